@@ -1,0 +1,84 @@
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import Fastify, { type FastifyInstance } from 'fastify'
+import formbody from '@fastify/formbody'
+import compress from '@fastify/compress'
+import fastifyStatic from '@fastify/static'
+import qs from 'qs'
+import type { Db } from './db/index.ts'
+import { Sessions } from './domain/sessions.ts'
+import { refuse } from './envelope.ts'
+import { API_PREFIX, type Services } from './routes/endpoint.ts'
+import { registerRoutes } from './routes/index.ts'
+import { registerSandbox } from './sandbox/index.ts'
+import type { Settings } from './settings.ts'
+
+// More than 20 repeated `key[]` fields would otherwise turn into an object.
+const parseForm = (text: string) => qs.parse(text, { arrayLimit: 500, depth: 4, parameterLimit: 2000 })
+
+export interface BuildOptions {
+  logger?: boolean
+}
+
+export async function buildApp(db: Db, settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.logger ? { level: 'info', redact: ['req.headers.cookie', 'req.headers.authorization'] } : false,
+    routerOptions: { querystringParser: (text: string) => parseForm(text) },
+    bodyLimit: 12 * 1024 * 1024,
+    trustProxy: true,
+  })
+  const services: Services = { db, settings, sessions: new Sessions(db, settings.secrets.sessionKey) }
+
+  await app.register(compress, { global: true, threshold: 1024 })
+  await app.register(formbody, { parser: parseForm })
+
+  app.setErrorHandler((error, request, reply) => {
+    const status = (error as { statusCode?: number }).statusCode ?? 500
+    if (request.url.startsWith(API_PREFIX)) {
+      if (status >= 500) request.log.error({ err: error }, 'endpoint failed')
+      // Shoppers see a readable refusal, never a stack trace or a 500.
+      reply.code(200).send(refuse(status < 500 ? '请求格式无效' : '服务器繁忙，请稍后再试'))
+      return
+    }
+    reply.code(status).send({ error: status < 500 ? (error as Error).message : 'internal error' })
+  })
+
+  registerRoutes(app, services)
+  if (settings.sandbox) await registerSandbox(app, services)
+
+  await app.register(fastifyStatic, {
+    root: settings.pictureDir,
+    prefix: '/pictures/',
+    decorateReply: false,
+    maxAge: '7d',
+  })
+  await app.register(fastifyStatic, {
+    root: settings.uploadDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    maxAge: '7d',
+  })
+  if (existsSync(settings.appDist)) {
+    await app.register(fastifyStatic, {
+      root: settings.appDist,
+      prefix: '/',
+      decorateReply: false,
+      cacheControl: false,
+      setHeaders(res, path) {
+        if (path.includes(`${join('dist', 'assets')}`) || /[.-][A-Za-z0-9_-]{8}\.(js|css)$/.test(path)) {
+          res.header('cache-control', 'public, max-age=31536000, immutable')
+        } else if (path.endsWith('.html')) {
+          res.header('cache-control', 'no-cache')
+        } else {
+          res.header('cache-control', 'public, max-age=3600')
+        }
+      },
+    })
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    if (request.url.startsWith(API_PREFIX)) return reply.code(200).send(refuse('接口不存在'))
+    return reply.code(404).type('text/plain; charset=utf-8').send('not found')
+  })
+  return app
+}

@@ -1,0 +1,13 @@
+import type { Migration } from 'kysely'
+import * as foundation from './001_foundation.ts'
+import * as catalogue from './002_catalogue.ts'
+import * as accounts from './003_accounts.ts'
+import * as goods from './004_goods.ts'
+
+// Names sort in the order they must run; each area of the shop owns one file.
+export const migrations: Record<string, Migration> = {
+  '001_foundation': foundation,
+  '002_catalogue': catalogue,
+  '003_accounts': accounts,
+  '004_goods': goods,
+}

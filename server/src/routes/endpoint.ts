@@ -1,0 +1,88 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { z } from 'zod'
+import type { Db } from '../db/index.ts'
+import type { Sessions } from '../domain/sessions.ts'
+import { Code, Refusal, envelope, refuse, type Envelope } from '../envelope.ts'
+import type { Settings } from '../settings.ts'
+
+export const API_PREFIX = '/kivoApp/'
+
+export interface Services {
+  db: Db
+  settings: Settings
+  sessions: Sessions
+}
+
+export interface Call {
+  /** The logged-in member, when the request carried a live `session_id`. */
+  memberId: number | undefined
+  /** The raw session token the request carried, for log-out. */
+  sessionToken: string
+  request: FastifyRequest
+  reply: FastifyReply
+}
+
+export interface MemberCall extends Call {
+  memberId: number
+}
+
+type Shape = z.ZodRawShape
+
+interface EndpointOptions<S extends Shape, M extends boolean> {
+  fields: S
+  /** Answer 4001 unless a member is logged in. */
+  member?: M
+}
+
+type Handler<S extends Shape, M extends boolean> = (
+  input: z.infer<z.ZodObject<S>>,
+  call: M extends true ? MemberCall : Call,
+) => Promise<Envelope> | Envelope
+
+// Fields every request may carry; accepted everywhere so schemas need not repeat them.
+const commonFields = {
+  session_id: z.string().optional().default(''),
+  res_version: z.string().optional(),
+  device_type: z.string().optional(),
+}
+
+function firstMessage(error: z.ZodError): string {
+  const issue = error.issues[0]
+  if (!issue) return '请求参数无效'
+  if (/[\u4e00-\u9fff]/.test(issue.message)) return issue.message
+  return `参数${issue.path.join('.') || ''}无效`
+}
+
+/**
+ * Declares one store-server endpoint. It answers GET and urlencoded POST alike, checks the
+ * fields against the schema, resolves the session and turns refusals and faults into
+ * envelopes, so a handler only states its rule.
+ */
+export function endpoint<S extends Shape, M extends boolean = false>(
+  app: FastifyInstance,
+  services: Services,
+  path: string,
+  options: EndpointOptions<S, M>,
+  handler: Handler<S, M>,
+): void {
+  const schema = z.object({ ...commonFields, ...options.fields })
+  const run = async (request: FastifyRequest, reply: FastifyReply): Promise<Envelope> => {
+    const raw = { ...(request.query as object), ...((request.body as object) ?? {}) }
+    const parsed = schema.safeParse(raw)
+    if (!parsed.success) return refuse(firstMessage(parsed.error))
+    const sessionToken = (parsed.data as { session_id: string }).session_id
+    const memberId = await services.sessions.memberOf(sessionToken)
+    if (options.member && memberId === undefined) return envelope(Code.notLoggedIn, '请先登录', '')
+    try {
+      return await handler(parsed.data as never, { memberId, sessionToken, request, reply } as never)
+    } catch (error) {
+      if (error instanceof Refusal) return envelope(error.code, error.message, '')
+      throw error
+    }
+  }
+  app.route({
+    method: ['GET', 'POST'],
+    url: API_PREFIX + path,
+    handler: run,
+  })
+}

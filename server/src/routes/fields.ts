@@ -1,0 +1,51 @@
+import { z } from 'zod'
+
+// Schemas for form fields. Every field arrives as text (or a list or object of texts);
+// each helper names the field in Chinese so a refusal reads well to a shopper.
+
+export const text = (label: string, max = 200) =>
+  z.string({ error: `请填写${label}` }).trim().min(1, `请填写${label}`).max(max, `${label}过长`)
+
+export const optionalText = (label: string, max = 200) =>
+  z.string({ error: `${label}无效` }).trim().max(max, `${label}过长`).optional().default('')
+
+/** A whole number, written as digits. */
+export const int = (label: string, { min = 0, max = 2_000_000_000 } = {}) =>
+  z
+    .union([z.string(), z.number()], { error: `请填写${label}` })
+    .transform((v) => String(v).trim())
+    .refine((v) => /^-?\d{1,10}$/.test(v), `${label}无效`)
+    .transform(Number)
+    .refine((v) => v >= min && v <= max, `${label}无效`)
+
+export const optionalInt = (label: string, options?: { min?: number; max?: number }) =>
+  z
+    .union([z.string(), z.number()])
+    .optional()
+    .transform((v) => (v === undefined || String(v).trim() === '' ? undefined : v))
+    .pipe(int(label, options).optional())
+
+export const id = (label: string) => int(label, { min: 1 })
+
+/** Several ids in one field, separated by single spaces; empty means none. */
+export const idList = (label: string) =>
+  z
+    .string({ error: `${label}无效` })
+    .optional()
+    .default('')
+    .transform((v) => v.trim())
+    .refine((v) => v === '' || /^\d{1,10}( +\d{1,10})*$/.test(v), `${label}无效`)
+    .transform((v) => (v === '' ? [] : v.split(/ +/).map(Number)))
+
+export const mobile = (label = '手机号码') =>
+  z
+    .string({ error: `请填写${label}` })
+    .trim()
+    .min(1, `请填写${label}`)
+    .refine((v) => /^1[3-9]\d{9}$/.test(v), `${label}格式不正确`)
+
+/** `limit` and `offset` of a paged list. */
+export const paging = {
+  limit: int('每页条数', { min: 1, max: 100 }),
+  offset: int('起始位置', { min: 0 }),
+}

@@ -1,0 +1,31 @@
+import type { FastifyInstance } from 'fastify'
+import type { Services } from './endpoint.ts'
+import { registerInfo } from './info.ts'
+import { registerLogin } from './login.ts'
+import { registerRegister } from './register.ts'
+import { registerPersonalInfo } from './personalinfo.ts'
+import { registerMyHome } from './myhome.ts'
+import { registerCate } from './cate.ts'
+import { registerSign } from './sign.ts'
+import { registerGoodsDetail } from './goodsdetail.ts'
+import { registerShopCart } from './shopCart.ts'
+import { registerShort } from './short.ts'
+import { registerWeChat } from './weChat.ts'
+
+export function registerRoutes(app: FastifyInstance, services: Services): void {
+  for (const register of [
+    registerInfo,
+    registerLogin,
+    registerRegister,
+    registerPersonalInfo,
+    registerMyHome,
+    registerCate,
+    registerSign,
+    registerGoodsDetail,
+    registerShopCart,
+    registerShort,
+    registerWeChat,
+  ]) {
+    register(app, services)
+  }
+}

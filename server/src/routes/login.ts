@@ -1,0 +1,4 @@
+import type { FastifyInstance } from 'fastify'
+import type { Services } from './endpoint.ts'
+
+export function registerLogin(_app: FastifyInstance, _services: Services): void {}

@@ -1,0 +1,4 @@
+import type { FastifyInstance } from 'fastify'
+import type { Services } from './endpoint.ts'
+
+export function registerRegister(_app: FastifyInstance, _services: Services): void {}

@@ -1,0 +1,4 @@
+import type { FastifyInstance } from 'fastify'
+import type { Services } from './endpoint.ts'
+
+export function registerShort(_app: FastifyInstance, _services: Services): void {}
