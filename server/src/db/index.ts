@@ -12,13 +12,21 @@ export type Tx = Transaction<Database>
 pg.types.setTypeParser(20, (value) => Number(value))
 pg.types.setTypeParser(1700, (value) => Number(value))
 
-export function openDatabase(options: { databaseUrl?: string; dataDir: string; file?: string }): Db {
+export interface DatabaseOptions {
+  databaseUrl?: string
+  dataDir: string
+  /** PostgreSQL schema to work in (tests give each run its own). */
+  schema?: string
+}
+
+export function openDatabase(options: DatabaseOptions): Db {
   if (options.databaseUrl) {
+    const searchPath = options.schema ? { options: `-c search_path=${options.schema}` } : {}
     return new Kysely<Database>({
-      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: options.databaseUrl, max: 10 }) }),
+      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: options.databaseUrl, max: 10, ...searchPath }) }),
     })
   }
-  const database = new SQLite(options.file ?? join(options.dataDir, 'kivo.sqlite'))
+  const database = new SQLite(join(options.dataDir, 'kivo.sqlite'))
   database.pragma('journal_mode = WAL')
   database.pragma('foreign_keys = ON')
   database.pragma('busy_timeout = 5000')
