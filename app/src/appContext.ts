@@ -1,0 +1,49 @@
+import { createServerClient, type ShellGlobals } from '@/common/http_util.ts'
+import { kivo_content } from '@/common/kivo_content.ts'
+import { detectBridge } from '@/platform/bridge/index.ts'
+import { detectEnvironment } from '@/platform/env.ts'
+import { browserTimers, type AppContext } from '@/platform/framework/context.ts'
+import { offerDownload, vantDialogs } from '@/platform/framework/dialogs.ts'
+import { hint } from '@/platform/framework/hint.ts'
+import { browserHistory, Shell } from '@/platform/framework/shell.ts'
+import { domInputBlocker, fetchTransport } from '@/platform/http.ts'
+import { localStore, protectedStoreFor } from '@/platform/storage.ts'
+import { createPageRegistry } from './pageRegistry.ts'
+
+/** Builds the real collaborators once per app run, in the order the shell starts. */
+export function createAppContext() {
+  // The shell's globals; the login roads set the session value and nothing reads it.
+  const globals: ShellGlobals = { loginId: {}, nickName: {}, sessionId: '', serverurl: kivo_content.SERVER_URL }
+  const bridge = detectBridge()
+  const environment = detectEnvironment(bridge)
+  const shell = new Shell(createPageRegistry(), browserHistory())
+  const transport = fetchTransport
+  const blocker = domInputBlocker()
+  const server = createServerClient({
+    transport,
+    blocker,
+    storage: localStore,
+    globals,
+    hint,
+    bridge,
+    environment,
+    resourceVersion: kivo_content.RESOURCE_VERSION,
+    showLogin: () => void shell.showPage('login'),
+  })
+  const context: AppContext = {
+    shell,
+    server,
+    storage: localStore,
+    protectedStorage: protectedStoreFor(bridge),
+    bridge,
+    environment,
+    hint,
+    dialogs: vantDialogs,
+    timers: browserTimers,
+    config: kivo_content,
+    globals,
+    offerDownload: () => offerDownload(vantDialogs, () => bridge.openUrl(kivo_content.APP_ADDRESS)),
+    location: () => window.location,
+  }
+  return { context, transport, blocker }
+}

@@ -1,0 +1,27 @@
+import type { AppContext } from '@/platform/framework/context.ts'
+
+/**
+ * Shows what the return keys say after a login: a page with its stored parameters, or the main
+ * frame after firing the stored tab event ("onHomeContent" when none is stored).
+ */
+export async function returnAfterLogin(context: Pick<AppContext, 'storage' | 'shell'>): Promise<void> {
+  const returnUrl = context.storage.get('return_url')
+  if (!returnUrl || returnUrl === 'undefined') return
+  if (returnUrl === 'main') {
+    const event = context.storage.get('return_xid') || 'onHomeContent'
+    context.shell.fireEvent(event, {})
+    context.shell.showMainPage()
+    return
+  }
+  await context.shell.showPage(returnUrl, readReturnParams(context.storage.get('return_param')))
+}
+
+function readReturnParams(text: string | null): Record<string, unknown> {
+  if (!text) return {}
+  try {
+    const value: unknown = JSON.parse(text)
+    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
+  } catch {
+    return {}
+  }
+}

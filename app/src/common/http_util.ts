@@ -1,0 +1,211 @@
+import type { NativeBridge } from '@/platform/bridge/index.ts'
+import type { Environment } from '@/platform/env.ts'
+import type { BoundTable, RefreshOptions } from '@/platform/framework/boundTable.ts'
+import type { Hint, HintOptions, HintPosition, HintType } from '@/platform/framework/hint.ts'
+import { send, setSynchronous, type Answer, type FormParams, type InputBlocker, type Transport } from '@/platform/http.ts'
+import type { LocalStore } from '@/platform/storage.ts'
+
+export { hint } from '@/platform/framework/hint.ts'
+export { pic_lazy_load, pic_lazy_render } from './lazyPictures.ts'
+
+export interface ResponseEnvelope<T = any> {
+  code: number
+  message: string
+  data: T
+}
+
+/** The shell's globals that the login roads write. */
+export interface ShellGlobals {
+  loginId: unknown
+  nickName: unknown
+  sessionId: string
+  serverurl: string
+}
+
+export interface ServerClientDeps {
+  transport: Transport
+  blocker: InputBlocker
+  storage: LocalStore
+  globals: ShellGlobals
+  hint: Hint
+  bridge: NativeBridge
+  environment: Environment
+  resourceVersion: string
+  /** Shows the page "login" (the shell's showPage). */
+  showLogin: () => void
+}
+
+type Handler<T> = (data: T) => void | Promise<void>
+
+export type ServerClient = ReturnType<typeof createServerClient>
+
+/** The device-type word the login calls send: the platform's word and where the app runs. */
+export function browser_type(bridge: NativeBridge, environment: Environment): string {
+  const suffix = environment === 'wechat' ? ':weixin' : environment === 'app' ? ':pkapp' : ':other'
+  return bridge.platformName() + suffix
+}
+
+function envelopeOf(answer: Answer): ResponseEnvelope | undefined {
+  if (!answer.ok) return undefined
+  const body = answer.body as Partial<ResponseEnvelope> | null
+  if (!body || typeof body !== 'object' || typeof body.code !== 'number') return undefined
+  return body as ResponseEnvelope
+}
+
+/**
+ * The only road from a page to the store server. Each operation adds its entries to the
+ * caller's parameter object itself, so a caller that passes the object on passes them too.
+ */
+export function createServerClient(deps: ServerClientDeps) {
+  const url = (path: string) => deps.globals.serverurl + path
+  const session = () => deps.storage.get('session_id') ?? ''
+  const refusal = (message: string) => deps.hint({ text: message, type: 'danger', position: 'middle' })
+
+  function storeReturnKeys(params: FormParams, always: boolean): void {
+    for (const key of ['return_url', 'return_xid'] as const) {
+      const value = params[key]
+      if (always) deps.storage.set(key, value === undefined ? 'undefined' : String(value))
+      else if (value !== undefined && value !== null && value !== '') deps.storage.set(key, String(value))
+    }
+  }
+
+  /**
+   * GET with the session. Synchronous unless `asynchronous` is true; on success with a table
+   * given, the table's refresh round ends. A failed transport also ends the table's round, so no
+   * spinner turns forever, and calls no handler.
+   */
+  function queryData<T = any>(
+    path: string,
+    params: FormParams,
+    handler: Handler<T>,
+    asynchronous?: boolean,
+    table?: BoundTable<any>,
+    options?: RefreshOptions,
+  ): Promise<void> {
+    params.session_id = session()
+    params.res_version = deps.resourceVersion
+    storeReturnKeys(params, false)
+    if (params.return_param !== undefined) deps.storage.set('return_param', JSON.stringify(params.return_param))
+    setSynchronous(true)
+    if (asynchronous !== undefined) setSynchronous(!asynchronous)
+    return send(deps.transport, deps.blocker, 'GET', url(path), params, async (answer) => {
+      const envelope = envelopeOf(answer)
+      if (!envelope) {
+        table?.refreshFailed()
+        return
+      }
+      if (envelope.code === 0) {
+        await handler(envelope.data)
+        if (asynchronous !== undefined && table) table.refreshDone(options)
+      } else if (envelope.code === 1) {
+        refusal(envelope.message)
+        table?.refreshFailed()
+      } else if (envelope.code === 4001) {
+        table?.refreshFailed()
+        deps.showLogin()
+      } else {
+        table?.refreshFailed()
+      }
+    })
+  }
+
+  /** POST with the session, in the request mode last set. */
+  function _queryData<T = any>(path: string, params: FormParams, handler: Handler<T>): Promise<void> {
+    params.session_id = session()
+    return send(deps.transport, deps.blocker, 'POST', url(path), params, async (answer) => {
+      const envelope = envelopeOf(answer)
+      if (!envelope) return
+      if (envelope.code === 0) await handler(envelope.data)
+      else if (envelope.code === 1) refusal(envelope.message)
+      else if (envelope.code === 4001) deps.showLogin()
+    })
+  }
+
+  /** Synchronous GET that hands the whole envelope on; only 4001 is handled here. */
+  function queryData_direct(path: string, params: FormParams, handler: Handler<ResponseEnvelope>): Promise<void> {
+    params.session_id = session()
+    storeReturnKeys(params, true)
+    setSynchronous(true)
+    return send(deps.transport, deps.blocker, 'GET', url(path), params, async (answer) => {
+      const envelope = envelopeOf(answer)
+      if (!envelope) return
+      if (envelope.code === 4001) deps.showLogin()
+      else await handler(envelope)
+    })
+  }
+
+  /** Synchronous GET that hands every envelope on, 4001 included. */
+  function queryData1(path: string, params: FormParams, handler: Handler<ResponseEnvelope>): Promise<void> {
+    params.session_id = session()
+    storeReturnKeys(params, true)
+    setSynchronous(true)
+    return send(deps.transport, deps.blocker, 'GET', url(path), params, async (answer) => {
+      const envelope = envelopeOf(answer)
+      if (envelope) await handler(envelope)
+    })
+  }
+
+  /** POST of a login: 4000 stores the session, 4002 takes over the server's session value. */
+  function doLogin<T extends { session_id: string; memberId?: unknown } = any>(
+    path: string,
+    params: FormParams,
+    handler: Handler<T>,
+  ): Promise<void> {
+    params.session_id = session()
+    params.device_type = browser_type(deps.bridge, deps.environment)
+    params.res_version = deps.resourceVersion
+    return send(deps.transport, deps.blocker, 'POST', url(path), params, async (answer) => {
+      const envelope = envelopeOf(answer)
+      if (!envelope) return
+      if (envelope.code === 4000) {
+        const data = envelope.data as T
+        deps.globals.sessionId = data.session_id
+        deps.storage.set('session_id', data.session_id)
+        await handler(data)
+        if (deps.bridge.present) deps.bridge.setPushAlias(String(data.memberId ?? ''))
+      } else if (envelope.code === 4001) {
+        deps.showLogin()
+      } else if (envelope.code === 4002) {
+        deps.globals.sessionId = String((envelope.data as { sessionId?: unknown })?.sessionId ?? '')
+      } else {
+        deps.hint({ text: envelope.message, type: 'danger' })
+      }
+    })
+  }
+
+  /** Multipart upload of a picture; the envelope goes to the handler as `queryData` would. */
+  async function upload<T = any>(path: string, form: FormData, handler: Handler<T>): Promise<void> {
+    form.append('session_id', session())
+    form.append('res_version', deps.resourceVersion)
+    const envelope = envelopeOf(await deps.transport.upload(url(path), form))
+    if (!envelope) return
+    if (envelope.code === 0) await handler(envelope.data)
+    else if (envelope.code === 1) refusal(envelope.message)
+    else if (envelope.code === 4001) deps.showLogin()
+  }
+
+  function showMessage(text?: string, type: HintType = 'info', position: HintPosition = 'top', delay = 1000): void {
+    if (!text) return
+    const options: HintOptions = { text, type, position, delay, style: '' }
+    deps.hint(options)
+  }
+
+  return { queryData, _queryData, queryData_direct, queryData1, doLogin, upload, showMessage, url }
+}
+
+const PICTURE_EXTENSIONS = ['.jpeg', '.gif', '.jpg', '.png', '.bmp', '.pic']
+
+export function isPicture(name: string | null | undefined): boolean {
+  if (!name) return false
+  const dot = name.lastIndexOf('.')
+  if (dot < 0) return false
+  return PICTURE_EXTENSIONS.includes(name.slice(dot).toLowerCase())
+}
+
+/** Milliseconds from now until a local time written as "2016-05-01 08:30:00"; negative once past. */
+export function getDiffTime(endTime: string, now: number = Date.now()): number {
+  const [date = '', time = ''] = endTime.trim().split(' ')
+  const [year, month, day] = date.split('-').map(Number)
+  const [hour = 0, minute = 0, second = 0] = time.split(':').map(Number)
+  return new Date(year!, month! - 1, day!, hour, minute, second).getTime() - now
+}

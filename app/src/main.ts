@@ -1,0 +1,21 @@
+import { createApp, h } from 'vue'
+import 'vant/es/style/base.css'
+import ShellView from '@/platform/framework/ShellView.vue'
+import { APP_CONTEXT } from '@/platform/framework/context.ts'
+import MainFrame from './main.vue'
+import { createAppContext } from './appContext.ts'
+import { installErrorReporter, loadShell } from './shellStart.ts'
+
+const { context, transport, blocker } = createAppContext()
+installErrorReporter(context)
+
+const app = createApp({ render: () => h(ShellView, { shell: context.shell, mainFrame: MainFrame }) })
+app.provide(APP_CONTEXT, context)
+app.mount('#app')
+
+// Push notices reach the home page as shell events.
+context.bridge.onPush((notice) => context.shell.fireEvent(notice.opened ? 'onOpenNoti' : 'onReceiveNoti', notice.extras))
+
+void loadShell({ ...context, transport, blocker }, window.location.href).then(() => {
+  context.shell.openFromFragment(window.location.hash)
+})

@@ -1,0 +1,13 @@
+import { browserBridge } from './browser.ts'
+import { nativeBridge } from './native.ts'
+import { simulatorBridge } from './simulator.ts'
+import type { NativeBridge } from './types.ts'
+
+export type { NativeBridge, ShareChannel, ShareContent, ThirdPartyUser, PushNotice } from './types.ts'
+export { isWebAddress } from './browser.ts'
+
+export function detectBridge(target: Window = window): NativeBridge {
+  if (target.kivoNative) return nativeBridge(target.kivoNative)
+  if (target.__kivoSimulator) return simulatorBridge(target.__kivoSimulator)
+  return browserBridge
+}

@@ -1,0 +1,83 @@
+import { isWebAddress } from './browser.ts'
+import type { NativeBridge, PushNotice, ThirdPartyUser } from './types.ts'
+
+/**
+ * Scripted answers of the packaged-app simulator. Dev mode and the end-to-end tests set
+ * `window.__kivoSimulator` before the app starts; every call is recorded in `calls`.
+ */
+export interface SimulatorScript {
+  platform?: string
+  scanText?: string | null
+  /** Alipay resultStatus the simulated payment answers (default "9000"). */
+  alipayStatus?: string
+  /** WeChat errCode the simulated payment answers (default 0). */
+  weChatPayCode?: number
+  qqLogin?: ThirdPartyUser | null
+  weChatLogin?: ThirdPartyUser | null
+  /** Index the action sheet answers (default 0). */
+  actionSheetChoice?: number
+  position?: { longitude: number; latitude: number } | null
+  calls?: { method: string; args: unknown[] }[]
+  /** Filled by the simulator: raises a push notice as the push service would. */
+  push?: (notice: PushNotice) => void
+}
+
+declare global {
+  interface Window {
+    __kivoSimulator?: SimulatorScript
+  }
+}
+
+export function simulatorBridge(script: SimulatorScript): NativeBridge {
+  const calls = (script.calls ??= [])
+  const secure = new Map<string, string>()
+  const pushHandlers: ((notice: PushNotice) => void)[] = []
+  script.push = (notice) => pushHandlers.forEach((handler) => handler(notice))
+  const record = (method: string, ...args: unknown[]) => calls.push({ method, args })
+
+  return {
+    present: true,
+    platformName: () => script.platform ?? 'android',
+    async alipay(orderText) {
+      record('alipay', orderText)
+      return { resultStatus: script.alipayStatus ?? '9000' }
+    },
+    async weChatPay(request) {
+      record('weChatPay', request)
+      return { errCode: script.weChatPayCode ?? 0 }
+    },
+    async qqLogin() {
+      record('qqLogin')
+      return script.qqLogin ?? null
+    },
+    async weChatLogin() {
+      record('weChatLogin')
+      return script.weChatLogin ?? null
+    },
+    async share(channel, content) {
+      record('share', channel, content)
+      return true
+    },
+    async actionSheet(title, buttons) {
+      record('actionSheet', title, buttons)
+      return script.actionSheetChoice ?? 0
+    },
+    setPushAlias: (alias) => record('setPushAlias', alias),
+    onPush: (handler) => pushHandlers.push(handler),
+    async scan() {
+      record('scan')
+      return script.scanText ?? null
+    },
+    openUrl(url) {
+      record('openUrl', url)
+      if (!isWebAddress(url)) return
+    },
+    async position() {
+      record('position')
+      return script.position === undefined ? { longitude: 113.264385, latitude: 23.129112 } : script.position
+    },
+    secureGet: async (key) => secure.get(key) ?? null,
+    secureSet: async (key, value) => void secure.set(key, value),
+    secureRemove: async (key) => void secure.delete(key),
+  }
+}

@@ -1,0 +1,3 @@
+import 'vant/es/dialog/style/index.mjs'
+
+export { showConfirmDialog, showDialog } from 'vant'
