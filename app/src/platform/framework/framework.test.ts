@@ -1,0 +1,163 @@
+import { describe, expect, it, vi } from 'vitest'
+import { BoundTable, type RefreshOptions } from './boundTable.ts'
+import { parsePageFragment } from './fragment.ts'
+import type { PageRegistry } from './registry.ts'
+import { Shell, type HistoryPort } from './shell.ts'
+
+function fakeHistory() {
+  const entries: boolean[] = [false]
+  let listener: (onGuard: boolean) => void = () => {}
+  const port: HistoryPort & { press(): void; entries: boolean[] } = {
+    entries,
+    pushGuard: () => void entries.push(true),
+    back: () => {
+      entries.pop()
+      queueMicrotask(() => listener(entries[entries.length - 1]!))
+    },
+    onBack: (l) => void (listener = l),
+    press() {
+      entries.pop()
+      listener(entries[entries.length - 1]!)
+    },
+  }
+  return port
+}
+
+const registry: PageRegistry = {
+  names: { login: 'login/login', goodsdetails: 'goodsdetails/goodsdetails', main: 'main' },
+  addresses: ['login/login', 'goodsdetails/goodsdetails', 'set/message'],
+  modules: {},
+  unavailable: async () => ({ default: {} }),
+}
+
+/** Shows a page and plays the part of its view mounting. */
+async function show(shell: Shell, name: string, params = {}) {
+  const shown = shell.showPage(name, params)
+  await vi.waitFor(() => expect(shell.stack.length).toBeGreaterThan(0))
+  const entry = shell.stack[shell.stack.length - 1]!
+  const events: string[] = []
+  for (const event of ['load', 'paramsReceive', 'active', 'unload'] as const) entry.instance.on(event, (arg) => void events.push(arg ? `${event}:${JSON.stringify(arg)}` : event))
+  shell.mounted(entry.key)
+  await shown
+  return { entry, events }
+}
+
+describe('the shell', () => {
+  it('should stack pages, deliver parameters after load and make the page beneath active on close', async () => {
+    const shell = new Shell(registry)
+    const mainEvents: string[] = []
+    shell.main.on('active', () => void mainEvents.push('active'))
+    const first = await show(shell, 'goodsdetails', { goodsid: 3 })
+    const second = await show(shell, 'set/message')
+    expect(shell.stack.map((e) => e.address)).toEqual(['goodsdetails/goodsdetails', 'set/message'])
+    expect(first.events).toEqual(['load', 'paramsReceive:{"goodsid":3}'])
+    shell.closePage(second.entry.instance)
+    expect(first.events.at(-1)).toBe('active')
+    expect(second.events.at(-1)).toBe('unload')
+    shell.closePage()
+    expect(mainEvents).toEqual(['active'])
+  })
+
+  it('should close a page that is not on top without making anything active', async () => {
+    const shell = new Shell(registry)
+    const first = await show(shell, 'goodsdetails')
+    const second = await show(shell, 'login')
+    shell.closePage(first.entry.instance)
+    expect(shell.stack.map((e) => e.address)).toEqual(['login/login'])
+    expect(second.events).toEqual(['load', 'paramsReceive:{}'])
+  })
+
+  it('should open nothing for unknown names', async () => {
+    const shell = new Shell(registry)
+    await shell.showPage('nothing')
+    expect(shell.stack.length).toBe(0)
+    expect(shell.openFromFragment("#!nothing//{'a':'1'}")).toBe(false)
+    expect(shell.openFromFragment('#!set/message')).toBe(false)
+  })
+
+  it('should fire events to subscribers until they unsubscribe', () => {
+    const shell = new Shell(registry)
+    const handler = vi.fn()
+    shell.subscribe('onCartContent', handler)
+    shell.fireEvent('onCartContent', {})
+    shell.unsubscribe('onCartContent', handler)
+    shell.fireEvent('onCartContent', {})
+    shell.fireEvent('onNobody', {})
+    expect(handler).toHaveBeenCalledTimes(1)
+  })
+
+  it('should let the back key close the top page and keep one guard entry while pages are open', async () => {
+    const history = fakeHistory()
+    const shell = new Shell(registry, history)
+    await show(shell, 'goodsdetails')
+    await show(shell, 'login')
+    expect(history.entries).toEqual([false, true])
+    history.press()
+    expect(shell.stack.map((e) => e.address)).toEqual(['goodsdetails/goodsdetails'])
+    expect(history.entries).toEqual([false, true])
+    history.press()
+    expect(shell.stack.length).toBe(0)
+    expect(history.entries).toEqual([false])
+  })
+
+  it('should take back its guard when pages are closed by code', async () => {
+    const history = fakeHistory()
+    const shell = new Shell(registry, history)
+    await show(shell, 'goodsdetails')
+    shell.showMainPage()
+    await Promise.resolve()
+    expect(history.entries).toEqual([false])
+    await show(shell, 'login')
+    expect(history.entries).toEqual([false, true])
+  })
+})
+
+describe('address fragments', () => {
+  it.each([
+    ['#!login', { name: 'login', params: {} }],
+    ["#!register//{'invitater':'12'}", { name: 'register', params: { invitater: '12' } }],
+    ["#!goodsdetails//{'goodscommonid':12,'goodsid':'34'}", { name: 'goodsdetails', params: { goodscommonid: 12, goodsid: '34' } }],
+    ["#!goodsdetails//%7B'goodsid'%3A'3'%7D", { name: 'goodsdetails', params: { goodsid: '3' } }],
+    ["#!login//{'a':{'nested':1}}", { name: 'login', params: {} }],
+    ["#!login//alert(1)", { name: 'login', params: {} }],
+    ['#login', undefined],
+    ['#!bad name', undefined],
+    ['', undefined],
+  ])('%s', (hash, expected) => {
+    expect(parsePageFragment(hash)).toEqual(expected)
+  })
+})
+
+describe('bound tables', () => {
+  function pagedTable(total: number, limit = 3) {
+    const table = new BoundTable<{ n: number }>(limit)
+    const asked: RefreshOptions[] = []
+    table.onRefresh((options) => {
+      asked.push(options)
+      const rows = Array.from({ length: Math.max(0, Math.min(options.limit, total - options.offset)) }, (_, i) => ({ n: options.offset + i }))
+      table.fill(rows, { append: options.append, total })
+      table.refreshDone(options)
+    })
+    return { table, asked }
+  }
+
+  it('should page with limit and offset until the total is loaded, then reload from the start', async () => {
+    const { table, asked } = pagedTable(7)
+    await table.refresh()
+    await table.refresh({ append: true })
+    await table.refresh({ append: true })
+    await table.refresh({ append: true })
+    expect(asked.map((o) => [o.append, o.offset])).toEqual([[false, 0], [true, 3], [true, 6]])
+    expect([table.rows.length, table.finished, table.status]).toEqual([7, true, 'done'])
+    await table.refresh()
+    expect([table.rows.length, table.finished]).toEqual([3, false])
+  })
+
+  it('should count a short page without a total as the end', () => {
+    const table = new BoundTable(5)
+    table.fill([{ a: 1 }, { a: 2 }])
+    expect(table.finished).toBe(true)
+    table.fill([1, 2, 3, 4, 5].map((a) => ({ a })))
+    expect(table.finished).toBe(false)
+  })
+})

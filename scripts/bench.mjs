@@ -1,0 +1,182 @@
+// `npm run bench`: speed and size on this machine, in this run.
+//   (a) store server requests per second and latency on catalogue reads, next to a trivial
+//       Fastify route loaded by the same generator in the same run (the ratio is the figure);
+//   (b) JS and CSS the client fetches for its first screen, raw and compressed, next to a
+//       typical Vue 3 + Vant mall client's first load.
+// Options: --seconds N (per target, default 5), --connections N (default 32), --skip-server,
+// --skip-client. BENCH_SECONDS and BENCH_CONNECTIONS do the same.
+import { execFileSync } from 'node:child_process'
+import { existsSync } from 'node:fs'
+import os from 'node:os'
+import { gzipSync } from 'node:zlib'
+import { ensureClientBuilt } from './lib/client.mjs'
+import { startNodeServer, startShop } from './lib/server.mjs'
+import { measure } from './bench/load.mjs'
+
+const args = process.argv.slice(2)
+const option = (name, fallback) => {
+  const at = args.indexOf(`--${name}`)
+  return Number(at >= 0 ? args[at + 1] : process.env[`BENCH_${name.toUpperCase()}`]) || fallback
+}
+const SECONDS = option('seconds', 5)
+const CONNECTIONS = option('connections', 32)
+const THREADS = Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 3)))
+const TYPICAL_FIRST_LOAD_GZIP = 160 * 1024
+
+// Reads the home and class tabs make on their first screen, with the fields the client adds.
+const COMMON = 'session_id=&res_version=0.0.3'
+const CATALOGUE_READS = [
+  'myhome/getNavList',
+  'myhome/queryBannerActivity',
+  'cate/getHotSearch',
+  'cate/queryFirst',
+  'cate/getShoppingList?limit=20&offset=0&lastTypeId=&brandId=&sort=&searchContent=',
+]
+
+const kb = (bytes) => (bytes / 1024).toFixed(1)
+const fixed = (value, digits) => (Number.isFinite(value) ? value.toFixed(digits) : '-')
+const pad = (text, width) => String(text).padEnd(width)
+const padLeft = (text, width) => String(text).padStart(width)
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return existsSync(process.env.CHROMIUM_PATH) ? process.env.CHROMIUM_PATH : null
+  try {
+    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim() || null
+  } catch {
+    return null
+  }
+}
+
+async function serverThroughput(shop) {
+  const hello = await startNodeServer(['scripts/bench/hello.mjs'])
+  const rows = []
+  const run = async (label, url) => {
+    await measure({ url, connections: CONNECTIONS, seconds: Math.min(1, SECONDS), threads: THREADS }) // warm-up
+    const result = await measure({ url, connections: CONNECTIONS, seconds: SECONDS, threads: THREADS })
+    rows.push({ label, ...result })
+    return result
+  }
+  try {
+    await run("trivial Fastify route {hello:'world'}", `${hello.url}/hello`)
+  } finally {
+    await hello.stop()
+  }
+  const skipped = []
+  for (const read of CATALOGUE_READS) {
+    const url = `${shop.url}/kivoApp/${read}${read.includes('?') ? '&' : '?'}${COMMON}`
+    const probe = await fetch(url).then((r) => r.json()).catch((error) => ({ code: -1, message: String(error) }))
+    if (probe.message === '接口不存在' || probe.code === -1) {
+      skipped.push(read.split('?')[0])
+      continue
+    }
+    await run(`GET ${read.split('?')[0]}${probe.code === 0 ? '' : ` (code ${probe.code})`}`, url)
+  }
+  if (rows.length === 1) {
+    // Nothing of the catalogue answers yet: the envelope's own refusal path still shows the stack's cost.
+    await run('GET unknown endpoint (refusal envelope)', `${shop.url}/kivoApp/nothing?${COMMON}`)
+  }
+  return { rows, skipped }
+}
+
+async function firstScreen(shop) {
+  const executablePath = chromiumPath()
+  if (!executablePath) return { unavailable: 'no Chromium on PATH and no CHROMIUM_PATH' }
+  const { chromium } = await import('playwright-core')
+  const browser = await chromium.launch({ executablePath, args: ['--no-sandbox'] })
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 375, height: 667 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+    })
+    const page = await context.newPage()
+    const pending = []
+    page.on('response', (response) => {
+      const type = response.request().resourceType()
+      if (type !== 'script' && type !== 'stylesheet') return
+      pending.push(
+        (async () => {
+          const body = await response.body().catch(() => Buffer.alloc(0))
+          const sizes = await response.request().sizes().catch(() => ({ responseBodySize: body.length }))
+          return {
+            kind: type === 'script' ? 'JS' : 'CSS',
+            raw: body.length,
+            wire: sizes.responseBodySize,
+            gzip: gzipSync(body, { level: 9 }).length,
+            encoding: response.headers()['content-encoding'] || 'none',
+          }
+        })(),
+      )
+    })
+    const started = Date.now()
+    await page.goto(`${shop.url}/`, { waitUntil: 'networkidle' })
+    const settled = Date.now() - started
+    await page.waitForTimeout(1000)
+    const files = await Promise.all(pending)
+    const timing = await page.evaluate(() => {
+      const [nav] = performance.getEntriesByType('navigation')
+      return nav ? { domContentLoaded: nav.domContentLoadedEventEnd, load: nav.loadEventEnd } : null
+    })
+    return { files, settled, timing, url: page.url() }
+  } finally {
+    await browser.close()
+  }
+}
+
+function printServer({ rows, skipped }) {
+  const hello = rows[0]
+  console.log(`\n(a) server throughput: ${CONNECTIONS} keep-alive connections, ${SECONDS} s per target, ${THREADS} load threads on the same machine`)
+  console.log(`  ${pad('target', 52)}${padLeft('req/s', 9)}${padLeft('p50 ms', 9)}${padLeft('p99 ms', 9)}${padLeft('vs trivial', 12)}`)
+  for (const row of rows) {
+    const flaw = row.errors || row.failedStatus ? `  (${row.errors} errors, ${row.failedStatus} non-200)` : ''
+    console.log(
+      `  ${pad(row.label, 52)}${padLeft(Math.round(row.perSecond).toLocaleString('en'), 9)}${padLeft(fixed(row.p50, 2), 9)}${padLeft(fixed(row.p99, 2), 9)}${padLeft(fixed(row.perSecond / hello.perSecond, 2), 12)}${flaw}`,
+    )
+  }
+  if (skipped.length) console.log(`  not measured (endpoint not there yet): ${skipped.join(', ')}`)
+}
+
+function printClient(result) {
+  console.log('\n(b) client first screen: JS and CSS fetched until network idle + 1 s, phone 375x667 in Chromium')
+  if (result.unavailable) {
+    console.log(`  not measured: ${result.unavailable}`)
+    return
+  }
+  const sum = (kind) => {
+    const files = result.files.filter((f) => !kind || f.kind === kind)
+    return {
+      count: files.length,
+      raw: files.reduce((s, f) => s + f.raw, 0),
+      wire: files.reduce((s, f) => s + f.wire, 0),
+      gzip: files.reduce((s, f) => s + f.gzip, 0),
+    }
+  }
+  const encodings = [...new Set(result.files.map((f) => f.encoding))].join('/') || 'none'
+  console.log(`  ${pad('', 8)}${padLeft('files', 7)}${padLeft('raw KB', 10)}${padLeft(`wire KB (${encodings})`, 20)}${padLeft('gzip -9 KB', 12)}`)
+  for (const [label, kind] of [['JS', 'JS'], ['CSS', 'CSS'], ['total', undefined]]) {
+    const s = sum(kind)
+    console.log(`  ${pad(label, 8)}${padLeft(s.count, 7)}${padLeft(kb(s.raw), 10)}${padLeft(kb(s.wire), 20)}${padLeft(kb(s.gzip), 12)}`)
+  }
+  const total = sum()
+  console.log(
+    `  vs a typical Vue 3 + Vant mall first load of ${kb(TYPICAL_FIRST_LOAD_GZIP)} KB gzip: ${fixed(total.gzip / TYPICAL_FIRST_LOAD_GZIP, 2)} (gzip -9), ${fixed(total.wire / TYPICAL_FIRST_LOAD_GZIP, 2)} (as served)`,
+  )
+  const t = result.timing
+  console.log(
+    `  load on loopback: network idle after ${result.settled} ms${t ? `; shell DOMContentLoaded ${Math.round(t.domContentLoaded)} ms, load ${Math.round(t.load)} ms` : ''} (${new URL(result.url).pathname})`,
+  )
+}
+
+const cpu = os.cpus()[0]?.model?.trim() ?? 'unknown CPU'
+console.log(`kivo bench: ${cpu}, ${os.availableParallelism()} cores, Node ${process.version}, ${new Date().toISOString()}`)
+
+const clientReady = args.includes('--skip-client') ? false : ensureClientBuilt({ exitOnFailure: false })
+const shop = await startShop({ NODE_ENV: 'production' })
+try {
+  if (!args.includes('--skip-server')) printServer(await serverThroughput(shop))
+  if (!args.includes('--skip-client')) printClient(clientReady ? await firstScreen(shop) : { unavailable: 'the client does not build (npm run build -w app fails)' })
+} finally {
+  await shop.stop()
+}

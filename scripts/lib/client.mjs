@@ -1,0 +1,44 @@
+import { spawnSync } from 'node:child_process'
+import { existsSync, readdirSync, statSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export const ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..')
+export const APP_DIST = join(ROOT, 'app', 'dist')
+
+// What the build reads; a change to any of these makes app/dist stale.
+const SOURCES = ['src', 'index.html', 'v-0.0.3-zh_CN-', 'public', 'vite.config.ts', 'package.json'].map((name) => join(ROOT, 'app', name))
+
+function newest(path) {
+  if (!existsSync(path)) return 0
+  const stat = statSync(path)
+  if (!stat.isDirectory()) return stat.mtimeMs
+  let latest = 0
+  for (const entry of readdirSync(path)) latest = Math.max(latest, newest(join(path, entry)))
+  return latest
+}
+
+/** Why the client needs a build, or null when app/dist is up to date. */
+export function staleReason() {
+  const built = join(APP_DIST, 'index.html')
+  if (!existsSync(built)) return 'app/dist is missing'
+  const builtAt = statSync(built).mtimeMs
+  const changedAt = Math.max(...SOURCES.map(newest))
+  return changedAt > builtAt ? 'the client sources changed since the last build' : null
+}
+
+/**
+ * Builds the client when app/dist is missing or older than its sources. A failed build ends
+ * the process unless `exitOnFailure` is false; then the answer is false.
+ */
+export function ensureClientBuilt({ exitOnFailure = true, quiet = false } = {}) {
+  const reason = staleReason()
+  if (!reason) return true
+  console.log(`Building the client (${reason}) ...`)
+  const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
+  const result = spawnSync(npm, ['run', 'build', '-w', 'app'], { cwd: ROOT, stdio: quiet ? 'pipe' : 'inherit' })
+  if (result.status === 0) return true
+  if (!exitOnFailure) return false
+  console.error('The client build failed; fix it and run again.')
+  process.exit(result.status || 1)
+}
