@@ -23,7 +23,8 @@ export default defineConfig({
     hasTouch: true,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
-    launchOptions: { executablePath: findChromium(), args: ['--no-sandbox'] },
+    // Playwright turns Chromium's sandbox off by itself; nothing to add here.
+    launchOptions: { executablePath: findChromium() },
     screenshot: 'only-on-failure',
     trace: 'retain-on-failure',
     video: 'off',

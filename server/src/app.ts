@@ -1,12 +1,13 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import formbody from '@fastify/formbody'
 import compress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import qs from 'qs'
 import type { Db } from './db/index.ts'
 import { Sessions } from './domain/sessions.ts'
+import { redactUrl } from './domain/logRedaction.ts'
 import { refuse } from './envelope.ts'
 import { API_PREFIX, type Services } from './routes/endpoint.ts'
 import { registerRoutes } from './routes/index.ts'
@@ -18,14 +19,25 @@ const parseForm = (text: string) => qs.parse(text, { arrayLimit: 500, depth: 4, 
 
 export interface BuildOptions {
   logger?: boolean
+  /** Where log lines go (standard output by default); tests read them. */
+  logStream?: { write(line: string): void }
 }
 
 export async function buildApp(db: Db, settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: options.logger ? { level: 'info', redact: ['req.headers.cookie', 'req.headers.authorization'] } : false,
+    logger: options.logger
+      ? {
+          level: 'info',
+          redact: ['req.headers.cookie', 'req.headers.authorization'],
+          // GET requests carry passwords, codes and sessions in the query; their values stay out of logs.
+          serializers: { req: (request: FastifyRequest) => ({ method: request.method, url: redactUrl(request.url), host: request.host, remoteAddress: request.ip }) },
+          ...(options.logStream ? { stream: options.logStream } : {}),
+        }
+      : false,
     routerOptions: { querystringParser: (text: string) => parseForm(text) },
     bodyLimit: 12 * 1024 * 1024,
-    trustProxy: true,
+    // Only a proxy we run may tell us the shopper's address; otherwise X-Forwarded-For is forged at will.
+    trustProxy: settings.trustProxy,
   })
   const services: Services = { db, settings, sessions: new Sessions(db, settings.secrets.sessionKey) }
 
@@ -44,6 +56,8 @@ export async function buildApp(db: Db, settings: Settings, options: BuildOptions
   })
 
   registerRoutes(app, services)
+  // Unknown endpoints answer at once instead of falling through to the static files.
+  app.route({ method: ['GET', 'POST'], url: `${API_PREFIX}*`, handler: async () => refuse('接口不存在') })
   if (settings.sandbox) await registerSandbox(app, services)
 
   await app.register(fastifyStatic, {

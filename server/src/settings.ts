@@ -25,7 +25,11 @@ export interface Settings {
   uploadDir: string
   pictureDir: string
   weChatNewcomerRoad: WeChatNewcomerRoad
+  /** Addresses of reverse proxies whose X-Forwarded-For is believed (TRUST_PROXY, comma-separated); none by default. */
+  trustProxy: string[] | false
   weChatAppId: string
+  /** The official account's AppSecret for the OAuth code exchange; official-account login is off without it. */
+  weChatAppSecret: string | undefined
   secrets: Secrets
 }
 
@@ -96,7 +100,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadDir,
     pictureDir,
     weChatNewcomerRoad: road,
+    trustProxy: env.TRUST_PROXY ? env.TRUST_PROXY.split(',').map((address) => address.trim()).filter(Boolean) : false,
     weChatAppId: env.WECHAT_APPID || 'wx0a1b2c3d4e5f6789',
+    weChatAppSecret: env.WECHAT_APPSECRET || undefined,
     secrets: secretsFrom(env, dataDir),
   }
 }

@@ -42,7 +42,7 @@ export async function openTestShop(env: Record<string, string> = {}): Promise<Te
   }
   const settings = loadSettings({ NODE_ENV: 'test', DATA_DIR: dataDir, PORT: '0', DEMO_PASSWORD: 'kivo2026', ...env })
   const db = openDatabase({ databaseUrl, dataDir, schema })
-  await migrate(db)
+  await migrate(db, schema)
   await seedDemoShop(db, settings)
   const app = await buildApp(db, settings)
   await app.ready()

@@ -1,3 +1,45 @@
-// Tables of this area of the shop; see migrations/ for their columns.
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface AccountTables {}
+// Tables of the accounts area; see migrations/003_accounts.ts for their columns.
+
+export interface RememberTokensTable {
+  token_hash: string
+  member_id: number
+  created_at: number
+  expires_at: number
+}
+
+export interface PictureCodesTable {
+  uuid: string
+  text: string
+  expires_at: number
+}
+
+export interface SmsCodesTable {
+  phone: string
+  purpose: string
+  code_hash: string
+  tries: number
+  used: number
+  created_at: number
+  expires_at: number
+}
+
+/** Messages the sandbox SMS gateway "sent"; testers read codes from here. */
+export interface SmsOutboxTable {
+  phone: string
+  code: string
+  sent_at: number
+}
+
+/** One row per counted event of a rate limit (login failure, error report, SMS send). */
+export interface RateHitsTable {
+  bucket: string
+  hit_at: number
+}
+
+export interface AccountTables {
+  remember_tokens: RememberTokensTable
+  picture_codes: PictureCodesTable
+  sms_codes: SmsCodesTable
+  sms_outbox: SmsOutboxTable
+  rate_hits: RateHitsTable
+}

@@ -62,6 +62,9 @@ export interface WeChatCodesTable {
   openid: string
   used: Generated<number>
   created_at: number
+  /** Added by 003_accounts: the newcomer road a sandbox tester chose, and when the code logged in. */
+  road: Generated<string | null>
+  login_at: Generated<number | null>
 }
 
 export interface FoundationTables {

@@ -67,12 +67,13 @@ export function endpoint<S extends Shape, M extends boolean = false>(
 ): void {
   const schema = z.object({ ...commonFields, ...options.fields })
   const run = async (request: FastifyRequest, reply: FastifyReply): Promise<Envelope> => {
-    const raw = { ...(request.query as object), ...((request.body as object) ?? {}) }
-    const parsed = schema.safeParse(raw)
-    if (!parsed.success) return refuse(firstMessage(parsed.error))
-    const sessionToken = (parsed.data as { session_id: string }).session_id
+    const raw: Record<string, unknown> = { ...(request.query as object), ...((request.body as object) ?? {}) }
+    // Who asks comes before what is asked: a logged-out shopper is sent to log in, not told a field is wrong.
+    const sessionToken = typeof raw.session_id === 'string' ? raw.session_id : ''
     const memberId = await services.sessions.memberOf(sessionToken)
     if (options.member && memberId === undefined) return envelope(Code.notLoggedIn, '请先登录', '')
+    const parsed = schema.safeParse(raw)
+    if (!parsed.success) return refuse(firstMessage(parsed.error))
     try {
       return await handler(parsed.data as never, { memberId, sessionToken, request, reply } as never)
     } catch (error) {

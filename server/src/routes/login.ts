@@ -1,4 +1,103 @@
 import type { FastifyInstance } from 'fastify'
-import type { Services } from './endpoint.ts'
+import { endpoint, type Call, type Services } from './endpoint.ts'
+import { mobile, optionalText, text } from './fields.ts'
+import { Code, envelope, ok, refuse } from '../envelope.ts'
+import { accountServicesOf } from '../domain/accountServices.ts'
+import type { LoginAnswer, LoginContext } from '../domain/accounts.ts'
+import { limits } from '../domain/rateLimits.ts'
 
-export function registerLogin(_app: FastifyInstance, _services: Services): void {}
+const PHONE = /^1[3-9]\d{9}$/
+
+export const loggedIn = (answer: LoginAnswer) => envelope(Code.loggedIn, '登录成功', answer)
+export const contextOf = (call: Call): LoginContext => ({ previousSession: call.sessionToken, address: call.request.ip })
+/** Avatar addresses are shown as pictures; anything but http(s) is dropped. */
+export const avatarAddress = (value: string) => (/^https?:\/\//i.test(value) ? value : '')
+
+export function registerLogin(app: FastifyInstance, services: Services): void {
+  const { accounts, pictures, sms, weChatCodes, rate } = accountServicesOf(services)
+
+  endpoint(
+    app,
+    services,
+    'login/doLogin',
+    {
+      fields: {
+        accountType: optionalText('登录方式', 20),
+        loginId: optionalText('手机号码', 20),
+        member_name: optionalText('手机号码', 20),
+        loginPwd: optionalText('密码', 100),
+        member_passwd: optionalText('密码', 100),
+        member_password: optionalText('密码', 100),
+        thirdpart_qq_id: optionalText('QQ帐号', 128),
+        thirdpart_webchat_id: optionalText('微信帐号', 128),
+        thirdpart_wechat_web_id: optionalText('微信帐号', 128),
+        thirdpart_img_url: optionalText('头像地址', 1000),
+        weixincode: optionalText('微信授权码', 128),
+      },
+    },
+    async (input, call) => {
+      const context = contextOf(call)
+      const avatar = avatarAddress(input.thirdpart_img_url)
+      switch (input.accountType) {
+        case '': {
+          const phone = input.loginId || input.member_name
+          const secret = input.loginPwd || input.member_passwd || input.member_password
+          if (!phone || !secret) return refuse('请输入手机号码和密码')
+          if (!PHONE.test(phone)) return refuse('手机号或密码错误')
+          return loggedIn(await accounts.passwordLogin(phone, secret, context))
+        }
+        case 'QQ':
+        case 'WECHAT': {
+          const thirdId = input.accountType === 'QQ' ? input.thirdpart_qq_id : input.thirdpart_webchat_id
+          if (!thirdId) return refuse('登录失败，请重试')
+          const answer = await accounts.thirdLogin(input.accountType, thirdId, avatar, context)
+          return answer ? loggedIn(answer) : envelope(Code.notBound, '该帐号尚未绑定手机号', '')
+        }
+        case 'WECHATWEB': {
+          const openid = input.thirdpart_wechat_web_id
+          // The open id alone proves nothing; the code it was exchanged for does, once.
+          if (!openid || !input.weixincode || !(await accounts.weChat.takeLogin(input.weixincode, openid))) {
+            return refuse('微信授权已失效，请重新进入')
+          }
+          const answer = await accounts.thirdLogin('WECHATWEB', openid, avatar, context)
+          if (answer) return loggedIn(answer)
+          const road = (await accounts.weChat.chosenRoad(openid)) ?? services.settings.weChatNewcomerRoad
+          if (road === 'quicklogin') return envelope(Code.notBound, '请注册或绑定手机号', '')
+          return loggedIn(await accounts.weChatNewcomer(openid, context))
+        }
+        default:
+          return refuse('不支持的登录方式')
+      }
+    },
+  )
+
+  endpoint(app, services, 'login/getWeChatWebOpenid', { fields: { weixincode: text('微信授权码', 128) } }, async (input) => {
+    const openid = await weChatCodes.exchange(input.weixincode)
+    return openid ? ok(openid) : refuse('微信授权已失效，请重新进入')
+  })
+
+  endpoint(
+    app,
+    services,
+    'login/getSMSValueForPasswd',
+    { fields: { uuid: text('页面标识', 80), member_name: mobile(), graph_code: text('图形验证码', 10) } },
+    async (input, call) => {
+      await pictures.check(input.uuid, input.graph_code)
+      if ((await accounts.memberIdOf(input.member_name)) === undefined) return refuse('该手机号未注册')
+      if (!(await rate.take(`sms-address:${call.request.ip}`, limits.smsPerAddress))) return refuse('获取验证码过于频繁，请稍后再试')
+      await sms.send(input.member_name, 'reset')
+      return ok('', '验证码已发送，请注意查收')
+    },
+  )
+
+  endpoint(
+    app,
+    services,
+    'login/reSetPassword',
+    { fields: { member_name: mobile(), verification_code: text('短信验证码', 10), member_password: text('密码', 100) } },
+    async (input) => {
+      await accounts.resetPassword(input.member_name, input.verification_code, input.member_password)
+      return ok('', '密码修改成功')
+    },
+  )
+}

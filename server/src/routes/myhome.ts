@@ -1,4 +1,96 @@
 import type { FastifyInstance } from 'fastify'
-import type { Services } from './endpoint.ts'
+import { z } from 'zod'
+import { ok } from '../envelope.ts'
+import {
+  GOODS_SORTS,
+  activityPage,
+  filterData,
+  goodsList,
+  navList,
+  requireSellingCategory,
+  requireWorldRegion,
+  saleGoods,
+  scan,
+  worldRegions,
+  type GoodsSort,
+} from '../domain/catalogue.ts'
+import { endpoint, type Services } from './endpoint.ts'
+import { id, idList, optionalInt, paging, text } from './fields.ts'
 
-export function registerMyHome(_app: FastifyInstance, _services: Services): void {}
+// The home strip shows one row of the sale; its own page pages through all of it.
+const HOME_SALE_GOODS = 10
+
+export const sortField = z
+  .string({ error: '排序方式无效' })
+  .optional()
+  .default('')
+  .refine((v) => (GOODS_SORTS as readonly string[]).includes(v), '排序方式无效')
+  .transform((v) => v as GoodsSort)
+
+export function registerMyHome(app: FastifyInstance, services: Services): void {
+  const { db, settings } = services
+
+  endpoint(app, services, 'myhome/getNavList', { fields: {} }, async () => ok(await navList(db)))
+
+  endpoint(app, services, 'myhome/queryBannerActivity', { fields: {} }, async () => {
+    const page = await activityPage(db, settings, { type: 'banner' }, undefined, Date.now())
+    return ok({ bannerList: page.kivoActivityList })
+  })
+
+  endpoint(app, services, 'myhome/queryLimitActivity', { fields: {} }, async () => {
+    const sale = await saleGoods(db, settings, { limit: HOME_SALE_GOODS, offset: 0 }, Date.now())
+    return ok({ limitbuyList: sale.limitbuyList, endTime: sale.endTime })
+  })
+
+  endpoint(app, services, 'myhome/queryLimitbuyGoodsList', { fields: paging }, async (input) => {
+    return ok(await saleGoods(db, settings, input, Date.now()))
+  })
+
+  endpoint(app, services, 'myhome/queryTodayActivity', { fields: {} }, async () => {
+    const page = await activityPage(db, settings, { type: 'today' }, undefined, Date.now())
+    return ok({ todaySellingMap: { kivoActivityList: page.kivoActivityList, goodsCommonList: page.goodsCommonList } })
+  })
+
+  // Without a sale category this is the home page's brand area; with one, that category's activities.
+  endpoint(app, services, 'myhome/queryBrandareaActivity', { fields: { ...paging, sellingId: optionalInt('分类') } }, async (input) => {
+    const now = Date.now()
+    if (input.sellingId === undefined || input.sellingId === 0) {
+      return ok(await activityPage(db, settings, { type: 'brand' }, input, now))
+    }
+    await requireSellingCategory(db, input.sellingId)
+    return ok(await activityPage(db, settings, { type: 'selling', sellingId: input.sellingId }, input, now))
+  })
+
+  endpoint(app, services, 'myhome/scanShop', { fields: { message: text('扫描内容', 2000) } }, async (input) => ok(await scan(db, input.message)))
+
+  endpoint(app, services, 'myhome/getWorldWideList', { fields: {} }, async () => ok(await worldRegions(db, settings)))
+
+  endpoint(app, services, 'myhome/getWorldActivityList', { fields: { ...paging, globalId: id('全球购地区') } }, async (input) => {
+    await requireWorldRegion(db, input.globalId)
+    return ok(await activityPage(db, settings, { type: 'world', globalId: input.globalId }, input, Date.now()))
+  })
+
+  endpoint(
+    app,
+    services,
+    'myhome/getActivityGoodsList',
+    {
+      fields: {
+        ...paging,
+        activityId: id('活动'),
+        lastTypeId: idList('分类'),
+        brandId: idList('品牌'),
+        sort: sortField,
+      },
+    },
+    async (input) => {
+      const filter = { classIds: input.lastTypeId, brandIds: input.brandId, search: '', activityId: input.activityId }
+      return ok(await goodsList(db, settings, filter, input.sort, input, Date.now()))
+    },
+  )
+
+  endpoint(app, services, 'myhome/getClassBrandList', { fields: { activityId: id('活动') } }, async (input) => {
+    return ok(await filterData(db, { classIds: [], brandIds: [], search: '', activityId: input.activityId }))
+  })
+
+}

@@ -1,4 +1,35 @@
 import type { FastifyInstance } from 'fastify'
-import type { Services } from './endpoint.ts'
+import { z } from 'zod'
+import { endpoint, type Services } from './endpoint.ts'
+import { ok } from '../envelope.ts'
+import { accountServicesOf } from '../domain/accountServices.ts'
 
-export function registerPersonalInfo(_app: FastifyInstance, _services: Services): void {}
+const digest = (label: string) =>
+  z
+    .string({ error: `请输入${label}` })
+    .trim()
+    .min(1, `请输入${label}`)
+    .regex(/^[0-9a-fA-F]{32}$/, `${label}格式无效`)
+
+export function registerPersonalInfo(app: FastifyInstance, services: Services): void {
+  const { accounts } = accountServicesOf(services)
+
+  endpoint(app, services, 'personalinfo/querypersonalinfo', { fields: {}, member: true }, async (_input, call) => ok([await accounts.profile(call.memberId)]))
+
+  endpoint(
+    app,
+    services,
+    'personalinfo/changePassword',
+    { fields: { oldpassword: digest('原密码'), newpassword: digest('新密码') }, member: true },
+    async (input, call) => {
+      await accounts.changePassword(call.memberId, input.oldpassword, input.newpassword)
+      return ok('', '密码修改成功')
+    },
+  )
+
+  // Logging out twice, or after a password change already ended the session, is still a log-out.
+  endpoint(app, services, 'personalinfo/quitLogin', { fields: {} }, async (_input, call) => {
+    if (call.sessionToken) await services.sessions.end(call.sessionToken)
+    return ok('', '已退出登录')
+  })
+}

@@ -1,4 +1,85 @@
 import type { FastifyInstance } from 'fastify'
-import type { Services } from './endpoint.ts'
+import { z } from 'zod'
+import { API_PREFIX, endpoint, type Services } from './endpoint.ts'
+import { mobile, optionalText, text } from './fields.ts'
+import { ok, refuse } from '../envelope.ts'
+import { accountServicesOf } from '../domain/accountServices.ts'
+import { pictureId } from '../domain/captcha.ts'
+import { limits } from '../domain/rateLimits.ts'
+import { avatarAddress, contextOf, loggedIn } from './login.ts'
 
-export function registerRegister(_app: FastifyInstance, _services: Services): void {}
+const passwordDigest = z
+  .string({ error: '请输入密码' })
+  .trim()
+  .min(1, '请输入密码')
+  .regex(/^[0-9a-fA-F]{32}$/, '密码格式无效')
+
+const thirdFields = {
+  accountType: optionalText('帐号类型', 20),
+  third_id: optionalText('第三方帐号', 128),
+  thirdpart_img_url: optionalText('头像地址', 1000),
+}
+
+export function registerRegister(app: FastifyInstance, services: Services): void {
+  const { accounts, pictures, sms, rate } = accountServicesOf(services)
+
+  app.get<{ Params: { id: string } }>(`${API_PREFIX}register/doGetImg/:id`, async (request, reply) => {
+    const id = pictureId(request.params.id)
+    reply.header('cache-control', 'no-store').header('x-content-type-options', 'nosniff')
+    if (!id) return reply.code(404).type('text/plain; charset=utf-8').send('not found')
+    if (!(await rate.take(`picture-address:${request.ip}`, limits.picturesPerAddress))) {
+      return reply.code(429).type('text/plain; charset=utf-8').send('too many requests')
+    }
+    const svg = await pictures.draw(id)
+    return reply.type('image/svg+xml; charset=utf-8').send(svg)
+  })
+
+  endpoint(
+    app,
+    services,
+    'register/getSMSValue',
+    { fields: { uuid: text('页面标识', 80), member_name: mobile(), graph_code: text('图形验证码', 10) } },
+    async (input, call) => {
+      await pictures.check(input.uuid, input.graph_code)
+      if ((await accounts.memberIdOf(input.member_name)) !== undefined) return refuse('该手机号已注册，请直接登录')
+      if (!(await rate.take(`sms-address:${call.request.ip}`, limits.smsPerAddress))) return refuse('获取验证码过于频繁，请稍后再试')
+      await sms.send(input.member_name, 'register')
+      return ok('', '验证码已发送，请注意查收')
+    },
+  )
+
+  endpoint(
+    app,
+    services,
+    'register/saveRegister',
+    {
+      fields: {
+        member_name: mobile(),
+        verification_code: text('短信验证码', 10),
+        member_password: text('密码', 100),
+        invitater: optionalText('邀请人', 20),
+        ...thirdFields,
+      },
+    },
+    async (input, call) => {
+      const third = await accounts.thirdAccountOf({ ...input, thirdpart_img_url: avatarAddress(input.thirdpart_img_url) }, call.memberId)
+      const answer = await accounts.register(
+        { phone: input.member_name, smsCode: input.verification_code, password: input.member_password, invitater: input.invitater, third },
+        contextOf(call),
+      )
+      return loggedIn(answer)
+    },
+  )
+
+  endpoint(app, services, 'register/bindMember', { fields: { member_name: mobile(), member_password: passwordDigest, ...thirdFields } }, async (input, call) => {
+    const third = await accounts.thirdAccountOf({ ...input, thirdpart_img_url: avatarAddress(input.thirdpart_img_url) }, call.memberId)
+    if (!third) return refuse('请先使用QQ或微信登录，再绑定手机号')
+    return loggedIn(await accounts.bind({ phone: input.member_name, digest: input.member_password, third }, contextOf(call)))
+  })
+
+  endpoint(app, services, 'register/checkMemberNameIsExist', { fields: { member_name: mobile() } }, async (input, call) => {
+    if (!(await rate.take(`phone-check-address:${call.request.ip}`, limits.phoneChecksPerAddress))) return refuse('操作过于频繁，请稍后再试')
+    const exists = (await accounts.memberIdOf(input.member_name)) !== undefined
+    return ok(exists ? { member_name: input.member_name } : null)
+  })
+}

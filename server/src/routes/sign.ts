@@ -1,4 +1,9 @@
 import type { FastifyInstance } from 'fastify'
-import type { Services } from './endpoint.ts'
+import { ok } from '../envelope.ts'
+import { SignIns } from '../domain/signIn.ts'
+import { endpoint, type Services } from './endpoint.ts'
 
-export function registerSign(_app: FastifyInstance, _services: Services): void {}
+export function registerSign(app: FastifyInstance, services: Services): void {
+  const signIns = new SignIns(services.db)
+  endpoint(app, services, 'sign/addSign', { fields: {}, member: true }, async (_input, call) => ok(await signIns.signIn(call.memberId)))
+}

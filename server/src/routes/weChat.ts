@@ -1,4 +1,28 @@
 import type { FastifyInstance } from 'fastify'
-import type { Services } from './endpoint.ts'
+import { z } from 'zod'
+import { ok } from '../envelope.ts'
+import { FixedTicket, WeChatTicket, signPage, type JsApiTicketSource } from '../domain/weChatSignature.ts'
+import { endpoint, type Services } from './endpoint.ts'
+import { text } from './fields.ts'
 
-export function registerWeChat(_app: FastifyInstance, _services: Services): void {}
+export function registerWeChat(app: FastifyInstance, services: Services): void {
+  const { settings } = services
+  const tickets: JsApiTicketSource = settings.sandbox
+    ? new FixedTicket(settings.secrets.weChatSandboxTicket)
+    : new WeChatTicket(settings.weChatAppId, settings.weChatAppSecret ?? '')
+
+  endpoint(
+    app,
+    services,
+    'weChat/getWxToken',
+    {
+      fields: {
+        url: text('页面地址', 2000).refine((v) => /^https?:\/\//i.test(v), '页面地址无效'),
+        // The page's return keys ride along for the server client; they are not this call's business.
+        return_url: z.unknown().optional(),
+        return_param: z.unknown().optional(),
+      },
+    },
+    async (input) => ok(await signPage(tickets, settings.weChatAppId, input.url, Date.now())),
+  )
+}

@@ -1,5 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import type { Services } from '../routes/endpoint.ts'
+import { registerWeChatSandbox } from './wechat.ts'
+import { registerChatSandbox } from './chat.ts'
+import { registerSmsSandbox } from './sms.ts'
+import { registerCaptchaSandbox } from './captcha.ts'
 
 /** Local stand-ins of the outside services; registered only while the sandbox is on. */
-export async function registerSandbox(_app: FastifyInstance, _services: Services): Promise<void> {}
+export async function registerSandbox(app: FastifyInstance, services: Services): Promise<void> {
+  for (const register of [registerWeChatSandbox, registerChatSandbox, registerSmsSandbox, registerCaptchaSandbox]) {
+    register(app, services)
+  }
+}

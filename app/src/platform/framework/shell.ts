@@ -87,6 +87,11 @@ export class Shell {
 
   /** Closes a page (the top one unless told which); the page beneath becomes active again. */
   closePage(instance?: PageInstance): void {
+    this.remove(instance)
+    this.syncGuard()
+  }
+
+  private remove(instance?: PageInstance): void {
     const index = instance ? this.stack.findIndex((entry) => entry.instance === instance) : this.stack.length - 1
     if (index < 0) return
     const [entry] = this.stack.splice(index, 1)
@@ -94,7 +99,6 @@ export class Shell {
     this.waiting.get(entry!.key)?.()
     this.waiting.delete(entry!.key)
     if (index === this.stack.length) this.topInstance().fire('active')
-    this.syncGuard()
   }
 
   /** Closes every page down to the main frame. */
@@ -136,14 +140,10 @@ export class Shell {
     return true
   }
 
+  /** Every step back in the history while pages are open closes the top one. */
   private backPressed(onGuard: boolean): void {
-    if (this.ignoredBacks > 0) {
-      this.ignoredBacks -= 1
-    } else if (!onGuard && this.stack.length > 0) {
-      this.guarded = false
-      this.closePage()
-      return
-    }
+    if (this.ignoredBacks > 0) this.ignoredBacks -= 1
+    else if (this.stack.length > 0) this.remove()
     this.guarded = onGuard
     this.syncGuard()
   }

@@ -1,0 +1,89 @@
+import { test, expect, SHELL_PATH, DEMO_MEMBER, type Shop } from '../fixtures.ts'
+import type { Page } from '@playwright/test'
+
+const TABS = ['首页', '本地', '分类', '购物车', '我']
+
+const tab = (page: Page, name: string) => page.getByRole('tab', { name })
+const topPage = (page: Page, address: string) => page.locator(`.kivo-page[data-page="${address}"]`)
+
+/** A fresh WeChat authorisation code for an open id, as the sandbox's authorisation page hands it out. */
+async function weChatCode(shop: Shop, openid: string, road: 'quicklogin' | 'member' = 'member'): Promise<string> {
+  const redirect = `${shop.baseURL}${SHELL_PATH}`
+  const response = await fetch(
+    `${shop.baseURL}/sandbox/wechat/authorize?appid=wx0a1b2c3d4e5f6789&redirect_uri=${redirect}&response_type=code&scope=snsapi_base&state=&openid=${openid}&road=${road}&auto=1`,
+    { redirect: 'manual' },
+  )
+  const location = response.headers.get('location') ?? ''
+  const code = new URL(location, shop.baseURL).searchParams.get('code')
+  if (!code) throw new Error(`no code in ${location}`)
+  return code
+}
+
+test.describe('the loader page', () => {
+  test('forwards to the shell with the language, the query and the fragment', async ({ openApp }) => {
+    const page = await openApp({ path: "/?from=share&id=3#!login" })
+    expect(page.url()).toMatch(new RegExp(`${SHELL_PATH.replace(/\./g, '\\.')}\\?language=zh_CN&skin=&from=share&id=3#!login$`))
+    await expect(topPage(page, 'login/login')).toBeVisible()
+  })
+
+  test('drops a fragment that comes without a query', async ({ openApp }) => {
+    const page = await openApp({ path: '/index.html#!login' })
+    await page.waitForURL((url) => url.pathname === SHELL_PATH)
+    expect(page.url()).toMatch(/\?language=zh_CN&skin=$/)
+    await expect(page.locator('.kivo-page')).toHaveCount(0)
+  })
+})
+
+for (const env of ['browser', 'wechat', 'app'] as const) {
+  test(`the five tabs switch in the ${env} environment`, async ({ openApp }) => {
+    const page = await openApp({ env, member: DEMO_MEMBER })
+    for (const name of TABS) {
+      await tab(page, name).click()
+      await expect(tab(page, name)).toHaveAttribute('aria-selected', 'true')
+    }
+    await expect(page.getByRole('tab', { selected: true })).toHaveCount(1)
+  })
+}
+
+test('the back key closes the page opened over the main frame', async ({ openApp }) => {
+  const page = await openApp({ path: '/?x=1#!about' })
+  await expect(topPage(page, 'mine/about')).toBeVisible()
+  await page.goBack()
+  await expect(page.locator('.kivo-page')).toHaveCount(0)
+  await expect(tab(page, '首页')).toBeVisible()
+  expect(page.url()).toContain(SHELL_PATH)
+})
+
+test('an unknown page name in the fragment opens nothing', async ({ openApp }) => {
+  const page = await openApp({ path: "/?x=1#!nothing//{'a':'1'}" })
+  await expect(tab(page, '首页')).toBeVisible()
+  await expect(page.locator('.kivo-page')).toHaveCount(0)
+})
+
+test.describe('the WeChat start', () => {
+  test('logs in with a fresh code, returns to the cart tab, and does not log in again with the same code', async ({ openApp, shop }) => {
+    const code = await weChatCode(shop, `e2e-bound-${Date.now()}`, 'member')
+    const logins: string[] = []
+    const page = await openApp({ env: 'wechat', path: null, storage: { return_url: 'main', return_xid: 'onCartContent' } })
+    page.on('request', (request) => {
+      if (request.url().includes('/kivoApp/login/doLogin')) logins.push(request.url())
+    })
+    await page.goto(`${SHELL_PATH}?code=${code}&state=`)
+    await expect(tab(page, '购物车')).toHaveAttribute('aria-selected', 'true')
+    const stored = await page.evaluate(() => [localStorage.getItem('weixincode'), localStorage.getItem('session_id'), localStorage.getItem('is_wechat_login')])
+    expect(stored[0]).toBe(code)
+    expect(stored[1]).toMatch(/.{20,}/)
+    expect(stored[2]).toBe('1')
+    await page.reload()
+    await expect(tab(page, '首页')).toBeVisible()
+    await page.waitForLoadState('networkidle')
+    expect(logins).toHaveLength(1)
+  })
+
+  test('an open id without a member goes to quick registration', async ({ openApp, shop }) => {
+    const code = await weChatCode(shop, `e2e-new-${Date.now()}`, 'quicklogin')
+    const page = await openApp({ env: 'wechat', path: `${SHELL_PATH}?code=${code}&state=` })
+    await expect(topPage(page, 'login/quicklogin')).toBeVisible()
+    expect(await page.evaluate(() => localStorage.getItem('weixincode'))).toBeNull()
+  })
+})

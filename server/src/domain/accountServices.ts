@@ -1,0 +1,39 @@
+import type { Services } from '../routes/endpoint.ts'
+import { Accounts } from './accounts.ts'
+import { PictureCodes } from './captcha.ts'
+import { OutboxGateway, SmsCodes, type SmsGateway } from './sms.ts'
+import { SandboxCodeExchange, WeChatApiCodeExchange, type WeChatCodeExchange } from './wechatOAuth.ts'
+import { RateLimiter } from './rateLimits.ts'
+
+export interface AccountServices {
+  accounts: Accounts
+  pictures: PictureCodes
+  sms: SmsCodes
+  weChatCodes: WeChatCodeExchange
+  rate: RateLimiter
+}
+
+const cache = new WeakMap<Services, AccountServices>()
+
+/**
+ * The account rules of one app, shared by the login, register and personal-info routes. The
+ * sandbox decides which outside services are real: with it on, SMS goes to the outbox table
+ * and WeChat codes come from the sandbox's authorisation page.
+ */
+export function accountServicesOf(services: Services): AccountServices {
+  const known = cache.get(services)
+  if (known) return known
+  const { db, settings, sessions } = services
+  // No production SMS service is wired yet; sending then refuses politely.
+  const gateway: SmsGateway | undefined = settings.sandbox ? new OutboxGateway(db) : undefined
+  const sms = new SmsCodes(db, gateway, settings.secrets.signingKey)
+  const made: AccountServices = {
+    accounts: new Accounts(db, sessions, sms, settings.secrets.sessionKey),
+    pictures: new PictureCodes(db),
+    sms,
+    weChatCodes: settings.sandbox ? new SandboxCodeExchange(db) : new WeChatApiCodeExchange(db, settings),
+    rate: new RateLimiter(db),
+  }
+  cache.set(services, made)
+  return made
+}

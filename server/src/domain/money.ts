@@ -1,0 +1,7 @@
+/** Integer fen as the decimal yuan text answers carry ("128.00"). */
+export function yuan(fen: number): string {
+  if (!Number.isInteger(fen)) throw new Error(`not a fen amount: ${fen}`)
+  const sign = fen < 0 ? '-' : ''
+  const abs = Math.abs(fen)
+  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
+}

@@ -1,0 +1,334 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { openTestShop, type TestShop } from './harness.ts'
+import { pictureText, requestSms, weChatStart } from './flows.ts'
+import { buildApp } from '../src/app.ts'
+import { DEMO_MEMBER_PHONE, SECOND_MEMBER_PHONE } from '../src/db/seed/foundation.ts'
+import { md5Hex } from '../src/domain/passwords.ts'
+import { OutboxGateway, SmsCodes } from '../src/domain/sms.ts'
+import { PictureCodes } from '../src/domain/captcha.ts'
+import { Refusal } from '../src/envelope.ts'
+
+const DEMO_PASSWORD = 'kivo2026'
+// Every password this file ever sends; no answer may contain one of them or its digest.
+const passwords = new Set([DEMO_PASSWORD])
+const answers: string[] = []
+
+let shop: TestShop
+let call: TestShop['call']
+beforeAll(async () => {
+  shop = await openTestShop()
+  call = async (path, fields = {}, method) => {
+    const answer = await shop.call(path, fields, method)
+    answers.push(JSON.stringify(answer))
+    return answer
+  }
+})
+afterAll(() => shop.close())
+
+const passwordLogin = (loginId: string, loginPwd: string, extra: Record<string, string> = {}) =>
+  call('login/doLogin', { loginId, loginPwd, device_type: 'x:other', ...extra }, 'POST')
+
+async function register(phone: string, password: string, extra: Record<string, string> = {}) {
+  passwords.add(password)
+  const sms = await requestSms(shop, phone, 'register')
+  expect(sms.answer.code).toBe(0)
+  return call('register/saveRegister', { member_name: phone, verification_code: sms.code, member_password: password, invitater: '', ...extra }, 'POST')
+}
+
+const profile = async (session_id: string) => call('personalinfo/querypersonalinfo', { session_id })
+
+describe('password login', () => {
+  it('should log in with the password, answer a remember token and rotate the session', async () => {
+    const first = await passwordLogin(DEMO_MEMBER_PHONE, DEMO_PASSWORD)
+    expect(first.code).toBe(4000)
+    expect(first.data).toMatchObject({ memberName: DEMO_MEMBER_PHONE, memberId: String(await shop.memberId(DEMO_MEMBER_PHONE)), is_wechat_login: '0' })
+    expect(first.data.memberPasswd).toMatch(/^rm_[0-9a-f]{64}$/)
+
+    // The remember token stands in for the password, and a login carrying a session replaces it.
+    const second = await passwordLogin(DEMO_MEMBER_PHONE, first.data.memberPasswd, { session_id: first.data.session_id })
+    expect(second.code).toBe(4000)
+    expect(second.data.session_id).not.toBe(first.data.session_id)
+    expect((await profile(first.data.session_id)).code).toBe(4001)
+    expect((await profile(second.data.session_id)).code).toBe(0)
+  })
+
+  it.each([
+    ['a wrong password', DEMO_MEMBER_PHONE, 'wrong-one', '手机号或密码错误'],
+    ['an unknown phone', '13711112222', DEMO_PASSWORD, '手机号或密码错误'],
+    ["another member's remember token", SECOND_MEMBER_PHONE, 'token-of-demo', '手机号或密码错误'],
+    ['no password', DEMO_MEMBER_PHONE, '', '请输入手机号码和密码'],
+    ['a phone that is no phone', '12345', DEMO_PASSWORD, '手机号或密码错误'],
+  ])('should refuse %s with code 1', async (_case, phone, secret, message) => {
+    const token = secret === 'token-of-demo' ? (await passwordLogin(DEMO_MEMBER_PHONE, DEMO_PASSWORD)).data.memberPasswd : secret
+    expect(await passwordLogin(phone, token)).toEqual({ code: 1, message, data: '' })
+  })
+
+  it('should accept the form field names member_name and member_passwd too', async () => {
+    expect((await call('login/doLogin', { member_name: DEMO_MEMBER_PHONE, member_passwd: DEMO_PASSWORD }, 'POST')).code).toBe(4000)
+  })
+
+  it('should answer the profile of the member', async () => {
+    const session = (await passwordLogin(DEMO_MEMBER_PHONE, DEMO_PASSWORD)).data.session_id
+    const answer = await profile(session)
+    expect(answer.data).toEqual([
+      {
+        member_id: String(await shop.memberId(DEMO_MEMBER_PHONE)),
+        member_name: DEMO_MEMBER_PHONE,
+        member_mobile: DEMO_MEMBER_PHONE,
+        member_nickname: '小豆妈妈',
+        member_avatar: '',
+        member_sex: '1',
+        infant_nick_name: '小豆',
+        infantsex: '0',
+        infant_birthday: '2025-08-16',
+      },
+    ])
+  })
+
+  it('should end the session at quitLogin, and answer a second quitLogin calmly', async () => {
+    const session_id = (await passwordLogin(DEMO_MEMBER_PHONE, DEMO_PASSWORD)).data.session_id
+    expect(await call('personalinfo/quitLogin', { session_id })).toMatchObject({ code: 0 })
+    expect((await profile(session_id)).code).toBe(4001)
+    expect((await call('personalinfo/quitLogin', { session_id })).code).toBe(0)
+  })
+})
+
+describe('picture codes', () => {
+  it('should serve an SVG picture that is not cached, and refresh it under the same page id', async () => {
+    const uuid = crypto.randomUUID()
+    const first = await shop.app.inject({ url: `/kivoApp/register/doGetImg/${uuid}` })
+    expect(first.headers['content-type']).toContain('image/svg+xml')
+    expect(first.headers['cache-control']).toBe('no-store')
+    expect(first.body).toMatch(/^<svg/)
+    const refreshed = await shop.app.inject({ url: `/kivoApp/register/doGetImg/${uuid}-37` })
+    expect(refreshed.statusCode).toBe(200)
+    expect((await shop.app.inject({ url: `/sandbox/captcha/${uuid}` })).json().text).toHaveLength(4)
+    expect((await shop.app.inject({ url: '/kivoApp/register/doGetImg/%3Cscript%3E' })).statusCode).toBe(404)
+  })
+
+  it('should take one try: a wrong code uses it up, and a right one cannot be used twice', async () => {
+    const phone = '13722220001'
+    const ask = (uuid: string, graph_code: string) => call('register/getSMSValue', { uuid, member_name: phone, graph_code })
+    const wrong = crypto.randomUUID()
+    const text = await pictureText(shop, wrong)
+    expect(await ask(wrong, 'zzzz')).toMatchObject({ code: 1, message: '图形验证码错误' })
+    expect((await ask(wrong, text)).code).toBe(1)
+
+    const right = crypto.randomUUID()
+    const rightText = await pictureText(shop, right)
+    expect(await ask(right, rightText.toUpperCase())).toMatchObject({ code: 0 })
+    expect(await ask(right, rightText)).toMatchObject({ code: 1, message: '图形验证码已失效，请点击图片刷新' })
+  })
+
+  it('should expire after five minutes', async () => {
+    let now = 1_000_000
+    const pictures = new PictureCodes(shop.db, () => now)
+    await pictures.draw('expiring-page')
+    const text = (await pictures.peek('expiring-page'))!
+    now += 5 * 60_000
+    await expect(pictures.check('expiring-page', text)).rejects.toThrow('图形验证码已失效')
+  })
+})
+
+describe('SMS codes', () => {
+  it('should refuse a second send within 60 seconds, a registered phone for registration and an unknown one for recovery', async () => {
+    expect((await requestSms(shop, '13722220002', 'register')).answer).toMatchObject({ code: 0 })
+    expect((await requestSms(shop, '13722220002', 'register')).answer.message).toMatch(/^验证码已发送，请\d+秒后再试$/)
+    expect((await requestSms(shop, DEMO_MEMBER_PHONE, 'register')).answer).toMatchObject({ code: 1, message: '该手机号已注册，请直接登录' })
+    expect((await requestSms(shop, '13722220003', 'reset')).answer).toMatchObject({ code: 1, message: '该手机号未注册' })
+    expect((await call('register/getSMSValue', { uuid: crypto.randomUUID(), member_name: '1234', graph_code: 'abcd' })).message).toBe('手机号码格式不正确')
+  })
+
+  it('should hold a code five minutes, for five tries, and send at most ten a day', async () => {
+    let now = 5_000_000
+    const clock = () => now
+    const sms = new SmsCodes(shop.db, new OutboxGateway(shop.db, clock), 'test-key', clock)
+    const phone = '13799990001'
+    const lastCode = async () => (await shop.db.selectFrom('sms_outbox').select('code').where('phone', '=', phone).orderBy('sent_at', 'desc').executeTakeFirstOrThrow()).code
+
+    await sms.send(phone, 'register')
+    now += 5 * 60_000
+    await expect(sms.verify(phone, 'register', await lastCode())).rejects.toThrow('已过期')
+
+    now += 60_000
+    await sms.send(phone, 'register')
+    const code = await lastCode()
+    const wrong = code === '000000' ? '111111' : '000000'
+    const messages = []
+    for (let i = 0; i < 5; i++) messages.push(await sms.verify(phone, 'register', wrong).catch((e: Refusal) => e.message))
+    expect(messages).toEqual(['短信验证码错误，还可尝试4次', '短信验证码错误，还可尝试3次', '短信验证码错误，还可尝试2次', '短信验证码错误，还可尝试1次', '短信验证码错误次数过多，请重新获取'])
+    await expect(sms.verify(phone, 'register', code)).rejects.toThrow('次数过多')
+
+    for (let sent = 2; sent < 10; sent++) {
+      now += 61_000
+      await sms.send(phone, 'register')
+    }
+    now += 61_000
+    await expect(sms.send(phone, 'register')).rejects.toThrow('今日获取验证码次数已达上限')
+    now += 24 * 3600_000
+    await sms.send(phone, 'register')
+    // A right code works once, and only for its purpose.
+    await expect(sms.verify(phone, 'reset', await lastCode())).rejects.toThrow('请先获取短信验证码')
+    await sms.verify(phone, 'register', await lastCode())
+    await expect(sms.verify(phone, 'register', await lastCode())).rejects.toThrow('请先获取短信验证码')
+  })
+
+  it('should refuse to send when no SMS service is there', async () => {
+    const closed = await openTestShop({ SANDBOX: '0' })
+    try {
+      const uuid = crypto.randomUUID()
+      await closed.app.inject({ url: `/kivoApp/register/doGetImg/${uuid}` })
+      const { text } = await closed.db.selectFrom('picture_codes').select('text').where('uuid', '=', uuid).executeTakeFirstOrThrow()
+      expect(await closed.call('register/getSMSValue', { uuid, member_name: '13722220004', graph_code: text })).toEqual({ code: 1, message: '短信服务暂不可用', data: '' })
+    } finally {
+      await closed.close()
+    }
+  })
+})
+
+describe('registration and binding', () => {
+  it('should register with the SMS code and an inviter, then log in with the new password', async () => {
+    const inviter = await shop.memberId(DEMO_MEMBER_PHONE)
+    const registered = await register('13733330001', 'abc123', { invitater: String(inviter) })
+    expect(registered.code).toBe(4000)
+    expect(registered.data).toMatchObject({ memberName: '13733330001', is_wechat_login: '0' })
+    const row = await shop.db.selectFrom('members').select(['invitater', 'member_mobile']).where('member_name', '=', '13733330001').executeTakeFirstOrThrow()
+    expect(row).toEqual({ invitater: inviter, member_mobile: '13733330001' })
+    expect((await passwordLogin('13733330001', 'abc123')).code).toBe(4000)
+    expect((await call('register/checkMemberNameIsExist', { member_name: '13733330001' })).data).not.toBeNull()
+    expect((await call('register/checkMemberNameIsExist', { member_name: '13733339999' })).data).toBeNull()
+  })
+
+  it.each([
+    ['a wrong SMS code', '13733330002', 'abc123', 'wrong', '短信验证码错误，还可尝试4次'],
+    ['a password that breaks the rule', '13733330003', 'a b', 'right', '密码须为6-32位数字或字母'],
+    ['a phone already registered', SECOND_MEMBER_PHONE, 'abc123', 'none', '该手机号已注册，请直接登录'],
+  ])('should refuse %s', async (_case, phone, password, codeKind, message) => {
+    const code = codeKind === 'none' ? '123456' : (await requestSms(shop, phone, 'register')).code
+    const typed = codeKind === 'wrong' ? String((Number(code) + 1) % 1_000_000).padStart(6, '0') : code
+    expect(await call('register/saveRegister', { member_name: phone, verification_code: typed, member_password: password }, 'POST')).toEqual({ code: 1, message, data: '' })
+  })
+
+  it('should answer 4003 for an unbound QQ account, bind it at registration, then log it in', async () => {
+    const qq = { accountType: 'QQ', thirdpart_qq_id: 'qq-open-1', thirdpart_img_url: 'https://q.example/a.png' }
+    expect(await call('login/doLogin', qq)).toMatchObject({ code: 4003 })
+    const registered = await register('13733330004', 'qqpass1', { accountType: 'QQ', third_id: 'qq-open-1', thirdpart_img_url: qq.thirdpart_img_url })
+    expect(registered.code).toBe(4000)
+    const again = await call('login/doLogin', qq)
+    expect(again).toMatchObject({ code: 4000, data: { memberId: registered.data.memberId, memberName: '13733330004' } })
+    expect((await profile(again.data.session_id)).data[0].member_avatar).toBe('https://q.example/a.png')
+    // The same QQ account cannot go to a second member.
+    const other = await register('13733330005', 'qqpass2', { accountType: 'QQ', third_id: 'qq-open-1' })
+    expect(other).toMatchObject({ code: 1, message: '该QQ帐号已绑定其他会员' })
+  })
+
+  it('should bind a WeChat app account to an existing member given the MD5 digest of its password', async () => {
+    const wechat = { accountType: 'WECHAT', thirdpart_webchat_id: 'wx-app-open-1', thirdpart_img_url: '' }
+    expect((await call('login/doLogin', wechat)).code).toBe(4003)
+    const bind = (member_password: string) =>
+      call('register/bindMember', { member_name: SECOND_MEMBER_PHONE, member_password, accountType: 'WECHAT', third_id: 'wx-app-open-1', thirdpart_img_url: '' }, 'POST')
+    expect(await bind(md5Hex('not-it'))).toMatchObject({ code: 1, message: '手机号或密码错误' })
+    expect(await bind(DEMO_PASSWORD)).toMatchObject({ code: 1, message: '密码格式无效' })
+    expect(await bind(md5Hex(DEMO_PASSWORD))).toMatchObject({ code: 4000, data: { memberName: SECOND_MEMBER_PHONE } })
+    expect(await call('login/doLogin', wechat)).toMatchObject({ code: 4000, data: { memberName: SECOND_MEMBER_PHONE } })
+  })
+
+  it('should let a phone-less official-account member link an existing phone account or register its own', async () => {
+    const linking = (await weChatStart(shop, 'sandbox-dialog-link', 'member')).login.data
+    expect(linking.is_wechat_login).toBe('1')
+    const linked = await call('register/bindMember', { member_name: '13733330001', member_password: md5Hex('abc123'), accountType: 'WECHATWEB', session_id: linking.session_id }, 'POST')
+    expect(linked).toMatchObject({ code: 4000, data: { memberName: '13733330001', is_wechat_login: '0' } })
+    expect((await weChatStart(shop, 'sandbox-dialog-link')).login.data).toMatchObject({ memberName: '13733330001' })
+
+    const registering = (await weChatStart(shop, 'sandbox-dialog-register', 'member')).login.data
+    const sms = await requestSms(shop, '13733330006', 'register')
+    passwords.add('dialog1')
+    const registered = await call(
+      'register/saveRegister',
+      { member_name: '13733330006', verification_code: sms.code, member_password: 'dialog1', accountType: 'WECHATWEB', session_id: registering.session_id },
+      'POST',
+    )
+    // The member the shopper already was gets the phone, so nothing it holds is lost.
+    expect(registered).toMatchObject({ code: 4000, data: { memberId: registering.memberId, memberName: '13733330006', is_wechat_login: '0' } })
+  })
+
+  it('should bind an official-account open id after 4003 only when it came through an exchange', async () => {
+    expect((await weChatStart(shop, 'sandbox-quick-1', 'quicklogin')).login.code).toBe(4003)
+    const bind = (third_id: string) =>
+      call('register/bindMember', { member_name: '13733330004', member_password: md5Hex('qqpass1'), accountType: 'WECHATWEB', third_id, thirdpart_img_url: '' }, 'POST')
+    expect(await bind('never-exchanged')).toMatchObject({ code: 1, message: '微信授权已失效，请重新进入' })
+    expect((await bind('sandbox-quick-1')).code).toBe(4000)
+    expect((await weChatStart(shop, 'sandbox-quick-1')).login.data.memberName).toBe('13733330004')
+  })
+})
+
+describe('password recovery and change', () => {
+  it('should reset the password with an SMS code and end every session and remember token', async () => {
+    const phone = SECOND_MEMBER_PHONE
+    const before = await passwordLogin(phone, DEMO_PASSWORD)
+    const sms = await requestSms(shop, phone, 'reset')
+    expect(sms.answer.code).toBe(0)
+    passwords.add('fresh99')
+    expect(await call('login/reSetPassword', { member_name: phone, verification_code: sms.code, member_password: 'fresh99' })).toMatchObject({ code: 0 })
+    expect((await profile(before.data.session_id)).code).toBe(4001)
+    expect((await passwordLogin(phone, before.data.memberPasswd)).code).toBe(1)
+    expect((await passwordLogin(phone, DEMO_PASSWORD)).code).toBe(1)
+    expect((await passwordLogin(phone, 'fresh99')).code).toBe(4000)
+  })
+
+  it('should change the password given MD5 digests, ending sessions and remember tokens', async () => {
+    const phone = '13733330006'
+    const login = await passwordLogin(phone, 'dialog1')
+    const change = (oldpassword: string, newpassword: string) => call('personalinfo/changePassword', { oldpassword, newpassword, session_id: login.data.session_id })
+    passwords.add('changed1')
+    expect(await change(md5Hex('not-it'), md5Hex('changed1'))).toMatchObject({ code: 1, message: '原密码错误' })
+    expect(await change('dialog1', md5Hex('changed1'))).toMatchObject({ code: 1, message: '原密码格式无效' })
+    expect(await change(md5Hex('dialog1'), md5Hex(''))).toMatchObject({ code: 1, message: '请输入新密码' })
+    expect(await change(md5Hex('dialog1'), md5Hex('changed1'))).toMatchObject({ code: 0 })
+    expect((await profile(login.data.session_id)).code).toBe(4001)
+    expect((await call('personalinfo/quitLogin', { session_id: login.data.session_id })).code).toBe(0)
+    expect((await passwordLogin(phone, login.data.memberPasswd)).code).toBe(1)
+    expect((await passwordLogin(phone, 'changed1')).code).toBe(4000)
+  })
+})
+
+describe('login limits', () => {
+  it('should stop trying a phone after five failures, even with the right password', async () => {
+    const results = []
+    for (let i = 0; i < 5; i++) results.push((await passwordLogin(SECOND_MEMBER_PHONE, `wrong${i}`)).message)
+    expect(new Set(results)).toEqual(new Set(['手机号或密码错误']))
+    // The password the recovery above set.
+    expect(await passwordLogin(SECOND_MEMBER_PHONE, 'fresh99')).toEqual({ code: 1, message: '尝试次数过多，请稍后再试', data: '' })
+    // Other phones are not locked by it.
+    expect((await passwordLogin(DEMO_MEMBER_PHONE, DEMO_PASSWORD)).code).toBe(4000)
+  })
+})
+
+describe('secrecy', () => {
+  it('should never answer a password or its digest', () => {
+    expect(answers.length).toBeGreaterThan(40)
+    for (const password of passwords) {
+      for (const secret of [password, md5Hex(password)]) {
+        expect(answers.filter((answer) => answer.includes(secret))).toEqual([])
+      }
+    }
+  })
+
+  it('should keep passwords, codes and sessions out of the request log', async () => {
+    const lines: string[] = []
+    const logged = await buildApp(shop.db, shop.settings, { logger: true, logStream: { write: (line) => void lines.push(line) } })
+    await logged.ready()
+    try {
+      const digest = md5Hex(DEMO_PASSWORD)
+      await logged.inject({ url: `/kivoApp/login/doLogin?loginId=${DEMO_MEMBER_PHONE}&loginPwd=${DEMO_PASSWORD}&session_id=s3cr3tsession` })
+      await logged.inject({ url: `/kivoApp/personalinfo/changePassword?oldpassword=${digest}&newpassword=${digest}` })
+      await logged.inject({ url: `/kivoApp/login/reSetPassword?member_name=${DEMO_MEMBER_PHONE}&verification_code=123456&member_password=${DEMO_PASSWORD}` })
+      expect(lines.length).toBeGreaterThan(0)
+      const log = lines.join('\n')
+      for (const secret of [DEMO_PASSWORD, digest, 's3cr3tsession', '123456']) expect(log).not.toContain(secret)
+      expect(log).toContain(`loginId=${DEMO_MEMBER_PHONE}`)
+    } finally {
+      await logged.close()
+    }
+  })
+})
