@@ -6,6 +6,10 @@ import MainFrame from './main.vue'
 import { createAppContext } from './appContext.ts'
 import { installErrorReporter, loadShell } from './shellStart.ts'
 
+// In dev, "?simulator=ios" (or any platform word) plays the packaged app in a plain browser.
+const simulated = import.meta.env.DEV ? new URLSearchParams(window.location.search).get('simulator') : null
+if (simulated) window.__kivoSimulator ??= { platform: simulated }
+
 const { context, transport, blocker } = createAppContext()
 installErrorReporter(context)
 
