@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { ok } from '../envelope.ts'
 import {
+  activityList,
   GOODS_SORTS,
   activityPage,
   filterData,
@@ -33,8 +34,8 @@ export function registerMyHome(app: FastifyInstance, services: Services): void {
   endpoint(app, services, 'myhome/getNavList', { fields: {} }, async () => ok(await navList(db)))
 
   endpoint(app, services, 'myhome/queryBannerActivity', { fields: {} }, async () => {
-    const page = await activityPage(db, settings, { type: 'banner' }, undefined, Date.now())
-    return ok({ bannerList: page.kivoActivityList })
+    // Banners show no goods, so none are loaded for them.
+    return ok({ bannerList: await activityList(db, settings, { type: 'banner' }, Date.now()) })
   })
 
   endpoint(app, services, 'myhome/queryLimitActivity', { fields: {} }, async () => {
