@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { watch } from 'vue'
 import { createMainModel } from './main.model.ts'
 import { fakeContext } from '@/testing/fakeContext.ts'
 
@@ -27,6 +28,15 @@ describe('the main frame', () => {
     await model.showTab(3)
     expect(model.pages[3]).toBe(cartPage)
     expect(deliveries).toEqual([0, 3, 0, 3, 3])
+  })
+
+  it('should deliver once at a first activation even when the view mounts before the switch returns', async () => {
+    const { model, deliveries, mount } = await frame()
+    // The view mounts in Vue's own flush, as the real frame does.
+    watch(() => model.pages[3], (page) => page && mount(3))
+    await model.showTab(3)
+    await new Promise((resolve) => setTimeout(resolve))
+    expect(deliveries).toEqual([0, 3])
   })
 
   it.each([

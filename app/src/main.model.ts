@@ -50,11 +50,18 @@ export function createMainModel(ctx: PageContext) {
     return page
   }
 
-  /** Tab change, by button or event: the new tab's page loads afresh. */
+  /**
+   * Tab change, by button or event: the new tab's page loads afresh. A page made now gets its
+   * first delivery when its view mounts, so it is not delivered twice.
+   */
   async function showTab(index: number): Promise<void> {
     state.active = index
-    const page = await ensurePage(index)
-    if (page.mounted && state.active === index) page.instance.deliver({})
+    const existing = pages[index]
+    if (!existing) {
+      await ensurePage(index)
+      return
+    }
+    if (existing.mounted) existing.instance.deliver({})
   }
 
   /** The tab's view has mounted: its first delivery. */

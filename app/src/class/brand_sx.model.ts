@@ -1,0 +1,23 @@
+import { reactive } from 'vue'
+import { BoundTable } from '@/platform/framework/boundTable.ts'
+import type { PageContext } from '@/platform/framework/context.ts'
+import type { PageParams } from '@/platform/framework/pageInstance.ts'
+import { openActivity, type ActivityRow } from '@/home/activities.ts'
+
+/** An age band's activities by title. */
+export function createBrandSxModel(ctx: PageContext) {
+  const state = reactive({ id: '' })
+  const activityListData = new BoundTable<ActivityRow>(1000)
+  return {
+    state,
+    activityListData,
+    async modelParamsReceive(params: PageParams) {
+      state.id = params.id === undefined || params.id === null ? '' : String(params.id)
+      if (!state.id) return
+      await ctx.server.queryData<ActivityRow[]>('cate/getAgeBrandActvity', { ageId: state.id, activityType: 1 }, (rows) =>
+        activityListData.setRows(Array.isArray(rows) ? rows : []),
+      )
+    },
+    activityClick: (row: ActivityRow) => openActivity(ctx, row),
+  }
+}

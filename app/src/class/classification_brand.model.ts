@@ -1,0 +1,55 @@
+import { BoundTable } from '@/platform/framework/boundTable.ts'
+import type { PageContext } from '@/platform/framework/context.ts'
+import { pic_lazy_render } from '@/common/http_util.ts'
+
+export interface LetterRow {
+  first_letter: string
+}
+export interface BrandRow {
+  brand_id: number | string
+  brand_name: string
+  brand_pic: string
+  brand_title_pic: string
+  brand_title_info: string
+  brand_first_letter: string
+}
+
+/** All brands under their first letters. */
+export function createBrandModel(ctx: PageContext) {
+  const firstBrandData = new BoundTable<LetterRow>(30)
+  const brandListData = new BoundTable<BrandRow>(2000)
+
+  // One request brings every letter and brand; asking for more reloads the whole list.
+  firstBrandData.onRefresh((o) =>
+    ctx.server.queryData<{ tipList?: LetterRow[]; brandAllList?: BrandRow[]; tipListNumber?: number }>(
+      'cate/queryBrandList',
+      {},
+      (data) => {
+        const letters = data?.tipList ?? []
+        firstBrandData.fill(letters, { total: data?.tipListNumber ?? letters.length })
+        brandListData.setRows(data?.brandAllList ?? [])
+        pic_lazy_render()
+      },
+      false,
+      firstBrandData,
+      o,
+    ),
+  )
+
+  return {
+    firstBrandData,
+    brandListData,
+    brandsOf: (letter: LetterRow) => brandListData.rows.filter((row) => row.brand_first_letter === letter.first_letter),
+    load: () => firstBrandData.refresh(),
+    brandListDataClick(row: BrandRow) {
+      void ctx.showPage('goodsdetails/goods_list', {
+        brandId: row.brand_id,
+        name: row.brand_name,
+        brandPic: row.brand_pic,
+        brandTitlePic: row.brand_title_pic,
+        brandTitleInfo: row.brand_title_info,
+        pageType: 'BrandPage',
+      })
+    },
+  }
+}

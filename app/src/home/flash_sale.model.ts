@@ -1,0 +1,45 @@
+import { reactive } from 'vue'
+import { pic_lazy_render } from '@/common/http_util.ts'
+import { BoundTable } from '@/platform/framework/boundTable.ts'
+import type { PageContext } from '@/platform/framework/context.ts'
+import { openGoods, type GoodsRow } from './activities.ts'
+import { createCountdown } from './countdown.ts'
+
+/** All goods of the limited-time sale with its count-down. */
+export function createFlashSaleModel(ctx: PageContext) {
+  const state = reactive({ isFirstLoad: true, daojishi: '' })
+  const limitbuyData = new BoundTable<GoodsRow>(10)
+  const countdown = createCountdown(ctx.timers, (text) => (state.daojishi = text))
+
+  limitbuyData.onRefresh((o) =>
+    ctx.server.queryData<{ limitbuyList?: GoodsRow[]; number?: number; endTime?: string }>(
+      'myhome/queryLimitbuyGoodsList',
+      { limit: o.limit, offset: o.offset },
+      (data) => {
+        limitbuyData.fill(data?.limitbuyList ?? [], { append: o.append, total: data?.number })
+        countdown.start(data?.endTime)
+        pic_lazy_render()
+      },
+      false,
+      limitbuyData,
+      o,
+    ),
+  )
+
+  return {
+    state,
+    limitbuyData,
+    modelLoad() {
+      void limitbuyData.refresh()
+    },
+    modelParamsReceive() {
+      if (!state.isFirstLoad) return
+      state.isFirstLoad = false
+      pic_lazy_render()
+    },
+    modelUnload() {
+      countdown.stop()
+    },
+    goodsClick: (row: GoodsRow) => openGoods(ctx, row),
+  }
+}

@@ -1,0 +1,305 @@
+import { reactive } from 'vue'
+import { pic_lazy_load, pic_lazy_render } from '@/common/http_util.ts'
+import { startChat } from '@/mine/chat.ts'
+import { BoundTable, type RefreshOptions } from '@/platform/framework/boundTable.ts'
+import type { PageContext } from '@/platform/framework/context.ts'
+import { createCountdown } from './countdown.ts'
+import { openActivity, openGoods, type ActivityRow, type GoodsRow } from './activities.ts'
+
+export interface NavRow {
+  selling_id: number
+  selling_name: string
+}
+
+export interface BannerSlide {
+  activity_id: number | string
+  activity_banner: string
+  activity_title: string
+  activity_desc: string
+  /** The last slide always leads to the guarantee page. */
+  guarantee: boolean
+}
+
+const REFRESH_AFTER_MS = 30000
+const FIRST_BRAND_DELAY_MS = 5000
+
+type Notice = Record<string, unknown>
+
+const wholeSeconds = (ms: number) => Math.floor(ms / 1000) * 1000
+
+export function createIndexMainModel(ctx: PageContext, options: { resolveAddress?: (src: string) => string } = {}) {
+  const resolveAddress = options.resolveAddress ?? ((src: string) => (src ? new URL(src, ctx.location().href).href : src))
+  const state = reactive({
+    showLimitActivity: true,
+    daojishi: '',
+    isFirstLoad: true,
+    lastFreshTick: 0,
+    unread: false,
+    /** 0: the home view; any other: the category view with that sale category. */
+    currentSelling: 0 as number,
+    /** Changes at every category tap, so the category view loads afresh. */
+    secondPageKey: 0,
+    slides: [] as BannerSlide[],
+    /** The carousel goes back to its first slide at every new banner list. */
+    bannerRound: 0,
+  })
+
+  const navData = new BoundTable<NavRow>(50)
+  const bannerData = new BoundTable<ActivityRow>(50)
+  const limitbuyData = new BoundTable<GoodsRow>(10)
+  const todaySellingActivityList = new BoundTable<ActivityRow>(6)
+  const todaySellingGoodsList = new BoundTable<GoodsRow>(200)
+  const brandAreaActivityList = new BoundTable<ActivityRow>(5)
+  const brandAreaGoodsList = new BoundTable<GoodsRow>(500)
+
+  const countdown = createCountdown(ctx.timers, (text) => (state.daojishi = text))
+  let brandTimer: number | undefined
+
+  navData.onRefresh((o) =>
+    ctx.server.queryData<NavRow[]>('myhome/getNavList', {}, (rows) => navData.setRows(rows ?? []), true, navData, o),
+  )
+
+  bannerData.onRefresh((o) =>
+    ctx.server.queryData<{ bannerList?: ActivityRow[] }>(
+      'myhome/queryBannerActivity',
+      {},
+      (data) => {
+        const rows = data?.bannerList ?? []
+        bannerData.setRows(rows)
+        state.slides = rows.map((row, index) => ({
+          activity_id: row.activity_id,
+          activity_banner: resolveAddress(row.activity_banner),
+          activity_title: row.activity_title,
+          activity_desc: row.activity_desc,
+          guarantee: index === rows.length - 1,
+        }))
+        state.bannerRound += 1
+      },
+      true,
+      bannerData,
+      o,
+    ),
+  )
+
+  limitbuyData.onRefresh((o) =>
+    ctx.server.queryData<{ limitbuyList?: GoodsRow[]; endTime?: string }>(
+      'myhome/queryLimitActivity',
+      {},
+      (data) => {
+        const rows = data?.limitbuyList ?? []
+        if (rows.length === 0) {
+          state.showLimitActivity = false
+          limitbuyData.setRows([])
+          return
+        }
+        state.showLimitActivity = true
+        limitbuyData.setRows(rows)
+        countdown.start(data.endTime)
+        pic_lazy_render()
+      },
+      true,
+      limitbuyData,
+      o,
+    ),
+  )
+
+  todaySellingActivityList.onRefresh((o) =>
+    ctx.server.queryData<{ todaySellingMap?: { kivoActivityList?: ActivityRow[]; goodsCommonList?: GoodsRow[] } }>(
+      'myhome/queryTodayActivity',
+      {},
+      (data) => {
+        const map = data?.todaySellingMap
+        todaySellingActivityList.setRows(map?.kivoActivityList ?? [])
+        todaySellingGoodsList.setRows(map?.goodsCommonList ?? [])
+        pic_lazy_render()
+      },
+      true,
+      todaySellingActivityList,
+      o,
+    ),
+  )
+
+  function requestBrandArea(o: RefreshOptions): Promise<void> {
+    return ctx.server.queryData<{ kivoActivityList?: ActivityRow[]; goodsCommonList?: GoodsRow[]; number?: number }>(
+      'myhome/queryBrandareaActivity',
+      { limit: o.limit, offset: o.offset },
+      (data) => {
+        brandAreaActivityList.fill(data?.kivoActivityList ?? [], { append: o.append, total: data?.number })
+        const goods = data?.goodsCommonList ?? []
+        brandAreaGoodsList.setRows(o.append ? [...brandAreaGoodsList.rows, ...goods] : goods)
+        pic_lazy_render()
+      },
+      true,
+      brandAreaActivityList,
+      o,
+    )
+  }
+
+  brandAreaActivityList.onRefresh((o) => {
+    // The first screen needs its pictures first; the brand area can wait.
+    if (state.isFirstLoad) {
+      ctx.timers.clearTimeout(brandTimer)
+      brandTimer = ctx.timers.setTimeout(() => void requestBrandArea(o), FIRST_BRAND_DELAY_MS)
+      return
+    }
+    ctx.timers.clearTimeout(brandTimer)
+    return requestBrandArea(o)
+  })
+
+  function showUnread(): void {
+    state.unread = true
+    ctx.storage.set('messageCount', 'true')
+  }
+
+  /** The chat widget's unread report. */
+  function chatUnread(unread: 'hasBeenRead' | unknown[] | unknown): void {
+    if (unread === 'hasBeenRead') {
+      ctx.storage.set('customerServiceMessage', '0')
+      return
+    }
+    if (!Array.isArray(unread)) return
+    const before = Number(ctx.storage.get('customerServiceMessage') || 0) || 0
+    ctx.storage.set('customerServiceMessage', String(before + unread.length))
+    showUnread()
+  }
+
+  /** An opened push notice leads to the page it names (not on Android, whose bridge opens it itself). */
+  function openNotiReceive(notice: Notice): void {
+    if (ctx.bridge.platformName().toLowerCase() === 'android') return
+    const kind = String(notice.tumo_type ?? '')
+    if (kind === 'activity') {
+      void ctx.showPage('goodsdetails/goods_list', {
+        activityId: notice.type_id,
+        activityTitle: notice.title,
+        pageType: 'ActivityBrandPage',
+      })
+    } else if (kind === 'goods') {
+      void ctx.showPage('goodsdetails/goodsdetails', { goodscommonid: notice.type_id })
+    }
+    showUnread()
+  }
+
+  /** A notice that arrived while the app is in front only lights the dot. */
+  function receiveNotiReceive(_notice: Notice): void {
+    showUnread()
+  }
+
+  function refreshAll(): void {
+    void todaySellingActivityList.refresh()
+    void limitbuyData.refresh()
+    void brandAreaActivityList.refresh()
+    void bannerData.refresh()
+  }
+
+  return {
+    state,
+    navData,
+    bannerData,
+    limitbuyData,
+    todaySellingActivityList,
+    todaySellingGoodsList,
+    brandAreaActivityList,
+    brandAreaGoodsList,
+    chatUnread,
+    openNotiReceive,
+    receiveNotiReceive,
+
+    modelLoad() {
+      pic_lazy_load()
+      // Loading is the first refresh: the 30 s count from here, so a second delivery of the
+      // parameters right after start-up does not load everything twice.
+      state.lastFreshTick = wholeSeconds(ctx.timers.now())
+      if (ctx.environment === 'app') {
+        ctx.bridge.setPushAlias(ctx.storage.get('userId') ?? '')
+        ctx.shell.subscribe('onOpenNoti', openNotiReceive)
+        ctx.shell.subscribe('onReceiveNoti', receiveNotiReceive)
+      }
+      startChat(ctx, ctx.environment === 'app' ? chatUnread : undefined)
+      void navData.refresh()
+      void bannerData.refresh()
+      void limitbuyData.refresh()
+      void todaySellingActivityList.refresh()
+      void brandAreaActivityList.refresh()
+    },
+
+    modelParamsReceive() {
+      if (state.isFirstLoad) {
+        state.isFirstLoad = false
+      } else {
+        const now = wholeSeconds(ctx.timers.now())
+        if (now - state.lastFreshTick > REFRESH_AFTER_MS) {
+          state.lastFreshTick = now
+          refreshAll()
+        }
+      }
+      state.unread = Boolean(ctx.storage.get('messageCount'))
+    },
+
+    modelUnload() {
+      countdown.stop()
+      ctx.timers.clearTimeout(brandTimer)
+      ctx.shell.unsubscribe('onOpenNoti', openNotiReceive)
+      ctx.shell.unsubscribe('onReceiveNoti', receiveNotiReceive)
+    },
+
+    navDataClick(row: NavRow) {
+      state.currentSelling = Number(row.selling_id)
+      if (state.currentSelling !== 0) state.secondPageKey += 1
+    },
+
+    bannerClick(slide: BannerSlide) {
+      if (slide.guarantee) void ctx.showPage('ensure')
+      else openActivity(ctx, slide)
+    },
+
+    activityClick: (row: ActivityRow) => openActivity(ctx, row),
+    goodsClick: (row: GoodsRow) => openGoods(ctx, row),
+
+    searchClick: () => void ctx.showPage('search'),
+    worldShoppingClick: () => void ctx.showPage('worldshopping'),
+    invitationClick: () => void ctx.showPage('invitation'),
+    ensureClick: () => void ctx.showPage('ensure'),
+    limitMoreClick: () => void ctx.showPage('home/flash_sale'),
+
+    async scanClick() {
+      if (ctx.environment !== 'app') return ctx.offerDownload()
+      let text: string | null
+      try {
+        text = await ctx.bridge.scan()
+      } catch {
+        ctx.hint({ text: '扫描失败！', type: 'danger', position: 'middle' })
+        return
+      }
+      if (!text) return
+      await ctx.server.queryData<{ flag?: string; itemid?: string }>('myhome/scanShop', { message: text }, (data) => {
+        if (data?.flag === 'shop') {
+          const parts = String(data.itemid ?? '').split(',')
+          if (parts.length === 2) void ctx.showPage('goodsdetails', { goodsid: parts[0], goodscommonid: parts[1] })
+        } else if (data?.flag === 'web') {
+          ctx.bridge.openUrl(String(data.itemid ?? ''))
+        } else if (data?.flag === 'other') {
+          ctx.hint({ text: '发现非标准商品条码', type: 'danger', position: 'middle' })
+        }
+      })
+    },
+
+    messageClick() {
+      if (ctx.environment !== 'app') return ctx.offerDownload()
+      void ctx.showPage('set/message')
+      ctx.storage.remove('messageCount')
+      state.unread = false
+    },
+
+    async signClick() {
+      await ctx.server.queryData<{ success?: boolean; recordDay?: unknown; remainderDay?: unknown; awardGold?: unknown }>(
+        'sign/addSign',
+        {},
+        (data) => {
+          if (data?.success === true) {
+            void ctx.showPage('signin/singin', { recordDay: data.recordDay, remainderDay: data.remainderDay, awardGold: data.awardGold })
+          }
+        },
+      )
+    },
+  }
+}
