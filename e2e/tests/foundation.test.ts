@@ -3,7 +3,8 @@ import type { Page } from '@playwright/test'
 
 const TABS = ['首页', '本地', '分类', '购物车', '我']
 
-const tab = (page: Page, name: string) => page.getByRole('tab', { name })
+const tabbar = (page: Page) => page.locator('.main-tabbar')
+const tab = (page: Page, name: string) => tabbar(page).getByRole('tab', { name })
 const topPage = (page: Page, address: string) => page.locator(`.kivo-page[data-page="${address}"]`)
 
 /** A fresh WeChat authorisation code for an open id, as the sandbox's authorisation page hands it out. */
@@ -41,7 +42,7 @@ for (const env of ['browser', 'wechat', 'app'] as const) {
       await tab(page, name).click()
       await expect(tab(page, name)).toHaveAttribute('aria-selected', 'true')
     }
-    await expect(page.getByRole('tab', { selected: true })).toHaveCount(1)
+    await expect(tabbar(page).getByRole('tab', { selected: true })).toHaveCount(1)
   })
 }
 
@@ -86,4 +87,27 @@ test.describe('the WeChat start', () => {
     await expect(topPage(page, 'login/quicklogin')).toBeVisible()
     expect(await page.evaluate(() => localStorage.getItem('weixincode'))).toBeNull()
   })
+})
+
+test('the cart tab reached from goods details without a session shows the login page 500 ms later', async ({ openApp }) => {
+  const page = await openApp({ path: `${SHELL_PATH}?language=zh_CN&skin=#!goodsdetails//{'goodscommonid':'1','goodsid':'1'}` })
+  await topPage(page, 'goodsdetails/goodsdetails').getByRole('button', { name: '购物车', exact: true }).click()
+  await expect(tab(page, '购物车')).toHaveAttribute('aria-selected', 'true')
+  await expect(topPage(page, 'login/login')).toBeVisible()
+})
+
+test('the chat opens its panel with the visitor record of the goods', async ({ openApp }) => {
+  const page = await openApp({ member: DEMO_MEMBER, path: `${SHELL_PATH}?language=zh_CN&skin=#!goodsdetails//{'goodscommonid':'1','goodsid':'1'}` })
+  const details = topPage(page, 'goodsdetails/goodsdetails')
+  const name = (await details.locator('h2, .goods-name, [class*="name"]').first().textContent())?.trim()
+  await details.getByRole('button', { name: '咨询' }).click()
+  await expect(page.locator('#kivo-chat-panel')).toBeVisible()
+  await expect(page.locator('#kivo-chat-panel').getByText('13800138000')).toBeVisible()
+  const log = await page.evaluate(() => (window as any).__kivoChatLog.map((entry: unknown[]) => entry[0]))
+  expect(log.slice(0, 3)).toEqual(['entId', 'manualInit', 'withoutBtn'])
+  expect(log.slice(-2)).toEqual(['showPanel', 'metadata'])
+  const record = await page.evaluate(() => (window as any).__kivoChatMetadata)
+  expect(record).toMatchObject({ tel: '13800138000', 商品ID: expect.anything(), 订单编号: null })
+  expect(record.顾客ID).toBeTruthy()
+  if (name) expect(record.商品名称).toBe(name)
 })

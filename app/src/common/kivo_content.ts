@@ -30,6 +30,8 @@ export const kivo_content = {
   CHAT_ENTERPRISE_ID: Number(setting('CHAT_ENTERPRISE_ID', '10086')),
   /** Address of the web share widget (the sandbox stand-in unless deployed). */
   SHARE_WIDGET_URL: setting('SHARE_WIDGET_URL', `${origin}/sandbox/share/widget.js`),
+  /** The shop's key at the share service (the sandbox accepts any). */
+  SHARE_APP_KEY: setting('SHARE_APP_KEY', '5a1c0e7b9d42'),
 } as const
 
 export type KivoContent = typeof kivo_content

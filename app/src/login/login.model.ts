@@ -1,0 +1,136 @@
+import { reactive } from 'vue'
+import type { ResponseEnvelope } from '@/common/http_util.ts'
+import type { ThirdPartyUser } from '@/platform/bridge/index.ts'
+import type { PageContext } from '@/platform/framework/context.ts'
+import type { FormParams } from '@/platform/http.ts'
+import { authorisationAddress, requestParameter } from '@/platform/wechat/index.ts'
+import { readRemembered, remember } from './credentials.ts'
+
+export type DeviceType = 'app' | 'wx' | 'pc'
+
+interface LoginData {
+  session_id: string
+  memberName?: string
+  memberPasswd?: string
+  memberId?: string | number
+}
+
+export const PLUGIN_MISSING = '请安装最新版本(含插件)体验！'
+
+/** Inside the app a stored session plus a remembered password log in without a tap. */
+export function shouldAutoLogin(deviceType: DeviceType, loginPwd: string, sessionId: string | null): boolean {
+  return deviceType === 'app' && loginPwd !== '' && !!sessionId
+}
+
+/** Where the QQ and WeChat app logins lead: a stored page name, or back to the page beneath. */
+export function returnPageOf(returnUrl: string | null): string | undefined {
+  return returnUrl && returnUrl !== 'undefined' ? returnUrl : undefined
+}
+
+export function createLoginModel(ctx: PageContext) {
+  const state = reactive({
+    loginId: '',
+    loginPwd: '',
+    deviceType: 'pc' as DeviceType,
+    code: '',
+    /** The QQ and WeChat pictures; hidden inside the app when QQ is not there. */
+    socialShown: true,
+  })
+
+  // A fresh holder: this page's login decides the session value from here on.
+  ctx.globals.sessionId = ''
+  const remembered = readRemembered(ctx.protectedStorage).then((credentials) => {
+    state.loginId = credentials.name
+    state.loginPwd = credentials.pwd
+  })
+
+  async function modelLoad(): Promise<void> {
+    await remembered
+    if (ctx.environment === 'app') {
+      state.deviceType = 'app'
+      // The bridge carries the QQ and WeChat sign-on with it; without it they cannot work.
+      state.socialShown = ctx.bridge.present
+      if (shouldAutoLogin(state.deviceType, state.loginPwd, ctx.storage.get('session_id'))) await loginBtnClick()
+    } else if (ctx.environment === 'wechat') {
+      state.deviceType = 'wx'
+      const location = ctx.location()
+      state.code = requestParameter(location.href, 'code')
+      if (!state.code) location.assign(authorisationAddress(ctx.config.TRANSMIT_URL, ctx.config.APPID, location.href))
+    } else {
+      state.deviceType = 'pc'
+    }
+  }
+
+  function closeBtnClick(): void {
+    ctx.shell.fireEvent('onHomeContent', {})
+    ctx.shell.showMainPage()
+  }
+
+  async function loginBtnClick(): Promise<void> {
+    const loginId = state.loginId.trim()
+    const loginPwd = state.loginPwd.trim()
+    if (!loginId || !loginPwd) return
+    await ctx.server.doLogin<LoginData>('login/doLogin', { loginId, loginPwd }, async (data) => {
+      await remember(ctx.protectedStorage, data.memberName, data.memberPasswd)
+      ctx.storage.set('userId', String(data.memberId ?? ''))
+      ctx.closePage()
+    })
+  }
+
+  async function thirdPartyLogin(params: FormParams, thirdId: string): Promise<void> {
+    await ctx.server.queryData1('login/doLogin', params, async (envelope: ResponseEnvelope<LoginData>) => {
+      if (envelope.code === 4000) {
+        ctx.globals.sessionId = envelope.data.session_id
+        ctx.storage.set('session_id', envelope.data.session_id)
+        await remember(ctx.protectedStorage, envelope.data.memberName, envelope.data.memberPasswd)
+        const page = returnPageOf(ctx.storage.get('return_url'))
+        if (page) await ctx.showPage(page)
+        else ctx.closePage()
+      } else if (envelope.code === 4003) {
+        await ctx.showPage('quicklogin', { ...params, third_id: thirdId })
+      }
+    })
+  }
+
+  const failed = (text: string) => ctx.hint({ text: '登录失败: ' + text, type: 'danger', position: 'top' })
+  const reasonOf = (error: unknown) => (error instanceof Error ? error.message : error)
+
+  async function qqloginClick(): Promise<void> {
+    if (state.deviceType !== 'app') return
+    if (!ctx.bridge.present) return ctx.hint({ text: PLUGIN_MISSING, type: 'info', position: 'top' })
+    let user: ThirdPartyUser | null
+    try {
+      user = await ctx.bridge.qqLogin()
+    } catch (error) {
+      return failed(String(reasonOf(error)))
+    }
+    // The shopper backed out of the QQ sign-on.
+    if (!user) return ctx.dialogs.alert('登录失败')
+    await thirdPartyLogin({ accountType: 'QQ', thirdpart_qq_id: user.openid, thirdpart_img_url: user.avatar ?? '' }, user.openid)
+  }
+
+  async function wechatloginClick(): Promise<void> {
+    if (state.deviceType !== 'app') return
+    if (!ctx.bridge.present) return ctx.hint({ text: PLUGIN_MISSING, type: 'info', position: 'top' })
+    let user: ThirdPartyUser | null
+    try {
+      user = await ctx.bridge.weChatLogin()
+    } catch (error) {
+      return failed(JSON.stringify(reasonOf(error)) ?? '')
+    }
+    // WeChat's own code for a sign-on the shopper cancelled.
+    if (!user) return failed(JSON.stringify({ errCode: -2 }))
+    await thirdPartyLogin({ accountType: 'WECHAT', thirdpart_webchat_id: user.openid, thirdpart_img_url: user.avatar ?? '' }, user.openid)
+  }
+
+  return {
+    state,
+    modelLoad,
+    closeBtnClick,
+    loginBtnClick,
+    qqloginClick,
+    wechatloginClick,
+    forgetPwdClick: () => ctx.showPage('forgetPassword'),
+    registerBtnClick: () => ctx.showPage('register'),
+  }
+}

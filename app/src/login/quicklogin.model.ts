@@ -1,0 +1,37 @@
+import { reactive } from 'vue'
+import type { PageContext } from '@/platform/framework/context.ts'
+import type { PageParams } from '@/platform/framework/pageInstance.ts'
+import { createRegistrationForm } from './registrationForm.ts'
+
+/** The outside account of the login that found no member, as "quicklogin" and "related" receive it. */
+export interface ThirdAccountParams {
+  accountType: string
+  third_id: string
+  thirdpart_img_url: string
+}
+
+export function thirdAccountOf(params: PageParams): ThirdAccountParams {
+  const text = (value: unknown) => (value === undefined || value === null ? '' : String(value).trim())
+  return { accountType: text(params.accountType), third_id: text(params.third_id), thirdpart_img_url: text(params.thirdpart_img_url) }
+}
+
+export function createQuickloginModel(ctx: PageContext) {
+  const form = createRegistrationForm(ctx, 'danger')
+  const state = reactive<ThirdAccountParams>({ accountType: '', third_id: '', thirdpart_img_url: '' })
+
+  return {
+    state,
+    fields: form.fields,
+    picture: form.picture,
+    countdown: form.countdown,
+    modelParamsReceive(params: PageParams) {
+      Object.assign(state, thirdAccountOf(params))
+    },
+    refreshBtnClick: form.refreshBtnClick,
+    verificationCodeClick: form.smsClick,
+    openBtnClick: () => form.register({ ...thirdAccountOf(state) }),
+    linkquickloginClick: () => ctx.showPage('related', { ...thirdAccountOf(state) }),
+    returnBtnClick: () => ctx.closePage(),
+    modelUnload: form.modelUnload,
+  }
+}

@@ -1,0 +1,46 @@
+import { reactive } from 'vue'
+import type { PageContext } from '@/platform/framework/context.ts'
+import type { PageParams } from '@/platform/framework/pageInstance.ts'
+import { passwordDigest, remember } from './credentials.ts'
+import { passChecks } from './formChecks.ts'
+import { thirdAccountOf, type ThirdAccountParams } from './quicklogin.model.ts'
+
+interface BoundData {
+  session_id: string
+  memberName?: string
+  memberPasswd?: string
+}
+
+export function createRelatedModel(ctx: PageContext) {
+  const state = reactive<ThirdAccountParams & { member_name: string; member_password: string }>({
+    accountType: '',
+    third_id: '',
+    thirdpart_img_url: '',
+    member_name: '',
+    member_password: '',
+  })
+
+  async function bindBtnClick(): Promise<void> {
+    const checks = [
+      { value: state.member_name, message: '请输入手机号码' },
+      { value: state.member_password, message: '请输入密码' },
+    ]
+    if (!passChecks(ctx.hint, checks)) return
+    const phone = state.member_name.trim()
+    const params = { member_name: phone, member_password: passwordDigest(state.member_password), ...thirdAccountOf(state) }
+    await ctx.server.doLogin<BoundData>('register/bindMember', params, async (data) => {
+      await remember(ctx.protectedStorage, data.memberName ?? phone, data.memberPasswd)
+      ctx.shell.showMainPage()
+    })
+  }
+
+  return {
+    state,
+    modelParamsReceive(params: PageParams) {
+      Object.assign(state, thirdAccountOf(params))
+    },
+    bindBtnClick,
+    hasMemberBtnClick: () => ctx.closePage(),
+    returnBtnClick: () => ctx.closePage(),
+  }
+}
