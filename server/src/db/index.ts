@@ -30,10 +30,30 @@ export function openDatabase(options: DatabaseOptions): Db {
   database.pragma('journal_mode = WAL')
   database.pragma('foreign_keys = ON')
   database.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database }) })
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) })
 }
 
 /** `schema`: the PostgreSQL schema worked in; without it Kysely finds another schema's migration table. */
+/**
+ * Kysely prepares every query afresh; the shop asks the same few hundred queries over and
+ * over, so their prepared statements are kept (a bounded cache: a runaway set is dropped).
+ */
+function withStatementCache(database: SQLite.Database) {
+  const statements = new Map<string, SQLite.Statement>()
+  return {
+    close: () => database.close(),
+    prepare(query: string) {
+      let statement = statements.get(query)
+      if (!statement) {
+        if (statements.size >= 1000) statements.clear()
+        statement = database.prepare(query)
+        statements.set(query, statement)
+      }
+      return statement
+    },
+  }
+}
+
 export async function migrate(db: Db, schema?: string): Promise<void> {
   const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations }, ...(schema ? { migrationTableSchema: schema } : {}) })
   const { error, results } = await migrator.migrateToLatest()
