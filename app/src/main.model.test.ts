@@ -58,6 +58,17 @@ describe('the main frame', () => {
     expect(deliveries).toEqual(login ? [] : [tab])
   })
 
+  it('should show one login page for two quick returns to the frame without a session', async () => {
+    const { fake, model, mount } = await frame()
+    await model.showTab(3)
+    mount(3)
+    model.modelActive()
+    fake.timers.advance(200)
+    model.modelActive()
+    fake.timers.advance(1000)
+    expect(fake.shownPages.map((p) => p.name)).toEqual(['login'])
+  })
+
   it('should switch tabs on the shell events until unloaded', async () => {
     const { fake, model } = await frame()
     for (const [event, tab] of [['onCartContent', 3], ['onMyLocal', 1], ['onMyContent', 4], ['onHomeContent', 0]] as const) {

@@ -72,6 +72,9 @@ export function createMainModel(ctx: PageContext) {
     page.instance.deliver({})
   }
 
+  // One delayed login at a time: two quick returns to the frame must not stack two login pages.
+  let loginTimer: number | undefined
+
   function hasSession(): boolean {
     return Boolean(ctx.storage.get('session_id'))
   }
@@ -89,7 +92,11 @@ export function createMainModel(ctx: PageContext) {
     modelActive() {
       const active = state.active
       if (active !== 0 && active !== 2 && !hasSession()) {
-        ctx.timers.setTimeout(() => void ctx.showPage('login'), LOGIN_DELAY_MS)
+        ctx.timers.clearTimeout(loginTimer)
+        loginTimer = ctx.timers.setTimeout(() => {
+          loginTimer = undefined
+          void ctx.showPage('login')
+        }, LOGIN_DELAY_MS)
         return
       }
       const page = pages[active]

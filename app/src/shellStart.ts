@@ -43,10 +43,11 @@ export async function weChatStart(context: StartContext, code: string): Promise<
   const login = await direct(context, 'GET', 'login/doLogin', params)
   if (!login) return
   if (login.code === 4000) {
+    const member = (login.data ?? {}) as { session_id?: string; is_wechat_login?: unknown }
     context.storage.set('weixincode', code)
-    context.globals.sessionId = login.data.session_id
-    context.storage.set('session_id', login.data.session_id)
-    context.storage.set('is_wechat_login', String(login.data.is_wechat_login ?? ''))
+    context.globals.sessionId = String(member.session_id ?? '')
+    context.storage.set('session_id', String(member.session_id ?? ''))
+    context.storage.set('is_wechat_login', String(member.is_wechat_login ?? ''))
     await returnAfterLogin(context)
   } else if (login.code === 4003) {
     await context.shell.showPage('quicklogin', { ...params, third_id: String(openid.data) })

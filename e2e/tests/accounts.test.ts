@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { Locator, Page } from '@playwright/test'
 import { test, expect, uniquePhone, SHELL_PATH, type Shop } from '../fixtures.ts'
+import { SMS_RESEND_SECONDS } from '../support/server.ts'
 
 const topPage = (page: Page, address: string) => page.locator(`.kivo-page[data-page="${address}"]`)
 const onMainFrame = async (page: Page) => {
@@ -94,8 +95,6 @@ test('a wrong password shows the server message at the top and keeps the fields'
 })
 
 test('the password is recovered by SMS and the new one logs in', async ({ openApp, shop }) => {
-  // The server sends one code per phone a minute, and the member was just registered by SMS.
-  test.setTimeout(120_000)
   const member = await registeredMember(shop)
   const page = await openApp({ path: '/?x=1#!login' })
   await topPage(page, 'login/login').getByRole('button', { name: '忘记密码' }).click()
@@ -103,7 +102,8 @@ test('the password is recovered by SMS and the new one logs in', async ({ openAp
   await forget.getByRole('button', { name: '提交' }).click()
   await expect(page.locator('.kivo-hint.middle.warning')).toContainText('请输入手机号码')
   await forget.getByPlaceholder('请输入手机号码').fill(member.phone)
-  await page.waitForTimeout(Math.max(0, member.smsSentAt + 61_000 - Date.now()))
+  // The member was just registered by SMS, and one phone gets one code per resend interval.
+  await page.waitForTimeout(Math.max(0, member.smsSentAt + SMS_RESEND_SECONDS * 1000 + 200 - Date.now()))
   await typePictureCode(shop, forget)
   await forget.getByRole('button', { name: '获取验证码' }).click()
   await expect(forget.getByRole('button', { name: /秒后获取/ })).toBeVisible({ timeout: 3000 })

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { test, expect } from '../fixtures.ts'
+import { test, expect, simulatorCalls } from '../fixtures.ts'
 
 const layer = (page: Page, address: string) => page.locator(`[data-page="${address}"]`)
 const homeTab = (page: Page) => page.locator('.homeContent')
@@ -113,8 +113,14 @@ test('a search with suggestions and history leads to a goods list that sorts, fi
   await expect.poll(async () => { const p = await prices(); return p.length > 1 && p.every((v, i) => i === 0 || p[i - 1]! <= v) }).toBe(true)
 
   const before = await cards.count()
-  await list.getByRole('button', { name: '筛选' }).click()
   const filter = page.locator('[data-page="class/screen_page"]')
+  // The back key closes the full-screen filter, not the list beneath it.
+  await list.getByRole('button', { name: '筛选' }).click()
+  await expect(filter.getByRole('heading', { name: '筛选' })).toBeVisible()
+  await page.goBack()
+  await expect(filter).toBeHidden()
+  await expect(list).toBeVisible()
+  await list.getByRole('button', { name: '筛选' }).click()
   await expect(filter.getByRole('heading', { name: '筛选' })).toBeVisible()
   await filter.getByRole('group', { name: '分类' }).getByRole('button', { name: '孕妇奶粉' }).click()
   await filter.getByRole('button', { name: '确定' }).click()
@@ -137,4 +143,63 @@ test('a goods card of the home tab opens goods details with both ids', async ({ 
   await expect(card).toBeVisible()
   await card.click()
   await expect(layer(page, 'goodsdetails/goodsdetails')).toBeVisible()
+})
+
+/** The seed's barcode of a goods row (EAN-13 over its id). */
+function seedBarcode(goodsId: number): string {
+  const body = `69${String(880000000 + goodsId).padStart(10, '0')}`
+  let sum = 0
+  for (let i = 0; i < 12; i++) sum += Number(body[i]) * (i % 2 === 0 ? 1 : 3)
+  return body + String((10 - (sum % 10)) % 10)
+}
+
+test('in the packaged app a scanned barcode opens its goods and a scanned address opens in the browser; sign-in asks for a login', async ({ openApp, shop }) => {
+  const sale = await shop.get('myhome/queryLimitActivity')
+  const goods = sale.data.limitbuyList[0]
+  const page = await openApp({ env: 'app', simulator: { scanText: seedBarcode(goods.goodsId) } })
+  const home = homeTab(page)
+  await home.getByRole('button', { name: '扫一扫' }).click()
+  const details = layer(page, 'goodsdetails/goodsdetails')
+  await expect(details).toBeVisible()
+  await expect(details.getByText(goods.goodsName).first()).toBeVisible()
+  await details.getByRole('button', { name: '返回' }).first().click()
+  await expect(details).toHaveCount(0)
+
+  for (const scanText of ['https://example.com/kivo', 'javascript:alert(1)']) {
+    await page.evaluate((text) => void (window.__kivoSimulator!.scanText = text), scanText)
+    await home.getByRole('button', { name: '扫一扫' }).click()
+  }
+  await expect.poll(async () => (await simulatorCalls(page)).filter((c) => c.method === 'scan').length).toBe(3)
+  expect((await simulatorCalls(page)).filter((c) => c.method === 'openUrl')).toEqual([{ method: 'openUrl', args: ['https://example.com/kivo'] }])
+  await expect(page.getByText('发现非标准商品条码')).toBeVisible()
+
+  await home.getByRole('button', { name: '每日签到' }).click()
+  await expect(layer(page, 'login/login')).toBeVisible()
+})
+
+test('the sale page and the world-shopping pages list their goods and lead on', async ({ openApp }) => {
+  const page = await openApp()
+  const home = homeTab(page)
+  await home.getByRole('button', { name: '更多>' }).click()
+  const sale = layer(page, 'home/flash_sale')
+  await expect(sale.getByRole('heading', { name: '限时抢购' })).toBeVisible()
+  await expect(sale.getByTestId('countdown')).toHaveText(/^\d\d:\d\d:\d\d$/)
+  await expect(sale.locator('.sale-item')).toHaveCount(10)
+  await scrollToEnd(sale.locator('.sale-scroll'))
+  await expect.poll(() => sale.locator('.sale-item').count()).toBeGreaterThan(10)
+  await sale.getByRole('button', { name: '返回' }).click()
+
+  await home.getByRole('button', { name: '全球购' }).click()
+  const world = layer(page, 'home/world_shopping')
+  const firstRegion = world.locator('.world-region').first()
+  await expect(firstRegion.locator('img')).toHaveAttribute('src', /\/pictures\//)
+  const title = (await firstRegion.getAttribute('aria-label'))!
+  await firstRegion.click()
+  const region = layer(page, 'home/world_shopping_second')
+  await expect(region.getByRole('heading', { name: title })).toBeVisible()
+  await expect(region.locator('.activity-block').first()).toBeVisible()
+  await region.getByRole('button', { name: '首页' }).click()
+  await expect(region).toHaveCount(0)
+  await expect(world).toHaveCount(0)
+  await expect(home.locator('.home-scroll')).toBeVisible()
 })

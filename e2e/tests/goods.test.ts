@@ -121,6 +121,12 @@ test('share in the WeChat browser offers only WeChat and registers with the JS S
   expect(config).toMatchObject({ debug: false, appId: expect.stringMatching(/^wx/), signature: expect.any(String) })
   const friend = recorded.find((call: { api: string }) => call.api === 'onMenuShareAppMessage').args[0]
   expect(friend.link).toMatch(/\/s\/\w+$/)
+  // WeChat checks the signature against the address it shows, fragment left off.
+  const signed = await page.evaluate(() => {
+    const asked = performance.getEntriesByType('resource').find((entry) => entry.name.includes('weChat/getWxToken'))
+    return { url: asked ? new URL(asked.name).searchParams.get('url') : null, page: location.href.split('#')[0] }
+  })
+  expect(signed.url).toBe(signed.page)
 })
 
 test('the invitation page without a session shows login after 500 ms', async ({ openApp }) => {

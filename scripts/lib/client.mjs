@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process'
-import { existsSync, readdirSync, statSync } from 'node:fs'
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -7,13 +7,28 @@ export const ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', 
 export const APP_DIST = join(ROOT, 'app', 'dist')
 
 // What the build reads; a change to any of these makes app/dist stale.
-const SOURCES = ['src', 'index.html', 'v-0.0.3-zh_CN-', 'public', 'vite.config.ts', 'package.json'].map((name) => join(ROOT, 'app', name))
+const SOURCES = ['src', 'index.html', 'v-0.0.3-zh_CN-', 'public', 'vite.config.ts', 'package.json', '.env', '.env.local', '.env.production', '.env.production.local'].map(
+  (name) => join(ROOT, 'app', name),
+)
+// The client build settings (VITE_KIVO_*) a build was made with; the build empties app/dist, so a build made otherwise has none.
+const BUILD_SETTINGS = join(APP_DIST, '.build-settings.json')
+
+const buildSettings = () => Object.fromEntries(Object.entries(process.env).filter(([name]) => name.startsWith('VITE_')).sort(([a], [b]) => a.localeCompare(b)))
+
+function builtWithSettings() {
+  try {
+    return JSON.parse(readFileSync(BUILD_SETTINGS, 'utf8'))
+  } catch {
+    return {}
+  }
+}
 
 function newest(path) {
   if (!existsSync(path)) return 0
   const stat = statSync(path)
   if (!stat.isDirectory()) return stat.mtimeMs
-  let latest = 0
+  // A folder's own time changes when a file in it is removed or renamed.
+  let latest = stat.mtimeMs
   for (const entry of readdirSync(path)) latest = Math.max(latest, newest(join(path, entry)))
   return latest
 }
@@ -24,7 +39,9 @@ export function staleReason() {
   if (!existsSync(built)) return 'app/dist is missing'
   const builtAt = statSync(built).mtimeMs
   const changedAt = Math.max(...SOURCES.map(newest))
-  return changedAt > builtAt ? 'the client sources changed since the last build' : null
+  if (changedAt > builtAt) return 'the client sources changed since the last build'
+  if (JSON.stringify(builtWithSettings()) !== JSON.stringify(buildSettings())) return 'the client build settings (VITE_*) changed'
+  return null
 }
 
 /**
@@ -37,7 +54,10 @@ export function ensureClientBuilt({ exitOnFailure = true, quiet = false } = {}) 
   console.log(`Building the client (${reason}) ...`)
   const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
   const result = spawnSync(npm, ['run', 'build', '-w', 'app'], { cwd: ROOT, stdio: quiet ? 'pipe' : 'inherit' })
-  if (result.status === 0) return true
+  if (result.status === 0) {
+    writeFileSync(BUILD_SETTINGS, JSON.stringify(buildSettings()))
+    return true
+  }
   if (!exitOnFailure) return false
   console.error('The client build failed; fix it and run again.')
   process.exit(result.status || 1)

@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs'
-import { join } from 'node:path'
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import { relative, sep } from 'node:path'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import formbody from '@fastify/formbody'
 import compress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
@@ -16,6 +16,14 @@ import type { Settings } from './settings.ts'
 
 // More than 20 repeated `key[]` fields would otherwise turn into an object.
 const parseForm = (text: string) => qs.parse(text, { arrayLimit: 500, depth: 4, parameterLimit: 2000 })
+
+/** Whether an address is one of the store server's endpoints (which answer envelopes, whatever goes wrong). */
+const isEndpointAddress = (url: string) => url.startsWith(API_PREFIX) || url === API_PREFIX.slice(0, -1) || url.startsWith(`${API_PREFIX.slice(0, -1)}?`)
+
+// What shoppers uploaded is shown as pictures only: never sniffed as a page, never running script.
+const setUntrustedFileHeaders = (reply: FastifyReply) => {
+  reply.header('x-content-type-options', 'nosniff').header('content-security-policy', "default-src 'none'; sandbox")
+}
 
 export interface BuildOptions {
   logger?: boolean
@@ -35,6 +43,11 @@ export async function buildApp(db: Db, settings: Settings, options: BuildOptions
         }
       : false,
     routerOptions: { querystringParser: (text: string) => parseForm(text) },
+    // An address that cannot be decoded (`/kivoApp/%ff`) is refused before any route sees it.
+    frameworkErrors: (_error, request, reply: FastifyReply) => {
+      if (isEndpointAddress(request.url)) return reply.code(200).send(refuse('接口不存在'))
+      return reply.code(400).type('text/plain; charset=utf-8').send('bad request')
+    },
     bodyLimit: 12 * 1024 * 1024,
     // Only a proxy we run may tell us the shopper's address; otherwise X-Forwarded-For is forged at will.
     trustProxy: settings.trustProxy,
@@ -46,10 +59,10 @@ export async function buildApp(db: Db, settings: Settings, options: BuildOptions
 
   app.setErrorHandler((error, request, reply) => {
     const status = (error as { statusCode?: number }).statusCode ?? 500
-    if (request.url.startsWith(API_PREFIX)) {
+    if (isEndpointAddress(request.url)) {
       if (status >= 500) request.log.error({ err: error }, 'endpoint failed')
       // Shoppers see a readable refusal, never a stack trace or a 500.
-      reply.code(200).send(refuse(status < 500 ? '请求格式无效' : '服务器繁忙，请稍后再试'))
+      reply.code(200).send(refuse(status === 413 ? '提交的内容过大' : status < 500 ? '请求格式无效' : '服务器繁忙，请稍后再试'))
       return
     }
     reply.code(status).send({ error: status < 500 ? (error as Error).message : 'internal error' })
@@ -65,12 +78,14 @@ export async function buildApp(db: Db, settings: Settings, options: BuildOptions
     prefix: '/pictures/',
     decorateReply: false,
     maxAge: '7d',
+    setHeaders: setUntrustedFileHeaders,
   })
   await app.register(fastifyStatic, {
     root: settings.uploadDir,
     prefix: '/uploads/',
     decorateReply: false,
     maxAge: '7d',
+    setHeaders: setUntrustedFileHeaders,
   })
   if (existsSync(settings.appDist)) {
     await app.register(fastifyStatic, {
@@ -78,8 +93,11 @@ export async function buildApp(db: Db, settings: Settings, options: BuildOptions
       prefix: '/',
       decorateReply: false,
       cacheControl: false,
+      // `/v-0.0.3-zh_CN-/kivo_app` goes to its folder, where the shell's relative picture addresses resolve.
+      redirect: true,
       setHeaders(res, path) {
-        if (path.includes(`${join('dist', 'assets')}`) || /[.-][A-Za-z0-9_-]{8}\.(js|css)$/.test(path)) {
+        // The build names everything under assets/ by its content; nothing else there is kept long.
+        if (relative(settings.appDist, path).split(sep)[0] === 'assets') {
           res.header('cache-control', 'public, max-age=31536000, immutable')
         } else if (path.endsWith('.html')) {
           res.header('cache-control', 'no-cache')
@@ -91,7 +109,7 @@ export async function buildApp(db: Db, settings: Settings, options: BuildOptions
   }
 
   app.setNotFoundHandler((request, reply) => {
-    if (request.url.startsWith(API_PREFIX)) return reply.code(200).send(refuse('接口不存在'))
+    if (isEndpointAddress(request.url)) return reply.code(200).send(refuse('接口不存在'))
     return reply.code(404).type('text/plain; charset=utf-8').send('not found')
   })
   return app

@@ -5,6 +5,9 @@ import { fileURLToPath } from 'node:url'
 
 export const REPOSITORY_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
 
+/** The demo members' password of a development shop, known to every tester. */
+export const DEFAULT_DEMO_PASSWORD = 'kivo2026'
+
 /** What a new WeChat official-account open id becomes at its first login. */
 export type WeChatNewcomerRoad = 'quicklogin' | 'member'
 
@@ -30,6 +33,10 @@ export interface Settings {
   weChatAppId: string
   /** The official account's AppSecret for the OAuth code exchange; official-account login is off without it. */
   weChatAppSecret: string | undefined
+  /** Seconds before the same phone may be sent another SMS code. */
+  smsResendSeconds: number
+  /** SMS codes one shopper address may ask for within an hour. */
+  smsPerAddressPerHour: number
   secrets: Secrets
 }
 
@@ -69,6 +76,13 @@ function secretsFrom(env: NodeJS.ProcessEnv, dataDir: string): Secrets {
   return secrets
 }
 
+function whole(name: string, value: string | undefined, fallback: number, least: number): number {
+  if (value === undefined || value === '') return fallback
+  const number = Number(value)
+  if (!Number.isInteger(number) || number < least) throw new Error(`${name} must be a whole number of at least ${least}: ${value}`)
+  return number
+}
+
 function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value === '') return fallback
   return ['1', 'true', 'yes', 'on'].includes(value.toLowerCase())
@@ -76,13 +90,15 @@ function flag(value: string | undefined, fallback: boolean): boolean {
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const production = env.NODE_ENV === 'production'
-  const port = Number(env.PORT ?? 8080)
+  const port = Number(env.PORT || 8080)
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port number: ${env.PORT}`)
   const host = env.HOST || '127.0.0.1'
   const dataDir = resolve(env.DATA_DIR || join(REPOSITORY_ROOT, 'data'))
   mkdirSync(dataDir, { recursive: true })
   const road = env.WECHAT_NEWCOMER_ROAD || 'quicklogin'
   if (road !== 'quicklogin' && road !== 'member') throw new Error('WECHAT_NEWCOMER_ROAD must be quicklogin or member')
+  const publicUrl = (env.PUBLIC_URL || `http://localhost:${port}`).replace(/\/+$/, '')
+  if (!/^https?:\/\/[^/?#]+(\/[^?#]*)?$/i.test(publicUrl)) throw new Error(`PUBLIC_URL is not an http(s) address: ${env.PUBLIC_URL}`)
   const uploadDir = join(dataDir, 'uploads')
   const pictureDir = join(dataDir, 'pictures')
   mkdirSync(uploadDir, { recursive: true })
@@ -92,10 +108,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host,
     dataDir,
     databaseUrl: env.DATABASE_URL || undefined,
-    publicUrl: (env.PUBLIC_URL || `http://localhost:${port}`).replace(/\/+$/, ''),
-    sandbox: flag(env.SANDBOX, !production),
+    publicUrl,
+    // The sandbox hands out SMS and picture codes to anyone who asks: never in production.
+    sandbox: !production && flag(env.SANDBOX, true),
     production,
-    demoPassword: env.DEMO_PASSWORD || 'kivo2026',
+    // A live shop must not open with a password everybody knows; without a given one its demo members cannot log in.
+    demoPassword: env.DEMO_PASSWORD || (production ? randomBytes(24).toString('base64url') : DEFAULT_DEMO_PASSWORD),
     appDist: resolve(env.APP_DIST || join(REPOSITORY_ROOT, 'app', 'dist')),
     uploadDir,
     pictureDir,
@@ -103,6 +121,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy: env.TRUST_PROXY ? env.TRUST_PROXY.split(',').map((address) => address.trim()).filter(Boolean) : false,
     weChatAppId: env.WECHAT_APPID || 'wx0a1b2c3d4e5f6789',
     weChatAppSecret: env.WECHAT_APPSECRET || undefined,
+    smsResendSeconds: whole('SMS_RESEND_SECONDS', env.SMS_RESEND_SECONDS, 60, 0),
+    smsPerAddressPerHour: whole('SMS_PER_ADDRESS_PER_HOUR', env.SMS_PER_ADDRESS_PER_HOUR, 20, 1),
     secrets: secretsFrom(env, dataDir),
   }
 }

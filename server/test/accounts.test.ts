@@ -7,6 +7,7 @@ import { md5Hex } from '../src/domain/passwords.ts'
 import { OutboxGateway, SmsCodes } from '../src/domain/sms.ts'
 import { PictureCodes } from '../src/domain/captcha.ts'
 import { Refusal } from '../src/envelope.ts'
+import { loadSettings } from '../src/settings.ts'
 
 const DEMO_PASSWORD = 'kivo2026'
 // Every password this file ever sends; no answer may contain one of them or its digest.
@@ -173,6 +174,22 @@ describe('SMS codes', () => {
     await expect(sms.verify(phone, 'register', await lastCode())).rejects.toThrow('请先获取短信验证码')
   })
 
+  it('should take the resend interval and the per-address cap from the settings', async () => {
+    const quick = await openTestShop({ SMS_RESEND_SECONDS: '0', SMS_PER_ADDRESS_PER_HOUR: '3' })
+    try {
+      const answers = []
+      for (const phone of ['13722225001', '13722225001', '13722225002', '13722225003']) answers.push((await requestSms(quick, phone, 'register')).answer)
+      expect(answers.map((answer) => answer.code)).toEqual([0, 0, 0, 1])
+      expect(answers[3]!.message).toBe('获取验证码过于频繁，请稍后再试')
+    } finally {
+      await quick.close()
+    }
+    const env = { NODE_ENV: 'test', DATA_DIR: shop.settings.dataDir }
+    expect(loadSettings(env)).toMatchObject({ smsResendSeconds: 60, smsPerAddressPerHour: 20 })
+    expect(() => loadSettings({ ...env, SMS_RESEND_SECONDS: 'soon' })).toThrow('SMS_RESEND_SECONDS')
+    expect(() => loadSettings({ ...env, SMS_PER_ADDRESS_PER_HOUR: '0' })).toThrow('SMS_PER_ADDRESS_PER_HOUR')
+  })
+
   it('should refuse to send when no SMS service is there', async () => {
     const closed = await openTestShop({ SANDBOX: '0' })
     try {
@@ -293,6 +310,12 @@ describe('password recovery and change', () => {
 })
 
 describe('login limits', () => {
+  it('should not lock a phone for remember tokens that no longer work', async () => {
+    const stale = `rm_${'0'.repeat(64)}`
+    for (let i = 0; i < 6; i++) expect((await passwordLogin(DEMO_MEMBER_PHONE, stale)).message).toBe('手机号或密码错误')
+    expect((await passwordLogin(DEMO_MEMBER_PHONE, DEMO_PASSWORD)).code).toBe(4000)
+  })
+
   it('should stop trying a phone after five failures, even with the right password', async () => {
     const results = []
     for (let i = 0; i < 5; i++) results.push((await passwordLogin(SECOND_MEMBER_PHONE, `wrong${i}`)).message)

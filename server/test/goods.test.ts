@@ -215,6 +215,36 @@ describe('adding to the cart', () => {
     const detail = await shop.call('goodsdetail/queryGoodsDetail', { goodscommonid: goods.goods_commonid, session_id: session })
     expect(detail.data.kivoGoodsCommon[0].cartnum).toBe(7)
   })
+
+  it('should add both of two adds at the same moment to one line, and keep the limit over both', async () => {
+    const member = await shop.sessionFor(secondMember)
+    const addAs = (goods: { goods_id: number; store_id: number }, buynum: number) =>
+      shop.call('shopCart/addShopCart', { from_flag: '0', session_id: member, goods_id: goods.goods_id, store_id: goods.store_id, buynum }, 'POST')
+    const lineOf = (goodsId: number) =>
+      shop.db.selectFrom('cart_lines').select('goods_num').where('member_id', '=', secondMember).where('goods_id', '=', goodsId).execute()
+
+    // Both first adds of a goods, and then both next adds to its line.
+    const goods = await plainGoods(4)
+    for (const round of [1, 2]) {
+      const answers = await Promise.all([addAs(goods, 1), addAs(goods, 2)])
+      expect({ round, codes: answers.map((a) => a.code) }).toEqual({ round, codes: [0, 0] })
+      expect(await lineOf(goods.goods_id)).toEqual([{ goods_num: 3 * round }])
+    }
+
+    // Limit 2: of two adds of 2 at once, one fits and the other hears the limit.
+    const limited = await shop.db
+      .selectFrom('goods as g')
+      .innerJoin('goods_commons as gc', 'gc.goods_commonid', 'g.goods_commonid')
+      .select(['g.goods_id', 'g.store_id'])
+      .where('gc.state', '=', 1)
+      .where('gc.limit_number', '=', 2)
+      .where('g.goods_storage', '>=', 5)
+      .executeTakeFirstOrThrow()
+    const answers = await Promise.all([addAs(limited, 2), addAs(limited, 2)])
+    expect(answers.map((a) => a.code).sort()).toEqual([0, 1])
+    expect(answers.find((a) => a.code === 1)!.message).toBe('超过限购数量2!')
+    expect(await lineOf(limited.goods_id)).toEqual([{ goods_num: 2 }])
+  })
 })
 
 describe('daily sign-in', () => {

@@ -31,6 +31,34 @@ describe('the class tree', () => {
     expect(empty.requests.map((r) => r.path)).toEqual(['cate/queryFirst'])
   })
 
+  it('should show the levels of the current class when the answers come back out of order', async () => {
+    const fake = fakeContext({
+      answers: {
+        'cate/queryFirst': ok([{ gc_id: 1, gc_name: '奶粉' }, { gc_id: 2, gc_name: '用品' }]),
+        'cate/querySecond': (r) => ok({ kivoGoodsClassSeconds: [{ gc_id: 10 + Number(r.params.gcId), gc_name: 's' }], kivoGoodsClassThirds: [] }),
+      },
+    })
+    // Holds the second-level requests until the test lets each one be answered.
+    const server = fake.ctx.server
+    const held: (() => void)[] = []
+    fake.ctx.server = {
+      ...server,
+      queryData: (path, params, handler, ...rest) =>
+        path === 'cate/querySecond'
+          ? new Promise<void>((resolve) => held.push(() => void server.queryData(path, params, handler, ...rest).then(resolve)))
+          : server.queryData(path, params, handler, ...rest),
+    }
+    const model = createClassifyModel(fake.ctx)
+    const loaded = model.load()
+    await flush()
+    const tapped = model.firstCateDataClick(model.firstCateData.rows[1]!)
+    held[1]!()
+    await tapped
+    held[0]!()
+    await loaded
+    expect([model.state.currentFirst, model.secondCateData.rows.map((s) => s.gc_id)]).toEqual(['2', [12]])
+  })
+
   it('should load the shown sub-page afresh on every later return to the class tab and on a tab change', () => {
     const model = createClassificationModel(fakeContext().ctx)
     const keys = [model.modelParamsReceive, model.modelParamsReceive, () => model.tabClick(1), () => model.tabClick(1)].map(

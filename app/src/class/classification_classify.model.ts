@@ -24,6 +24,8 @@ export function createClassifyModel(ctx: PageContext) {
       'cate/querySecond',
       { gcId },
       (data) => {
+        // Answers may come back out of order after quick taps: only the current class's levels show.
+        if (String(gcId) !== state.currentFirst) return
         secondCateData.setRows(data?.kivoGoodsClassSeconds ?? [])
         thirdCateData.setRows(data?.kivoGoodsClassThirds ?? [])
         pic_lazy_render()

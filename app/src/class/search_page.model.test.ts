@@ -43,6 +43,12 @@ describe('search suggestions', () => {
     fake.timers.advance(1000)
     await flush()
     expect([asked.length, model.state.proposals]).toEqual([2, []])
+
+    // A text typed just before the page closes is never asked for.
+    model.searchinputKeyup('c', 'abc')
+    fake.ctx.page.fire('unload')
+    fake.timers.advance(1000)
+    expect([asked.length, fake.timers.pendingCount()]).toEqual([2, 0])
   })
 
   it('should move the highlight with the arrows, copy it on Enter, and clear everything on Escape', async () => {

@@ -156,6 +156,17 @@ describe('bound tables and the server client', () => {
     expect(table.state.pending).toBeUndefined()
     expect(handler).toHaveBeenCalledTimes(status === 'done' ? 1 : 0)
   })
+
+  it('a handler that throws still ends the round, and the error goes on to the reporter', async () => {
+    const { server } = client({ code: 0, message: '', data: [] })
+    const table = new BoundTable(10)
+    let call: Promise<void> | undefined
+    // The page goes on without waiting for its load-more answer.
+    table.onRefresh((options) => void (call = server.queryData('a/b', {}, () => { throw new Error('bad row') }, true, table, options)))
+    await table.refresh({ append: true })
+    await expect(call).rejects.toThrow('bad row')
+    expect([table.status, table.state.pending]).toEqual(['error', undefined])
+  })
 })
 
 describe('form encoding', () => {

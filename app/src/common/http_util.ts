@@ -95,7 +95,12 @@ export function createServerClient(deps: ServerClientDeps) {
         return
       }
       if (envelope.code === 0) {
-        await handler(envelope.data)
+        try {
+          await handler(envelope.data)
+        } catch (error) {
+          table?.refreshFailed()
+          throw error
+        }
         if (asynchronous !== undefined && table) table.refreshDone(options)
       } else if (envelope.code === 1) {
         refusal(envelope.message)

@@ -1,5 +1,5 @@
 import DOMPurify from 'dompurify'
-import { PLACEHOLDER } from '@/platform/framework/pictures.ts'
+import { PLACEHOLDER, fallBackTo } from '@/platform/framework/pictures.ts'
 
 const LAZY = { ADD_ATTR: ['datasrc'] }
 
@@ -8,7 +8,8 @@ const LAZY = { ADD_ATTR: ['datasrc'] }
  * and keeps its real address for the lazy-picture loader.
  */
 export function lazyDescription(body: unknown): string {
-  const clean = DOMPurify.sanitize(typeof body === 'string' ? body : '')
+  // A source set would load the real picture at once, past the placeholder.
+  const clean = DOMPurify.sanitize(typeof body === 'string' ? body : '', { FORBID_ATTR: ['srcset'] })
   try {
     const lazy = clean.split('src=').join('datasrc=').split('<img').join(`<img src="${PLACEHOLDER[480]}"`)
     // The rewrite works on text; a second pass keeps anything it could have formed harmless.
@@ -16,4 +17,9 @@ export function lazyDescription(body: unknown): string {
   } catch {
     return clean
   }
+}
+
+/** Error events of the description's pictures, caught on their container: a failed one shows the placeholder. */
+export function descriptionPictureFailed(event: Event): void {
+  if (event.target instanceof HTMLImageElement) fallBackTo(event, PLACEHOLDER[480])
 }

@@ -109,6 +109,19 @@ describe('buy now and add to cart', () => {
     expect(model.state).toMatchObject({ popoverShown: false, flights: 1 })
   })
 
+  it.each([
+    ['add to cart', 'addcartClick', 'shopCart/addShopCart'],
+    ['buy now', 'buynowClick', 'settlement'],
+  ] as const)('%s: a second tap on confirm while the first is under way does nothing', async (_name, button, road) => {
+    const { model, requests, shownPages } = await opened({ goodscommonid: '1' })
+    model[button]()
+    await Promise.all([model.addCartClick(), model.addCartClick()])
+    expect([...requests.map((r) => r.path), ...shownPages.map((p) => p.name)].filter((name) => name === road)).toHaveLength(1)
+    model[button]()
+    await model.addCartClick()
+    expect([...requests.map((r) => r.path), ...shownPages.map((p) => p.name)].filter((name) => name === road)).toHaveLength(2)
+  })
+
   it('should leave the pop-over open and the badge unchanged when the cart refuses', async () => {
     const { model, hints } = await opened({ goodscommonid: '1' }, { answers: { 'shopCart/addShopCart': refused('库存不足') } })
     model.addcartClick()
@@ -141,6 +154,21 @@ describe('buy now and add to cart', () => {
     await model.linkMemberClosed()
     expect(requests.slice(before).map((r) => r.path)).toEqual(['goodsdetail/queryGoodsDetail', 'goodsdetail/queryGoodsEvaluate'])
     expect(model.state.popoverShown).toBe(false)
+  })
+})
+
+describe('consult', () => {
+  it("should open the chat with the shopper's record and this goods' name, id and store", async () => {
+    const { model } = await opened(
+      { goodscommonid: '1' },
+      { answers: { 'personalinfo/querypersonalinfo': ok([{ member_id: 7, member_nickname: '豆妈', member_avatar: 'a.png', member_mobile: '13800138000' }]) } },
+    )
+    await model.consultingClick()
+    const commands = [...(window._KIVOCHAT!.a ?? [])].map((args) => [...args])
+    expect(commands.slice(-2)).toEqual([
+      ['showPanel'],
+      ['metadata', { name: '豆妈', avatar: 'a.png', tel: '13800138000', 顾客ID: 7, 订单编号: null, 店铺名称: '可沃自营', 商品名称: '婴儿湿巾', 商品ID: 1 }],
+    ])
   })
 })
 

@@ -110,7 +110,8 @@ export function createGoodsdetailsModel(ctx: PageContext) {
     const params = { goodscommonid: state.goodscommonid, goodsid: state.goodsid, shopId: state.shopId }
     await ctx.server.queryData1('goodsdetail/queryGoodsDetail', params, (envelope: ResponseEnvelope<GoodsDetailData>) => {
       if (envelope.code === 1) {
-        void ctx.showPage('soldout')
+        // Nothing is left to show here: the page gives way to "soldout", so the back key too leads home.
+        void ctx.showPage('soldout').then(() => ctx.closePage())
         return
       }
       if (envelope.code !== 0) return
@@ -234,12 +235,26 @@ export function createGoodsdetailsModel(ctx: PageContext) {
     state.popoverShown = false
   }
 
+  // The confirm waits for its answer while the page stays usable: a second tap meanwhile would
+  // put the goods into the cart twice or open a second settlement.
+  let confirming = false
+
   async function addCartClick(): Promise<void> {
+    if (confirming) return
     const refusal = confirmRefusal(state, state.buynum, goods()?.limit_number)
     if (refusal) {
       ctx.hint({ text: refusal, type: 'warning', position: 'middle' })
       return
     }
+    confirming = true
+    try {
+      await confirmed()
+    } finally {
+      confirming = false
+    }
+  }
+
+  async function confirmed(): Promise<void> {
     if (state.confirmType === '1') {
       const shopId = isLocalStore() ? state.shopId : ''
       state.popoverShown = false

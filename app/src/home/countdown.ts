@@ -20,6 +20,7 @@ export function countdownText(seconds: number): string {
 export function createCountdown(timers: Timers, show: (text: string) => void) {
   let timer: number | undefined
   let value = 0
+  let disposed = false
 
   function stop(): void {
     if (timer !== undefined) timers.clearInterval(timer)
@@ -28,6 +29,7 @@ export function createCountdown(timers: Timers, show: (text: string) => void) {
 
   /** Starts from an end time like "2016-05-01 08:30:00"; an unusable one leaves things as they are. */
   function start(endTime: unknown): void {
+    if (disposed) return
     if (typeof endTime !== 'string' || !END_TIME.test(endTime.trim())) return
     const diff = getDiffTime(endTime, timers.now())
     if (!Number.isFinite(diff)) return
@@ -42,5 +44,11 @@ export function createCountdown(timers: Timers, show: (text: string) => void) {
     }, 1000)
   }
 
-  return { start, stop }
+  /** The page is gone: stop, and ignore the answers still on their way. */
+  function dispose(): void {
+    disposed = true
+    stop()
+  }
+
+  return { start, stop, dispose }
 }

@@ -38,7 +38,7 @@ export function createFlashSaleModel(ctx: PageContext) {
       pic_lazy_render()
     },
     modelUnload() {
-      countdown.stop()
+      countdown.dispose()
     },
     goodsClick: (row: GoodsRow) => openGoods(ctx, row),
   }

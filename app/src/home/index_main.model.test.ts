@@ -75,6 +75,16 @@ describe('the sale count-down', () => {
     expect(model.state.daojishi).toBe('00:00:08')
   })
 
+  it('should leave no timer behind once unloaded, even for answers still on their way', async () => {
+    const { fake, model } = home()
+    model.modelLoad()
+    model.modelParamsReceive()
+    model.modelUnload()
+    await flush()
+    fake.timers.advance(10_000)
+    expect([fake.timers.pendingCount(), model.state.daojishi, fake.lastRequest('myhome/queryBrandareaActivity')]).toEqual([0, '', undefined])
+  })
+
   it('should hide the sale panel for an empty sale, show it again for a later one, and leave the text on a bad end time', async () => {
     const sales = [ok({ limitbuyList: [], endTime: '' }), ok({ limitbuyList: [goods(2)], endTime: 'soon' })]
     const { fake, model } = await loaded({ answers: { 'myhome/queryLimitActivity': () => sales.shift()! } })
@@ -159,6 +169,8 @@ describe('the home page blocks', () => {
     ['shop with two ids', { flag: 'shop', itemid: '7,12' }, { name: 'goodsdetails', params: { goodsid: '7', goodscommonid: '12' } }, undefined, undefined],
     ['shop without exactly one comma', { flag: 'shop', itemid: '7,12,3' }, undefined, undefined, undefined],
     ['web', { flag: 'web', itemid: 'https://kivo.example/x' }, undefined, 'https://kivo.example/x', undefined],
+    ['web with another scheme', { flag: 'web', itemid: 'javascript:alert(1)' }, undefined, undefined, undefined],
+    ['web with a relative address', { flag: 'web', itemid: '/x' }, undefined, undefined, undefined],
     ['other', { flag: 'other', itemid: '' }, undefined, undefined, '发现非标准商品条码'],
   ])('should follow a scan answer of %s', async (_, answer, page, opened, hint) => {
     const openUrl = vi.fn()

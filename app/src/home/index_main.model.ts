@@ -27,6 +27,16 @@ type Notice = Record<string, unknown>
 
 const wholeSeconds = (ms: number) => Math.floor(ms / 1000) * 1000
 
+/** A scanned address is outside input: only a whole http(s) address may reach the browser. */
+function isOpenableAddress(text: string): boolean {
+  try {
+    const { protocol } = new URL(text)
+    return protocol === 'http:' || protocol === 'https:'
+  } catch {
+    return false
+  }
+}
+
 export function createIndexMainModel(ctx: PageContext, options: { resolveAddress?: (src: string) => string } = {}) {
   const resolveAddress = options.resolveAddress ?? ((src: string) => (src ? new URL(src, ctx.location().href).href : src))
   const state = reactive({
@@ -236,7 +246,7 @@ export function createIndexMainModel(ctx: PageContext, options: { resolveAddress
     },
 
     modelUnload() {
-      countdown.stop()
+      countdown.dispose()
       ctx.timers.clearTimeout(brandTimer)
       ctx.shell.unsubscribe('onOpenNoti', openNotiReceive)
       ctx.shell.unsubscribe('onReceiveNoti', receiveNotiReceive)
@@ -276,7 +286,8 @@ export function createIndexMainModel(ctx: PageContext, options: { resolveAddress
           const parts = String(data.itemid ?? '').split(',')
           if (parts.length === 2) void ctx.showPage('goodsdetails', { goodsid: parts[0], goodscommonid: parts[1] })
         } else if (data?.flag === 'web') {
-          ctx.bridge.openUrl(String(data.itemid ?? ''))
+          const address = String(data.itemid ?? '').trim()
+          if (isOpenableAddress(address)) ctx.bridge.openUrl(address)
         } else if (data?.flag === 'other') {
           ctx.hint({ text: '发现非标准商品条码', type: 'danger', position: 'middle' })
         }

@@ -15,6 +15,16 @@ describe('invitation', () => {
     expect(requests).toEqual([])
   })
 
+  it('should not show login when the page was closed within the 500 ms', () => {
+    const { ctx, timers, shownPages } = fakeContext({ answers: signature })
+    const model = createInvitationModel(ctx)
+    model.modelLoad()
+    timers.advance(200)
+    model.modelUnload()
+    timers.advance(1000)
+    expect(shownPages).toEqual([])
+  })
+
   it('should load the signature with a session, and after coming back from the login', async () => {
     const withSession = fakeContext({ answers: signature, storage: { session_id: 'abc' } })
     createInvitationModel(withSession.ctx).modelLoad()

@@ -7,12 +7,16 @@ export function createInvitationModel(ctx: PageContext) {
   const shareSheet = createShareSheet(ctx)
   const wxData = shareSheet.wxData
   const hasSession = () => Boolean(ctx.storage.get('session_id'))
+  let loginTimer: number | undefined
 
   wxData.onRefresh(() => shareSheet.loadSignature())
 
   function modelLoad(): void {
     if (!hasSession()) {
-      ctx.timers.setTimeout(() => void ctx.showPage('login'), LOGIN_DELAY_MS)
+      loginTimer = ctx.timers.setTimeout(() => {
+        loginTimer = undefined
+        void ctx.showPage('login')
+      }, LOGIN_DELAY_MS)
       return
     }
     void wxData.refresh()
@@ -23,10 +27,16 @@ export function createInvitationModel(ctx: PageContext) {
     if (hasSession() && wxData.rows.length === 0) void wxData.refresh()
   }
 
+  /** Closed before the login came up: the login belongs to no page any more. */
+  function modelUnload(): void {
+    ctx.timers.clearTimeout(loginTimer)
+    loginTimer = undefined
+  }
+
   /** The content is built at the press: the inviter is whoever "userId" names then. */
   function image2Click(): Promise<void> {
     return shareSheet.share(invitationContent(ctx))
   }
 
-  return { wxData, shareSheet, modelLoad, modelActive, image2Click }
+  return { wxData, shareSheet, modelLoad, modelActive, modelUnload, image2Click }
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { memoryStore } from '@/platform/storage.ts'
 import type { ProtectedStore } from '@/platform/storage.ts'
-import { passwordDigest, readRemembered } from './credentials.ts'
+import { passwordDigest, readRemembered, remember } from './credentials.ts'
 
 const storeOf = (values: Record<string, string>): ProtectedStore => {
   const store = memoryStore(values)
@@ -18,6 +18,12 @@ describe('remembered credentials', () => {
     [{ member_name: '13700000001', member_pwd: 'T1' }, { name: '13700000001', pwd: 'T1' }],
   ])('%j reads as %j', async (stored, expected) => {
     expect(await readRemembered(storeOf(stored))).toEqual(expected)
+  })
+
+  it('storage that fails neither stops a login nor the page that reads it', async () => {
+    const broken: ProtectedStore = { get: () => Promise.reject(new Error('no IndexedDB')), set: () => Promise.reject(new Error('no crypto.subtle')), remove: async () => {} }
+    await expect(remember(broken, '13700000001', 'T1')).resolves.toBeUndefined()
+    expect(await readRemembered(broken)).toEqual({ name: '', pwd: '' })
   })
 })
 

@@ -44,13 +44,13 @@ describe('the auto-login condition', () => {
 })
 
 describe('the password login', () => {
-  it('trims, remembers the name and the token, stores the member id and closes', async () => {
-    const { fake, model } = await open({ answers: { 'login/doLogin': loggedIn } })
+  it('trims, remembers the name and the token, stores the member id, ends a WeChat-only state and closes', async () => {
+    const { fake, model } = await open({ storage: { is_wechat_login: '1' }, answers: { 'login/doLogin': loggedIn } })
     Object.assign(model.state, { loginId: ' 13700000001 ', loginPwd: ' secret ' })
     await model.loginBtnClick()
     expect(fake.lastRequest('login/doLogin')).toMatchObject({ method: 'POST', params: { loginId: '13700000001', loginPwd: 'secret' } })
     expect([fake.secure.get('member_name'), fake.secure.get('member_pwd')]).toEqual(['13700000001', 'TOKEN'])
-    expect([fake.storage.get('session_id'), fake.storage.get('userId')]).toEqual(['S1', '7'])
+    expect([fake.storage.get('session_id'), fake.storage.get('userId'), fake.storage.get('is_wechat_login')]).toEqual(['S1', '7', '0'])
     expect(fake.closed).toHaveLength(1)
   })
 
@@ -95,7 +95,7 @@ describe('QQ and WeChat in the app', () => {
     await model.wechatloginClick()
     expect(fake.lastRequest('login/doLogin')?.params).toMatchObject({ accountType: 'WECHAT', thirdpart_webchat_id: 'WX1' })
     expect([fake.storage.get('session_id'), fake.ctx.globals.sessionId, fake.secure.get('member_pwd')]).toEqual(['S1', 'S1', 'TOKEN'])
-    expect(fake.storage.get('userId')).toBeNull()
+    expect([fake.storage.get('userId'), fake.storage.get('is_wechat_login')]).toEqual([null, null])
     expect(fake.closed).toHaveLength(1)
     expect(fake.shownPages).toHaveLength(0)
   })

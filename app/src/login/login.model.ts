@@ -4,7 +4,7 @@ import type { ThirdPartyUser } from '@/platform/bridge/index.ts'
 import type { PageContext } from '@/platform/framework/context.ts'
 import type { FormParams } from '@/platform/http.ts'
 import { authorisationAddress, requestParameter } from '@/platform/wechat/index.ts'
-import { readRemembered, remember } from './credentials.ts'
+import { endWeChatOnly, readRemembered, remember } from './credentials.ts'
 
 export type DeviceType = 'app' | 'wx' | 'pc'
 
@@ -73,6 +73,7 @@ export function createLoginModel(ctx: PageContext) {
     await ctx.server.doLogin<LoginData>('login/doLogin', { loginId, loginPwd }, async (data) => {
       await remember(ctx.protectedStorage, data.memberName, data.memberPasswd)
       ctx.storage.set('userId', String(data.memberId ?? ''))
+      endWeChatOnly(ctx.storage)
       ctx.closePage()
     })
   }
@@ -83,6 +84,7 @@ export function createLoginModel(ctx: PageContext) {
         ctx.globals.sessionId = envelope.data.session_id
         ctx.storage.set('session_id', envelope.data.session_id)
         await remember(ctx.protectedStorage, envelope.data.memberName, envelope.data.memberPasswd)
+        endWeChatOnly(ctx.storage)
         const page = returnPageOf(ctx.storage.get('return_url'))
         if (page) await ctx.showPage(page)
         else ctx.closePage()

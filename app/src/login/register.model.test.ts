@@ -72,8 +72,8 @@ describe('registration', () => {
     expect(fake.requests).toHaveLength(0)
   })
 
-  it('sends trimmed fields with the inviter, remembers the token and lands on the main frame', async () => {
-    const { fake, model } = register({ params: { invitater: 42 }, answers: { 'register/saveRegister': registered } })
+  it('sends trimmed fields with the inviter, remembers the token, ends a WeChat-only state and lands on the main frame', async () => {
+    const { fake, model } = register({ params: { invitater: 42 }, storage: { is_wechat_login: '1' }, answers: { 'register/saveRegister': registered } })
     Object.assign(model.fields, { ...full, member_password: ' x ', verification_code: ' 123456' })
     await model.akeyregisterBtnClick()
     expect(fake.lastRequest('register/saveRegister')).toMatchObject({
@@ -82,7 +82,7 @@ describe('registration', () => {
     })
     expect(fake.lastRequest('register/saveRegister')?.params).not.toHaveProperty('graph_code')
     expect([fake.secure.get('member_name'), fake.secure.get('member_pwd')]).toEqual(['13700000002', 'TOKEN2'])
-    expect(fake.storage.get('session_id')).toBe('S2')
+    expect([fake.storage.get('session_id'), fake.storage.get('is_wechat_login')]).toEqual(['S2', '0'])
     expect(fake.shownPages).toEqual([{ name: 'main', params: {} }])
   })
 
@@ -130,7 +130,7 @@ describe('quick registration and binding', () => {
   })
 
   it('"related" binds with the digest of the trimmed password and lands on the main frame', async () => {
-    const fake = fakeContext({ answers: { 'register/bindMember': registered } })
+    const fake = fakeContext({ storage: { is_wechat_login: '1' }, answers: { 'register/bindMember': registered } })
     const model = createRelatedModel(fake.ctx)
     model.modelParamsReceive({ accountType: 'WECHAT', third_id: 'WX1', thirdpart_img_url: '' })
     Object.assign(model.state, { member_name: ' 13700000002 ', member_password: ' abc ' })
@@ -141,7 +141,7 @@ describe('quick registration and binding', () => {
       accountType: 'WECHAT',
       third_id: 'WX1',
     })
-    expect(fake.secure.get('member_pwd')).toBe('TOKEN2')
+    expect([fake.secure.get('member_pwd'), fake.storage.get('is_wechat_login')]).toEqual(['TOKEN2', '0'])
     expect(fake.shownPages).toEqual([{ name: 'main', params: {} }])
   })
 })

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { PageContext } from '@/platform/framework/context.ts'
 import type { HintType } from '@/platform/framework/hint.ts'
 import type { FormParams } from '@/platform/http.ts'
-import { remember } from './credentials.ts'
+import { endWeChatOnly, remember } from './credentials.ts'
 import { passChecks } from './formChecks.ts'
 import { createPictureCode } from './pictureCode.ts'
 import { createSmsCountdown } from './smsCountdown.ts'
@@ -45,6 +45,7 @@ export function createRegistrationForm(ctx: PageContext, smsEmptyHintType: HintT
     }
     await ctx.server.doLogin<RegisteredData>('register/saveRegister', params, async (data) => {
       await remember(ctx.protectedStorage, data.memberName ?? params.member_name, data.memberPasswd)
+      endWeChatOnly(ctx.storage)
       ctx.shell.showMainPage()
     })
   }

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/platform/framework/context.ts'
 import type { PageParams } from '@/platform/framework/pageInstance.ts'
-import { passwordDigest, remember } from './credentials.ts'
+import { endWeChatOnly, passwordDigest, remember } from './credentials.ts'
 import { passChecks } from './formChecks.ts'
 import { thirdAccountOf, type ThirdAccountParams } from './quicklogin.model.ts'
 
@@ -30,6 +30,7 @@ export function createRelatedModel(ctx: PageContext) {
     const params = { member_name: phone, member_password: passwordDigest(state.member_password), ...thirdAccountOf(state) }
     await ctx.server.doLogin<BoundData>('register/bindMember', params, async (data) => {
       await remember(ctx.protectedStorage, data.memberName ?? phone, data.memberPasswd)
+      endWeChatOnly(ctx.storage)
       ctx.shell.showMainPage()
     })
   }

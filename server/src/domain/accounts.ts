@@ -94,8 +94,12 @@ export class Accounts {
       matches = matches && Boolean(member)
     }
     if (!member || !matches) {
-      await this.rate.hit(phoneBucket)
-      await this.rate.hit(addressBucket)
+      // A token nobody can guess that no longer works (revoked by a password change, or
+      // expired) is the app's automatic login, not a guess: it must not lock the phone.
+      if (!member || !REMEMBER_TOKEN.test(secret)) {
+        await this.rate.hit(phoneBucket)
+        await this.rate.hit(addressBucket)
+      }
       throw new Refusal('手机号或密码错误')
     }
     await this.rate.clear(phoneBucket)
@@ -214,8 +218,12 @@ export class Accounts {
     if (memberId === undefined) throw new Refusal('该手机号未注册')
     if (!NEW_PASSWORD.test(password)) throw new Refusal('密码须为6-32位数字或字母')
     await this.sms.verify(phone, 'reset', smsCode)
-    await this.db.updateTable('members').set({ password_hash: await hashPassword(password) }).where('member_id', '=', memberId).execute()
-    await this.revokeAll(memberId)
+    const passwordHash = await hashPassword(password)
+    // The new password and the end of every old session stand or fall together.
+    await this.db.transaction().execute(async (tx) => {
+      await tx.updateTable('members').set({ password_hash: passwordHash }).where('member_id', '=', memberId).execute()
+      await this.revokeAll(memberId, tx)
+    })
     await this.rate.clear(`login-phone:${phone}`)
   }
 
@@ -230,15 +238,18 @@ export class Accounts {
       throw new Refusal('原密码错误')
     }
     if (oldDigest.toLowerCase() === newDigest.toLowerCase()) throw new Refusal('新密码不能与原密码相同')
-    await this.db.updateTable('members').set({ password_hash: await hashDigest(newDigest) }).where('member_id', '=', memberId).execute()
-    await this.revokeAll(memberId)
+    const passwordHash = await hashDigest(newDigest)
+    await this.db.transaction().execute(async (tx) => {
+      await tx.updateTable('members').set({ password_hash: passwordHash }).where('member_id', '=', memberId).execute()
+      await this.revokeAll(memberId, tx)
+    })
     await this.rate.clear(bucket)
   }
 
   /** Every session and remember token of the member ends, as after a password change. */
-  async revokeAll(memberId: number): Promise<void> {
-    await this.sessions.endAllOf(memberId)
-    await this.db.deleteFrom('remember_tokens').where('member_id', '=', memberId).execute()
+  async revokeAll(memberId: number, db: Db | Tx = this.db): Promise<void> {
+    await this.sessions.endAllOf(memberId, db)
+    await db.deleteFrom('remember_tokens').where('member_id', '=', memberId).execute()
   }
 
   private async checkDigest(phone: string, digest: string, address: string): Promise<number> {

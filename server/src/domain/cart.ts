@@ -20,6 +20,13 @@ export interface AddToCart {
   now: number
 }
 
+/** Why a line of `wanted` pieces may not be: the purchase limit is told before the stock. */
+function overLine(wanted: number, goods: { limit_number: number; goods_storage: number }): Refusal | undefined {
+  if (wanted > goods.limit_number) return new Refusal(`超过限购数量${goods.limit_number}!`)
+  if (wanted > goods.goods_storage) return new Refusal('您所填写的商品数量超过库存！')
+  return undefined
+}
+
 /**
  * Puts pieces of one goods row into the member's cart, adding to its line when there is one.
  * The line as a whole must stay within the stock and the purchase limit; answers the new count.
@@ -39,38 +46,48 @@ export async function addToCart(db: Db, order: AddToCart): Promise<number> {
     if (!store) throw new Refusal('店铺不存在')
     if (goods.store_id !== store.store_id) throw new Refusal('该店铺不销售此商品')
 
-    const line = await tx
-      .selectFrom('cart_lines')
-      .select(['cart_id', 'goods_num'])
-      .where('member_id', '=', order.memberId)
-      .where('goods_id', '=', order.goodsId)
-      .executeTakeFirst()
-    const wanted = (line?.goods_num ?? 0) + order.quantity
-    if (wanted > goods.limit_number) throw new Refusal(`超过限购数量${goods.limit_number}!`)
-    if (wanted > goods.goods_storage) throw new Refusal('您所填写的商品数量超过库存！')
+    const lineNow = async () =>
+      (
+        await tx
+          .selectFrom('cart_lines')
+          .select('goods_num')
+          .where('member_id', '=', order.memberId)
+          .where('goods_id', '=', order.goodsId)
+          .executeTakeFirst()
+      )?.goods_num ?? 0
+    const early = overLine((await lineNow()) + order.quantity, goods)
+    if (early) throw early
 
-    if (line) {
-      // Guarded by the quantity read above: a concurrent add changes it and this one is refused.
-      const result = await tx
-        .updateTable('cart_lines')
-        .set({ goods_num: wanted, store_id: order.storeId, from_flag: order.fromLocalStore ? 1 : 0, updated_at: order.now })
-        .where('cart_id', '=', line.cart_id)
-        .where('goods_num', '=', line.goods_num)
-        .executeTakeFirst()
-      if (Number(result.numUpdatedRows) !== 1) throw new Refusal('购物车已变化，请重试')
-    } else {
-      await tx
-        .insertInto('cart_lines')
-        .values({
-          member_id: order.memberId,
-          goods_id: order.goodsId,
-          store_id: order.storeId,
-          from_flag: order.fromLocalStore ? 1 : 0,
-          goods_num: wanted,
-          created_at: order.now,
-          updated_at: order.now,
-        })
-        .execute()
+    // One statement adds to the line or starts it, so two adds at the same moment both land
+    // on the one line the unique key allows; the guard keeps the sum within limit and stock
+    // whatever the other add did meanwhile.
+    const room = Math.min(goods.limit_number, goods.goods_storage) - order.quantity
+    const fromFlag = order.fromLocalStore ? 1 : 0
+    const result = await tx
+      .insertInto('cart_lines')
+      .values({
+        member_id: order.memberId,
+        goods_id: order.goodsId,
+        store_id: order.storeId,
+        from_flag: fromFlag,
+        goods_num: order.quantity,
+        created_at: order.now,
+        updated_at: order.now,
+      })
+      .onConflict((oc) =>
+        oc
+          .columns(['member_id', 'goods_id'])
+          .doUpdateSet((eb) => ({
+            goods_num: eb('cart_lines.goods_num', '+', order.quantity),
+            store_id: order.storeId,
+            from_flag: fromFlag,
+            updated_at: order.now,
+          }))
+          .where('cart_lines.goods_num', '<=', room),
+      )
+      .executeTakeFirst()
+    if (Number(result.numInsertedOrUpdatedRows ?? 0) !== 1) {
+      throw overLine((await lineNow()) + order.quantity, goods) ?? new Refusal('购物车已变化，请重试')
     }
     return cartCount(tx, order.memberId)
   })

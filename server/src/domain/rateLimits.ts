@@ -16,7 +16,6 @@ export const limits = {
   loginFailuresPerPhone: { max: 5, windowMs: 15 * 60_000 },
   loginFailuresPerAddress: { max: 30, windowMs: 15 * 60_000 },
   passwordFailuresPerMember: { max: 5, windowMs: 15 * 60_000 },
-  smsPerAddress: { max: 20, windowMs: 3600_000 },
   picturesPerAddress: { max: 60, windowMs: 60_000 },
   phoneChecksPerAddress: { max: 30, windowMs: 60_000 },
 } satisfies Record<string, Limit>

@@ -1,5 +1,5 @@
 import { createHmac, randomBytes } from 'node:crypto'
-import type { Db } from '../db/index.ts'
+import type { Db, Tx } from '../db/index.ts'
 
 const SESSION_LIFETIME_MS = 30 * 24 * 3600 * 1000
 // Sliding the expiry on every request would write on every read; a day's granularity is plenty.
@@ -23,6 +23,8 @@ export class Sessions {
   async start(memberId: number): Promise<string> {
     const token = newToken()
     const now = Date.now()
+    // Sessions that ran out are never asked for again; each login clears its member's.
+    await this.db.deleteFrom('sessions').where('member_id', '=', memberId).where('expires_at', '<=', now).execute()
     await this.db
       .insertInto('sessions')
       .values({ token_hash: hashToken(token, this.key), member_id: memberId, created_at: now, expires_at: now + SESSION_LIFETIME_MS })
@@ -48,7 +50,7 @@ export class Sessions {
   }
 
   /** Ends every session of the member, as a password change or reset must. */
-  async endAllOf(memberId: number): Promise<void> {
-    await this.db.deleteFrom('sessions').where('member_id', '=', memberId).execute()
+  async endAllOf(memberId: number, db: Db | Tx = this.db): Promise<void> {
+    await db.deleteFrom('sessions').where('member_id', '=', memberId).execute()
   }
 }

@@ -34,6 +34,7 @@ export class SmsCodes {
     private readonly gateway: SmsGateway | undefined,
     private readonly key: string,
     private readonly clock: Clock = systemClock,
+    private readonly resendAfterMs: number = SMS_RESEND_AFTER_MS,
   ) {}
 
   private digest(phone: string, purpose: SmsPurpose, code: string): string {
@@ -51,8 +52,8 @@ export class SmsCodes {
       .where('created_at', '>', now - DAY_MS)
       .orderBy('created_at', 'desc')
       .execute()
-    if (recent.length > 0 && now - recent[0].created_at < SMS_RESEND_AFTER_MS) {
-      const wait = Math.ceil((SMS_RESEND_AFTER_MS - (now - recent[0].created_at)) / 1000)
+    if (recent.length > 0 && now - recent[0].created_at < this.resendAfterMs) {
+      const wait = Math.ceil((this.resendAfterMs - (now - recent[0].created_at)) / 1000)
       throw new Refusal(`验证码已发送，请${wait}秒后再试`)
     }
     if (recent.length >= SMS_DAILY_CAP) throw new Refusal('今日获取验证码次数已达上限')

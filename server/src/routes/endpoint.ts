@@ -46,6 +46,22 @@ const commonFields = {
   device_type: z.string().optional(),
 }
 
+/**
+ * A write that lost a race with a concurrent one (a key taken meanwhile, a transaction the
+ * database gave up): the second of two quick taps, to be refused like a repeated request.
+ */
+function lostRace(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code
+  return (
+    code === '23505' || // PostgreSQL unique_violation
+    code === '40001' || // serialization_failure
+    code === '40P01' || // deadlock_detected
+    code === 'SQLITE_CONSTRAINT_UNIQUE' ||
+    code === 'SQLITE_CONSTRAINT_PRIMARYKEY' ||
+    code === 'SQLITE_BUSY'
+  )
+}
+
 function firstMessage(error: z.ZodError): string {
   const issue = error.issues[0]
   if (!issue) return '请求参数无效'
@@ -78,6 +94,10 @@ export function endpoint<S extends Shape, M extends boolean = false>(
       return await handler(parsed.data as never, { memberId, sessionToken, request, reply } as never)
     } catch (error) {
       if (error instanceof Refusal) return envelope(error.code, error.message, '')
+      if (lostRace(error)) {
+        request.log.warn({ err: error }, 'concurrent change refused')
+        return refuse('请勿重复提交')
+      }
       throw error
     }
   }

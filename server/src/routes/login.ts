@@ -4,7 +4,6 @@ import { mobile, optionalText, text } from './fields.ts'
 import { Code, envelope, ok, refuse } from '../envelope.ts'
 import { accountServicesOf } from '../domain/accountServices.ts'
 import type { LoginAnswer, LoginContext } from '../domain/accounts.ts'
-import { limits } from '../domain/rateLimits.ts'
 
 const PHONE = /^1[3-9]\d{9}$/
 
@@ -14,7 +13,7 @@ export const contextOf = (call: Call): LoginContext => ({ previousSession: call.
 export const avatarAddress = (value: string) => (/^https?:\/\//i.test(value) ? value : '')
 
 export function registerLogin(app: FastifyInstance, services: Services): void {
-  const { accounts, pictures, sms, weChatCodes, rate } = accountServicesOf(services)
+  const { accounts, pictures, sms, weChatCodes, rate, smsPerAddress } = accountServicesOf(services)
 
   endpoint(
     app,
@@ -84,7 +83,7 @@ export function registerLogin(app: FastifyInstance, services: Services): void {
     async (input, call) => {
       await pictures.check(input.uuid, input.graph_code)
       if ((await accounts.memberIdOf(input.member_name)) === undefined) return refuse('该手机号未注册')
-      if (!(await rate.take(`sms-address:${call.request.ip}`, limits.smsPerAddress))) return refuse('获取验证码过于频繁，请稍后再试')
+      if (!(await rate.take(`sms-address:${call.request.ip}`, smsPerAddress))) return refuse('获取验证码过于频繁，请稍后再试')
       await sms.send(input.member_name, 'reset')
       return ok('', '验证码已发送，请注意查收')
     },

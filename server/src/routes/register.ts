@@ -21,7 +21,7 @@ const thirdFields = {
 }
 
 export function registerRegister(app: FastifyInstance, services: Services): void {
-  const { accounts, pictures, sms, rate } = accountServicesOf(services)
+  const { accounts, pictures, sms, rate, smsPerAddress } = accountServicesOf(services)
 
   app.get<{ Params: { id: string } }>(`${API_PREFIX}register/doGetImg/:id`, async (request, reply) => {
     const id = pictureId(request.params.id)
@@ -42,7 +42,7 @@ export function registerRegister(app: FastifyInstance, services: Services): void
     async (input, call) => {
       await pictures.check(input.uuid, input.graph_code)
       if ((await accounts.memberIdOf(input.member_name)) !== undefined) return refuse('该手机号已注册，请直接登录')
-      if (!(await rate.take(`sms-address:${call.request.ip}`, limits.smsPerAddress))) return refuse('获取验证码过于频繁，请稍后再试')
+      if (!(await rate.take(`sms-address:${call.request.ip}`, smsPerAddress))) return refuse('获取验证码过于频繁，请稍后再试')
       await sms.send(input.member_name, 'register')
       return ok('', '验证码已发送，请注意查收')
     },

@@ -1,3 +1,4 @@
+import { isWebAddress } from './browser.ts'
 import type { NativeBridge } from './types.ts'
 
 /**
@@ -30,7 +31,10 @@ export function nativeBridge(host: NativeHost): NativeBridge {
     setPushAlias: (alias) => void call('setPushAlias', alias),
     onPush: (handler) => host.onPush((extras, opened) => handler({ extras, opened })),
     scan: () => call('scan'),
-    openUrl: (url) => void call('openUrl', url),
+    openUrl(url) {
+      // Scans and server answers are outside input: only web addresses leave the app.
+      if (isWebAddress(url)) void call('openUrl', url)
+    },
     position: () => call('position'),
     secureGet: (key) => call('secureGet', key),
     secureSet: (key, value) => call('secureSet', key, value),

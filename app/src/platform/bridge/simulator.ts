@@ -69,8 +69,7 @@ export function simulatorBridge(script: SimulatorScript): NativeBridge {
       return script.scanText ?? null
     },
     openUrl(url) {
-      record('openUrl', url)
-      if (!isWebAddress(url)) return
+      if (isWebAddress(url)) record('openUrl', url)
     },
     async position() {
       record('position')

@@ -61,8 +61,14 @@ export class BoundTable<Row extends object = Record<string, any>> {
     if (append && this.finished) return
     const options: RefreshOptions = { append, limit: this.limit, offset: append ? this.offset : 0 }
     this.state.status = 'loading'
-    this.state.pending = append ? 'more' : 'reload'
-    await this.handler(options)
+    const pending = (this.state.pending = append ? 'more' : 'reload')
+    try {
+      await this.handler(options)
+    } catch (error) {
+      // A handler that failed ends nothing itself; its spinner must not turn on.
+      if (this.state.pending === pending) this.refreshFailed()
+      throw error
+    }
   }
 
   /**

@@ -56,9 +56,49 @@ export interface PageContext extends AppContext {
 export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('kivo.app')
 export const PAGE_INSTANCE: InjectionKey<PageInstance> = Symbol('kivo.page')
 
+/**
+ * A page's own timers: whatever is still pending when the page unloads goes with it, so no
+ * count-down or delayed request outlives its page. Timers set after the unload run as usual.
+ */
+export function pageTimers(timers: Timers, page: PageInstance): Timers {
+  const timeouts = new Set<number>()
+  const intervals = new Set<number>()
+  page.on('unload', () => {
+    for (const id of timeouts) timers.clearTimeout(id)
+    for (const id of intervals) timers.clearInterval(id)
+    timeouts.clear()
+    intervals.clear()
+  })
+  return {
+    setTimeout(handler, ms) {
+      const id = timers.setTimeout(() => {
+        timeouts.delete(id)
+        handler()
+      }, ms)
+      timeouts.add(id)
+      return id
+    },
+    clearTimeout(id) {
+      if (id !== undefined) timeouts.delete(id)
+      timers.clearTimeout(id)
+    },
+    setInterval(handler, ms) {
+      const id = timers.setInterval(handler, ms)
+      intervals.add(id)
+      return id
+    },
+    clearInterval(id) {
+      if (id !== undefined) intervals.delete(id)
+      timers.clearInterval(id)
+    },
+    now: () => timers.now(),
+  }
+}
+
 export function pageContextOf(app: AppContext, page: PageInstance): PageContext {
   return {
     ...app,
+    timers: pageTimers(app.timers, page),
     page,
     params: () => page.params,
     showPage: (name, params) => app.shell.showPage(name, params),

@@ -1,5 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
 import { BoundTable, type RefreshOptions } from './boundTable.ts'
+import { pageTimers } from './context.ts'
+import { PageInstance } from './pageInstance.ts'
+import { fakeTimers } from '@/testing/fakeContext.ts'
 import { parsePageFragment } from './fragment.ts'
 import type { PageRegistry } from './registry.ts'
 import { Shell, type HistoryPort } from './shell.ts'
@@ -159,5 +162,40 @@ describe('bound tables', () => {
     expect(table.finished).toBe(true)
     table.fill([1, 2, 3, 4, 5].map((a) => ({ a })))
     expect(table.finished).toBe(false)
+  })
+})
+
+describe('a page’s timers', () => {
+  it('should go with the page when it unloads, and not before', () => {
+    const clock = fakeTimers()
+    const page = new PageInstance('home/flash_sale')
+    const timers = pageTimers(clock, page)
+    const ran: string[] = []
+    timers.setTimeout(() => void ran.push('early'), 100)
+    timers.setTimeout(() => void ran.push('late'), 1000)
+    timers.setInterval(() => void ran.push('tick'), 400)
+    clock.advance(500)
+    page.fire('unload')
+    clock.advance(5000)
+    expect(ran).toEqual(['early', 'tick'])
+    expect(clock.pendingCount()).toBe(0)
+  })
+})
+
+describe('pages that take the back key', () => {
+  it('should spend the back key on the page’s own claim while it holds, then close the page', async () => {
+    const history = fakeHistory()
+    const shell = new Shell(registry, history)
+    const { entry } = await show(shell, 'goodsdetails')
+    let popoverOpen = true
+    entry.instance.claimBack(() => {
+      if (!popoverOpen) return false
+      popoverOpen = false
+      return true
+    })
+    history.press()
+    expect([shell.stack.length, popoverOpen, history.entries]).toEqual([1, false, [false, true]])
+    history.press()
+    expect(shell.stack.length).toBe(0)
   })
 })

@@ -12,6 +12,7 @@ export class PageInstance {
   private readonly listeners = new Map<PageEventName, Listener[]>()
   params: PageParams = {}
   loaded = false
+  private readonly backClaims: (() => boolean)[] = []
 
   constructor(readonly address: string) {}
 
@@ -34,6 +35,23 @@ export class PageInstance {
         reportAsync(error)
       }
     }
+  }
+
+  /**
+   * Lets the page take the back key for something of its own (a full-screen pop-over):
+   * while `handler` answers true the key is spent there and the page stays. Answers the undo.
+   */
+  claimBack(handler: () => boolean): () => void {
+    this.backClaims.push(handler)
+    return () => {
+      const index = this.backClaims.indexOf(handler)
+      if (index >= 0) this.backClaims.splice(index, 1)
+    }
+  }
+
+  /** The newest claim first; true when one of them took the key. */
+  takesBack(): boolean {
+    return [...this.backClaims].reverse().some((handler) => handler())
   }
 
   /** First show: load, then the parameters. Later shows of a tab page: the parameters again. */

@@ -143,7 +143,7 @@ export class Shell {
   /** Every step back in the history while pages are open closes the top one. */
   private backPressed(onGuard: boolean): void {
     if (this.ignoredBacks > 0) this.ignoredBacks -= 1
-    else if (this.stack.length > 0) this.remove()
+    else if (this.stack.length > 0 && !this.topInstance().takesBack()) this.remove()
     this.guarded = onGuard
     this.syncGuard()
   }

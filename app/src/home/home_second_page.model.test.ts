@@ -1,0 +1,37 @@
+import { describe, expect, it } from 'vitest'
+import { fakeContext, ok } from '@/testing/fakeContext.ts'
+import { goodsOf } from './activities.ts'
+import { createHomeSecondPageModel } from './home_second_page.model.ts'
+
+const activity = (id: number) => ({ activity_id: id, activity_banner: `/b/${id}.jpg`, activity_title: `a${id}`, activity_desc: `d${id}` })
+const goods = (id: number, activityId: number) => ({ activityId, goodsCommonId: id, goodsId: id * 10, goodsMainImage: '', goodsName: `g${id}`, showListPrice: '1.00' })
+
+describe('the category view', () => {
+  it('should ask nothing without a sale category and show an empty, finished list', async () => {
+    const fake = fakeContext({ answers: { 'myhome/queryBrandareaActivity': ok({ kivoActivityList: [activity(1)], goodsCommonList: [], number: 1 }) } })
+    const model = createHomeSecondPageModel(fake.ctx)
+    await model.modelParamsReceive({ sellingId: '' })
+    expect([fake.requests.length, model.specialActivityList.rows.length, model.specialActivityList.status]).toEqual([0, 0, 'done'])
+  })
+
+  it('should page the category by 3 activities and group each page of goods under its activity', async () => {
+    const fake = fakeContext({
+      answers: {
+        'myhome/queryBrandareaActivity': (r) => {
+          const first = Number(r.params.offset) + 1
+          const ids = [first, first + 1, first + 2].filter((id) => id <= 4)
+          return ok({ kivoActivityList: ids.map(activity), goodsCommonList: ids.map((id) => goods(100 + id, id)), number: 4 })
+        },
+      },
+    })
+    const model = createHomeSecondPageModel(fake.ctx)
+    model.modelParamsReceive({ sellingId: 7 })
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    await model.specialActivityList.refresh({ append: true })
+    expect(fake.requests.map((r) => [r.params.limit, r.params.offset, r.params.sellingId])).toEqual([[3, 0, '7'], [3, 3, '7']])
+    expect(model.specialActivityList.rows.map((r) => r.activity_id)).toEqual([1, 2, 3, 4])
+    expect(goodsOf(model.specialGoodsList.rows, 1).map((g) => g.goodsCommonId)).toEqual([101])
+    expect(goodsOf(model.specialGoodsList.rows, 4).map((g) => g.goodsCommonId)).toEqual([104])
+    expect(model.specialActivityList.finished).toBe(true)
+  })
+})

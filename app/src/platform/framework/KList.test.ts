@@ -1,0 +1,81 @@
+import { describe, expect, it } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { h } from 'vue'
+import { List, PullRefresh } from 'vant'
+import KList from './KList.vue'
+import { BoundTable } from './boundTable.ts'
+
+// happy-dom answers `'scrollTop' in window` without a value; the list scrolls at its top.
+if ((window as unknown as { scrollTop?: number }).scrollTop === undefined) {
+  Object.defineProperty(window, 'scrollTop', { value: 0, configurable: true })
+}
+
+function listOf(table: BoundTable<{ n: number }>) {
+  return mount(KList, {
+    props: { table },
+    slots: { default: ({ row }: { row: object }) => h('p', String((row as { n: number }).n)) },
+    global: { components: { VanPullRefresh: PullRefresh, VanList: List } },
+    attachTo: document.body,
+  })
+}
+
+function touch(type: string, y: number): Event {
+  return Object.assign(new Event(type, { bubbles: true, cancelable: true }), { touches: [{ clientX: 0, clientY: y }] })
+}
+
+/** Pulls the list down far enough and lets go, as the shopper's finger does. */
+async function pullDown(wrapper: ReturnType<typeof listOf>) {
+  const track = wrapper.find('.van-pull-refresh__track').element
+  track.dispatchEvent(touch('touchstart', 0))
+  for (const y of [20, 60, 120, 200]) track.dispatchEvent(touch('touchmove', y))
+  track.dispatchEvent(touch('touchend', 200))
+  await flushPromises()
+}
+
+const spinning = (wrapper: ReturnType<typeof listOf>) => wrapper.find('.van-pull-refresh__head .van-loading').exists()
+
+describe('the pull-down of a list', () => {
+  it.each([
+    ['a round that ends within the same tick', (table: BoundTable<{ n: number }>) => table.onRefresh((o) => {
+      table.setRows([{ n: 1 }])
+      table.refreshDone(o)
+    })],
+    ['a table without a refresh handler', () => {}],
+    ['a handler that throws', (table: BoundTable<{ n: number }>) => table.onRefresh(() => {
+      throw new Error('broken page')
+    })],
+  ])('stops spinning after %s', async (_name, wire) => {
+    const table = new BoundTable<{ n: number }>(10)
+    wire(table)
+    const wrapper = listOf(table)
+    const unhandled = (event: PromiseRejectionEvent) => event.preventDefault()
+    window.addEventListener('unhandledrejection', unhandled)
+    try {
+      await pullDown(wrapper)
+      expect(spinning(wrapper)).toBe(false)
+      expect(table.state.pending).toBeUndefined()
+    } finally {
+      window.removeEventListener('unhandledrejection', unhandled)
+      wrapper.unmount()
+    }
+  })
+
+  it('spins while the reload is out and stops when it is answered', async () => {
+    const table = new BoundTable<{ n: number }>(10)
+    let answer: () => void = () => {}
+    table.onRefresh((o) => {
+      answer = () => {
+        table.setRows([{ n: 2 }])
+        table.refreshDone(o)
+      }
+    })
+    const wrapper = listOf(table)
+    await pullDown(wrapper)
+    expect(spinning(wrapper)).toBe(true)
+    answer()
+    await flushPromises()
+    expect(spinning(wrapper)).toBe(false)
+    expect(wrapper.text()).toContain('2')
+    wrapper.unmount()
+  })
+})
