@@ -143,3 +143,14 @@ describe('inside the WeChat browser', () => {
     expect(model.state.code).toBe('C1')
   })
 })
+
+describe('the social sign-on pictures', () => {
+  it.each([
+    ['inside the app with QQ installed', { present: true, qqInstalled: async (): Promise<boolean> => true }, true],
+    ['inside the app without QQ', { present: true, qqInstalled: async (): Promise<boolean> => false }, false],
+    ['inside the app when the bridge fails to answer', { present: true, qqInstalled: (): Promise<boolean> => Promise.reject(new Error('no plug-in')) }, false],
+  ] as const)('%s', async (_name, bridge, shown) => {
+    const { model } = await open({ bridge })
+    expect(model.state.socialShown).toBe(shown)
+  })
+})

@@ -48,8 +48,8 @@ export function createLoginModel(ctx: PageContext) {
     await remembered
     if (ctx.environment === 'app') {
       state.deviceType = 'app'
-      // The bridge carries the QQ and WeChat sign-on with it; without it they cannot work.
-      state.socialShown = ctx.bridge.present
+      // Without the QQ app neither sign-on is offered.
+      state.socialShown = await ctx.bridge.qqInstalled().catch(() => false)
       if (shouldAutoLogin(state.deviceType, state.loginPwd, ctx.storage.get('session_id'))) await loginBtnClick()
     } else if (ctx.environment === 'wechat') {
       state.deviceType = 'wx'

@@ -17,6 +17,7 @@ export const browserBridge: NativeBridge = {
   platformName: () => 'web',
   alipay: unavailable,
   weChatPay: unavailable,
+  qqInstalled: () => Promise.resolve(false),
   qqLogin: () => Promise.resolve(null),
   weChatLogin: () => Promise.resolve(null),
   share: () => Promise.resolve(false),

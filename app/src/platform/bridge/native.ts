@@ -24,6 +24,7 @@ export function nativeBridge(host: NativeHost): NativeBridge {
     platformName: () => host.platform,
     alipay: (orderText) => call('alipay', orderText),
     weChatPay: (request) => call('weChatPay', request),
+    qqInstalled: () => call('qqInstalled'),
     qqLogin: () => call('qqLogin'),
     weChatLogin: () => call('weChatLogin'),
     share: (channel, content) => call('share', channel, content),

@@ -12,6 +12,8 @@ export interface SimulatorScript {
   alipayStatus?: string
   /** WeChat errCode the simulated payment answers (default 0). */
   weChatPayCode?: number
+  /** Whether the QQ app is installed (default true). */
+  qqInstalled?: boolean
   qqLogin?: ThirdPartyUser | null
   weChatLogin?: ThirdPartyUser | null
   /** Index the action sheet answers (default 0). */
@@ -45,6 +47,10 @@ export function simulatorBridge(script: SimulatorScript): NativeBridge {
     async weChatPay(request) {
       record('weChatPay', request)
       return { errCode: script.weChatPayCode ?? 0 }
+    },
+    async qqInstalled() {
+      record('qqInstalled')
+      return script.qqInstalled ?? true
     },
     async qqLogin() {
       record('qqLogin')

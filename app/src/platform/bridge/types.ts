@@ -34,6 +34,8 @@ export interface NativeBridge {
   alipay(orderText: string): Promise<{ resultStatus: string; memo?: string }>
   /** WeChat app payment; answers WeChat's errCode (0 paid, -2 cancelled). */
   weChatPay(request: Record<string, string>): Promise<{ errCode: number }>
+  /** Whether the QQ app (which the QQ and WeChat sign-on plug-ins need here) is on the device. */
+  qqInstalled(): Promise<boolean>
   /** Native QQ sign-on; null when the shopper backed out. */
   qqLogin(): Promise<ThirdPartyUser | null>
   /** Native WeChat sign-on; null when the shopper backed out. */

@@ -41,23 +41,26 @@ describe('the pull-down of a list', () => {
       table.refreshDone(o)
     })],
     ['a table without a refresh handler', () => {}],
-    ['a handler that throws', (table: BoundTable<{ n: number }>) => table.onRefresh(() => {
-      throw new Error('broken page')
-    })],
   ])('stops spinning after %s', async (_name, wire) => {
     const table = new BoundTable<{ n: number }>(10)
     wire(table)
     const wrapper = listOf(table)
-    const unhandled = (event: PromiseRejectionEvent) => event.preventDefault()
-    window.addEventListener('unhandledrejection', unhandled)
     try {
       await pullDown(wrapper)
       expect(spinning(wrapper)).toBe(false)
       expect(table.state.pending).toBeUndefined()
     } finally {
-      window.removeEventListener('unhandledrejection', unhandled)
       wrapper.unmount()
     }
+  })
+
+  it('ends the round of a handler that throws, and lets the error go on to the reporter', async () => {
+    const table = new BoundTable<{ n: number }>(10)
+    table.onRefresh(() => {
+      throw new Error('broken page')
+    })
+    await expect(table.refresh()).rejects.toThrow('broken page')
+    expect([table.state.pending, table.status]).toEqual([undefined, 'error'])
   })
 
   it('spins while the reload is out and stops when it is answered', async () => {
