@@ -255,4 +255,10 @@ describe('goods lists', () => {
     expect(answer.code).toBe(1)
     expect(answer.message).toMatch(/[\u4e00-\u9fff]/)
   })
+
+  it('should say so when more ids come than one query can take, instead of failing in the database', async () => {
+    const lastTypeId = Array.from({ length: 40000 }, (_, i) => i + 1).join(' ')
+    const answer = await shop.call('cate/getShoppingList', { limit: 20, offset: 0, lastTypeId })
+    expect(answer).toMatchObject({ code: 1, message: expect.stringContaining('过多') })
+  })
 })

@@ -27,6 +27,8 @@ export const optionalInt = (label: string, options?: { min?: number; max?: numbe
 
 export const id = (label: string) => int(label, { min: 1 })
 
+const MAX_IDS = 500
+
 /** Several ids in one field, separated by single spaces; empty means none. */
 export const idList = (label: string) =>
   z
@@ -36,6 +38,8 @@ export const idList = (label: string) =>
     .transform((v) => v.trim())
     .refine((v) => v === '' || /^\d{1,10}( +\d{1,10})*$/.test(v), `${label}无效`)
     .transform((v) => (v === '' ? [] : v.split(/ +/).map(Number)))
+    // A database takes only so many values in one query; no page sends anywhere near this many.
+    .refine((ids) => ids.length <= MAX_IDS, `${label}过多`)
 
 export const mobile = (label = '手机号码') =>
   z
