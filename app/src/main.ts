@@ -1,5 +1,6 @@
 import { createApp, h } from 'vue'
 import 'vant/es/style/base.css'
+import '@/common/theme.css'
 import ShellView from '@/platform/framework/ShellView.vue'
 import { APP_CONTEXT } from '@/platform/framework/context.ts'
 import MainFrame from './main.vue'
