@@ -1,14 +1,12 @@
-import type { PageContext } from '@/platform/framework/context.ts'
+import type { AppContext } from '@/platform/framework/context.ts'
 import type { HintType } from '@/platform/framework/hint.ts'
-import { passChecks } from './formChecks.ts'
-import type { PictureCode } from './pictureCode.ts'
-import type { SmsCountdown } from './smsCountdown.ts'
+import { requireFilled } from './formChecks.ts'
+import { createPictureCode } from './pictureCode.ts'
+import { createSmsCountdown } from './smsCountdown.ts'
 
 export interface SmsRequestOptions {
   /** "register/getSMSValue" or "login/getSMSValueForPasswd". */
   path: string
-  picture: PictureCode
-  countdown: SmsCountdown
   /** Type of the empty-field hints. */
   emptyHintType: HintType
   /** Whether a sent code is announced with the server's message. */
@@ -16,33 +14,34 @@ export interface SmsRequestOptions {
 }
 
 /**
- * The SMS button of every form that asks for a code. A tap while a request is on its way or
- * the count-down runs does nothing, so a double tap sends one request.
+ * The SMS button of every form that asks for a code, with the picture code that guards it and
+ * the count-down it starts. A tap while a request is on its way or the count-down runs does
+ * nothing, so a double tap sends one request.
  */
-export function createSmsRequest(ctx: Pick<PageContext, 'server' | 'hint'>, options: SmsRequestOptions) {
+export function createSmsRequest(ctx: Pick<AppContext, 'server' | 'hint' | 'globals' | 'timers'>, options: SmsRequestOptions) {
+  const picture = createPictureCode(ctx.globals.serverurl)
+  const countdown = createSmsCountdown(ctx.timers)
   let requesting = false
 
-  return async function requestSms(phone: string, graphCode: string): Promise<void> {
-    if (requesting || options.countdown.state.counting) return
-    const checks = [
-      { value: phone, message: '请输入手机号码' },
-      { value: graphCode, message: '请输入图形验证码' },
-    ]
-    if (!passChecks(ctx.hint, checks, options.emptyHintType)) return
+  async function request(phone: string, graphCode: string): Promise<void> {
+    if (requesting || countdown.state.counting) return
+    if (!requireFilled(ctx.hint, { member_name: phone, graph_code: graphCode }, ['member_name', 'graph_code'], options.emptyHintType)) return
     requesting = true
     try {
       // The phone and the picture code go as typed; the server reads them as it likes.
-      await ctx.server.queryData_direct(options.path, { uuid: options.picture.uuid, member_name: phone, graph_code: graphCode }, (envelope) => {
+      await ctx.server.queryData_direct(options.path, { uuid: picture.uuid, member_name: phone, graph_code: graphCode }, (envelope) => {
         if (envelope.code === 1) {
-          options.picture.refresh()
+          picture.refresh()
           ctx.hint({ text: envelope.message, type: 'warning', position: 'middle' })
           return
         }
-        options.countdown.start()
+        countdown.start()
         if (options.announceSuccess) ctx.hint({ text: envelope.message, type: 'success', position: 'middle' })
       })
     } finally {
       requesting = false
     }
   }
+
+  return { picture, countdown, request }
 }
