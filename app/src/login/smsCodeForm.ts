@@ -9,7 +9,7 @@ import type { PageContext } from '@/platform/framework/context.ts'
  */
 export function createSmsCodeForm(ctx: PageContext, sms: Omit<SmsRequestOptions, 'announceSuccess'>) {
   const fields = reactive({ member_name: '', graph_code: '', verification_code: '', member_password: '' })
-  const { picture, countdown, request } = createSmsRequest(ctx, { ...sms, announceSuccess: true })
+  const { request, ...smsParts } = createSmsRequest(ctx, { ...sms, announceSuccess: true })
 
   /**
    * The trimmed fields a submit sends, or undefined once the first empty one is hinted at. The
@@ -25,12 +25,10 @@ export function createSmsCodeForm(ctx: PageContext, sms: Omit<SmsRequestOptions,
   }
 
   return {
+    ...smsParts,
     fields,
-    picture,
-    countdown,
-    refreshBtnClick: () => picture.refresh(),
     smsClick: () => request(fields.member_name, fields.graph_code),
     filledParams,
-    modelUnload: () => countdown.stop(),
+    modelUnload: () => smsParts.countdown.stop(),
   }
 }

@@ -29,7 +29,7 @@ export function createPopLinkMemberModel(ctx: AppContext, close: () => void) {
     /** The picture-code and SMS rows. */
     codeRowsShown: false,
   })
-  const { picture, countdown, request } = createSmsRequest(ctx, { path: 'register/getSMSValue', emptyHintType: 'warning', announceSuccess: false })
+  const { request, ...sms } = createSmsRequest(ctx, { path: 'register/getSMSValue', emptyHintType: 'warning', announceSuccess: false })
 
   async function memberNameBlur(): Promise<void> {
     const phone = state.member_name.trim()
@@ -72,20 +72,18 @@ export function createPopLinkMemberModel(ctx: AppContext, close: () => void) {
   function closebtnClick(): void {
     if (closed) return
     closed = true
-    countdown.stop()
+    sms.countdown.stop()
     close()
   }
 
   return {
+    ...sms,
     state,
-    picture,
-    countdown,
     memberNameBlur,
-    refreshBtnClick: () => picture.refresh(),
     verificationCodeClick: () => request(state.member_name, state.graph_code),
     button1Click,
     closebtnClick,
     /** The dialog went away by other means (its popup closed): stop the count-down. */
-    dispose: () => countdown.stop(),
+    dispose: () => sms.countdown.stop(),
   }
 }

@@ -43,5 +43,5 @@ export function createSmsRequest(ctx: Pick<AppContext, 'server' | 'hint' | 'glob
     }
   }
 
-  return { picture, countdown, request }
+  return { picture, countdown, refreshBtnClick: () => picture.refresh(), request }
 }
