@@ -4,7 +4,7 @@ import type { ThirdPartyUser } from '@/platform/bridge/index.ts'
 import type { PageContext } from '@/platform/framework/context.ts'
 import type { FormParams } from '@/platform/http.ts'
 import { authorisationAddress, requestParameter } from '@/platform/wechat/index.ts'
-import { endWeChatOnly, readRemembered, remember } from './credentials.ts'
+import { endWeChatOnly, readRemembered, remember } from '@/common/account/credentials.ts'
 
 export type DeviceType = 'app' | 'wx' | 'pc'
 
@@ -97,29 +97,35 @@ export function createLoginModel(ctx: PageContext) {
   const failed = (text: string) => ctx.hint({ text: '登录失败: ' + text, type: 'danger', position: 'top' })
   const reasonOf = (error: unknown) => (error instanceof Error ? error.message : error)
 
-  async function qqloginClick(): Promise<void> {
-    if (state.deviceType !== 'app') return
-    if (!ctx.bridge.present) return ctx.hint({ text: PLUGIN_MISSING, type: 'info', position: 'top' })
-    let user: ThirdPartyUser | null
-    try {
-      user = await ctx.bridge.qqLogin()
-    } catch (error) {
-      return failed(String(reasonOf(error)))
+  /**
+   * Runs an app sign-on: its user, null when the shopper backed out, or undefined when there was
+   * none to run or it failed (the page has said so then).
+   */
+  async function signOn(login: () => Promise<ThirdPartyUser | null>, describe: (reason: unknown) => string): Promise<ThirdPartyUser | null | undefined> {
+    if (state.deviceType !== 'app') return undefined
+    if (!ctx.bridge.present) {
+      ctx.hint({ text: PLUGIN_MISSING, type: 'info', position: 'top' })
+      return undefined
     }
+    try {
+      return await login()
+    } catch (error) {
+      failed(describe(reasonOf(error)))
+      return undefined
+    }
+  }
+
+  async function qqloginClick(): Promise<void> {
+    const user = await signOn(() => ctx.bridge.qqLogin(), String)
+    if (user === undefined) return
     // The shopper backed out of the QQ sign-on.
     if (!user) return ctx.dialogs.alert('登录失败')
     await thirdPartyLogin({ accountType: 'QQ', thirdpart_qq_id: user.openid, thirdpart_img_url: user.avatar ?? '' }, user.openid)
   }
 
   async function wechatloginClick(): Promise<void> {
-    if (state.deviceType !== 'app') return
-    if (!ctx.bridge.present) return ctx.hint({ text: PLUGIN_MISSING, type: 'info', position: 'top' })
-    let user: ThirdPartyUser | null
-    try {
-      user = await ctx.bridge.weChatLogin()
-    } catch (error) {
-      return failed(JSON.stringify(reasonOf(error)) ?? '')
-    }
+    const user = await signOn(() => ctx.bridge.weChatLogin(), (reason) => JSON.stringify(reason) ?? '')
+    if (user === undefined) return
     // WeChat's own code for a sign-on the shopper cancelled.
     if (!user) return failed(JSON.stringify({ errCode: -2 }))
     await thirdPartyLogin({ accountType: 'WECHAT', thirdpart_webchat_id: user.openid, thirdpart_img_url: user.avatar ?? '' }, user.openid)

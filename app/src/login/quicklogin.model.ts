@@ -16,22 +16,18 @@ export function thirdAccountOf(params: PageParams): ThirdAccountParams {
 }
 
 export function createQuickloginModel(ctx: PageContext) {
-  const form = createRegistrationForm(ctx, 'danger')
+  const { smsClick, register, ...form } = createRegistrationForm(ctx, 'danger')
   const state = reactive<ThirdAccountParams>({ accountType: '', third_id: '', thirdpart_img_url: '' })
 
   return {
+    ...form,
     state,
-    fields: form.fields,
-    picture: form.picture,
-    countdown: form.countdown,
     modelParamsReceive(params: PageParams) {
       Object.assign(state, thirdAccountOf(params))
     },
-    refreshBtnClick: form.refreshBtnClick,
-    verificationCodeClick: form.smsClick,
-    openBtnClick: () => form.register({ ...thirdAccountOf(state) }),
+    verificationCodeClick: smsClick,
+    openBtnClick: () => register({ ...thirdAccountOf(state) }),
     linkquickloginClick: () => ctx.showPage('related', { ...thirdAccountOf(state) }),
     returnBtnClick: () => ctx.closePage(),
-    modelUnload: form.modelUnload,
   }
 }

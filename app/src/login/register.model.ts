@@ -4,21 +4,17 @@ import type { PageParams } from '@/platform/framework/pageInstance.ts'
 import { createRegistrationForm } from './registrationForm.ts'
 
 export function createRegisterModel(ctx: PageContext) {
-  const form = createRegistrationForm(ctx, 'warning')
+  const { smsClick, register, ...form } = createRegistrationForm(ctx, 'warning')
   const state = reactive({ invitater: '' })
 
   return {
+    ...form,
     state,
-    fields: form.fields,
-    picture: form.picture,
-    countdown: form.countdown,
     modelParamsReceive(params: PageParams) {
       state.invitater = params.invitater === undefined || params.invitater === null ? '' : String(params.invitater)
     },
-    refreshBtnClick: form.refreshBtnClick,
-    button4Click: form.smsClick,
-    akeyregisterBtnClick: () => form.register({ invitater: state.invitater.trim() }),
+    button4Click: smsClick,
+    akeyregisterBtnClick: () => register({ invitater: state.invitater.trim() }),
     returnBtnClick: () => ctx.closePage(),
-    modelUnload: form.modelUnload,
   }
 }

@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/platform/framework/context.ts'
 import type { PageParams } from '@/platform/framework/pageInstance.ts'
-import { endWeChatOnly, passwordDigest, remember } from './credentials.ts'
-import { passChecks } from './formChecks.ts'
+import { endWeChatOnly, passwordDigest, remember } from '@/common/account/credentials.ts'
+import { requireFilled } from '@/common/account/formChecks.ts'
 import { thirdAccountOf, type ThirdAccountParams } from './quicklogin.model.ts'
 
 interface BoundData {
@@ -21,11 +21,7 @@ export function createRelatedModel(ctx: PageContext) {
   })
 
   async function bindBtnClick(): Promise<void> {
-    const checks = [
-      { value: state.member_name, message: '请输入手机号码' },
-      { value: state.member_password, message: '请输入密码' },
-    ]
-    if (!passChecks(ctx.hint, checks)) return
+    if (!requireFilled(ctx.hint, state, ['member_name', 'member_password'])) return
     const phone = state.member_name.trim()
     const params = { member_name: phone, member_password: passwordDigest(state.member_password), ...thirdAccountOf(state) }
     await ctx.server.doLogin<BoundData>('register/bindMember', params, async (data) => {

@@ -1,10 +1,8 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/platform/framework/context.ts'
-import { passwordDigest, remember } from '../credentials.ts'
-import { passChecks } from '../formChecks.ts'
-import { createPictureCode } from '../pictureCode.ts'
-import { createSmsCountdown } from '../smsCountdown.ts'
-import { createSmsRequest } from '../smsRequest.ts'
+import { passwordDigest, remember } from './credentials.ts'
+import { requireFilled } from './formChecks.ts'
+import { createSmsRequest } from './smsRequest.ts'
 
 interface LinkedData {
   session_id: string
@@ -31,9 +29,7 @@ export function createPopLinkMemberModel(ctx: AppContext, close: () => void) {
     /** The picture-code and SMS rows. */
     codeRowsShown: false,
   })
-  const picture = createPictureCode(ctx.globals.serverurl)
-  const countdown = createSmsCountdown(ctx.timers)
-  const requestSms = createSmsRequest(ctx, { path: 'register/getSMSValue', picture, countdown, emptyHintType: 'warning', announceSuccess: false })
+  const { request, ...sms } = createSmsRequest(ctx, { path: 'register/getSMSValue', emptyHintType: 'warning', announceSuccess: false })
 
   async function memberNameBlur(): Promise<void> {
     const phone = state.member_name.trim()
@@ -55,22 +51,14 @@ export function createPopLinkMemberModel(ctx: AppContext, close: () => void) {
   }
 
   async function button1Click(): Promise<void> {
-    const checks = [
-      { value: state.member_name, message: '请输入手机号码' },
-      { value: state.member_password, message: '请输入密码' },
-    ]
-    if (!passChecks(ctx.hint, checks)) return
+    if (!requireFilled(ctx.hint, state, ['member_name', 'member_password'])) return
     const phone = state.member_name.trim()
     if (state.isHasMember === '1') {
       const params = { member_name: phone, member_password: passwordDigest(state.member_password), accountType: 'WECHATWEB' }
       await ctx.server.doLogin<LinkedData>('register/bindMember', params, (data) => linked(data, phone))
       return
     }
-    const codeChecks = [
-      { value: state.graph_code, message: '请输入图形验证码' },
-      { value: state.verification_code, message: '请输入短信验证码' },
-    ]
-    if (!passChecks(ctx.hint, codeChecks, 'danger')) return
+    if (!requireFilled(ctx.hint, state, ['graph_code', 'verification_code'], 'danger')) return
     const params = {
       member_name: phone,
       verification_code: state.verification_code.trim(),
@@ -84,20 +72,18 @@ export function createPopLinkMemberModel(ctx: AppContext, close: () => void) {
   function closebtnClick(): void {
     if (closed) return
     closed = true
-    countdown.stop()
+    sms.countdown.stop()
     close()
   }
 
   return {
+    ...sms,
     state,
-    picture,
-    countdown,
     memberNameBlur,
-    refreshBtnClick: () => picture.refresh(),
-    verificationCodeClick: () => requestSms(state.member_name, state.graph_code),
+    verificationCodeClick: () => request(state.member_name, state.graph_code),
     button1Click,
     closebtnClick,
     /** The dialog went away by other means (its popup closed): stop the count-down. */
-    dispose: () => countdown.stop(),
+    dispose: () => sms.countdown.stop(),
   }
 }
