@@ -145,14 +145,15 @@ describe('SMS codes', () => {
     const clock = () => now
     const sms = new SmsCodes(shop.db, new OutboxGateway(shop.db, clock), 'test-key', clock)
     const phone = '13799990001'
+    const ADDRESS = '10.9.9.9'
     const lastCode = async () => (await shop.db.selectFrom('sms_outbox').select('code').where('phone', '=', phone).orderBy('sent_at', 'desc').executeTakeFirstOrThrow()).code
 
-    await sms.send(phone, 'register')
+    await sms.send(phone, 'register', ADDRESS)
     now += 5 * 60_000
     await expect(sms.verify(phone, 'register', await lastCode())).rejects.toThrow('已过期')
 
     now += 60_000
-    await sms.send(phone, 'register')
+    await sms.send(phone, 'register', ADDRESS)
     const code = await lastCode()
     const wrong = code === '000000' ? '111111' : '000000'
     const messages = []
@@ -162,12 +163,12 @@ describe('SMS codes', () => {
 
     for (let sent = 2; sent < 10; sent++) {
       now += 61_000
-      await sms.send(phone, 'register')
+      await sms.send(phone, 'register', ADDRESS)
     }
     now += 61_000
-    await expect(sms.send(phone, 'register')).rejects.toThrow('今日获取验证码次数已达上限')
+    await expect(sms.send(phone, 'register', ADDRESS)).rejects.toThrow('今日获取验证码次数已达上限')
     now += 24 * 3600_000
-    await sms.send(phone, 'register')
+    await sms.send(phone, 'register', ADDRESS)
     // A right code works once, and only for its purpose.
     await expect(sms.verify(phone, 'reset', await lastCode())).rejects.toThrow('请先获取短信验证码')
     await sms.verify(phone, 'register', await lastCode())
