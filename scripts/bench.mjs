@@ -1,10 +1,13 @@
 // `npm run bench`: speed and size on this machine, in this run.
 //   (a) store server requests per second and latency on catalogue reads, next to a trivial
 //       Fastify route loaded by the same generator in the same run (the ratio is the figure);
+//   (c) the p99 of a catalogue read while one address floods the login with wrong passwords
+//       (a different phone each time), next to its quiet p99; within 2x is the mark;
 //   (b) JS and CSS the client fetches for its first screen, raw and compressed, next to a
 //       typical Vue 3 + Vant mall client's first load.
-// Options: --seconds N (per target, default 5), --connections N (default 32), --skip-server,
-// --skip-client. BENCH_SECONDS and BENCH_CONNECTIONS do the same.
+// Options: --seconds N (per target, default 5), --connections N (default 32), --flood N
+// (connections of the login flood, default 32), --skip-server, --skip-client. BENCH_SECONDS,
+// BENCH_CONNECTIONS and BENCH_FLOOD do the same.
 import { execFileSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import os from 'node:os'
@@ -20,6 +23,7 @@ const option = (name, fallback) => {
 }
 const SECONDS = option('seconds', 5)
 const CONNECTIONS = option('connections', 32)
+const FLOOD_CONNECTIONS = option('flood', 32)
 const THREADS = Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 3)))
 const TYPICAL_FIRST_LOAD_GZIP = 160 * 1024
 
@@ -76,6 +80,28 @@ async function serverThroughput(shop) {
     await run('GET unknown endpoint (refusal envelope)', `${shop.url}/kivoApp/nothing?${COMMON}`)
   }
   return { rows, skipped }
+}
+
+async function loginFlood(shop) {
+  const read = `${shop.url}/kivoApp/${CATALOGUE_READS.at(-1)}&${COMMON}`
+  const guess = `${shop.url}/kivoApp/login/doLogin?loginId=166{random}&loginPwd=wrong-guess-1&${COMMON}`
+  const load = { url: read, connections: CONNECTIONS, seconds: SECONDS, threads: THREADS }
+  await measure({ ...load, seconds: Math.min(1, SECONDS) }) // warm-up
+  const quiet = await measure(load)
+  const [flooded, flood] = await Promise.all([measure(load), measure({ url: guess, connections: FLOOD_CONNECTIONS, seconds: SECONDS, threads: THREADS, tally: true })])
+  return { quiet, flooded, flood }
+}
+
+function printFlood({ quiet, flooded, flood }) {
+  console.log(`\n(c) catalogue read during a flood of failing logins: ${FLOOD_CONNECTIONS} connections from one address, a new phone each time, ${SECONDS} s`)
+  console.log(`  ${pad('GET cate/getShoppingList', 40)}${padLeft('req/s', 9)}${padLeft('p50 ms', 9)}${padLeft('p99 ms', 9)}`)
+  for (const [label, row] of [['quiet', quiet], ['during the flood', flooded]]) {
+    console.log(`  ${pad(label, 40)}${padLeft(Math.round(row.perSecond).toLocaleString('en'), 9)}${padLeft(fixed(row.p50, 2), 9)}${padLeft(fixed(row.p99, 2), 9)}`)
+  }
+  const ratio = flooded.p99 / quiet.p99
+  console.log(`  p99 during the flood / quiet: ${fixed(ratio, 2)} (${ratio <= 2 ? 'within' : 'OVER'} the 2x mark)`)
+  console.log(`  the flood: ${flood.requests.toLocaleString('en')} logins, ${Math.round(flood.perSecond).toLocaleString('en')}/s, p99 ${fixed(flood.p99, 2)} ms; answers:`)
+  for (const [message, count] of Object.entries(flood.messages).sort((a, b) => b[1] - a[1])) console.log(`    ${padLeft(count.toLocaleString('en'), 9)}  ${message}`)
 }
 
 async function firstScreen(shop) {
@@ -175,7 +201,10 @@ console.log(`kivo bench: ${cpu}, ${os.availableParallelism()} cores, Node ${proc
 const clientReady = args.includes('--skip-client') ? false : ensureClientBuilt({ exitOnFailure: false })
 const shop = await startShop({ NODE_ENV: 'production' })
 try {
-  if (!args.includes('--skip-server')) printServer(await serverThroughput(shop))
+  if (!args.includes('--skip-server')) {
+    printServer(await serverThroughput(shop))
+    printFlood(await loginFlood(shop))
+  }
   if (!args.includes('--skip-client')) printClient(clientReady ? await firstScreen(shop) : { unavailable: 'the client does not build (npm run build -w app fails)' })
 } finally {
   await shop.stop()

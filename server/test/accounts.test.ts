@@ -3,7 +3,7 @@ import { openTestShop, type TestShop } from './harness.ts'
 import { pictureText, requestSms, weChatStart } from './flows.ts'
 import { buildApp } from '../src/app.ts'
 import { DEMO_MEMBER_PHONE, SECOND_MEMBER_PHONE } from '../src/db/seed/foundation.ts'
-import { md5Hex } from '../src/domain/passwords.ts'
+import { hashPassword, md5Hex } from '../src/domain/passwords.ts'
 import { OutboxGateway, SmsCodes } from '../src/domain/sms.ts'
 import { PictureCodes } from '../src/domain/captcha.ts'
 import { Refusal } from '../src/envelope.ts'
@@ -145,14 +145,15 @@ describe('SMS codes', () => {
     const clock = () => now
     const sms = new SmsCodes(shop.db, new OutboxGateway(shop.db, clock), 'test-key', clock)
     const phone = '13799990001'
+    const ADDRESS = '10.9.9.9'
     const lastCode = async () => (await shop.db.selectFrom('sms_outbox').select('code').where('phone', '=', phone).orderBy('sent_at', 'desc').executeTakeFirstOrThrow()).code
 
-    await sms.send(phone, 'register')
+    await sms.send(phone, 'register', ADDRESS)
     now += 5 * 60_000
     await expect(sms.verify(phone, 'register', await lastCode())).rejects.toThrow('已过期')
 
     now += 60_000
-    await sms.send(phone, 'register')
+    await sms.send(phone, 'register', ADDRESS)
     const code = await lastCode()
     const wrong = code === '000000' ? '111111' : '000000'
     const messages = []
@@ -162,12 +163,12 @@ describe('SMS codes', () => {
 
     for (let sent = 2; sent < 10; sent++) {
       now += 61_000
-      await sms.send(phone, 'register')
+      await sms.send(phone, 'register', ADDRESS)
     }
     now += 61_000
-    await expect(sms.send(phone, 'register')).rejects.toThrow('今日获取验证码次数已达上限')
+    await expect(sms.send(phone, 'register', ADDRESS)).rejects.toThrow('今日获取验证码次数已达上限')
     now += 24 * 3600_000
-    await sms.send(phone, 'register')
+    await sms.send(phone, 'register', ADDRESS)
     // A right code works once, and only for its purpose.
     await expect(sms.verify(phone, 'reset', await lastCode())).rejects.toThrow('请先获取短信验证码')
     await sms.verify(phone, 'register', await lastCode())
@@ -317,11 +318,13 @@ describe('login limits', () => {
   })
 
   it('should stop trying a phone after five failures, even with the right password', async () => {
+    const phone = '13744440001'
+    passwords.add('locked1')
+    await shop.db.insertInto('members').values({ member_name: phone, member_mobile: phone, member_nickname: null, password_hash: await hashPassword('locked1'), created_at: Date.now() }).execute()
     const results = []
-    for (let i = 0; i < 5; i++) results.push((await passwordLogin(SECOND_MEMBER_PHONE, `wrong${i}`)).message)
+    for (let i = 0; i < 5; i++) results.push((await passwordLogin(phone, `wrong${i}`)).message)
     expect(new Set(results)).toEqual(new Set(['手机号或密码错误']))
-    // The password the recovery above set.
-    expect(await passwordLogin(SECOND_MEMBER_PHONE, 'fresh99')).toEqual({ code: 1, message: '尝试次数过多，请稍后再试', data: '' })
+    expect(await passwordLogin(phone, 'locked1')).toEqual({ code: 1, message: '尝试次数过多，请稍后再试', data: '' })
     // Other phones are not locked by it.
     expect((await passwordLogin(DEMO_MEMBER_PHONE, DEMO_PASSWORD)).code).toBe(4000)
   })

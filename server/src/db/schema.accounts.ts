@@ -30,10 +30,11 @@ export interface SmsOutboxTable {
   sent_at: number
 }
 
-/** One row per counted event of a rate limit (login failure, error report, SMS send). */
-export interface RateHitsTable {
+/** Added by 005_limits: one row per rate-limit bucket, its count within the window that ends at `window_ends`. */
+export interface RateBucketsTable {
   bucket: string
-  hit_at: number
+  hits: number
+  window_ends: number
 }
 
 export interface AccountTables {
@@ -41,5 +42,5 @@ export interface AccountTables {
   picture_codes: PictureCodesTable
   sms_codes: SmsCodesTable
   sms_outbox: SmsOutboxTable
-  rate_hits: RateHitsTable
+  rate_buckets: RateBucketsTable
 }

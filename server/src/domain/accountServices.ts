@@ -3,7 +3,7 @@ import { Accounts } from './accounts.ts'
 import { PictureCodes } from './captcha.ts'
 import { OutboxGateway, SmsCodes, type SmsGateway } from './sms.ts'
 import { SandboxCodeExchange, WeChatApiCodeExchange, type WeChatCodeExchange } from './wechatOAuth.ts'
-import { RateLimiter, type Limit } from './rateLimits.ts'
+import { RateLimiter } from './rateLimits.ts'
 import { systemClock } from './clock.ts'
 
 export interface AccountServices {
@@ -12,8 +12,6 @@ export interface AccountServices {
   sms: SmsCodes
   weChatCodes: WeChatCodeExchange
   rate: RateLimiter
-  /** SMS requests per shopper address, a setting because every tester shares one address. */
-  smsPerAddress: Limit
 }
 
 const cache = new WeakMap<Services, AccountServices>()
@@ -29,14 +27,17 @@ export function accountServicesOf(services: Services): AccountServices {
   const { db, settings, sessions } = services
   // No production SMS service is wired yet; sending then refuses politely.
   const gateway: SmsGateway | undefined = settings.sandbox ? new OutboxGateway(db) : undefined
-  const sms = new SmsCodes(db, gateway, settings.secrets.signingKey, systemClock, settings.smsResendSeconds * 1000)
+  // SMS requests per shopper address are a setting because every tester shares one address.
+  const sms = new SmsCodes(db, gateway, settings.secrets.signingKey, systemClock, {
+    resendAfterMs: settings.smsResendSeconds * 1000,
+    perAddress: { max: settings.smsPerAddressPerHour, windowMs: 3600_000 },
+  })
   const made: AccountServices = {
     accounts: new Accounts(db, sessions, sms, settings.secrets.sessionKey),
     pictures: new PictureCodes(db),
     sms,
     weChatCodes: settings.sandbox ? new SandboxCodeExchange(db) : new WeChatApiCodeExchange(db, settings),
     rate: new RateLimiter(db),
-    smsPerAddress: { max: settings.smsPerAddressPerHour, windowMs: 3600_000 },
   }
   cache.set(services, made)
   return made

@@ -3,6 +3,7 @@ import { Code, Refusal } from '../envelope.ts'
 import { digestMatches, hashDigest, hashPassword, md5Hex, passwordMatches } from './passwords.ts'
 import { hashToken, newToken, type Sessions } from './sessions.ts'
 import { RateLimiter, limits } from './rateLimits.ts'
+import { PasswordGuesses, TOO_MANY_TRIES } from './passwordGuesses.ts'
 import { systemClock, type Clock } from './clock.ts'
 import { WeChatProofs } from './wechatOAuth.ts'
 import type { SmsCodes } from './sms.ts'
@@ -63,6 +64,7 @@ export interface LoginContext {
 export class Accounts {
   readonly rate: RateLimiter
   readonly weChat: WeChatProofs
+  private readonly guesses: PasswordGuesses
 
   constructor(
     private readonly db: Db,
@@ -72,38 +74,24 @@ export class Accounts {
     private readonly clock: Clock = systemClock,
   ) {
     this.rate = new RateLimiter(db, clock)
+    this.guesses = new PasswordGuesses(this.rate)
     this.weChat = new WeChatProofs(db, clock)
   }
 
   // ---- logins
 
   async passwordLogin(phone: string, secret: string, context: LoginContext): Promise<LoginAnswer> {
-    const phoneBucket = `login-phone:${phone}`
-    const addressBucket = `login-address:${context.address}`
-    if ((await this.rate.exceeded(phoneBucket, limits.loginFailuresPerPhone)) || (await this.rate.exceeded(addressBucket, limits.loginFailuresPerAddress))) {
-      throw new Refusal('尝试次数过多，请稍后再试')
-    }
     const member = await this.db.selectFrom('members').select(['member_id', 'password_hash']).where('member_name', '=', phone).executeTakeFirst()
-    let remembered: string | undefined
-    let matches = false
-    if (member && REMEMBER_TOKEN.test(secret)) {
-      matches = await this.rememberTokenMatches(member.member_id, secret)
-      if (matches) remembered = secret
-    } else {
-      matches = await passwordMatches(secret, member ? member.password_hash : await decoyHash)
-      matches = matches && Boolean(member)
-    }
-    if (!member || !matches) {
-      // A token nobody can guess that no longer works (revoked by a password change, or
-      // expired) is the app's automatic login, not a guess: it must not lock the phone.
-      if (!member || !REMEMBER_TOKEN.test(secret)) {
-        await this.rate.hit(phoneBucket)
-        await this.rate.hit(addressBucket)
-      }
+    if (REMEMBER_TOKEN.test(secret)) {
+      // The app's automatic login. Nobody can guess a token, so no limit holds it back: the
+      // owner's device gets in however many strangers failed at the phone; a token that no
+      // longer works (revoked or expired) is not a guess and counts nowhere either.
+      if (member && (await this.rememberTokenMatches(member.member_id, secret))) return this.logIn(member.member_id, context, secret)
       throw new Refusal('手机号或密码错误')
     }
-    await this.rate.clear(phoneBucket)
-    return this.logIn(member.member_id, context, remembered)
+    const right = await this.guesses.check(phone, context.address, async () => (await passwordMatches(secret, member ? member.password_hash : await decoyHash)) && Boolean(member))
+    if (!member || !right) throw new Refusal('手机号或密码错误')
+    return this.logIn(member.member_id, context)
   }
 
   /** A QQ or WeChat login; undefined when no member is bound to the account (4003). */
@@ -136,12 +124,13 @@ export class Accounts {
     context: LoginContext,
   ): Promise<LoginAnswer> {
     if (!NEW_PASSWORD.test(input.password)) throw new Refusal('密码须为6-32位数字或字母')
-    if (await this.memberIdOf(input.phone)) throw new Refusal('该手机号已注册，请直接登录')
-    const passwordHash = await hashPassword(input.password)
+    if ((await this.lookUpPhone(input.phone, context.address)) !== undefined) throw new Refusal('该手机号已注册，请直接登录')
     const inviter = await this.inviterOf(input.invitater)
     // The official-account dialog registers the phone-less member it is logged in as.
     const upgrade = input.third?.fromMember
+    // The code is the guess: it is counted before the slow hash of the new password.
     await this.sms.verify(input.phone, 'register', input.smsCode)
+    const passwordHash = await hashPassword(input.password)
     let memberId: number
     try {
       memberId = await this.db.transaction().execute(async (tx) => {
@@ -213,8 +202,8 @@ export class Accounts {
 
   // ---- passwords
 
-  async resetPassword(phone: string, smsCode: string, password: string): Promise<void> {
-    const memberId = await this.memberIdOf(phone)
+  async resetPassword(phone: string, smsCode: string, password: string, address: string): Promise<void> {
+    const memberId = await this.lookUpPhone(phone, address)
     if (memberId === undefined) throw new Refusal('该手机号未注册')
     if (!NEW_PASSWORD.test(password)) throw new Refusal('密码须为6-32位数字或字母')
     await this.sms.verify(phone, 'reset', smsCode)
@@ -224,26 +213,24 @@ export class Accounts {
       await tx.updateTable('members').set({ password_hash: passwordHash }).where('member_id', '=', memberId).execute()
       await this.revokeAll(memberId, tx)
     })
-    await this.rate.clear(`login-phone:${phone}`)
+    await this.guesses.forgetPhone(phone)
   }
 
   async changePassword(memberId: number, oldDigest: string, newDigest: string): Promise<void> {
     const bucket = `password-member:${memberId}`
-    if (await this.rate.exceeded(bucket, limits.passwordFailuresPerMember)) throw new Refusal('尝试次数过多，请稍后再试')
     const member = await this.db.selectFrom('members').select(['password_hash']).where('member_id', '=', memberId).executeTakeFirstOrThrow()
     if (!member.password_hash) throw new Refusal('请先绑定手机号')
     if (newDigest.toLowerCase() === EMPTY_DIGEST) throw new Refusal('请输入新密码')
-    if (!(await digestMatches(oldDigest, member.password_hash))) {
-      await this.rate.hit(bucket)
-      throw new Refusal('原密码错误')
-    }
+    // Counted as a failure before the hash, forgiven once it proves right.
+    if (!(await this.rate.take(bucket, limits.passwordFailuresPerMember))) throw new Refusal(TOO_MANY_TRIES)
+    if (!(await digestMatches(oldDigest, member.password_hash))) throw new Refusal('原密码错误')
+    await this.rate.clear(bucket)
     if (oldDigest.toLowerCase() === newDigest.toLowerCase()) throw new Refusal('新密码不能与原密码相同')
     const passwordHash = await hashDigest(newDigest)
     await this.db.transaction().execute(async (tx) => {
       await tx.updateTable('members').set({ password_hash: passwordHash }).where('member_id', '=', memberId).execute()
       await this.revokeAll(memberId, tx)
     })
-    await this.rate.clear(bucket)
   }
 
   /** Every session and remember token of the member ends, as after a password change. */
@@ -253,19 +240,9 @@ export class Accounts {
   }
 
   private async checkDigest(phone: string, digest: string, address: string): Promise<number> {
-    const phoneBucket = `login-phone:${phone}`
-    const addressBucket = `login-address:${address}`
-    if ((await this.rate.exceeded(phoneBucket, limits.loginFailuresPerPhone)) || (await this.rate.exceeded(addressBucket, limits.loginFailuresPerAddress))) {
-      throw new Refusal('尝试次数过多，请稍后再试')
-    }
     const member = await this.db.selectFrom('members').select(['member_id', 'password_hash']).where('member_name', '=', phone).executeTakeFirst()
-    const matches = await digestMatches(digest, member ? member.password_hash : await decoyHash)
-    if (!member || !matches) {
-      await this.rate.hit(phoneBucket)
-      await this.rate.hit(addressBucket)
-      throw new Refusal('手机号或密码错误')
-    }
-    await this.rate.clear(phoneBucket)
+    const right = await this.guesses.check(phone, address, async () => (await digestMatches(digest, member ? member.password_hash : await decoyHash)) && Boolean(member))
+    if (!member || !right) throw new Refusal('手机号或密码错误')
     return member.member_id
   }
 
@@ -316,6 +293,12 @@ export class Accounts {
   }
 
   // ---- members
+
+  /** The member with the phone, for answers that tell whether there is one: an address may look up only so often. */
+  async lookUpPhone(phone: string, address: string): Promise<number | undefined> {
+    if (!(await this.rate.take(`phone-check-address:${address}`, limits.phoneChecksPerAddress))) throw new Refusal('操作过于频繁，请稍后再试')
+    return this.memberIdOf(phone)
+  }
 
   async memberIdOf(phone: string): Promise<number | undefined> {
     const row = await this.db.selectFrom('members').select('member_id').where('member_name', '=', phone).executeTakeFirst()

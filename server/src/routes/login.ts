@@ -13,7 +13,7 @@ export const contextOf = (call: Call): LoginContext => ({ previousSession: call.
 export const avatarAddress = (value: string) => (/^https?:\/\//i.test(value) ? value : '')
 
 export function registerLogin(app: FastifyInstance, services: Services): void {
-  const { accounts, pictures, sms, weChatCodes, rate, smsPerAddress } = accountServicesOf(services)
+  const { accounts, pictures, sms, weChatCodes } = accountServicesOf(services)
 
   endpoint(
     app,
@@ -83,8 +83,7 @@ export function registerLogin(app: FastifyInstance, services: Services): void {
     async (input, call) => {
       await pictures.check(input.uuid, input.graph_code)
       if ((await accounts.memberIdOf(input.member_name)) === undefined) return refuse('该手机号未注册')
-      if (!(await rate.take(`sms-address:${call.request.ip}`, smsPerAddress))) return refuse('获取验证码过于频繁，请稍后再试')
-      await sms.send(input.member_name, 'reset')
+      await sms.send(input.member_name, 'reset', call.request.ip)
       return ok('', '验证码已发送，请注意查收')
     },
   )
@@ -94,8 +93,8 @@ export function registerLogin(app: FastifyInstance, services: Services): void {
     services,
     'login/reSetPassword',
     { fields: { member_name: mobile(), verification_code: text('短信验证码', 10), member_password: text('密码', 100) } },
-    async (input) => {
-      await accounts.resetPassword(input.member_name, input.verification_code, input.member_password)
+    async (input, call) => {
+      await accounts.resetPassword(input.member_name, input.verification_code, input.member_password, call.request.ip)
       return ok('', '密码修改成功')
     },
   )

@@ -21,7 +21,7 @@ const thirdFields = {
 }
 
 export function registerRegister(app: FastifyInstance, services: Services): void {
-  const { accounts, pictures, sms, rate, smsPerAddress } = accountServicesOf(services)
+  const { accounts, pictures, sms, rate } = accountServicesOf(services)
 
   app.get<{ Params: { id: string } }>(`${API_PREFIX}register/doGetImg/:id`, async (request, reply) => {
     const id = pictureId(request.params.id)
@@ -42,8 +42,7 @@ export function registerRegister(app: FastifyInstance, services: Services): void
     async (input, call) => {
       await pictures.check(input.uuid, input.graph_code)
       if ((await accounts.memberIdOf(input.member_name)) !== undefined) return refuse('该手机号已注册，请直接登录')
-      if (!(await rate.take(`sms-address:${call.request.ip}`, smsPerAddress))) return refuse('获取验证码过于频繁，请稍后再试')
-      await sms.send(input.member_name, 'register')
+      await sms.send(input.member_name, 'register', call.request.ip)
       return ok('', '验证码已发送，请注意查收')
     },
   )
@@ -78,8 +77,7 @@ export function registerRegister(app: FastifyInstance, services: Services): void
   })
 
   endpoint(app, services, 'register/checkMemberNameIsExist', { fields: { member_name: mobile() } }, async (input, call) => {
-    if (!(await rate.take(`phone-check-address:${call.request.ip}`, limits.phoneChecksPerAddress))) return refuse('操作过于频繁，请稍后再试')
-    const exists = (await accounts.memberIdOf(input.member_name)) !== undefined
+    const exists = (await accounts.lookUpPhone(input.member_name, call.request.ip)) !== undefined
     return ok(exists ? { member_name: input.member_name } : null)
   })
 }
