@@ -29,11 +29,11 @@ describe('choosing', () => {
   }
   const chosen = (lines: CartRow[]) => lines.filter((l) => l.fchoose === '1').map((l) => l.cartid)
 
-  it('should turn every store and every line on and off with the choose-all box, short lines never on', () => {
+  it('should turn every store and every line on and off with the choose-all box', () => {
     const { stores, lines } = cart()
     chooseAll(stores, lines, true)
     expect(stores.map((s) => s.fchoose)).toEqual(['1', '1'])
-    expect(chosen(lines)).toEqual([1, 2, 3])
+    expect(chosen(lines)).toEqual([1, 2, 3, 4])
     chooseAll(stores, lines, false)
     expect([...stores, ...lines].every((row) => row.fchoose === '')).toBe(true)
   })
@@ -41,7 +41,7 @@ describe('choosing', () => {
   it('should choose a store’s lines only, and turn no box on because all its lines are chosen', () => {
     const { stores, lines } = cart()
     chooseStore(stores[1]!, lines, true)
-    expect(chosen(lines)).toEqual([3])
+    expect(chosen(lines)).toEqual([3, 4])
     expect(stores[0]!.fchoose).toBeUndefined()
     chooseLine(lines[0]!, true)
     chooseLine(lines[1]!, true)
@@ -52,10 +52,8 @@ describe('choosing', () => {
     const { stores, lines } = cart()
     chooseAll(stores, lines, true)
     expect(chooseLine(lines[1]!, false)).toEqual({ chooseAllOn: false })
-    expect(chosen(lines)).toEqual([1, 3])
+    expect(chosen(lines)).toEqual([1, 3, 4])
     expect(stores.map((s) => s.fchoose)).toEqual(['1', '1'])
-    chooseLine(lines[3]!, true)
-    expect(chosen(lines)).toEqual([1, 3])
   })
 })
 
@@ -103,7 +101,7 @@ describe('quantities', () => {
 })
 
 describe('the bottom bar', () => {
-  it('should add price × pieces of the chosen lines in exact decimals, and count their pieces', () => {
+  it('should add price × pieces of the chosen lines the stock serves in exact decimals, and count their pieces', () => {
     const lines = [
       line({ goodsprice: '0.1', goodsnum: 3, fchoose: '1' }),
       line({ goodsprice: '0.2', goodsnum: 1, fchoose: '1' }),

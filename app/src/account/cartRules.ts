@@ -33,7 +33,7 @@ export interface CartHint {
 const CHOSEN = '1'
 const count = (value: unknown) => Number(value)
 
-/** A line whose stock cannot cover its quantity: it shows "库存不足" and cannot be settled. */
+/** A line whose stock cannot cover its quantity: it shows "库存不足" and can be deleted but not settled. */
 export function isShort(row: CartRow): boolean {
   const stock = count(row.goods_storage)
   return !(stock >= 1) || stock < count(row.goodsnum)
@@ -42,17 +42,16 @@ export function isShort(row: CartRow): boolean {
 export const isChosen = (row: { fchoose?: string }) => row.fchoose === CHOSEN
 const mark = (on: boolean) => (on ? CHOSEN : '')
 
-/** The choose-all box: every store and every line follows it; a short line is never chosen. */
+/** The choose-all box: every store and every line follows it. */
 export function chooseAll(stores: CartStore[], lines: CartRow[], on: boolean): void {
-  for (const store of stores) store.fchoose = mark(on)
-  for (const line of lines) line.fchoose = mark(on && !isShort(line))
+  for (const row of [...stores, ...lines]) row.fchoose = mark(on)
 }
 
 /** A store box: its lines follow it; the choose-all box and the other stores are left alone. */
 export function chooseStore(store: CartStore, lines: CartRow[], on: boolean): void {
   store.fchoose = mark(on)
   for (const line of lines) {
-    if (String(line.storeid) === String(store.storeid)) line.fchoose = mark(on && !isShort(line))
+    if (String(line.storeid) === String(store.storeid)) line.fchoose = mark(on)
   }
 }
 
@@ -61,18 +60,22 @@ export function chooseStore(store: CartStore, lines: CartRow[], on: boolean): vo
  * and nothing else changes; no store box and no choose-all box is ever turned on by its lines.
  */
 export function chooseLine(line: CartRow, on: boolean): { chooseAllOn: false } {
-  line.fchoose = mark(on && !isShort(line))
+  line.fchoose = mark(on)
   return { chooseAllOn: false }
 }
 
-export const chosenLines = (lines: CartRow[]) => lines.filter((line) => isChosen(line) && !isShort(line))
+/** The chosen lines, in table order: what a delete takes. */
+export const chosenLines = (lines: CartRow[]) => lines.filter(isChosen)
+
+/** The chosen lines the stock can serve: what settling takes and the bottom bar counts. */
+export const settleableLines = (lines: CartRow[]) => chosenLines(lines).filter((line) => !isShort(line))
 
 /** Pieces of all lines, for the title. */
 export const piecesOf = (lines: CartRow[]) => lines.reduce((all, line) => all + (count(line.goodsnum) || 0), 0)
 
 /** The bottom bar covers the chosen lines: their price × pieces and their pieces. */
 export function bottomBar(lines: CartRow[]): { allSum: string; allNum: number } {
-  const chosen = chosenLines(lines)
+  const chosen = settleableLines(lines)
   return { allSum: formatYuan(total(chosen, (l) => l.goodsprice, (l) => l.goodsnum)), allNum: piecesOf(chosen) }
 }
 

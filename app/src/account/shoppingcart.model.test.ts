@@ -145,6 +145,19 @@ describe('deleting and settling', () => {
     expect(model.shopData.rows).toHaveLength(2)
   })
 
+  it('should delete a line the stock cannot serve, but never settle it', async () => {
+    const { model, hints, shownPages, lastRequest } = await opened({
+      answers: { 'shopCart/queryMyShoppingCart': ok([row(12, 1, { goods_storage: 0 }), row(15, 1, { goods_storage: 1 })]) },
+    })
+    model.allChooseChange(true)
+    model.settleClick()
+    expect(hints.map((h) => h.text)).toEqual(['所选宝贝库存不足，无法结算'])
+    expect(shownPages).toEqual([])
+    expect(model.calculateData.value).toMatchObject({ allSum: '0.00', allNum: 0 })
+    await model.deleteClick()
+    expect(lastRequest('shopCart/deleteCart')?.params.cartIds).toBe('12,15')
+  })
+
   it('should settle all chosen lines but the one turned off, in table order', async () => {
     const { model, shownPages } = await opened()
     model.allChooseChange(true)

@@ -13,6 +13,7 @@ import {
   piecesOf,
   plusTapped,
   quantityTyped,
+  settleableLines,
   type CartHint,
   type CartRow,
   type CartStore,
@@ -28,6 +29,7 @@ export interface CalculateRow {
 const CART_SIZE = 100
 const RETURN_KEYS = { return_url: 'main', return_xid: 'onCartContent' }
 const NOTHING_CHOSEN: CartHint = { text: '您还没有选择宝贝哦', type: 'danger', position: 'middle' }
+const ONLY_SHORT_CHOSEN: CartHint = { text: '所选宝贝库存不足，无法结算', type: 'danger', position: 'middle' }
 
 export function createShoppingcartModel(ctx: PageContext) {
   const shopData = new BoundTable<CartStore>(CART_SIZE)
@@ -81,14 +83,6 @@ export function createShoppingcartModel(ctx: PageContext) {
     else await send('shopCart/updateCartNum', { cart_id: line.cartid, goods_num: step.send.goods_num })
   }
 
-  function chosenOrHint(): CartRow[] | undefined {
-    const chosen = chosenLines(goodsData.rows)
-    if (chosen.length === 0) {
-      hint(NOTHING_CHOSEN)
-      return undefined
-    }
-    return chosen
-  }
 
   return {
     state,
@@ -115,8 +109,8 @@ export function createShoppingcartModel(ctx: PageContext) {
     plusClick: (line: CartRow) => applyStep(line, plusTapped(line)),
     quantityBlur: (line: CartRow, typed: string) => applyStep(line, quantityTyped(line, typed)),
     async deleteClick(): Promise<void> {
-      const chosen = chosenOrHint()
-      if (!chosen) return
+      const chosen = chosenLines(goodsData.rows)
+      if (chosen.length === 0) return hint(NOTHING_CHOSEN)
       if (!(await ctx.dialogs.confirm('确定删除购物车？', { title: '提示' }))) return
       const gone = new Set(chosen)
       goodsData.setRows(goodsData.rows.filter((line) => !gone.has(line)))
@@ -124,8 +118,8 @@ export function createShoppingcartModel(ctx: PageContext) {
       await send('shopCart/deleteCart', { cartIds: chosen.map((line) => line.cartid).join(',') })
     },
     settleClick(): void {
-      const chosen = chosenOrHint()
-      if (!chosen) return
+      const chosen = settleableLines(goodsData.rows)
+      if (chosen.length === 0) return hint(chosenLines(goodsData.rows).length === 0 ? NOTHING_CHOSEN : ONLY_SHORT_CHOSEN)
       void ctx.showPage('settlement', { cartIds: chosen.map((line) => line.cartid).join(','), goodsId: '', goodsNum: '' })
     },
     pictureClick(line: CartRow): void {
