@@ -138,6 +138,18 @@ describe('changing cart lines', () => {
     expect(await quantityOf(cartId)).toBe(3)
   })
 
+  it('should bring a line the stock fell below down to the stock on plus, and leave it when nothing is left', async () => {
+    const me = await shop.newMember()
+    const goods = await freshGoods({ stock: 2 })
+    const cartId = await lineOf(me.memberId, goods, 5)
+    const plus = () => shop.call('shopCart/addOrsubOneGoods', { session_id: me.session, cart_id: cartId, method: 'plus' })
+    expect(await plus()).toMatchObject({ code: 1, message: '已超过最大购买量！' })
+    expect(await quantityOf(cartId)).toBe(2)
+    await shop.db.updateTable('goods').set({ goods_storage: 0 }).where('goods_id', '=', goods.goods_id).execute()
+    expect(await plus()).toMatchObject({ code: 1, message: '库存不足' })
+    expect(await quantityOf(cartId)).toBe(2)
+  })
+
   it('should stop twenty plus taps at once at the limit, and at the stock', async () => {
     const me = await shop.newMember()
     for (const bound of [

@@ -135,13 +135,14 @@ export async function stepLine(db: Db, memberId: number, cartId: number, method:
   if (Number(result.numUpdatedRows) === 1) return
   const line = await lineFacts(db, memberId, cartId)
   if (method === 'sub') throw new Refusal('宝贝不能再少了哦')
+  const room = Math.min(line.limit_number, line.goods_storage)
+  // A line the stock fell below comes down to what is left (the guard re-checks the stock).
+  if (line.goods_num > room && room >= 1) await fitLine(db, memberId, cartId, room, now)
   throw overRoom(line.goods_num + 1, line)
 }
 
-/** Sets the line to `quantity` pieces (also when it already holds as many), within limit and stock. */
-export async function setLineQuantity(db: Db, memberId: number, cartId: number, quantity: number, now: number): Promise<void> {
-  if (!Number.isInteger(quantity) || quantity < 1) throw new Refusal('购买数量至少为1')
-  const result = await db
+async function fitLine(db: Db, memberId: number, cartId: number, quantity: number, now: number) {
+  return db
     .updateTable('cart_lines')
     .set({ goods_num: quantity, updated_at: now })
     .where('cart_id', '=', cartId)
@@ -151,6 +152,12 @@ export async function setLineQuantity(db: Db, memberId: number, cartId: number, 
       return eb.and([eb(eb.val(quantity), '<=', room.stock), eb(eb.val(quantity), '<=', room.limit)])
     })
     .executeTakeFirst()
+}
+
+/** Sets the line to `quantity` pieces (also when it already holds as many), within limit and stock. */
+export async function setLineQuantity(db: Db, memberId: number, cartId: number, quantity: number, now: number): Promise<void> {
+  if (!Number.isInteger(quantity) || quantity < 1) throw new Refusal('购买数量至少为1')
+  const result = await fitLine(db, memberId, cartId, quantity, now)
   if (Number(result.numUpdatedRows) === 1) return
   throw overRoom(quantity, await lineFacts(db, memberId, cartId))
 }
