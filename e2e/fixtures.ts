@@ -47,6 +47,7 @@
  * with `session_id`), `smsCode(phone)`, `captchaText(uuid)`. `serverLog` names the server's
  * log file while the run lasts; afterwards it is kept as test-results/server.log.
  */
+import { randomBytes } from 'node:crypto'
 import { test as base, expect, type APIRequestContext, type Browser, type BrowserContext, type Page } from '@playwright/test'
 
 export { expect }
@@ -224,6 +225,51 @@ export function uniquePhone(): string {
       return phone
     }
   }
+}
+
+/** A member made through the API, for roads that start from an existing account of their own. */
+export async function registeredMember(shop: Shop, password = 'start123') {
+  const phone = uniquePhone()
+  const uuid = `e2e-${randomBytes(8).toString('hex')}`
+  const picture = await fetch(`${shop.baseURL}/kivoApp/register/doGetImg/${uuid}`)
+  expect(picture.ok).toBe(true)
+  const sms = await shop.get('register/getSMSValue', { uuid, member_name: phone, graph_code: await shop.captchaText(uuid) })
+  expect(sms.code, sms.message).toBe(0)
+  const saved = await shop.post('register/saveRegister', { member_name: phone, verification_code: await shop.smsCode(phone), member_password: password, invitater: '' })
+  expect(saved.code, saved.message).toBe(4000)
+  return { phone, password, session: String(saved.data.session_id), smsSentAt: Date.now() }
+}
+
+/**
+ * Reaches the running shell: shows a page by module address (pages without a name have no "#!"
+ * address) or reads the parameters of the top page. With `recordReturn`, the page gets a return
+ * function `data.method` whose arguments land in `window.__kivoReturned`.
+ */
+async function inShell(page: Page, request: { show?: string; params?: Record<string, unknown>; recordReturn?: boolean }) {
+  return page.evaluate(({ show, params, recordReturn }) => {
+    const app = (document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: Record<symbol, any> } } }).__vue_app__
+    const provides = app._context.provides
+    const context = Object.getOwnPropertySymbols(provides)
+      .map((key) => provides[key])
+      .find((value) => value && value.shell && value.server)
+    if (!show) return JSON.parse(JSON.stringify(context.shell.stack.at(-1)?.instance.params ?? null))
+    const data = recordReturn ? { method: (...values: unknown[]) => ((window as any).__kivoReturned = values) } : undefined
+    return context.shell.showPage(show, { ...params, ...(data ? { data } : {}) })
+  }, request)
+}
+
+export async function showPageByAddress(page: Page, address: string, params: Record<string, unknown> = {}, options: { recordReturn?: boolean } = {}) {
+  await inShell(page, { show: address, params, recordReturn: options.recordReturn })
+}
+
+/** The parameters the top page of the stack was shown with. */
+export async function topPageParams(page: Page): Promise<Record<string, unknown> | null> {
+  return inShell(page, {})
+}
+
+/** What a page's return function was called with (see `showPageByAddress`). */
+export async function returnedValues(page: Page): Promise<unknown[] | undefined> {
+  return page.evaluate(() => (window as any).__kivoReturned)
 }
 
 interface Fixtures {

@@ -8,6 +8,7 @@ import { hint } from '@/platform/framework/hint.ts'
 import { browserHistory, Shell } from '@/platform/framework/shell.ts'
 import { domInputBlocker, fetchTransport } from '@/platform/http.ts'
 import { localStore, protectedStoreFor } from '@/platform/storage.ts'
+import { isLoginOnTop } from './main.model.ts'
 import { createPageRegistry } from './pageRegistry.ts'
 
 /** Builds the real collaborators once per app run, in the order the shell starts. */
@@ -19,6 +20,13 @@ export function createAppContext() {
   const shell = new Shell(createPageRegistry(), browserHistory())
   const transport = fetchTransport
   const blocker = domInputBlocker()
+  // One page can be refused for want of a session by several calls at once (the cart loads two
+  // tables): one login page answers them all.
+  let loginOpening: Promise<void> | undefined
+  const showLogin = () => {
+    if (loginOpening || isLoginOnTop(shell)) return
+    loginOpening = shell.showPage('login').finally(() => (loginOpening = undefined))
+  }
   const server = createServerClient({
     transport,
     blocker,
@@ -28,7 +36,7 @@ export function createAppContext() {
     bridge,
     environment,
     resourceVersion: kivo_content.RESOURCE_VERSION,
-    showLogin: () => void shell.showPage('login'),
+    showLogin,
   })
   const context: AppContext = {
     shell,

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { Locator, Page } from '@playwright/test'
-import { test, expect, uniquePhone, SHELL_PATH, type Shop } from '../fixtures.ts'
+import { test, expect, uniquePhone, registeredMember, showPageByAddress, SHELL_PATH, type Shop } from '../fixtures.ts'
 import { SMS_RESEND_SECONDS } from '../support/server.ts'
 
 const topPage = (page: Page, address: string) => page.locator(`.kivo-page[data-page="${address}"]`)
@@ -16,31 +16,6 @@ async function typePictureCode(shop: Shop, scope: Page | Locator) {
   await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
   const id = (await picture.getAttribute('src'))!.split('/').pop()!
   await scope.getByPlaceholder('请输入图形验证码').fill(await shop.captchaText(id))
-}
-
-/** A member made through the API, for roads that start from an existing account. */
-async function registeredMember(shop: Shop, password = 'start123') {
-  const phone = uniquePhone()
-  const uuid = `e2e-${randomBytes(8).toString('hex')}`
-  const picture = await fetch(`${shop.baseURL}/kivoApp/register/doGetImg/${uuid}`)
-  expect(picture.ok).toBe(true)
-  const sms = await shop.get('register/getSMSValue', { uuid, member_name: phone, graph_code: await shop.captchaText(uuid) })
-  expect(sms.code, sms.message).toBe(0)
-  const saved = await shop.post('register/saveRegister', { member_name: phone, verification_code: await shop.smsCode(phone), member_password: password, invitater: '' })
-  expect(saved.code, saved.message).toBe(4000)
-  return { phone, password, session: String(saved.data.session_id), smsSentAt: Date.now() }
-}
-
-/** `mine/password` has no page name, so no "#!" address opens it: ask the running shell directly. */
-async function showPageByAddress(page: Page, address: string) {
-  await page.evaluate((target) => {
-    const app = (document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: Record<symbol, any> } } }).__vue_app__
-    const provides = app._context.provides
-    const context = Object.getOwnPropertySymbols(provides)
-      .map((key) => provides[key])
-      .find((value) => value && value.shell && value.server)
-    return context.shell.showPage(target)
-  }, address)
 }
 
 test('registration with picture and SMS code logs in; after a log-out the password logs in and is remembered', async ({ openApp, shop }) => {

@@ -138,8 +138,14 @@ describe('goods details', () => {
 })
 
 describe('adding to the cart', () => {
+  // The demo member starts with a cart; these tests count lines from an empty one.
+  let cartMember: number
+  let cartSession: string
+  beforeAll(async () => {
+    ;({ memberId: cartMember, session: cartSession } = await shop.newMember())
+  })
   const add = (fields: Record<string, unknown>, withSession = true) =>
-    shop.call('shopCart/addShopCart', { from_flag: '0', ...(withSession ? { session_id: session } : {}), ...fields }, 'POST')
+    shop.call('shopCart/addShopCart', { from_flag: '0', ...(withSession ? { session_id: cartSession } : {}), ...fields }, 'POST')
 
   it('should answer 4001 without a session', async () => {
     const goods = await plainGoods()
@@ -186,7 +192,7 @@ describe('adding to the cart', () => {
       expect({ name, code: answer.code }).toEqual({ name, code: 1 })
       expect(answer.message).toMatch(message)
     }
-    const lines = await shop.db.selectFrom('cart_lines').select('cart_id').where('member_id', '=', firstMember).execute()
+    const lines = await shop.db.selectFrom('cart_lines').select('cart_id').where('member_id', '=', cartMember).execute()
     expect(lines).toHaveLength(0)
   })
 
@@ -205,14 +211,14 @@ describe('adding to the cart', () => {
     expect((await add({ goods_id: limited.goods_id, store_id: limited.store_id, buynum: 2 })).data).toBe(7)
     const again = await add({ goods_id: limited.goods_id, store_id: limited.store_id, buynum: 1 })
     expect(again.code).toBe(1)
-    const lines = await shop.db.selectFrom('cart_lines').select(['goods_id', 'goods_num']).where('member_id', '=', firstMember).orderBy('goods_id').execute()
+    const lines = await shop.db.selectFrom('cart_lines').select(['goods_id', 'goods_num']).where('member_id', '=', cartMember).orderBy('goods_id').execute()
     expect(lines).toEqual(
       [
         { goods_id: goods.goods_id, goods_num: 5 },
         { goods_id: limited.goods_id, goods_num: 2 },
       ].sort((a, b) => a.goods_id - b.goods_id),
     )
-    const detail = await shop.call('goodsdetail/queryGoodsDetail', { goodscommonid: goods.goods_commonid, session_id: session })
+    const detail = await shop.call('goodsdetail/queryGoodsDetail', { goodscommonid: goods.goods_commonid, session_id: cartSession })
     expect(detail.data.kivoGoodsCommon[0].cartnum).toBe(7)
   })
 

@@ -22,6 +22,8 @@ export interface TestShop {
   sessionFor(memberId: number): Promise<string>
   /** Id of the seeded member with the given phone. */
   memberId(phone: string): Promise<number>
+  /** A member of this test alone (empty cart and address book) with a live session. */
+  newMember(): Promise<{ memberId: number; session: string }>
   close(): Promise<void>
 }
 
@@ -64,6 +66,15 @@ export async function openTestShop(env: Record<string, string> = {}): Promise<Te
     async memberId(phone) {
       const row = await db.selectFrom('members').select('member_id').where('member_name', '=', phone).executeTakeFirstOrThrow()
       return row.member_id
+    },
+    async newMember() {
+      const phone = `170${randomBytes(4).readUInt32BE() % 100_000_000}`.padEnd(11, '0')
+      const row = await db
+        .insertInto('members')
+        .values({ member_name: `t${randomBytes(8).toString('hex')}`, member_mobile: phone, member_nickname: null, infant_nick_name: null, infant_birthday: null, password_hash: null, invitater: null, created_at: Date.now() })
+        .returning('member_id')
+        .executeTakeFirstOrThrow()
+      return { memberId: row.member_id, session: await sessions.start(row.member_id) }
     },
     async close() {
       await app.close()

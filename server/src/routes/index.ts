@@ -9,6 +9,8 @@ import { registerCate } from './cate.ts'
 import { registerSign } from './sign.ts'
 import { registerGoodsDetail } from './goodsdetail.ts'
 import { registerShopCart } from './shopCart.ts'
+import { registerCart } from './cart.ts'
+import { registerAddresses } from './addresses.ts'
 import { registerShort } from './short.ts'
 import { registerWeChat } from './weChat.ts'
 
@@ -23,6 +25,8 @@ export function registerRoutes(app: FastifyInstance, services: Services): void {
     registerSign,
     registerGoodsDetail,
     registerShopCart,
+    registerCart,
+    registerAddresses,
     registerShort,
     registerWeChat,
   ]) {

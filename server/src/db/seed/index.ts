@@ -4,6 +4,7 @@ import { seedFoundation } from './foundation.ts'
 import { seedAccounts } from './accounts.ts'
 import { seedCatalogue } from './catalogue.ts'
 import { seedGoods } from './goods.ts'
+import { seedAddressesAndCart } from './addresses.ts'
 
 /** Fills an empty database with the demo shop; a database that has members is left alone. */
 export async function seedDemoShop(db: Db, settings: Settings): Promise<boolean> {
@@ -13,5 +14,6 @@ export async function seedDemoShop(db: Db, settings: Settings): Promise<boolean>
   await seedAccounts(db)
   await seedCatalogue(db, settings)
   await seedGoods(db, settings)
+  await seedAddressesAndCart(db)
   return true
 }
