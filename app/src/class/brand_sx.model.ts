@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { BoundTable } from '@/platform/framework/boundTable.ts'
 import type { PageContext } from '@/platform/framework/context.ts'
 import type { PageParams } from '@/platform/framework/pageInstance.ts'
-import { openActivity, type ActivityRow } from '@/home/activities.ts'
+import { openActivity, type ActivityRow } from '@/common/activity/activities.ts'
 
 /** An age band's activities by title. */
 export function createBrandSxModel(ctx: PageContext) {

@@ -3,7 +3,7 @@ import { pic_lazy_render } from '@/common/http_util.ts'
 import { BoundTable } from '@/platform/framework/boundTable.ts'
 import type { PageContext } from '@/platform/framework/context.ts'
 import type { PageParams } from '@/platform/framework/pageInstance.ts'
-import { openActivity, openGoods, type ActivityRow, type GoodsRow } from '@/home/activities.ts'
+import { openActivity, openGoods, type ActivityRow, type GoodsRow } from '@/common/activity/activities.ts'
 
 /** One age band's activities with their goods. */
 export function createAgeClassModel(ctx: PageContext) {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { fakeContext, ok } from '@/testing/fakeContext.ts'
-import { goodsOf } from './activities.ts'
+import { goodsOf } from '@/common/activity/activities.ts'
 import { createHomeSecondPageModel } from './home_second_page.model.ts'
 
 const activity = (id: number) => ({ activity_id: id, activity_banner: `/b/${id}.jpg`, activity_title: `a${id}`, activity_desc: `d${id}` })

@@ -3,7 +3,7 @@ import { pic_lazy_render } from '@/common/http_util.ts'
 import { BoundTable } from '@/platform/framework/boundTable.ts'
 import type { PageContext } from '@/platform/framework/context.ts'
 import type { PageParams } from '@/platform/framework/pageInstance.ts'
-import { openActivity, openGoods, type ActivityRow, type GoodsRow } from './activities.ts'
+import { openActivity, openGoods, type ActivityRow, type GoodsRow } from '@/common/activity/activities.ts'
 
 /** The activities of one sale category, shown inside the home page. */
 export function createHomeSecondPageModel(ctx: PageContext) {

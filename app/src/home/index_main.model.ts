@@ -1,10 +1,10 @@
 import { reactive } from 'vue'
 import { pic_lazy_load, pic_lazy_render } from '@/common/http_util.ts'
-import { startChat } from '@/mine/chat.ts'
+import { startChat } from '@/common/chat.ts'
 import { BoundTable, type RefreshOptions } from '@/platform/framework/boundTable.ts'
 import type { PageContext } from '@/platform/framework/context.ts'
 import { createCountdown } from './countdown.ts'
-import { openActivity, openGoods, type ActivityRow, type GoodsRow } from './activities.ts'
+import { openActivity, openGoods, type ActivityRow, type GoodsRow } from '@/common/activity/activities.ts'
 
 export interface NavRow {
   selling_id: number

@@ -1,9 +1,9 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/platform/framework/context.ts'
-import { passChecks } from './formChecks.ts'
-import { createPictureCode } from './pictureCode.ts'
-import { createSmsCountdown } from './smsCountdown.ts'
-import { createSmsRequest } from './smsRequest.ts'
+import { passChecks } from '@/common/account/formChecks.ts'
+import { createPictureCode } from '@/common/account/pictureCode.ts'
+import { createSmsCountdown } from '@/common/account/smsCountdown.ts'
+import { createSmsRequest } from '@/common/account/smsRequest.ts'
 
 /** The checks before a reset, in the order they are made. */
 export function resetChecks(fields: { member_name: string; graph_code: string; verification_code: string; member_password: string }) {

@@ -4,7 +4,7 @@ import type { ThirdPartyUser } from '@/platform/bridge/index.ts'
 import type { PageContext } from '@/platform/framework/context.ts'
 import type { FormParams } from '@/platform/http.ts'
 import { authorisationAddress, requestParameter } from '@/platform/wechat/index.ts'
-import { endWeChatOnly, readRemembered, remember } from './credentials.ts'
+import { endWeChatOnly, readRemembered, remember } from '@/common/credentials.ts'
 
 export type DeviceType = 'app' | 'wx' | 'pc'
 

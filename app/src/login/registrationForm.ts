@@ -2,11 +2,11 @@ import { reactive } from 'vue'
 import type { PageContext } from '@/platform/framework/context.ts'
 import type { HintType } from '@/platform/framework/hint.ts'
 import type { FormParams } from '@/platform/http.ts'
-import { endWeChatOnly, remember } from './credentials.ts'
-import { passChecks } from './formChecks.ts'
-import { createPictureCode } from './pictureCode.ts'
-import { createSmsCountdown } from './smsCountdown.ts'
-import { createSmsRequest } from './smsRequest.ts'
+import { endWeChatOnly, remember } from '@/common/credentials.ts'
+import { passChecks } from '@/common/account/formChecks.ts'
+import { createPictureCode } from '@/common/account/pictureCode.ts'
+import { createSmsCountdown } from '@/common/account/smsCountdown.ts'
+import { createSmsRequest } from '@/common/account/smsRequest.ts'
 
 interface RegisteredData {
   session_id: string

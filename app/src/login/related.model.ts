@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/platform/framework/context.ts'
 import type { PageParams } from '@/platform/framework/pageInstance.ts'
-import { endWeChatOnly, passwordDigest, remember } from './credentials.ts'
-import { passChecks } from './formChecks.ts'
+import { endWeChatOnly, passwordDigest, remember } from '@/common/credentials.ts'
+import { passChecks } from '@/common/account/formChecks.ts'
 import { thirdAccountOf, type ThirdAccountParams } from './quicklogin.model.ts'
 
 interface BoundData {

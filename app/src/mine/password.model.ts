@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/platform/framework/context.ts'
-import { passwordDigest } from '@/login/credentials.ts'
+import { passwordDigest } from '@/common/credentials.ts'
 
 export function createPasswordModel(ctx: PageContext) {
   const state = reactive({ oldPassword: '', newPassword: '', confirmPassword: '' })

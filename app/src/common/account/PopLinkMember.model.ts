@@ -1,10 +1,10 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/platform/framework/context.ts'
 import { passwordDigest, remember } from '../credentials.ts'
-import { passChecks } from '../formChecks.ts'
-import { createPictureCode } from '../pictureCode.ts'
-import { createSmsCountdown } from '../smsCountdown.ts'
-import { createSmsRequest } from '../smsRequest.ts'
+import { passChecks } from './formChecks.ts'
+import { createPictureCode } from './pictureCode.ts'
+import { createSmsCountdown } from './smsCountdown.ts'
+import { createSmsRequest } from './smsRequest.ts'
 
 interface LinkedData {
   session_id: string
