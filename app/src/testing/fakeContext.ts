@@ -3,13 +3,16 @@ import { kivo_content } from '@/common/kivo_content.ts'
 import { browserBridge } from '@/platform/bridge/browser.ts'
 import type { NativeBridge } from '@/platform/bridge/index.ts'
 import type { Environment } from '@/platform/env.ts'
-import { pageContextOf, type AppContext, type PageContext, type Timers } from '@/platform/framework/context.ts'
+import { pageContextOf, type AppContext, type PageContext } from '@/platform/framework/context.ts'
 import type { Dialogs } from '@/platform/framework/dialogs.ts'
 import type { HintOptions } from '@/platform/framework/hint.ts'
 import { PageInstance, type PageParams } from '@/platform/framework/pageInstance.ts'
 import { Shell } from '@/platform/framework/shell.ts'
 import { noBlocker, type Answer, type FormParams, type Transport } from '@/platform/http.ts'
 import { memoryStore, type ProtectedStore } from '@/platform/storage.ts'
+import { fakeTimers } from './fakeTimers.ts'
+
+export { fakeTimers }
 
 export interface RecordedRequest {
   method: 'GET' | 'POST' | 'UPLOAD'
@@ -32,41 +35,6 @@ export interface FakeOptions {
 
 export const ok = <T>(data: T): ResponseEnvelope<T> => ({ code: 0, message: '', data })
 export const refused = (message: string): ResponseEnvelope => ({ code: 1, message, data: '' })
-
-/** Hand-driven timers: `advance(ms)` runs what falls due, in order. */
-export function fakeTimers(start = new Date(2026, 0, 1, 12, 0, 0).getTime()) {
-  let now = start
-  let nextId = 1
-  const pending = new Map<number, { at: number; every?: number; run: () => void }>()
-  const timers: Timers & { advance(ms: number): void; pendingCount(): number } = {
-    setTimeout: (run, ms) => {
-      pending.set(nextId, { at: now + ms, run })
-      return nextId++
-    },
-    setInterval: (run, ms) => {
-      pending.set(nextId, { at: now + ms, every: ms, run })
-      return nextId++
-    },
-    clearTimeout: (id) => void (id !== undefined && pending.delete(id)),
-    clearInterval: (id) => void (id !== undefined && pending.delete(id)),
-    now: () => now,
-    advance(ms) {
-      const end = now + ms
-      for (;;) {
-        const due = [...pending.entries()].filter(([, t]) => t.at <= end).sort((a, b) => a[1].at - b[1].at)[0]
-        if (!due) break
-        const [id, timer] = due
-        now = timer.at
-        if (timer.every) timer.at += timer.every
-        else pending.delete(id)
-        timer.run()
-      }
-      now = end
-    },
-    pendingCount: () => pending.size,
-  }
-  return timers
-}
 
 /**
  * A page context with the real server client over a scripted transport, memory storage, a
