@@ -7,6 +7,7 @@ import { offerDownload, vantDialogs } from '@/platform/framework/dialogs.ts'
 import { hint } from '@/platform/framework/hint.ts'
 import { browserHistory, Shell } from '@/platform/framework/shell.ts'
 import { domInputBlocker, fetchTransport } from '@/platform/http.ts'
+import { browserScriptLoader } from '@/platform/scripts.ts'
 import { localStore, protectedStoreFor } from '@/platform/storage.ts'
 import { createPageRegistry } from './pageRegistry.ts'
 
@@ -40,6 +41,7 @@ export function createAppContext() {
     hint,
     dialogs: vantDialogs,
     timers: browserTimers,
+    loadScript: browserScriptLoader(),
     config: kivo_content,
     globals,
     offerDownload: () => offerDownload(vantDialogs, () => bridge.openUrl(kivo_content.APP_ADDRESS)),

@@ -9,6 +9,7 @@ import type { HintOptions } from '@/platform/framework/hint.ts'
 import { PageInstance, type PageParams } from '@/platform/framework/pageInstance.ts'
 import { Shell } from '@/platform/framework/shell.ts'
 import { noBlocker, type Answer, type FormParams, type Transport } from '@/platform/http.ts'
+import type { ScriptLoader } from '@/platform/scripts.ts'
 import { memoryStore, type ProtectedStore } from '@/platform/storage.ts'
 import { fakeTimers } from './fakeTimers.ts'
 
@@ -107,6 +108,12 @@ export function fakeContext(options: FakeOptions = {}) {
     remove: async (key) => void secure.delete(key),
   }
   const timers = fakeTimers()
+  const scriptsLoaded: string[] = []
+  // No network in tests: scripts are recorded and never arrive; a test defines what they would.
+  const loadScript: ScriptLoader = async (address) => {
+    scriptsLoaded.push(address)
+    return false
+  }
   const server = createServerClient({
     transport,
     blocker: noBlocker,
@@ -128,6 +135,7 @@ export function fakeContext(options: FakeOptions = {}) {
     hint,
     dialogs,
     timers,
+    loadScript,
     config: kivo_content,
     globals,
     offerDownload: async () => void dialogsShown.push('暂不支持该功能，请下载App'),
@@ -147,6 +155,7 @@ export function fakeContext(options: FakeOptions = {}) {
     storage,
     secure,
     timers,
+    scriptsLoaded,
     answers,
     /** The last request to `path`. */
     lastRequest: (path: string) => [...requests].reverse().find((request) => request.path === path),

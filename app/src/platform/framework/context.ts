@@ -1,6 +1,7 @@
 import { inject, onBeforeUnmount, type InjectionKey } from 'vue'
 import type { NativeBridge } from '../bridge/index.ts'
 import type { Environment } from '../env.ts'
+import type { ScriptLoader } from '../scripts.ts'
 import type { LocalStore, ProtectedStore } from '../storage.ts'
 import type { Hint } from './hint.ts'
 import type { Dialogs } from './dialogs.ts'
@@ -40,6 +41,8 @@ export interface AppContext extends AppServices {
   hint: Hint
   dialogs: Dialogs
   timers: Timers
+  /** Adds outside scripts (WeChat SDK, chat and share widgets) to the page. */
+  loadScript: ScriptLoader
   /** Opens the download page of the app (where a feature needs the packaged app). */
   offerDownload(): Promise<void>
   /** The shell page's own address (WeChat OAuth, sharing). */

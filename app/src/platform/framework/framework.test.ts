@@ -72,7 +72,10 @@ describe('the shell', () => {
 
   it('should open nothing for unknown names', async () => {
     const shell = new Shell(registry)
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     await shell.showPage('nothing')
+    expect(warn).toHaveBeenCalledWith('no page registered as nothing')
+    warn.mockRestore()
     expect(shell.stack.length).toBe(0)
     expect(shell.openFromFragment("#!nothing//{'a':'1'}")).toBe(false)
     expect(shell.openFromFragment('#!set/message')).toBe(false)
