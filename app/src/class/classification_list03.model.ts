@@ -1,40 +1,23 @@
 import { reactive } from 'vue'
+import { createActivityFeed } from '@/common/activity/activityFeed.ts'
 import { pic_lazy_render } from '@/common/http_util.ts'
-import { BoundTable } from '@/platform/framework/boundTable.ts'
 import type { PageContext } from '@/platform/framework/context.ts'
 import type { PageParams } from '@/platform/framework/pageInstance.ts'
-import { openActivity, openGoods, type ActivityRow, type GoodsRow } from '@/common/activity/activities.ts'
 
 /** One age band's activities with their goods. */
 export function createAgeClassModel(ctx: PageContext) {
   const state = reactive({ id: '', name: '', firstReceive: true })
-  const activityListData = new BoundTable<ActivityRow>(10)
-  const shoppingListData = new BoundTable<GoodsRow>(1000)
-
-  activityListData.onRefresh(async (o) => {
-    if (!state.id) {
-      activityListData.refreshDone(o)
-      return
-    }
-    await ctx.server.queryData<{ kivoActivityList?: ActivityRow[]; goodsCommonList?: GoodsRow[]; number?: number }>(
-      'cate/getAgeActivity',
-      { limit: o.limit, offset: o.offset, ageId: state.id, activityType: 1 },
-      (data) => {
-        activityListData.fill(data?.kivoActivityList ?? [], { append: o.append, total: data?.number })
-        const goods = data?.goodsCommonList ?? []
-        shoppingListData.setRows(o.append ? [...shoppingListData.rows, ...goods] : goods)
-        pic_lazy_render()
-      },
-      false,
-      activityListData,
-      o,
-    )
+  const feed = createActivityFeed(ctx, {
+    endpoint: 'cate/getAgeActivity',
+    pageSize: 10,
+    params: () => (state.id ? { ageId: state.id, activityType: 1 } : undefined),
   })
 
   return {
     state,
-    activityListData,
-    shoppingListData,
+    feed,
+    activityListData: feed.activities,
+    shoppingListData: feed.goods,
     modelParamsReceive(params: PageParams) {
       state.id = params.id === undefined || params.id === null ? '' : String(params.id)
       state.name = params.name ? String(params.name) : ''
@@ -42,10 +25,8 @@ export function createAgeClassModel(ctx: PageContext) {
         state.firstReceive = false
         pic_lazy_render()
       }
-      void activityListData.refresh()
+      void feed.activities.refresh()
     },
     button1Click: () => void ctx.showPage('agebrandclass', { id: state.id }),
-    activityClick: (row: ActivityRow) => openActivity(ctx, row),
-    goodsClick: (row: GoodsRow) => openGoods(ctx, row),
   }
 }
