@@ -69,10 +69,19 @@ export function createActivityFeed(ctx: PageContext, options: ActivityFeedOption
   }
 
   activities.onRefresh((o) => (options.schedule ? options.schedule(() => load(o)) : load(o)))
+  let reloaded = false
 
   return {
     activities,
     goods,
+    /** Loads the feed from its first page; the first time, the pictures drawn before it are watched too. */
+    reload(): Promise<void> {
+      if (!reloaded) {
+        reloaded = true
+        pic_lazy_render()
+      }
+      return activities.refresh()
+    },
     goodsOf: (activity: ActivityRow) => goodsOf(goods.rows, activity.activity_id),
     activityClick: (row: ActivityRow) => openActivity(ctx, row),
     goodsClick: (row: GoodsRow) => openGoods(ctx, row),
