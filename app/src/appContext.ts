@@ -1,8 +1,9 @@
-import { createServerClient, type ShellGlobals } from '@/common/http_util.ts'
+import { assembleAppContext } from '@/common/appServices.ts'
+import type { ShellGlobals } from '@/common/http_util.ts'
 import { kivo_content } from '@/common/kivo_content.ts'
 import { detectBridge } from '@/platform/bridge/index.ts'
 import { detectEnvironment } from '@/platform/env.ts'
-import { browserTimers, type AppContext } from '@/platform/framework/context.ts'
+import { browserTimers } from '@/platform/framework/context.ts'
 import { offerDownload, vantDialogs } from '@/platform/framework/dialogs.ts'
 import { hint } from '@/platform/framework/hint.ts'
 import { browserHistory, Shell } from '@/platform/framework/shell.ts'
@@ -20,20 +21,10 @@ export function createAppContext() {
   const shell = new Shell(createPageRegistry(), browserHistory())
   const transport = fetchTransport
   const blocker = domInputBlocker()
-  const server = createServerClient({
+  const context = assembleAppContext({
     transport,
     blocker,
-    storage: localStore,
-    globals,
-    hint,
-    bridge,
-    environment,
-    resourceVersion: kivo_content.RESOURCE_VERSION,
-    showLogin: () => void shell.showPage('login'),
-  })
-  const context: AppContext = {
     shell,
-    server,
     storage: localStore,
     protectedStorage: protectedStoreFor(bridge),
     bridge,
@@ -46,6 +37,6 @@ export function createAppContext() {
     globals,
     offerDownload: () => offerDownload(vantDialogs, () => bridge.openUrl(kivo_content.APP_ADDRESS)),
     location: () => window.location,
-  }
+  })
   return { context, transport, blocker }
 }

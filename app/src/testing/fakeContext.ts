@@ -1,9 +1,10 @@
-import { createServerClient, type ResponseEnvelope, type ShellGlobals } from '@/common/http_util.ts'
+import { assembleAppContext } from '@/common/appServices.ts'
+import type { ResponseEnvelope, ShellGlobals } from '@/common/http_util.ts'
 import { kivo_content } from '@/common/kivo_content.ts'
 import { browserBridge } from '@/platform/bridge/browser.ts'
 import type { NativeBridge } from '@/platform/bridge/index.ts'
 import type { Environment } from '@/platform/env.ts'
-import { pageContextOf, type AppContext, type PageContext } from '@/platform/framework/context.ts'
+import { pageContextOf, type PageContext } from '@/platform/framework/context.ts'
 import type { Dialogs } from '@/platform/framework/dialogs.ts'
 import type { HintOptions } from '@/platform/framework/hint.ts'
 import { PageInstance, type PageParams } from '@/platform/framework/pageInstance.ts'
@@ -114,20 +115,10 @@ export function fakeContext(options: FakeOptions = {}) {
     scriptsLoaded.push(address)
     return false
   }
-  const server = createServerClient({
+  const app = assembleAppContext({
     transport,
     blocker: noBlocker,
-    storage,
-    globals,
-    hint,
-    bridge,
-    environment,
-    resourceVersion: kivo_content.RESOURCE_VERSION,
-    showLogin: () => void shell.showPage('login'),
-  })
-  const app: AppContext = {
     shell,
-    server,
     storage,
     protectedStorage,
     bridge,
@@ -140,7 +131,7 @@ export function fakeContext(options: FakeOptions = {}) {
     globals,
     offerDownload: async () => void dialogsShown.push('暂不支持该功能，请下载App'),
     location: () => window.location,
-  }
+  })
   const page = new PageInstance('test')
   page.params = options.params ?? {}
   const ctx: PageContext = pageContextOf(app, page)
