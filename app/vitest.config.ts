@@ -9,5 +9,7 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['src/**/*.test.ts'],
     server: { deps: { inline: ['vant'] } },
+    // Each test makes what it needs, so any order passes; a shuffled run shows when one does not.
+    sequence: { shuffle: true },
   },
 })

@@ -1,14 +1,15 @@
-import { createServerClient, type ShellGlobals } from '@/common/http_util.ts'
+import { assembleAppContext } from '@/common/appServices.ts'
+import type { ShellGlobals } from '@/common/http_util.ts'
 import { kivo_content } from '@/common/kivo_content.ts'
 import { detectBridge } from '@/platform/bridge/index.ts'
 import { detectEnvironment } from '@/platform/env.ts'
-import { browserTimers, type AppContext } from '@/platform/framework/context.ts'
+import { browserTimers } from '@/platform/framework/context.ts'
 import { offerDownload, vantDialogs } from '@/platform/framework/dialogs.ts'
 import { hint } from '@/platform/framework/hint.ts'
 import { browserHistory, Shell } from '@/platform/framework/shell.ts'
 import { domInputBlocker, fetchTransport } from '@/platform/http.ts'
+import { browserScriptLoader } from '@/platform/scripts.ts'
 import { localStore, protectedStoreFor } from '@/platform/storage.ts'
-import { isLoginOnTop } from './main.model.ts'
 import { createPageRegistry } from './pageRegistry.ts'
 
 /** Builds the real collaborators once per app run, in the order the shell starts. */
@@ -20,27 +21,10 @@ export function createAppContext() {
   const shell = new Shell(createPageRegistry(), browserHistory())
   const transport = fetchTransport
   const blocker = domInputBlocker()
-  // One page can be refused for want of a session by several calls at once (the cart loads two
-  // tables): one login page answers them all.
-  let loginOpening: Promise<void> | undefined
-  const showLogin = () => {
-    if (loginOpening || isLoginOnTop(shell)) return
-    loginOpening = shell.showPage('login').finally(() => (loginOpening = undefined))
-  }
-  const server = createServerClient({
+  const context = assembleAppContext({
     transport,
     blocker,
-    storage: localStore,
-    globals,
-    hint,
-    bridge,
-    environment,
-    resourceVersion: kivo_content.RESOURCE_VERSION,
-    showLogin,
-  })
-  const context: AppContext = {
     shell,
-    server,
     storage: localStore,
     protectedStorage: protectedStoreFor(bridge),
     bridge,
@@ -48,10 +32,11 @@ export function createAppContext() {
     hint,
     dialogs: vantDialogs,
     timers: browserTimers,
+    loadScript: browserScriptLoader(),
     config: kivo_content,
     globals,
     offerDownload: () => offerDownload(vantDialogs, () => bridge.openUrl(kivo_content.APP_ADDRESS)),
     location: () => window.location,
-  }
+  })
   return { context, transport, blocker }
 }

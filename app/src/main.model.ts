@@ -2,7 +2,7 @@ import { markRaw, reactive, shallowReactive, type Component } from 'vue'
 import type { PageContext } from '@/platform/framework/context.ts'
 import { PageInstance } from '@/platform/framework/pageInstance.ts'
 import { loaderOf } from '@/platform/framework/registry.ts'
-import type { Shell } from '@/platform/framework/shell.ts'
+import { isLoginOnTop } from '@/common/appServices.ts'
 
 export interface MainTab {
   text: string
@@ -18,12 +18,6 @@ export const MAIN_TABS: MainTab[] = [
   { text: '购物车', content: 'cartContent', address: 'account/shoppingcart', icon: 'cart' },
   { text: '我', content: 'myContent', address: 'mine/myinformation', icon: 'mine' },
 ]
-
-/** The login page is the top page already: showing it again would stack a second one. */
-export function isLoginOnTop(shell: Shell): boolean {
-  const top = shell.stack.at(-1)
-  return top !== undefined && top.address === shell.resolve('login')
-}
 
 const TAB_EVENTS: Record<string, number> = { onHomeContent: 0, onMyLocal: 1, onCartContent: 3, onMyContent: 4 }
 const LOGIN_DELAY_MS = 500

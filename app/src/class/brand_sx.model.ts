@@ -1,8 +1,9 @@
 import { reactive } from 'vue'
+import { paramText } from '@/common/params.ts'
 import { BoundTable } from '@/platform/framework/boundTable.ts'
 import type { PageContext } from '@/platform/framework/context.ts'
 import type { PageParams } from '@/platform/framework/pageInstance.ts'
-import { openActivity, type ActivityRow } from '@/home/activities.ts'
+import { openActivity, type ActivityRow } from '@/common/activity/activities.ts'
 
 /** An age band's activities by title. */
 export function createBrandSxModel(ctx: PageContext) {
@@ -12,7 +13,7 @@ export function createBrandSxModel(ctx: PageContext) {
     state,
     activityListData,
     async modelParamsReceive(params: PageParams) {
-      state.id = params.id === undefined || params.id === null ? '' : String(params.id)
+      state.id = paramText(params.id)
       if (!state.id) return
       await ctx.server.queryData<ActivityRow[]>('cate/getAgeBrandActvity', { ageId: state.id, activityType: 1 }, (rows) =>
         activityListData.setRows(Array.isArray(rows) ? rows : []),

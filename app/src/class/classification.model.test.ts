@@ -82,9 +82,9 @@ describe('the age band page', () => {
     const model = createAgeClassModel(fake.ctx)
     model.modelParamsReceive({ id: 4, name: '0-6个月' })
     await flush()
-    await model.activityListData.refresh({ append: true })
+    await model.feed.activities.refresh({ append: true })
     expect(fake.requests.map((r) => [r.params.offset, r.params.ageId, r.params.activityType])).toEqual([[0, '4', 1], [10, '4', 1]])
-    expect([model.activityListData.rows.length, model.shoppingListData.rows.length, model.state.name]).toEqual([20, 2, '0-6个月'])
+    expect([model.feed.activities.rows.length, model.feed.goods.rows.length, model.state.name]).toEqual([20, 2, '0-6个月'])
 
     const none = fakeContext()
     createAgeClassModel(none.ctx).modelParamsReceive({ id: '' })

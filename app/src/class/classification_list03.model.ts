@@ -1,51 +1,26 @@
 import { reactive } from 'vue'
-import { pic_lazy_render } from '@/common/http_util.ts'
-import { BoundTable } from '@/platform/framework/boundTable.ts'
+import { createActivityFeed } from '@/common/activity/activityFeed.ts'
+import { paramText } from '@/common/params.ts'
 import type { PageContext } from '@/platform/framework/context.ts'
 import type { PageParams } from '@/platform/framework/pageInstance.ts'
-import { openActivity, openGoods, type ActivityRow, type GoodsRow } from '@/home/activities.ts'
 
 /** One age band's activities with their goods. */
 export function createAgeClassModel(ctx: PageContext) {
-  const state = reactive({ id: '', name: '', firstReceive: true })
-  const activityListData = new BoundTable<ActivityRow>(10)
-  const shoppingListData = new BoundTable<GoodsRow>(1000)
-
-  activityListData.onRefresh(async (o) => {
-    if (!state.id) {
-      activityListData.refreshDone(o)
-      return
-    }
-    await ctx.server.queryData<{ kivoActivityList?: ActivityRow[]; goodsCommonList?: GoodsRow[]; number?: number }>(
-      'cate/getAgeActivity',
-      { limit: o.limit, offset: o.offset, ageId: state.id, activityType: 1 },
-      (data) => {
-        activityListData.fill(data?.kivoActivityList ?? [], { append: o.append, total: data?.number })
-        const goods = data?.goodsCommonList ?? []
-        shoppingListData.setRows(o.append ? [...shoppingListData.rows, ...goods] : goods)
-        pic_lazy_render()
-      },
-      false,
-      activityListData,
-      o,
-    )
+  const state = reactive({ id: '', name: '' })
+  const feed = createActivityFeed(ctx, {
+    endpoint: 'cate/getAgeActivity',
+    pageSize: 10,
+    params: () => (state.id ? { ageId: state.id, activityType: 1 } : undefined),
   })
 
   return {
     state,
-    activityListData,
-    shoppingListData,
+    feed,
     modelParamsReceive(params: PageParams) {
-      state.id = params.id === undefined || params.id === null ? '' : String(params.id)
-      state.name = params.name ? String(params.name) : ''
-      if (state.firstReceive) {
-        state.firstReceive = false
-        pic_lazy_render()
-      }
-      void activityListData.refresh()
+      state.id = paramText(params.id)
+      state.name = paramText(params.name)
+      void feed.reload()
     },
     button1Click: () => void ctx.showPage('agebrandclass', { id: state.id }),
-    activityClick: (row: ActivityRow) => openActivity(ctx, row),
-    goodsClick: (row: GoodsRow) => openGoods(ctx, row),
   }
 }

@@ -1,53 +1,81 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { pic_lazy_load, pic_lazy_render } from './lazyPictures.ts'
+import { createLazyPictures } from './lazyPictures.ts'
 
-/** A lazy picture whose box starts `top` px below the top of the window (667 px high). */
-function picture(name: string, top: number): HTMLImageElement {
+/** An IntersectionObserver driven by hand: `intersect` plays the browser seeing pictures. */
+function handObserver() {
+  const observed = new Set<Element>()
+  let callback: IntersectionObserverCallback = () => {}
+  let options: IntersectionObserverInit = {}
+  const observer = {
+    observe: (element: Element) => void observed.add(element),
+    unobserve: (element: Element) => void observed.delete(element),
+    disconnect: () => observed.clear(),
+  } as unknown as IntersectionObserver
+  return {
+    observed,
+    options: () => options,
+    factory: (reveal: IntersectionObserverCallback, init: IntersectionObserverInit) => {
+      callback = reveal
+      options = init
+      return observer
+    },
+    intersect: (...elements: Element[]) =>
+      callback(elements.map((target) => ({ target, isIntersecting: true }) as IntersectionObserverEntry), observer),
+  }
+}
+
+function picture(name: string): HTMLImageElement {
   const image = document.createElement('img')
   image.src = 'img/default_120.png'
   image.setAttribute('datasrc', `/pictures/${name}.jpg`)
-  image.getBoundingClientRect = () => ({ top, bottom: top + 120, left: 0, right: 120, width: 120, height: 120, x: 0, y: top, toJSON() {} }) as DOMRect
-  document.body.appendChild(image)
   return image
 }
 
-const loaded = () => [...document.querySelectorAll('img')].filter((i) => i.src.includes('/pictures/')).map((i) => i.getAttribute('datasrc')!.replace(/\D+|\.jpg/g, ''))
+const addresses = (root: ParentNode) => [...root.querySelectorAll('img')].map((image) => image.getAttribute('src'))
 
+let root: HTMLElement
 beforeEach(() => {
-  vi.useFakeTimers()
-  Object.defineProperty(window, 'innerHeight', { value: 667, configurable: true })
-  document.body.innerHTML = ''
+  root = document.createElement('div')
+  document.body.appendChild(root)
 })
-afterEach(() => vi.useRealTimers())
+afterEach(() => {
+  vi.useRealTimers()
+  root.remove()
+})
 
 describe('lazy pictures', () => {
-  it('should load, 500 ms after the call, the pictures within 100 px of the visible area', () => {
-    picture('p1', 0)
-    picture('p2', 760)
-    picture('p3', 800)
-    picture('p4', -215)
-    picture('p5', -230)
-    pic_lazy_render()
+  it('should watch, 500 ms after a render call, every lazy picture within 100 px, and load only those seen', () => {
+    vi.useFakeTimers()
+    const hand = handObserver()
+    const pictures = createLazyPictures(() => root, hand.factory)
+    const [near, far] = [picture('near'), picture('far')]
+    root.append(near, far)
+    pictures.render()
     vi.advanceTimersByTime(499)
-    expect(loaded()).toEqual([])
+    expect(hand.observed.size).toBe(0)
     vi.advanceTimersByTime(1)
-    expect(loaded()).toEqual(['1', '2', '4'])
+    expect([hand.observed.size, hand.options().rootMargin]).toEqual([2, '100px'])
+    hand.intersect(near)
+    expect(addresses(root)).toEqual(['/pictures/near.jpg', 'img/default_120.png'])
+    expect([...hand.observed]).toEqual([far])
   })
 
-  it('should check at most once per 150 ms while scrolling, and keep what it loaded', () => {
-    pic_lazy_load()
-    const far = picture('p6', 1000)
-    const scroll = () => document.dispatchEvent(new Event('scroll'))
-    scroll()
-    far.getBoundingClientRect = () => ({ top: 100, bottom: 220, left: 0, right: 120, width: 120, height: 120 }) as DOMRect
-    scroll()
-    vi.advanceTimersByTime(100)
-    expect(loaded()).toEqual([])
-    vi.advanceTimersByTime(50)
-    expect(loaded()).toEqual(['6'])
-    far.getBoundingClientRect = () => ({ top: 3000, bottom: 3120, left: 0, right: 120, width: 120, height: 120 }) as DOMRect
-    vi.advanceTimersByTime(200)
-    scroll()
-    expect(loaded()).toEqual(['6'])
+  it('should watch pictures added later and pictures given another address, without another call', async () => {
+    const hand = handObserver()
+    const pictures = createLazyPictures(() => root, hand.factory)
+    pictures.load()
+    const row = document.createElement('div')
+    const later = picture('later')
+    row.appendChild(later)
+    root.appendChild(row)
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    hand.intersect(later)
+    expect(later.getAttribute('src')).toBe('/pictures/later.jpg')
+
+    later.setAttribute('datasrc', '/pictures/other.jpg')
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(hand.observed.has(later)).toBe(true)
+    hand.intersect(later)
+    expect(later.getAttribute('src')).toBe('/pictures/other.jpg')
   })
 })

@@ -3,7 +3,7 @@ import { isPicture, pic_lazy_render } from '@/common/http_util.ts'
 import { BoundTable } from '@/platform/framework/boundTable.ts'
 import type { PageContext } from '@/platform/framework/context.ts'
 import type { PageParams } from '@/platform/framework/pageInstance.ts'
-import type { FilterChoice, FilterData } from '@/class/screen_page.model.ts'
+import type { FilterChoice, FilterData } from '@/common/filter/screen_page.model.ts'
 
 export interface GoodsListRow {
   goodsCommonId: number | string

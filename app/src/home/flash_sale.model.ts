@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { pic_lazy_render } from '@/common/http_util.ts'
 import { BoundTable } from '@/platform/framework/boundTable.ts'
 import type { PageContext } from '@/platform/framework/context.ts'
-import { openGoods, type GoodsRow } from './activities.ts'
+import { openGoods, type GoodsRow } from '@/common/activity/activities.ts'
 import { createCountdown } from './countdown.ts'
 
 /** All goods of the limited-time sale with its count-down. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { fakeContext, ok } from '@/testing/fakeContext.ts'
-import { goodsOf } from './activities.ts'
+import { goodsOf } from '@/common/activity/activities.ts'
 import { createHomeSecondPageModel } from './home_second_page.model.ts'
 
 const activity = (id: number) => ({ activity_id: id, activity_banner: `/b/${id}.jpg`, activity_title: `a${id}`, activity_desc: `d${id}` })
@@ -11,7 +11,7 @@ describe('the category view', () => {
     const fake = fakeContext({ answers: { 'myhome/queryBrandareaActivity': ok({ kivoActivityList: [activity(1)], goodsCommonList: [], number: 1 }) } })
     const model = createHomeSecondPageModel(fake.ctx)
     await model.modelParamsReceive({ sellingId: '' })
-    expect([fake.requests.length, model.specialActivityList.rows.length, model.specialActivityList.status]).toEqual([0, 0, 'done'])
+    expect([fake.requests.length, model.feed.activities.rows.length, model.feed.activities.status]).toEqual([0, 0, 'done'])
   })
 
   it('should page the category by 3 activities and group each page of goods under its activity', async () => {
@@ -27,11 +27,11 @@ describe('the category view', () => {
     const model = createHomeSecondPageModel(fake.ctx)
     model.modelParamsReceive({ sellingId: 7 })
     await new Promise((resolve) => setTimeout(resolve, 0))
-    await model.specialActivityList.refresh({ append: true })
+    await model.feed.activities.refresh({ append: true })
     expect(fake.requests.map((r) => [r.params.limit, r.params.offset, r.params.sellingId])).toEqual([[3, 0, '7'], [3, 3, '7']])
-    expect(model.specialActivityList.rows.map((r) => r.activity_id)).toEqual([1, 2, 3, 4])
-    expect(goodsOf(model.specialGoodsList.rows, 1).map((g) => g.goodsCommonId)).toEqual([101])
-    expect(goodsOf(model.specialGoodsList.rows, 4).map((g) => g.goodsCommonId)).toEqual([104])
-    expect(model.specialActivityList.finished).toBe(true)
+    expect(model.feed.activities.rows.map((r) => r.activity_id)).toEqual([1, 2, 3, 4])
+    expect(goodsOf(model.feed.goods.rows, 1).map((g) => g.goodsCommonId)).toEqual([101])
+    expect(goodsOf(model.feed.goods.rows, 4).map((g) => g.goodsCommonId)).toEqual([104])
+    expect(model.feed.activities.finished).toBe(true)
   })
 })

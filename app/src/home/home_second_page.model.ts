@@ -1,50 +1,24 @@
 import { reactive } from 'vue'
-import { pic_lazy_render } from '@/common/http_util.ts'
-import { BoundTable } from '@/platform/framework/boundTable.ts'
+import { createActivityFeed } from '@/common/activity/activityFeed.ts'
+import { paramText } from '@/common/params.ts'
 import type { PageContext } from '@/platform/framework/context.ts'
 import type { PageParams } from '@/platform/framework/pageInstance.ts'
-import { openActivity, openGoods, type ActivityRow, type GoodsRow } from './activities.ts'
 
 /** The activities of one sale category, shown inside the home page. */
 export function createHomeSecondPageModel(ctx: PageContext) {
-  const state = reactive({ isFirstLoad: true, sellingId: '' as string })
-  const specialActivityList = new BoundTable<ActivityRow>(3)
-  const specialGoodsList = new BoundTable<GoodsRow>(500)
-
-  specialActivityList.onRefresh(async (o) => {
-    if (!state.sellingId) {
-      specialActivityList.setRows([])
-      specialActivityList.refreshDone(o)
-      return
-    }
-    await ctx.server.queryData<{ kivoActivityList?: ActivityRow[]; goodsCommonList?: GoodsRow[]; number?: number }>(
-      'myhome/queryBrandareaActivity',
-      { limit: o.limit, offset: o.offset, sellingId: state.sellingId },
-      (data) => {
-        specialActivityList.fill(data?.kivoActivityList ?? [], { append: o.append, total: data?.number })
-        const goods = data?.goodsCommonList ?? []
-        specialGoodsList.setRows(o.append ? [...specialGoodsList.rows, ...goods] : goods)
-        pic_lazy_render()
-      },
-      false,
-      specialActivityList,
-      o,
-    )
+  const state = reactive({ sellingId: '' })
+  const feed = createActivityFeed(ctx, {
+    endpoint: 'myhome/queryBrandareaActivity',
+    pageSize: 3,
+    params: () => (state.sellingId ? { sellingId: state.sellingId } : undefined),
   })
 
   return {
     state,
-    specialActivityList,
-    specialGoodsList,
+    feed,
     modelParamsReceive(params: PageParams) {
-      if (state.isFirstLoad) {
-        state.isFirstLoad = false
-        pic_lazy_render()
-      }
-      state.sellingId = params.sellingId === undefined || params.sellingId === null ? '' : String(params.sellingId)
-      void specialActivityList.refresh()
+      state.sellingId = paramText(params.sellingId)
+      void feed.reload()
     },
-    activityClick: (row: ActivityRow) => openActivity(ctx, row),
-    goodsClick: (row: GoodsRow) => openGoods(ctx, row),
   }
 }

@@ -3,8 +3,8 @@ import { fakeContext, ok, refused, type FakeOptions } from '@/testing/fakeContex
 import { countdownText } from './countdown.ts'
 import { createIndexMainModel } from './index_main.model.ts'
 
-vi.mock('@/mine/chat.ts', () => ({ startChat: vi.fn() }))
-const { startChat } = await import('@/mine/chat.ts')
+vi.mock('@/common/chat.ts', () => ({ startChat: vi.fn() }))
+const { startChat } = await import('@/common/chat.ts')
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
 const pad = (n: number) => String(n).padStart(2, '0')

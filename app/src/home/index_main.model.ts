@@ -1,10 +1,11 @@
 import { reactive } from 'vue'
 import { pic_lazy_load, pic_lazy_render } from '@/common/http_util.ts'
-import { startChat } from '@/mine/chat.ts'
-import { BoundTable, type RefreshOptions } from '@/platform/framework/boundTable.ts'
+import { startChat } from '@/common/chat.ts'
+import { BoundTable } from '@/platform/framework/boundTable.ts'
 import type { PageContext } from '@/platform/framework/context.ts'
 import { createCountdown } from './countdown.ts'
-import { openActivity, openGoods, type ActivityRow, type GoodsRow } from './activities.ts'
+import { openActivity, openGoods, type ActivityRow, type GoodsRow } from '@/common/activity/activities.ts'
+import { createActivityFeed } from '@/common/activity/activityFeed.ts'
 
 export interface NavRow {
   selling_id: number
@@ -59,11 +60,20 @@ export function createIndexMainModel(ctx: PageContext, options: { resolveAddress
   const limitbuyData = new BoundTable<GoodsRow>(10)
   const todaySellingActivityList = new BoundTable<ActivityRow>(6)
   const todaySellingGoodsList = new BoundTable<GoodsRow>(200)
-  const brandAreaActivityList = new BoundTable<ActivityRow>(5)
-  const brandAreaGoodsList = new BoundTable<GoodsRow>(500)
-
   const countdown = createCountdown(ctx.timers, (text) => (state.daojishi = text))
   let brandTimer: number | undefined
+  const brandArea = createActivityFeed(ctx, {
+    endpoint: 'myhome/queryBrandareaActivity',
+    pageSize: 5,
+    asynchronous: true,
+    schedule(load) {
+      ctx.timers.clearTimeout(brandTimer)
+      // The first screen needs its pictures first; the brand area can wait.
+      if (state.isFirstLoad) brandTimer = ctx.timers.setTimeout(() => void load(), FIRST_BRAND_DELAY_MS)
+      else return load()
+    },
+  })
+  const brandAreaActivityList = brandArea.activities
 
   navData.onRefresh((o) =>
     ctx.server.queryData<NavRow[]>('myhome/getNavList', {}, (rows) => navData.setRows(rows ?? []), true, navData, o),
@@ -129,33 +139,6 @@ export function createIndexMainModel(ctx: PageContext, options: { resolveAddress
     ),
   )
 
-  function requestBrandArea(o: RefreshOptions): Promise<void> {
-    return ctx.server.queryData<{ kivoActivityList?: ActivityRow[]; goodsCommonList?: GoodsRow[]; number?: number }>(
-      'myhome/queryBrandareaActivity',
-      { limit: o.limit, offset: o.offset },
-      (data) => {
-        brandAreaActivityList.fill(data?.kivoActivityList ?? [], { append: o.append, total: data?.number })
-        const goods = data?.goodsCommonList ?? []
-        brandAreaGoodsList.setRows(o.append ? [...brandAreaGoodsList.rows, ...goods] : goods)
-        pic_lazy_render()
-      },
-      true,
-      brandAreaActivityList,
-      o,
-    )
-  }
-
-  brandAreaActivityList.onRefresh((o) => {
-    // The first screen needs its pictures first; the brand area can wait.
-    if (state.isFirstLoad) {
-      ctx.timers.clearTimeout(brandTimer)
-      brandTimer = ctx.timers.setTimeout(() => void requestBrandArea(o), FIRST_BRAND_DELAY_MS)
-      return
-    }
-    ctx.timers.clearTimeout(brandTimer)
-    return requestBrandArea(o)
-  })
-
   function showUnread(): void {
     state.unread = true
     ctx.storage.set('messageCount', 'true')
@@ -208,8 +191,8 @@ export function createIndexMainModel(ctx: PageContext, options: { resolveAddress
     limitbuyData,
     todaySellingActivityList,
     todaySellingGoodsList,
+    brandArea,
     brandAreaActivityList,
-    brandAreaGoodsList,
     chatUnread,
     openNotiReceive,
     receiveNotiReceive,

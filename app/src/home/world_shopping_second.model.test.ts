@@ -28,7 +28,7 @@ describe('world shopping', () => {
     await new Promise((resolve) => setTimeout(resolve, 0))
     expect([page.state.title, page.state.picture]).toEqual(['日本馆', 'http://x/quan.png'])
     expect(fake.lastRequest('myhome/getWorldActivityList')!.params).toMatchObject({ limit: 10, offset: 0, globalId: '2' })
-    expect([page.activityListData.rows.length, page.shoppingListData.rows.length, page.activityListData.status]).toEqual([1, 1, 'done'])
+    expect([page.feed.activities.rows.length, page.feed.goods.rows.length, page.feed.activities.status]).toEqual([1, 1, 'done'])
 
     page.indexClick()
     expect(fake.events.map((e) => e.name)).toEqual(['onHomeContent'])
@@ -39,6 +39,6 @@ describe('world shopping', () => {
     const fake = fakeContext({ answers: { 'myhome/getWorldActivityList': ok({ kivoActivityList: [], goodsCommonList: [], number: 0 }) } })
     const page = createWorldShoppingSecondModel(fake.ctx)
     await page.modelParamsReceive({})
-    expect([fake.requests.length, page.state.title, page.activityListData.state.pending]).toEqual([0, '可沃全球购', undefined])
+    expect([fake.requests.length, page.state.title, page.feed.activities.state.pending]).toEqual([0, '可沃全球购', undefined])
   })
 })

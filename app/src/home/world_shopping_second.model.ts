@@ -1,55 +1,31 @@
 import { reactive } from 'vue'
-import { pic_lazy_render } from '@/common/http_util.ts'
-import { BoundTable } from '@/platform/framework/boundTable.ts'
+import { createActivityFeed } from '@/common/activity/activityFeed.ts'
+import { paramText } from '@/common/params.ts'
 import type { PageContext } from '@/platform/framework/context.ts'
 import type { PageParams } from '@/platform/framework/pageInstance.ts'
-import { openActivity, openGoods, type ActivityRow, type GoodsRow } from './activities.ts'
 
 /** One world-shopping region: its activities and their goods. */
 export function createWorldShoppingSecondModel(ctx: PageContext) {
-  const state = reactive({ isFirstLoad: true, globalId: '', title: '可沃全球购', picture: '' })
-  const activityListData = new BoundTable<ActivityRow>(10)
-  const shoppingListData = new BoundTable<GoodsRow>(500)
-
-  activityListData.onRefresh(async (o) => {
-    if (!state.globalId) {
-      activityListData.refreshDone(o)
-      return
-    }
-    await ctx.server.queryData<{ kivoActivityList?: ActivityRow[]; goodsCommonList?: GoodsRow[]; number?: number }>(
-      'myhome/getWorldActivityList',
-      { limit: o.limit, offset: o.offset, globalId: state.globalId },
-      (data) => {
-        const goods = data?.goodsCommonList ?? []
-        shoppingListData.fill(o.append ? [...shoppingListData.rows, ...goods] : goods, { total: data?.number })
-        activityListData.fill(data?.kivoActivityList ?? [], { append: o.append })
-        pic_lazy_render()
-      },
-      false,
-      activityListData,
-      o,
-    )
+  const state = reactive({ globalId: '', title: '可沃全球购', picture: '' })
+  const feed = createActivityFeed(ctx, {
+    endpoint: 'myhome/getWorldActivityList',
+    pageSize: 10,
+    params: () => (state.globalId ? { globalId: state.globalId } : undefined),
+    totalOf: 'goods',
   })
 
   return {
     state,
-    activityListData,
-    shoppingListData,
+    feed,
     modelParamsReceive(params: PageParams) {
-      if (state.isFirstLoad) {
-        state.isFirstLoad = false
-        pic_lazy_render()
-      }
-      state.globalId = params.globalId === undefined || params.globalId === null ? '' : String(params.globalId)
+      state.globalId = paramText(params.globalId)
       if (params.globalTitle) state.title = String(params.globalTitle)
-      state.picture = params.globalQuanImg ? String(params.globalQuanImg) : ''
-      void activityListData.refresh()
+      state.picture = paramText(params.globalQuanImg)
+      void feed.reload()
     },
     indexClick() {
       ctx.shell.fireEvent('onHomeContent', {})
       ctx.shell.showMainPage()
     },
-    activityClick: (row: ActivityRow) => openActivity(ctx, row),
-    goodsClick: (row: GoodsRow) => openGoods(ctx, row),
   }
 }

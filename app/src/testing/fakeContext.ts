@@ -1,15 +1,20 @@
-import { createServerClient, type ResponseEnvelope, type ShellGlobals } from '@/common/http_util.ts'
+import { assembleAppContext } from '@/common/appServices.ts'
+import type { ResponseEnvelope, ShellGlobals } from '@/common/http_util.ts'
 import { kivo_content } from '@/common/kivo_content.ts'
 import { browserBridge } from '@/platform/bridge/browser.ts'
 import type { NativeBridge } from '@/platform/bridge/index.ts'
 import type { Environment } from '@/platform/env.ts'
-import { pageContextOf, type AppContext, type PageContext, type Timers } from '@/platform/framework/context.ts'
+import { pageContextOf, type PageContext } from '@/platform/framework/context.ts'
 import type { Dialogs } from '@/platform/framework/dialogs.ts'
 import type { HintOptions } from '@/platform/framework/hint.ts'
 import { PageInstance, type PageParams } from '@/platform/framework/pageInstance.ts'
 import { Shell } from '@/platform/framework/shell.ts'
 import { noBlocker, type Answer, type FormParams, type Transport } from '@/platform/http.ts'
+import type { ScriptLoader } from '@/platform/scripts.ts'
 import { memoryStore, type ProtectedStore } from '@/platform/storage.ts'
+import { fakeTimers } from './fakeTimers.ts'
+
+export { fakeTimers }
 
 export interface RecordedRequest {
   method: 'GET' | 'POST' | 'UPLOAD'
@@ -32,41 +37,6 @@ export interface FakeOptions {
 
 export const ok = <T>(data: T): ResponseEnvelope<T> => ({ code: 0, message: '', data })
 export const refused = (message: string): ResponseEnvelope => ({ code: 1, message, data: '' })
-
-/** Hand-driven timers: `advance(ms)` runs what falls due, in order. */
-export function fakeTimers(start = new Date(2026, 0, 1, 12, 0, 0).getTime()) {
-  let now = start
-  let nextId = 1
-  const pending = new Map<number, { at: number; every?: number; run: () => void }>()
-  const timers: Timers & { advance(ms: number): void; pendingCount(): number } = {
-    setTimeout: (run, ms) => {
-      pending.set(nextId, { at: now + ms, run })
-      return nextId++
-    },
-    setInterval: (run, ms) => {
-      pending.set(nextId, { at: now + ms, every: ms, run })
-      return nextId++
-    },
-    clearTimeout: (id) => void (id !== undefined && pending.delete(id)),
-    clearInterval: (id) => void (id !== undefined && pending.delete(id)),
-    now: () => now,
-    advance(ms) {
-      const end = now + ms
-      for (;;) {
-        const due = [...pending.entries()].filter(([, t]) => t.at <= end).sort((a, b) => a[1].at - b[1].at)[0]
-        if (!due) break
-        const [id, timer] = due
-        now = timer.at
-        if (timer.every) timer.at += timer.every
-        else pending.delete(id)
-        timer.run()
-      }
-      now = end
-    },
-    pendingCount: () => pending.size,
-  }
-  return timers
-}
 
 /**
  * A page context with the real server client over a scripted transport, memory storage, a
@@ -139,20 +109,16 @@ export function fakeContext(options: FakeOptions = {}) {
     remove: async (key) => void secure.delete(key),
   }
   const timers = fakeTimers()
-  const server = createServerClient({
+  const scriptsLoaded: string[] = []
+  // No network in tests: scripts are recorded and never arrive; a test defines what they would.
+  const loadScript: ScriptLoader = async (address) => {
+    scriptsLoaded.push(address)
+    return false
+  }
+  const app = assembleAppContext({
     transport,
     blocker: noBlocker,
-    storage,
-    globals,
-    hint,
-    bridge,
-    environment,
-    resourceVersion: kivo_content.RESOURCE_VERSION,
-    showLogin: () => void shell.showPage('login'),
-  })
-  const app: AppContext = {
     shell,
-    server,
     storage,
     protectedStorage,
     bridge,
@@ -160,11 +126,12 @@ export function fakeContext(options: FakeOptions = {}) {
     hint,
     dialogs,
     timers,
+    loadScript,
     config: kivo_content,
     globals,
     offerDownload: async () => void dialogsShown.push('暂不支持该功能，请下载App'),
     location: () => window.location,
-  }
+  })
   const page = new PageInstance('test')
   page.params = options.params ?? {}
   const ctx: PageContext = pageContextOf(app, page)
@@ -179,6 +146,7 @@ export function fakeContext(options: FakeOptions = {}) {
     storage,
     secure,
     timers,
+    scriptsLoaded,
     answers,
     /** The last request to `path`. */
     lastRequest: (path: string) => [...requests].reverse().find((request) => request.path === path),

@@ -3,6 +3,7 @@ import type { ShareChannel, ShareContent } from '@/platform/bridge/types.ts'
 import { BoundTable } from '@/platform/framework/boundTable.ts'
 import type { AppContext } from '@/platform/framework/context.ts'
 import type { FormParams } from '@/platform/http.ts'
+import type { ScriptLoader } from '@/platform/scripts.ts'
 import { loadWeChatSdk, type WeChatSdk, type WeChatShareData } from '@/platform/wechat/index.ts'
 
 /**
@@ -183,23 +184,9 @@ declare global {
   }
 }
 
-let widgetLoading: Promise<ShareWidget | undefined> | undefined
-
-function loadShareWidget(address: string): Promise<ShareWidget | undefined> {
-  if (window.kivoShareWidget) return Promise.resolve(window.kivoShareWidget)
-  widgetLoading ??= new Promise((resolve) => {
-    const script = document.createElement('script')
-    script.src = address
-    script.async = true
-    script.charset = 'UTF-8'
-    script.onload = () => resolve(window.kivoShareWidget)
-    script.onerror = () => {
-      widgetLoading = undefined
-      resolve(undefined)
-    }
-    document.head.appendChild(script)
-  })
-  return widgetLoading
+async function loadShareWidget(loadScript: ScriptLoader, address: string): Promise<ShareWidget | undefined> {
+  if (window.kivoShareWidget) return window.kivoShareWidget
+  return (await loadScript(address, { charset: 'UTF-8' })) ? window.kivoShareWidget : undefined
 }
 
 /** The widget's style sheet goes in when a sharing page loads, before the first share. */
@@ -214,7 +201,7 @@ export function loadShareWidgetStyle(widgetAddress: string): void {
   document.head.appendChild(link)
 }
 
-export type ShareSheetContext = Pick<AppContext, 'bridge' | 'environment' | 'hint' | 'server' | 'config' | 'location'>
+export type ShareSheetContext = Pick<AppContext, 'bridge' | 'environment' | 'hint' | 'server' | 'config' | 'location' | 'loadScript'>
 
 export type ShareSheet = ReturnType<typeof createShareSheet>
 
@@ -257,12 +244,12 @@ export function createShareSheet(ctx: ShareSheetContext) {
   async function configureWeChat(content: ShareSheetContent): Promise<void> {
     const row = wxData.rows[0]
     if (!row) return
-    const wx = await loadWeChatSdk(ctx.config.WECHAT_SDK_URL)
+    const wx = await loadWeChatSdk(ctx.loadScript, ctx.config.WECHAT_SDK_URL)
     if (wx) registerWithWeChat(wx, ctx.config.APPID, row, content)
   }
 
   async function configureWidget(content: ShareSheetContent): Promise<void> {
-    widget = await loadShareWidget(ctx.config.SHARE_WIDGET_URL)
+    widget = await loadShareWidget(ctx.loadScript, ctx.config.SHARE_WIDGET_URL)
     widget?.config({
       appkey: ctx.config.SHARE_APP_KEY,
       url: content.link,

@@ -1,13 +1,12 @@
 import { inject, onBeforeUnmount, type InjectionKey } from 'vue'
 import type { NativeBridge } from '../bridge/index.ts'
 import type { Environment } from '../env.ts'
+import type { ScriptLoader } from '../scripts.ts'
 import type { LocalStore, ProtectedStore } from '../storage.ts'
 import type { Hint } from './hint.ts'
 import type { Dialogs } from './dialogs.ts'
 import type { PageInstance, PageParams } from './pageInstance.ts'
 import type { Shell } from './shell.ts'
-import type { KivoContent } from '@/common/kivo_content.ts'
-import type { ServerClient, ShellGlobals } from '@/common/http_util.ts'
 
 export interface Timers {
   setTimeout(handler: () => void, ms: number): number
@@ -25,10 +24,16 @@ export const browserTimers: Timers = {
   now: () => Date.now(),
 }
 
+/**
+ * The collaborators the layers above the platform add to every context (the server client,
+ * the configuration, the shell globals). Empty here and filled in by `common/appServices.ts`,
+ * so the platform names nothing above it.
+ */
+export interface AppServices {}
+
 /** Everything a page model may use; models receive it and reach for no globals. */
-export interface AppContext {
+export interface AppContext extends AppServices {
   shell: Shell
-  server: ServerClient
   storage: LocalStore
   protectedStorage: ProtectedStore
   bridge: NativeBridge
@@ -36,8 +41,8 @@ export interface AppContext {
   hint: Hint
   dialogs: Dialogs
   timers: Timers
-  config: KivoContent
-  globals: ShellGlobals
+  /** Adds outside scripts (WeChat SDK, chat and share widgets) to the page. */
+  loadScript: ScriptLoader
   /** Opens the download page of the app (where a feature needs the packaged app). */
   offerDownload(): Promise<void>
   /** The shell page's own address (WeChat OAuth, sharing). */

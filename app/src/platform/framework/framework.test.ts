@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { BoundTable, type RefreshOptions } from './boundTable.ts'
 import { pageTimers } from './context.ts'
 import { PageInstance } from './pageInstance.ts'
-import { fakeTimers } from '@/testing/fakeContext.ts'
+import { fakeTimers } from '@/testing/fakeTimers.ts'
 import { parsePageFragment } from './fragment.ts'
 import type { PageRegistry } from './registry.ts'
 import { Shell, type HistoryPort } from './shell.ts'
@@ -72,7 +72,10 @@ describe('the shell', () => {
 
   it('should open nothing for unknown names', async () => {
     const shell = new Shell(registry)
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     await shell.showPage('nothing')
+    expect(warn).toHaveBeenCalledWith('no page registered as nothing')
+    warn.mockRestore()
     expect(shell.stack.length).toBe(0)
     expect(shell.openFromFragment("#!nothing//{'a':'1'}")).toBe(false)
     expect(shell.openFromFragment('#!set/message')).toBe(false)

@@ -1,3 +1,5 @@
+import type { ScriptLoader } from '../scripts.ts'
+
 /**
  * The WeChat web environment: the official-account authorisation address and the JS SDK.
  */
@@ -50,21 +52,8 @@ declare global {
   }
 }
 
-let loading: Promise<WeChatSdk | undefined> | undefined
-
 /** Loads the JS SDK script once; resolves undefined when it cannot be loaded. */
-export function loadWeChatSdk(address: string): Promise<WeChatSdk | undefined> {
-  if (window.wx) return Promise.resolve(window.wx)
-  loading ??= new Promise((resolve) => {
-    const script = document.createElement('script')
-    script.src = address
-    script.async = true
-    script.onload = () => resolve(window.wx)
-    script.onerror = () => {
-      loading = undefined
-      resolve(undefined)
-    }
-    document.head.appendChild(script)
-  })
-  return loading
+export async function loadWeChatSdk(loadScript: ScriptLoader, address: string): Promise<WeChatSdk | undefined> {
+  if (window.wx) return window.wx
+  return (await loadScript(address)) ? window.wx : undefined
 }

@@ -13,28 +13,23 @@ declare global {
   }
 }
 
-export interface ChatSettings {
-  widgetUrl: string
-  enterpriseId: number
-}
+type ChatContext = Pick<AppContext, 'config' | 'loadScript'>
 
-let loaded = false
-
-/** Loads the widget once per app run and gives its three set-up commands in order. */
-export function loadChat(settings: ChatSettings, now: Date = new Date()): ChatCommand {
-  if (!loaded) {
-    loaded = true
+/**
+ * Starts the widget once per app run: the command queue, the script (whose address changes
+ * daily, so caches renew), then its three set-up commands. The queue on the window is the mark
+ * that it has started.
+ */
+export function loadChat(context: ChatContext, now: Date = new Date()): ChatCommand {
+  if (!window._KIVOCHAT) {
     const queue = function (this: unknown) {
       // eslint-disable-next-line prefer-rest-params
       ;(queue.a ??= []).push(arguments)
     } as unknown as ChatCommand & { a?: IArguments[] }
-    window._KIVOCHAT ??= queue
-    const script = document.createElement('script')
-    script.async = true
-    script.charset = 'UTF-8'
-    script.src = `${settings.widgetUrl}${settings.widgetUrl.includes('?') ? '&' : '?'}v=${now.getUTCDate()}`
-    document.head.appendChild(script)
-    chat('entId', settings.enterpriseId)
+    window._KIVOCHAT = queue
+    const address = context.config.CHAT_WIDGET_URL
+    void context.loadScript(`${address}${address.includes('?') ? '&' : '?'}v=${now.getUTCDate()}`, { charset: 'UTF-8' })
+    chat('entId', context.config.CHAT_ENTERPRISE_ID)
     chat('manualInit')
     chat('withoutBtn')
   }
@@ -82,8 +77,8 @@ export function visitorRecord(profile: ProfileRow, extras: VisitorExtras): Recor
  * Opens the chat panel with the shopper's visitor record. A shopper who is not logged in gets
  * the page "login" from the profile call and no chat.
  */
-export async function openChat(context: Pick<AppContext, 'server' | 'config'>, extras: VisitorExtras): Promise<void> {
-  const command = loadChat({ widgetUrl: context.config.CHAT_WIDGET_URL, enterpriseId: context.config.CHAT_ENTERPRISE_ID })
+export async function openChat(context: ChatContext & Pick<AppContext, 'server'>, extras: VisitorExtras): Promise<void> {
+  const command = loadChat(context)
   await context.server.queryData<ProfileRow[]>('personalinfo/querypersonalinfo', {}, (rows) => {
     const profile = rows?.[0]
     if (!profile) return
@@ -94,10 +89,10 @@ export async function openChat(context: Pick<AppContext, 'server' | 'config'>, e
 
 /** The home page's start of the widget: unread messages (packaged app only), then init. */
 export function startChat(
-  context: Pick<AppContext, 'config'>,
+  context: ChatContext,
   onUnread?: (unread: 'hasBeenRead' | unknown[]) => void,
 ): void {
-  const command = loadChat({ widgetUrl: context.config.CHAT_WIDGET_URL, enterpriseId: context.config.CHAT_ENTERPRISE_ID })
+  const command = loadChat(context)
   if (onUnread) command('getUnreadMsg', onUnread)
   command('init')
 }

@@ -19,6 +19,9 @@ export interface GoodsRow {
   goodsPrice?: string | number
 }
 
+/** A goods row's key in a list: the same goods may stand in several activities' rows. */
+export const goodsKey = (row: GoodsRow) => `${row.goodsCommonId}-${row.goodsId}`
+
 /** The goods under one banner: those whose activity is the banner's. */
 export function goodsOf<G extends { activityId?: unknown }>(goods: G[], activityId: unknown): G[] {
   return goods.filter((row) => String(row.activityId) === String(activityId))
