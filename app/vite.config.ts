@@ -17,6 +17,7 @@ export default defineConfig({
     rollupOptions: {
       input: {
         loader: resolve(import.meta.dirname, 'index.html'),
+        download: resolve(import.meta.dirname, 'download.html'),
         shell: resolve(import.meta.dirname, SHELL_FOLDER, 'index.html'),
       },
     },
