@@ -48,7 +48,14 @@
  * log file while the run lasts; afterwards it is kept as test-results/server.log.
  */
 import { randomBytes } from 'node:crypto'
-import { test as base, expect, type APIRequestContext, type Browser, type BrowserContext, type Page } from '@playwright/test'
+import {
+  test as base,
+  expect,
+  type APIRequestContext,
+  type Browser,
+  type BrowserContext,
+  type Page,
+} from '@playwright/test'
 
 export { expect }
 
@@ -96,13 +103,19 @@ export interface Shop {
 
 declare global {
   interface Window {
-    __kivoSimulator?: SimulatorScript & { calls?: { method: string; args: unknown[] }[]; push?: (notice: unknown) => void }
+    __kivoSimulator?: SimulatorScript & {
+      calls?: { method: string; args: unknown[] }[]
+      push?: (notice: unknown) => void
+    }
   }
 }
 
 function baseURL(): string {
   const url = process.env.KIVO_BASE_URL
-  if (!url) throw new Error('KIVO_BASE_URL is not set: run the tests through playwright.config.ts (its globalSetup starts the server).')
+  if (!url)
+    throw new Error(
+      'KIVO_BASE_URL is not set: run the tests through playwright.config.ts (its globalSetup starts the server).',
+    )
   return url
 }
 
@@ -173,7 +186,12 @@ function installSimulator(script: SimulatorScript) {
   window.__kivoSimulator = { platform: 'android', ...script, calls }
 }
 
-export async function newPhone(browser: Browser, options: OpenAppOptions, shop: Shop, contextOptions: Record<string, unknown>): Promise<BrowserContext> {
+export async function newPhone(
+  browser: Browser,
+  options: OpenAppOptions,
+  shop: Shop,
+  contextOptions: Record<string, unknown>,
+): Promise<BrowserContext> {
   const env = options.env ?? 'browser'
   const storage: Record<string, string> = { ...options.storage }
   if (options.member) {
@@ -184,7 +202,8 @@ export async function newPhone(browser: Browser, options: OpenAppOptions, shop: 
   const context = await browser.newContext({
     ...contextOptions,
     baseURL: shop.baseURL,
-    userAgent: options.userAgent ?? (env === 'wechat' ? WECHAT_USER_AGENT : (contextOptions.userAgent as string | undefined)),
+    userAgent:
+      options.userAgent ?? (env === 'wechat' ? WECHAT_USER_AGENT : (contextOptions.userAgent as string | undefined)),
     storageState: {
       cookies: [],
       origins: Object.keys(storage).length
@@ -228,7 +247,11 @@ export function uniquePhone(): string {
 }
 
 /** A fresh WeChat authorisation code for an open id, as the sandbox's authorisation page hands it out. */
-export async function weChatCode(shop: Shop, openid: string, road: 'quicklogin' | 'member' = 'member'): Promise<string> {
+export async function weChatCode(
+  shop: Shop,
+  openid: string,
+  road: 'quicklogin' | 'member' = 'member',
+): Promise<string> {
   const redirect = `${shop.baseURL}${SHELL_PATH}`
   const response = await fetch(
     `${shop.baseURL}/sandbox/wechat/authorize?appid=wx0a1b2c3d4e5f6789&redirect_uri=${redirect}&response_type=code&scope=snsapi_base&state=&openid=${openid}&road=${road}&auto=1`,
@@ -246,9 +269,18 @@ export async function registeredMember(shop: Shop, password = 'start123') {
   const uuid = `e2e-${randomBytes(8).toString('hex')}`
   const picture = await fetch(`${shop.baseURL}/kivoApp/register/doGetImg/${uuid}`)
   expect(picture.ok).toBe(true)
-  const sms = await shop.get('register/getSMSValue', { uuid, member_name: phone, graph_code: await shop.captchaText(uuid) })
+  const sms = await shop.get('register/getSMSValue', {
+    uuid,
+    member_name: phone,
+    graph_code: await shop.captchaText(uuid),
+  })
   expect(sms.code, sms.message).toBe(0)
-  const saved = await shop.post('register/saveRegister', { member_name: phone, verification_code: await shop.smsCode(phone), member_password: password, invitater: '' })
+  const saved = await shop.post('register/saveRegister', {
+    member_name: phone,
+    verification_code: await shop.smsCode(phone),
+    member_password: password,
+    invitater: '',
+  })
   expect(saved.code, saved.message).toBe(4000)
   return { phone, password, session: String(saved.data.session_id), smsSentAt: Date.now() }
 }
@@ -258,20 +290,32 @@ export async function registeredMember(shop: Shop, password = 'start123') {
  * address) or reads the parameters of the top page. With `recordReturn`, the page gets a return
  * function `data.method` whose arguments land in `window.__kivoReturned`.
  */
-async function inShell(page: Page, request: { show?: string; params?: Record<string, unknown>; recordReturn?: boolean }) {
+async function inShell(
+  page: Page,
+  request: { show?: string; params?: Record<string, unknown>; recordReturn?: boolean },
+) {
   return page.evaluate(({ show, params, recordReturn }) => {
-    const app = (document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: Record<symbol, any> } } }).__vue_app__
+    const app = (
+      document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: Record<symbol, any> } } }
+    ).__vue_app__
     const provides = app._context.provides
     const context = Object.getOwnPropertySymbols(provides)
       .map((key) => provides[key])
       .find((value) => value && value.shell && value.server)
     if (!show) return JSON.parse(JSON.stringify(context.shell.stack.at(-1)?.instance.params ?? null))
-    const data = recordReturn ? { method: (...values: unknown[]) => ((window as any).__kivoReturned = values) } : undefined
+    const data = recordReturn
+      ? { method: (...values: unknown[]) => ((window as any).__kivoReturned = values) }
+      : undefined
     return context.shell.showPage(show, { ...params, ...(data ? { data } : {}) })
   }, request)
 }
 
-export async function showPageByAddress(page: Page, address: string, params: Record<string, unknown> = {}, options: { recordReturn?: boolean } = {}) {
+export async function showPageByAddress(
+  page: Page,
+  address: string,
+  params: Record<string, unknown> = {},
+  options: { recordReturn?: boolean } = {},
+) {
   await inShell(page, { show: address, params, recordReturn: options.recordReturn })
 }
 
@@ -293,7 +337,10 @@ interface Fixtures {
 export const test = base.extend<Fixtures>({
   baseURL: async ({}, use) => use(baseURL()),
   shop: async ({ request }, use) => use(shopFor(request)),
-  openApp: async ({ browser, shop, contextOptions, viewport, deviceScaleFactor, isMobile, hasTouch, locale, timezoneId, userAgent }, use) => {
+  openApp: async (
+    { browser, shop, contextOptions, viewport, deviceScaleFactor, isMobile, hasTouch, locale, timezoneId, userAgent },
+    use,
+  ) => {
     const contexts: BrowserContext[] = []
     const phone = { ...contextOptions, viewport, deviceScaleFactor, isMobile, hasTouch, locale, timezoneId, userAgent }
     await use(async (options = {}) => {

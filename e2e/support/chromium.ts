@@ -30,7 +30,10 @@ function installChromium(): void {
   console.log(`No Chromium found: installing ${DEBIAN_PACKAGES.join(' ')} with apt-get`)
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
   execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env })
-  execFileSync('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...DEBIAN_PACKAGES], { stdio: 'inherit', env })
+  execFileSync('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...DEBIAN_PACKAGES], {
+    stdio: 'inherit',
+    env,
+  })
 }
 
 /** The Chromium of this machine, installed from Debian's packages when missing and allowed; tests never download a browser build. */

@@ -54,6 +54,8 @@ test('the home start does not move its content while its data arrives', async ({
   await expect(page.locator('.home-nav-item').first()).toBeVisible()
   await expect(page.locator('.activity-block').first()).toBeVisible()
   await page.waitForTimeout(1500)
-  const total = await page.evaluate(() => (window as unknown as { __layoutShifts: { total: number } }).__layoutShifts.total)
+  const total = await page.evaluate(
+    () => (window as unknown as { __layoutShifts: { total: number } }).__layoutShifts.total,
+  )
   expect(total).toBeLessThan(0.02)
 })

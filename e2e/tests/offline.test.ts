@@ -9,7 +9,9 @@ const goodsPage = (page: Page) => page.locator('.kivo-page[data-page="goodsdetai
 
 /** Waits until the shop's service worker serves this page. */
 async function servedByWorker(page: Page): Promise<void> {
-  await expect.poll(() => page.evaluate(() => Boolean(navigator.serviceWorker?.controller)), { timeout: 10_000 }).toBe(true)
+  await expect
+    .poll(() => page.evaluate(() => Boolean(navigator.serviceWorker?.controller)), { timeout: 10_000 })
+    .toBe(true)
 }
 
 const firstPictureShown = (page: Page) =>
@@ -18,7 +20,10 @@ const firstPictureShown = (page: Page) =>
     .first()
     .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0 && !img.src.includes('/img/default_'))
 
-test('the shop installs: its manifest names the shop with its icons, and its worker serves the page', async ({ openApp, request }) => {
+test('the shop installs: its manifest names the shop with its icons, and its worker serves the page', async ({
+  openApp,
+  request,
+}) => {
   const page = await openApp()
   await servedByWorker(page)
   const address = await page.locator('link[rel="manifest"]').getAttribute('href')
@@ -32,7 +37,9 @@ test('the shop installs: its manifest names the shop with its icons, and its wor
   }
 })
 
-test('goods details seen once open offline with their pictures; goods never seen say the network is gone', async ({ openApp }) => {
+test('goods details seen once open offline with their pictures; goods never seen say the network is gone', async ({
+  openApp,
+}) => {
   const page = await openApp({ path: opening('goodsdetails', { goodscommonid: '1', goodsid: '1' }) })
   await servedByWorker(page)
   // Seen once while the worker serves the page.
@@ -54,7 +61,10 @@ test('goods details seen once open offline with their pictures; goods never seen
 })
 
 for (const env of ['wechat', 'app'] as const) {
-  test(`under the worker the ${env} environment still starts, switches tabs and reaches its outside services`, async ({ openApp, shop }) => {
+  test(`under the worker the ${env} environment still starts, switches tabs and reaches its outside services`, async ({
+    openApp,
+    shop,
+  }) => {
     const page = await openApp({ env, member: DEMO_MEMBER, simulator: { scanText: '' } })
     await servedByWorker(page)
     await page.reload()
@@ -67,10 +77,15 @@ for (const env of ['wechat', 'app'] as const) {
     // The member browsed with a session: none of it lies in a cache.
     const cached = await page.evaluate(async () => {
       const addresses: string[] = []
-      for (const name of await caches.keys()) for (const request of await (await caches.open(name)).keys()) addresses.push(request.url)
+      for (const name of await caches.keys())
+        for (const request of await (await caches.open(name)).keys()) addresses.push(request.url)
       return addresses.filter((address) => address.includes('/kivoApp/'))
     })
-    expect(cached.filter((address) => /session_id=[^&]/.test(address) || !/\/kivoApp\/(myhome|cate|goodsdetail)\//.test(address))).toEqual([])
+    expect(
+      cached.filter(
+        (address) => /session_id=[^&]/.test(address) || !/\/kivoApp\/(myhome|cate|goodsdetail)\//.test(address),
+      ),
+    ).toEqual([])
     if (env === 'app') {
       await page.getByRole('button', { name: '扫一扫' }).click()
       await expect.poll(async () => (await simulatorCalls(page)).some((call) => call.method === 'scan')).toBe(true)

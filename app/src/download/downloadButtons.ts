@@ -12,5 +12,8 @@ export function downloadButtons(settings: { ANDROID_ADDRESS: string; IOS_ADDRESS
     address,
     text: address ? `${name} 版下载` : `${name} 版暂未上线`,
   })
-  return [button('android', 'Android', settings.ANDROID_ADDRESS.trim()), button('ios', 'iOS', settings.IOS_ADDRESS.trim())]
+  return [
+    button('android', 'Android', settings.ANDROID_ADDRESS.trim()),
+    button('ios', 'iOS', settings.IOS_ADDRESS.trim()),
+  ]
 }
