@@ -1,3 +1,4 @@
+import type { ActivityPage, ActivityRow, FilterData, GoodsCard, GoodsListAnswer, GoodsSort, SaleAnswer } from '@kivo/contracts'
 import { sql, type Expression, type SqlBool } from 'kysely'
 import type { Db } from '../db/index.ts'
 import type { ActivityType } from '../db/schema.catalogue.ts'
@@ -13,32 +14,6 @@ export interface Paging {
   limit: number
   offset: number
 }
-
-/** One goods card as every goods list, activity block and sale strip shows it. */
-export interface GoodsCard {
-  activityId?: number
-  goodsCommonId: number
-  goodsId: number
-  goodsMainImage: string
-  goodsName: string
-  /** The price the goods sell at now, yuan. */
-  showListPrice: string
-  /** The former price, shown struck through, yuan. */
-  goodsPrice: string
-  bInActivity: number
-  bHaiTao: number
-  sumStorage: number
-}
-
-export interface ActivityRow {
-  activity_id: number
-  activity_banner: string
-  activity_title: string
-  activity_desc: string
-}
-
-export type GoodsSort = '' | 'lastGoods' | 'priceDesc' | 'priceAsc'
-export const GOODS_SORTS: readonly GoodsSort[] = ['', 'lastGoods', 'priceDesc', 'priceAsc']
 
 export interface GoodsFilter {
   /** Class ids of any level; goods of their third-level classes match. */
@@ -182,12 +157,6 @@ function activeActivities(db: Db, scope: ActivityScope, now: number) {
   return query
 }
 
-export interface ActivityPage {
-  kivoActivityList: ActivityRow[]
-  goodsCommonList: GoodsCard[]
-  number: number
-}
-
 /** A page of activities of one kind with all their goods. */
 export async function activityPage(db: Db, settings: Pictures, scope: ActivityScope, paging: Paging | undefined, now: number): Promise<ActivityPage> {
   let rowsQuery = activeActivities(db, scope, now)
@@ -215,13 +184,6 @@ export async function activityList(db: Db, settings: Pictures, scope: ActivitySc
     .orderBy('activity_id')
     .execute()
   return rows.map((r) => activityRow(settings, r))
-}
-
-export interface SaleAnswer {
-  limitbuyList: GoodsCard[]
-  number: number
-  /** Empty when no sale runs. */
-  endTime: string
 }
 
 /** The goods of the running limited-time sale, at their sale prices. */
@@ -297,11 +259,6 @@ function onSaleGoods(db: Db, filter: ResolvedFilter, ignore: { classes?: boolean
   return query
 }
 
-export interface GoodsListAnswer {
-  goodsCommonList: GoodsCard[]
-  number: number
-}
-
 /** One page of on-sale goods matching the filter, in the asked order, with the total. */
 export async function goodsList(db: Db, settings: Pictures, filter: GoodsFilter, sort: GoodsSort, paging: Paging, now: number): Promise<GoodsListAnswer> {
   if (filter.activityId !== undefined) await requireActivity(db, filter.activityId)
@@ -332,11 +289,6 @@ export async function goodsList(db: Db, settings: Pictures, filter: GoodsFilter,
     onSaleGoods(db, resolved).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ])
   return { goodsCommonList: await toCards(db, settings, now, page), number: Number(total.n) }
-}
-
-export interface FilterData {
-  kivoGoodsClassList: { gc_id: number; gc_name: string; fstate: string }[]
-  kivoBrandList: { brand_id: number; brand_name: string; fstate: string }[]
 }
 
 /**

@@ -1,0 +1,68 @@
+import type { Yuan } from './money.ts'
+
+/** One goods card as every goods list, activity block and sale strip shows it. */
+export interface GoodsCard {
+  /** The activity the card is listed under, in answers that list several activities' goods. */
+  activityId?: number
+  goodsCommonId: number
+  goodsId: number
+  goodsMainImage: string
+  goodsName: string
+  /** The price the goods sell at now. */
+  showListPrice: Yuan
+  /** The former price, shown struck through. */
+  goodsPrice: Yuan
+  /** 1 while a sale prices the goods. */
+  bInActivity: 0 | 1
+  /** 1 for global-shopping goods. */
+  bHaiTao: 0 | 1
+  sumStorage: number
+}
+
+/** An activity banner. */
+export interface ActivityRow {
+  activity_id: number
+  activity_banner: string
+  activity_title: string
+  activity_desc: string
+}
+
+/** A page of activities with all their goods, each card tagged with its activity. */
+export interface ActivityPage {
+  kivoActivityList: ActivityRow[]
+  goodsCommonList: GoodsCard[]
+  /** Activities in all pages. */
+  number: number
+}
+
+export interface BannerAnswer {
+  bannerList: ActivityRow[]
+}
+
+export interface TodayAnswer {
+  todaySellingMap: Pick<ActivityPage, 'kivoActivityList' | 'goodsCommonList'>
+}
+
+export interface SaleAnswer {
+  limitbuyList: GoodsCard[]
+  number: number
+  /** When the sale ends, shop time "2026-05-01 08:30:00"; empty when no sale runs. */
+  endTime: string
+}
+
+export type SaleStripAnswer = Pick<SaleAnswer, 'limitbuyList' | 'endTime'>
+
+export interface GoodsListAnswer {
+  goodsCommonList: GoodsCard[]
+  number: number
+}
+
+/** The orders a goods list offers: by sales (empty), newest, dearest, cheapest. */
+export const GOODS_SORTS = ['', 'lastGoods', 'priceDesc', 'priceAsc'] as const
+export type GoodsSort = (typeof GOODS_SORTS)[number]
+
+/** What the filter dialog offers; the first row of each list (id -1) stands for all. */
+export interface FilterData {
+  kivoGoodsClassList: { gc_id: number; gc_name: string; fstate: string }[]
+  kivoBrandList: { brand_id: number; brand_name: string; fstate: string }[]
+}
