@@ -66,3 +66,70 @@ export interface FilterData {
   kivoGoodsClassList: { gc_id: number; gc_name: string; fstate: string }[]
   kivoBrandList: { brand_id: number; brand_name: string; fstate: string }[]
 }
+
+/** A sale category of the home page's navigation. */
+export interface NavRow {
+  selling_id: number
+  selling_name: string
+}
+
+export interface ClassRow {
+  gc_id: number
+  gc_name: string
+}
+
+export interface ThirdClassRow extends ClassRow {
+  gc_pic: string
+  gc_parent_id: number
+}
+
+export interface ClassTreeAnswer {
+  kivoGoodsClassSeconds: ClassRow[]
+  kivoGoodsClassThirds: ThirdClassRow[]
+}
+
+export interface LetterRow {
+  first_letter: string
+}
+
+export interface BrandRow {
+  brand_id: number
+  brand_name: string
+  brand_pic: string
+  brand_title_pic: string
+  brand_title_info: string
+  brand_first_letter: string
+}
+
+export interface BrandDirectoryAnswer {
+  tipList: LetterRow[]
+  brandAllList: BrandRow[]
+  tipListNumber: number
+}
+
+export interface AgeBand {
+  id: number
+  name: string
+  age_pic: string
+}
+
+/** A region of global shopping. */
+export interface WorldRegion {
+  global_id: number
+  global_ban_img: string
+  global_quan_img: string
+  global_title: string
+}
+
+export interface HotSearch {
+  name: string
+}
+
+/**
+ * What a scanned text leads to: our goods ("shop", `itemid` "goodsId,goodsCommonId"), a web
+ * address ("web", `itemid` the address), or nothing we know.
+ */
+export interface ScanAnswer {
+  flag: 'shop' | 'web' | 'other'
+  itemid: string
+}

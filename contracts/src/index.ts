@@ -1,16 +1,28 @@
-export type { Yuan } from './money.ts'
+export type { LoginAnswer, MemberProfile, SignInAnswer, WxConfig } from './accounts.ts'
+export type { Answers, Endpoint, NoAnswer } from './answers.ts'
 export {
   GOODS_SORTS,
   type ActivityPage,
   type ActivityRow,
+  type AgeBand,
   type BannerAnswer,
+  type BrandDirectoryAnswer,
+  type BrandRow,
+  type ClassRow,
+  type ClassTreeAnswer,
   type FilterData,
   type GoodsCard,
   type GoodsListAnswer,
   type GoodsSort,
+  type HotSearch,
+  type LetterRow,
+  type NavRow,
   type SaleAnswer,
   type SaleStripAnswer,
+  type ScanAnswer,
+  type ThirdClassRow,
   type TodayAnswer,
+  type WorldRegion,
 } from './catalogue.ts'
 export type {
   BuyType,
@@ -23,3 +35,4 @@ export type {
   PictureRow,
   SizeRow,
 } from './goodsDetail.ts'
+export type { Yuan } from './money.ts'

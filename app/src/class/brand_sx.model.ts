@@ -1,8 +1,9 @@
+import type { ActivityRow } from '@kivo/contracts'
 import { reactive } from 'vue'
 import { BoundTable } from '@/platform/framework/boundTable.ts'
 import type { PageContext } from '@/platform/framework/context.ts'
 import type { PageParams } from '@/platform/framework/pageInstance.ts'
-import { openActivity, type ActivityRow } from '@/home/activities.ts'
+import { openActivity } from '@/home/activities.ts'
 
 /** An age band's activities by title. */
 export function createBrandSxModel(ctx: PageContext) {
@@ -14,7 +15,7 @@ export function createBrandSxModel(ctx: PageContext) {
     async modelParamsReceive(params: PageParams) {
       state.id = params.id === undefined || params.id === null ? '' : String(params.id)
       if (!state.id) return
-      await ctx.server.queryData<ActivityRow[]>('cate/getAgeBrandActvity', { ageId: state.id, activityType: 1 }, (rows) =>
+      await ctx.server.queryData('cate/getAgeBrandActvity', { ageId: state.id, activityType: 1 }, (rows) =>
         activityListData.setRows(Array.isArray(rows) ? rows : []),
       )
     },

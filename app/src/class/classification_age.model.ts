@@ -14,7 +14,7 @@ export function createAgeModel(ctx: PageContext) {
   return {
     ageListData,
     load: () =>
-      ctx.server.queryData<AgeRow[]>('cate/getAgeList', {}, (rows) => {
+      ctx.server.queryData('cate/getAgeList', {}, (rows) => {
         ageListData.setRows(Array.isArray(rows) ? rows : [])
         pic_lazy_render()
       }),

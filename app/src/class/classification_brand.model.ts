@@ -21,7 +21,7 @@ export function createBrandModel(ctx: PageContext) {
 
   // One request brings every letter and brand; asking for more reloads the whole list.
   firstBrandData.onRefresh((o) =>
-    ctx.server.queryData<{ tipList?: LetterRow[]; brandAllList?: BrandRow[]; tipListNumber?: number }>(
+    ctx.server.queryData(
       'cate/queryBrandList',
       {},
       (data) => {

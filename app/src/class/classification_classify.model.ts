@@ -20,7 +20,7 @@ export function createClassifyModel(ctx: PageContext) {
   const thirdCateData = new BoundTable<ThirdClassRow>(1000)
 
   function loadSecond(gcId: number | string): Promise<void> {
-    return ctx.server.queryData<{ kivoGoodsClassSeconds?: ClassRow[]; kivoGoodsClassThirds?: ThirdClassRow[] }>(
+    return ctx.server.queryData(
       'cate/querySecond',
       { gcId },
       (data) => {
@@ -41,7 +41,7 @@ export function createClassifyModel(ctx: PageContext) {
     thirdCateData,
     thirdsOf: (second: ClassRow) => thirdCateData.rows.filter((row) => String(row.gc_parent_id) === String(second.gc_id)),
     load() {
-      return ctx.server.queryData<ClassRow[]>(
+      return ctx.server.queryData(
         'cate/queryFirst',
         {},
         async (rows) => {

@@ -1,22 +1,23 @@
+import type { ActivityRow, GoodsCard } from '@kivo/contracts'
 import { reactive } from 'vue'
 import { pic_lazy_render } from '@/common/http_util.ts'
 import { BoundTable } from '@/platform/framework/boundTable.ts'
 import type { PageContext } from '@/platform/framework/context.ts'
 import type { PageParams } from '@/platform/framework/pageInstance.ts'
-import { openActivity, openGoods, type ActivityRow, type GoodsRow } from '@/home/activities.ts'
+import { openActivity, openGoods } from '@/home/activities.ts'
 
 /** One age band's activities with their goods. */
 export function createAgeClassModel(ctx: PageContext) {
   const state = reactive({ id: '', name: '', firstReceive: true })
   const activityListData = new BoundTable<ActivityRow>(10)
-  const shoppingListData = new BoundTable<GoodsRow>(1000)
+  const shoppingListData = new BoundTable<GoodsCard>(1000)
 
   activityListData.onRefresh(async (o) => {
     if (!state.id) {
       activityListData.refreshDone(o)
       return
     }
-    await ctx.server.queryData<{ kivoActivityList?: ActivityRow[]; goodsCommonList?: GoodsRow[]; number?: number }>(
+    await ctx.server.queryData(
       'cate/getAgeActivity',
       { limit: o.limit, offset: o.offset, ageId: state.id, activityType: 1 },
       (data) => {
@@ -46,6 +47,6 @@ export function createAgeClassModel(ctx: PageContext) {
     },
     button1Click: () => void ctx.showPage('agebrandclass', { id: state.id }),
     activityClick: (row: ActivityRow) => openActivity(ctx, row),
-    goodsClick: (row: GoodsRow) => openGoods(ctx, row),
+    goodsClick: (row: GoodsCard) => openGoods(ctx, row),
   }
 }

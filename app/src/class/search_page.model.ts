@@ -83,7 +83,7 @@ export function createSearchPageModel(ctx: PageContext, requestTips: TipRequest 
 
     async modelLoad() {
       searchLocalListData.setRows(readHistory(ctx))
-      await ctx.server.queryData<NameRow[]>('cate/getHotSearch', {}, (rows) =>
+      await ctx.server.queryData('cate/getHotSearch', {}, (rows) =>
         searchHostListData.setRows(Array.isArray(rows) ? rows : []),
       )
     },

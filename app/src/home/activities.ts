@@ -1,23 +1,5 @@
+import type { ActivityRow } from '@kivo/contracts'
 import type { PageContext } from '@/platform/framework/context.ts'
-
-/** An activity banner as the server lists it. */
-export interface ActivityRow {
-  activity_id: number | string
-  activity_banner: string
-  activity_title: string
-  activity_desc: string
-}
-
-/** A goods card of a list. */
-export interface GoodsRow {
-  activityId?: number | string
-  goodsCommonId: number | string
-  goodsId: number | string
-  goodsMainImage: string
-  goodsName: string
-  showListPrice: string | number
-  goodsPrice?: string | number
-}
 
 /** The goods under one banner: those whose activity is the banner's. */
 export function goodsOf<G extends { activityId?: unknown }>(goods: G[], activityId: unknown): G[] {

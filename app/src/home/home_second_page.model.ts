@@ -1,15 +1,16 @@
+import type { ActivityRow, GoodsCard } from '@kivo/contracts'
 import { reactive } from 'vue'
 import { pic_lazy_render } from '@/common/http_util.ts'
 import { BoundTable } from '@/platform/framework/boundTable.ts'
 import type { PageContext } from '@/platform/framework/context.ts'
 import type { PageParams } from '@/platform/framework/pageInstance.ts'
-import { openActivity, openGoods, type ActivityRow, type GoodsRow } from './activities.ts'
+import { openActivity, openGoods } from './activities.ts'
 
 /** The activities of one sale category, shown inside the home page. */
 export function createHomeSecondPageModel(ctx: PageContext) {
   const state = reactive({ isFirstLoad: true, sellingId: '' as string })
   const specialActivityList = new BoundTable<ActivityRow>(3)
-  const specialGoodsList = new BoundTable<GoodsRow>(500)
+  const specialGoodsList = new BoundTable<GoodsCard>(500)
 
   specialActivityList.onRefresh(async (o) => {
     if (!state.sellingId) {
@@ -17,7 +18,7 @@ export function createHomeSecondPageModel(ctx: PageContext) {
       specialActivityList.refreshDone(o)
       return
     }
-    await ctx.server.queryData<{ kivoActivityList?: ActivityRow[]; goodsCommonList?: GoodsRow[]; number?: number }>(
+    await ctx.server.queryData(
       'myhome/queryBrandareaActivity',
       { limit: o.limit, offset: o.offset, sellingId: state.sellingId },
       (data) => {
@@ -45,6 +46,6 @@ export function createHomeSecondPageModel(ctx: PageContext) {
       void specialActivityList.refresh()
     },
     activityClick: (row: ActivityRow) => openActivity(ctx, row),
-    goodsClick: (row: GoodsRow) => openGoods(ctx, row),
+    goodsClick: (row: GoodsCard) => openGoods(ctx, row),
   }
 }

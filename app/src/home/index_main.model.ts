@@ -1,21 +1,13 @@
+import type { ActivityRow, GoodsCard, NavRow } from '@kivo/contracts'
 import { reactive } from 'vue'
 import { pic_lazy_load, pic_lazy_render } from '@/common/http_util.ts'
 import { startChat } from '@/mine/chat.ts'
 import { BoundTable, type RefreshOptions } from '@/platform/framework/boundTable.ts'
 import type { PageContext } from '@/platform/framework/context.ts'
 import { createCountdown } from './countdown.ts'
-import { openActivity, openGoods, type ActivityRow, type GoodsRow } from './activities.ts'
+import { openActivity, openGoods } from './activities.ts'
 
-export interface NavRow {
-  selling_id: number
-  selling_name: string
-}
-
-export interface BannerSlide {
-  activity_id: number | string
-  activity_banner: string
-  activity_title: string
-  activity_desc: string
+export interface BannerSlide extends ActivityRow {
   /** The last slide always leads to the guarantee page. */
   guarantee: boolean
 }
@@ -56,21 +48,21 @@ export function createIndexMainModel(ctx: PageContext, options: { resolveAddress
 
   const navData = new BoundTable<NavRow>(50)
   const bannerData = new BoundTable<ActivityRow>(50)
-  const limitbuyData = new BoundTable<GoodsRow>(10)
+  const limitbuyData = new BoundTable<GoodsCard>(10)
   const todaySellingActivityList = new BoundTable<ActivityRow>(6)
-  const todaySellingGoodsList = new BoundTable<GoodsRow>(200)
+  const todaySellingGoodsList = new BoundTable<GoodsCard>(200)
   const brandAreaActivityList = new BoundTable<ActivityRow>(5)
-  const brandAreaGoodsList = new BoundTable<GoodsRow>(500)
+  const brandAreaGoodsList = new BoundTable<GoodsCard>(500)
 
   const countdown = createCountdown(ctx.timers, (text) => (state.daojishi = text))
   let brandTimer: number | undefined
 
   navData.onRefresh((o) =>
-    ctx.server.queryData<NavRow[]>('myhome/getNavList', {}, (rows) => navData.setRows(rows ?? []), true, navData, o),
+    ctx.server.queryData('myhome/getNavList', {}, (rows) => navData.setRows(rows ?? []), true, navData, o),
   )
 
   bannerData.onRefresh((o) =>
-    ctx.server.queryData<{ bannerList?: ActivityRow[] }>(
+    ctx.server.queryData(
       'myhome/queryBannerActivity',
       {},
       (data) => {
@@ -92,7 +84,7 @@ export function createIndexMainModel(ctx: PageContext, options: { resolveAddress
   )
 
   limitbuyData.onRefresh((o) =>
-    ctx.server.queryData<{ limitbuyList?: GoodsRow[]; endTime?: string }>(
+    ctx.server.queryData(
       'myhome/queryLimitActivity',
       {},
       (data) => {
@@ -114,7 +106,7 @@ export function createIndexMainModel(ctx: PageContext, options: { resolveAddress
   )
 
   todaySellingActivityList.onRefresh((o) =>
-    ctx.server.queryData<{ todaySellingMap?: { kivoActivityList?: ActivityRow[]; goodsCommonList?: GoodsRow[] } }>(
+    ctx.server.queryData(
       'myhome/queryTodayActivity',
       {},
       (data) => {
@@ -130,7 +122,7 @@ export function createIndexMainModel(ctx: PageContext, options: { resolveAddress
   )
 
   function requestBrandArea(o: RefreshOptions): Promise<void> {
-    return ctx.server.queryData<{ kivoActivityList?: ActivityRow[]; goodsCommonList?: GoodsRow[]; number?: number }>(
+    return ctx.server.queryData(
       'myhome/queryBrandareaActivity',
       { limit: o.limit, offset: o.offset },
       (data) => {
@@ -263,7 +255,7 @@ export function createIndexMainModel(ctx: PageContext, options: { resolveAddress
     },
 
     activityClick: (row: ActivityRow) => openActivity(ctx, row),
-    goodsClick: (row: GoodsRow) => openGoods(ctx, row),
+    goodsClick: (row: GoodsCard) => openGoods(ctx, row),
 
     searchClick: () => void ctx.showPage('search'),
     worldShoppingClick: () => void ctx.showPage('worldshopping'),
@@ -281,7 +273,7 @@ export function createIndexMainModel(ctx: PageContext, options: { resolveAddress
         return
       }
       if (!text) return
-      await ctx.server.queryData<{ flag?: string; itemid?: string }>('myhome/scanShop', { message: text }, (data) => {
+      await ctx.server.queryData('myhome/scanShop', { message: text }, (data) => {
         if (data?.flag === 'shop') {
           const parts = String(data.itemid ?? '').split(',')
           if (parts.length === 2) void ctx.showPage('goodsdetails', { goodsid: parts[0], goodscommonid: parts[1] })
@@ -302,7 +294,7 @@ export function createIndexMainModel(ctx: PageContext, options: { resolveAddress
     },
 
     async signClick() {
-      await ctx.server.queryData<{ success?: boolean; recordDay?: unknown; remainderDay?: unknown; awardGold?: unknown }>(
+      await ctx.server.queryData(
         'sign/addSign',
         {},
         (data) => {

@@ -17,7 +17,7 @@ export function createWorldShoppingModel(ctx: PageContext) {
 
   // The call has no paging: a further page brings the whole list once more.
   globalList.onRefresh((o) =>
-    ctx.server.queryData<GlobalRow[]>(
+    ctx.server.queryData(
       'myhome/getWorldWideList',
       {},
       (rows) => {

@@ -1,22 +1,23 @@
+import type { ActivityRow, GoodsCard } from '@kivo/contracts'
 import { reactive } from 'vue'
 import { pic_lazy_render } from '@/common/http_util.ts'
 import { BoundTable } from '@/platform/framework/boundTable.ts'
 import type { PageContext } from '@/platform/framework/context.ts'
 import type { PageParams } from '@/platform/framework/pageInstance.ts'
-import { openActivity, openGoods, type ActivityRow, type GoodsRow } from './activities.ts'
+import { openActivity, openGoods } from './activities.ts'
 
 /** One world-shopping region: its activities and their goods. */
 export function createWorldShoppingSecondModel(ctx: PageContext) {
   const state = reactive({ isFirstLoad: true, globalId: '', title: '可沃全球购', picture: '' })
   const activityListData = new BoundTable<ActivityRow>(10)
-  const shoppingListData = new BoundTable<GoodsRow>(500)
+  const shoppingListData = new BoundTable<GoodsCard>(500)
 
   activityListData.onRefresh(async (o) => {
     if (!state.globalId) {
       activityListData.refreshDone(o)
       return
     }
-    await ctx.server.queryData<{ kivoActivityList?: ActivityRow[]; goodsCommonList?: GoodsRow[]; number?: number }>(
+    await ctx.server.queryData(
       'myhome/getWorldActivityList',
       { limit: o.limit, offset: o.offset, globalId: state.globalId },
       (data) => {
@@ -50,6 +51,6 @@ export function createWorldShoppingSecondModel(ctx: PageContext) {
       ctx.shell.showMainPage()
     },
     activityClick: (row: ActivityRow) => openActivity(ctx, row),
-    goodsClick: (row: GoodsRow) => openGoods(ctx, row),
+    goodsClick: (row: GoodsCard) => openGoods(ctx, row),
   }
 }

@@ -70,7 +70,7 @@ export function createLoginModel(ctx: PageContext) {
     const loginId = state.loginId.trim()
     const loginPwd = state.loginPwd.trim()
     if (!loginId || !loginPwd) return
-    await ctx.server.doLogin<LoginData>('login/doLogin', { loginId, loginPwd }, async (data) => {
+    await ctx.server.doLogin('login/doLogin', { loginId, loginPwd }, async (data) => {
       await remember(ctx.protectedStorage, data.memberName, data.memberPasswd)
       ctx.storage.set('userId', String(data.memberId ?? ''))
       endWeChatOnly(ctx.storage)

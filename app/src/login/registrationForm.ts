@@ -43,7 +43,7 @@ export function createRegistrationForm(ctx: PageContext, smsEmptyHintType: HintT
       member_password: fields.member_password.trim(),
       ...extra,
     }
-    await ctx.server.doLogin<RegisteredData>('register/saveRegister', params, async (data) => {
+    await ctx.server.doLogin('register/saveRegister', params, async (data) => {
       await remember(ctx.protectedStorage, data.memberName ?? params.member_name, data.memberPasswd)
       endWeChatOnly(ctx.storage)
       ctx.shell.showMainPage()

@@ -28,7 +28,7 @@ export function createRelatedModel(ctx: PageContext) {
     if (!passChecks(ctx.hint, checks)) return
     const phone = state.member_name.trim()
     const params = { member_name: phone, member_password: passwordDigest(state.member_password), ...thirdAccountOf(state) }
-    await ctx.server.doLogin<BoundData>('register/bindMember', params, async (data) => {
+    await ctx.server.doLogin('register/bindMember', params, async (data) => {
       await remember(ctx.protectedStorage, data.memberName ?? phone, data.memberPasswd)
       endWeChatOnly(ctx.storage)
       ctx.shell.showMainPage()

@@ -5,8 +5,7 @@ import type { PictureCode } from './pictureCode.ts'
 import type { SmsCountdown } from './smsCountdown.ts'
 
 export interface SmsRequestOptions {
-  /** "register/getSMSValue" or "login/getSMSValueForPasswd". */
-  path: string
+  path: 'register/getSMSValue' | 'login/getSMSValueForPasswd'
   picture: PictureCode
   countdown: SmsCountdown
   /** Type of the empty-field hints. */

@@ -84,7 +84,7 @@ export function visitorRecord(profile: ProfileRow, extras: VisitorExtras): Recor
  */
 export async function openChat(context: Pick<AppContext, 'server' | 'config'>, extras: VisitorExtras): Promise<void> {
   const command = loadChat({ widgetUrl: context.config.CHAT_WIDGET_URL, enterpriseId: context.config.CHAT_ENTERPRISE_ID })
-  await context.server.queryData<ProfileRow[]>('personalinfo/querypersonalinfo', {}, (rows) => {
+  await context.server.queryData('personalinfo/querypersonalinfo', {}, (rows) => {
     const profile = rows?.[0]
     if (!profile) return
     command('showPanel')

@@ -18,7 +18,7 @@ export interface RecordedRequest {
 }
 
 /** An answer for a path: an envelope, a function of the request, or 'fail' for no answer. */
-export type ScriptedAnswer = ResponseEnvelope | 'fail' | ((request: RecordedRequest) => ResponseEnvelope | 'fail')
+export type ScriptedAnswer = ResponseEnvelope<unknown> | 'fail' | ((request: RecordedRequest) => ResponseEnvelope<unknown> | 'fail')
 
 export interface FakeOptions {
   answers?: Record<string, ScriptedAnswer>
@@ -31,7 +31,7 @@ export interface FakeOptions {
 }
 
 export const ok = <T>(data: T): ResponseEnvelope<T> => ({ code: 0, message: '', data })
-export const refused = (message: string): ResponseEnvelope => ({ code: 1, message, data: '' })
+export const refused = (message: string): ResponseEnvelope<''> => ({ code: 1, message, data: '' })
 
 /** Hand-driven timers: `advance(ms)` runs what falls due, in order. */
 export function fakeTimers(start = new Date(2026, 0, 1, 12, 0, 0).getTime()) {

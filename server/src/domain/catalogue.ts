@@ -1,4 +1,20 @@
-import type { ActivityPage, ActivityRow, FilterData, GoodsCard, GoodsListAnswer, GoodsSort, SaleAnswer } from '@kivo/contracts'
+import type {
+  ActivityPage,
+  ActivityRow,
+  AgeBand,
+  BrandDirectoryAnswer,
+  ClassRow,
+  ClassTreeAnswer,
+  FilterData,
+  GoodsCard,
+  GoodsListAnswer,
+  GoodsSort,
+  HotSearch,
+  NavRow,
+  SaleAnswer,
+  ScanAnswer,
+  WorldRegion,
+} from '@kivo/contracts'
 import { sql, type Expression, type SqlBool } from 'kysely'
 import type { Db } from '../db/index.ts'
 import type { ActivityType } from '../db/schema.catalogue.ts'
@@ -334,15 +350,15 @@ export async function filterData(db: Db, filter: GoodsFilter): Promise<FilterDat
 
 // ---- class tree, brands, ages, regions, words ----
 
-export async function navList(db: Db) {
+export async function navList(db: Db): Promise<NavRow[]> {
   return db.selectFrom('selling_categories').select(['selling_id', 'selling_name']).orderBy('sort').orderBy('selling_id').execute()
 }
 
-export async function firstClasses(db: Db) {
+export async function firstClasses(db: Db): Promise<ClassRow[]> {
   return db.selectFrom('goods_classes').select(['gc_id', 'gc_name']).where('gc_level', '=', 1).orderBy('sort').orderBy('gc_id').execute()
 }
 
-export async function secondAndThirdClasses(db: Db, settings: Pictures, firstId: number) {
+export async function secondAndThirdClasses(db: Db, settings: Pictures, firstId: number): Promise<ClassTreeAnswer> {
   const first = await db.selectFrom('goods_classes').select('gc_id').where('gc_id', '=', firstId).where('gc_level', '=', 1).executeTakeFirst()
   if (!first) throw new Refusal('分类不存在')
   const seconds = await db
@@ -375,7 +391,7 @@ export async function secondAndThirdClasses(db: Db, settings: Pictures, firstId:
   }
 }
 
-export async function brandDirectory(db: Db, settings: Pictures) {
+export async function brandDirectory(db: Db, settings: Pictures): Promise<BrandDirectoryAnswer> {
   const brands = await db
     .selectFrom('brands')
     .select(['brand_id', 'brand_name', 'brand_pic', 'brand_title_pic', 'brand_title_info', 'brand_first_letter'])
@@ -391,7 +407,7 @@ export async function brandDirectory(db: Db, settings: Pictures) {
   }
 }
 
-export async function ageBands(db: Db, settings: Pictures) {
+export async function ageBands(db: Db, settings: Pictures): Promise<AgeBand[]> {
   const rows = await db.selectFrom('age_bands').select(['age_id', 'age_name', 'age_pic']).orderBy('sort').orderBy('age_id').execute()
   return rows.map((r) => ({ id: r.age_id, name: r.age_name, age_pic: pictureUrl(settings, r.age_pic) }))
 }
@@ -401,7 +417,7 @@ export async function requireAgeBand(db: Db, ageId: number): Promise<void> {
   if (!found) throw new Refusal('年龄段不存在')
 }
 
-export async function worldRegions(db: Db, settings: Pictures) {
+export async function worldRegions(db: Db, settings: Pictures): Promise<WorldRegion[]> {
   const rows = await db.selectFrom('world_regions').select(['global_id', 'global_ban_img', 'global_quan_img', 'global_title']).orderBy('sort').orderBy('global_id').execute()
   return rows.map((r) => ({ ...r, global_ban_img: pictureUrl(settings, r.global_ban_img), global_quan_img: pictureUrl(settings, r.global_quan_img) }))
 }
@@ -416,7 +432,7 @@ export async function requireSellingCategory(db: Db, sellingId: number): Promise
   if (!found) throw new Refusal('分类不存在')
 }
 
-export async function hotSearches(db: Db) {
+export async function hotSearches(db: Db): Promise<HotSearch[]> {
   return db.selectFrom('hot_searches').select('name').orderBy('sort').orderBy('hot_id').execute()
 }
 
@@ -442,11 +458,6 @@ export async function searchTips(db: Db, typed: string): Promise<string[]> {
   ])
   const tips = [...new Set([...hot, ...brands, ...classes, ...goods].map((r) => r.name))]
   return tips.slice(0, TIP_LIMIT)
-}
-
-export interface ScanAnswer {
-  flag: 'shop' | 'web' | 'other'
-  itemid: string
 }
 
 /** What a scanned text leads to: a goods barcode of ours, a web address, or nothing we know. */

@@ -234,7 +234,7 @@ export function createShareSheet(ctx: ShareSheetContext) {
   /** Asks for the JS SDK signature of the page's address, in the background. */
   function loadSignature(extra: FormParams = {}): Promise<void> {
     const params: FormParams = { url: withoutFragment(ctx.location().href), ...extra }
-    return ctx.server.queryData<WxSignature | WxSignature[]>(
+    return ctx.server.queryData(
       'weChat/getWxToken',
       params,
       (data) => wxData.setRows(Array.isArray(data) ? data : data ? [data] : []),

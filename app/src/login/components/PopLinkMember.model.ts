@@ -63,7 +63,7 @@ export function createPopLinkMemberModel(ctx: AppContext, close: () => void) {
     const phone = state.member_name.trim()
     if (state.isHasMember === '1') {
       const params = { member_name: phone, member_password: passwordDigest(state.member_password), accountType: 'WECHATWEB' }
-      await ctx.server.doLogin<LinkedData>('register/bindMember', params, (data) => linked(data, phone))
+      await ctx.server.doLogin('register/bindMember', params, (data) => linked(data, phone))
       return
     }
     const codeChecks = [
@@ -77,7 +77,7 @@ export function createPopLinkMemberModel(ctx: AppContext, close: () => void) {
       member_password: state.member_password.trim(),
       accountType: 'WECHATWEB',
     }
-    await ctx.server.doLogin<LinkedData>('register/saveRegister', params, (data) => linked(data, phone))
+    await ctx.server.doLogin('register/saveRegister', params, (data) => linked(data, phone))
   }
 
   let closed = false
