@@ -61,10 +61,23 @@ export interface GoodsListAnswer {
 export const GOODS_SORTS = ['', 'lastGoods', 'priceDesc', 'priceAsc'] as const
 export type GoodsSort = (typeof GOODS_SORTS)[number]
 
+/** A class the filter offers; `fstate` is "1" on a chosen row, and the client marks it. */
+export interface FilterClassRow {
+  gc_id: number
+  gc_name: string
+  fstate: string
+}
+
+export interface FilterBrandRow {
+  brand_id: number
+  brand_name: string
+  fstate: string
+}
+
 /** What the filter dialog offers; the first row of each list (id -1) stands for all. */
 export interface FilterData {
-  kivoGoodsClassList: { gc_id: number; gc_name: string; fstate: string }[]
-  kivoBrandList: { brand_id: number; brand_name: string; fstate: string }[]
+  kivoGoodsClassList: FilterClassRow[]
+  kivoBrandList: FilterBrandRow[]
 }
 
 /** A sale category of the home page's navigation. */

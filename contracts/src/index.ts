@@ -10,6 +10,8 @@ export {
   type BrandRow,
   type ClassRow,
   type ClassTreeAnswer,
+  type FilterBrandRow,
+  type FilterClassRow,
   type FilterData,
   type GoodsCard,
   type GoodsListAnswer,

@@ -1,16 +1,8 @@
+import type { ClassRow, ThirdClassRow } from '@kivo/contracts'
 import { reactive } from 'vue'
 import { pic_lazy_render } from '@/common/http_util.ts'
 import { BoundTable } from '@/platform/framework/boundTable.ts'
 import type { PageContext } from '@/platform/framework/context.ts'
-
-export interface ClassRow {
-  gc_id: number | string
-  gc_name: string
-}
-export interface ThirdClassRow extends ClassRow {
-  gc_pic: string
-  gc_parent_id: number | string
-}
 
 /** The three-level class tree of the class tab. */
 export function createClassifyModel(ctx: PageContext) {

@@ -1,10 +1,10 @@
-import type { GoodsCard, GoodsSort } from '@kivo/contracts'
+import type { FilterData, GoodsCard, GoodsSort } from '@kivo/contracts'
 import { reactive } from 'vue'
 import { isPicture, pic_lazy_render } from '@/common/http_util.ts'
 import { BoundTable } from '@/platform/framework/boundTable.ts'
 import type { PageContext } from '@/platform/framework/context.ts'
 import type { PageParams } from '@/platform/framework/pageInstance.ts'
-import type { FilterChoice, FilterData } from '@/class/screen_page.model.ts'
+import type { FilterChoice } from '@/class/screen_page.model.ts'
 
 export type PageType = 'ActivityBrandPage' | 'ClassPage' | 'BrandPage'
 

@@ -1,5 +1,4 @@
 import { reactive } from 'vue'
-import type { ResponseEnvelope } from '@/common/http_util.ts'
 import type { ThirdPartyUser } from '@/platform/bridge/index.ts'
 import type { PageContext } from '@/platform/framework/context.ts'
 import type { FormParams } from '@/platform/http.ts'
@@ -7,13 +6,6 @@ import { authorisationAddress, requestParameter } from '@/platform/wechat/index.
 import { endWeChatOnly, readRemembered, remember } from './credentials.ts'
 
 export type DeviceType = 'app' | 'wx' | 'pc'
-
-interface LoginData {
-  session_id: string
-  memberName?: string
-  memberPasswd?: string
-  memberId?: string | number
-}
 
 export const PLUGIN_MISSING = '请安装最新版本(含插件)体验！'
 
@@ -79,7 +71,7 @@ export function createLoginModel(ctx: PageContext) {
   }
 
   async function thirdPartyLogin(params: FormParams, thirdId: string): Promise<void> {
-    await ctx.server.queryData1('login/doLogin', params, async (envelope: ResponseEnvelope<LoginData>) => {
+    await ctx.server.queryData1('login/doLogin', params, async (envelope) => {
       if (envelope.code === 4000) {
         ctx.globals.sessionId = envelope.data.session_id
         ctx.storage.set('session_id', envelope.data.session_id)

@@ -8,13 +8,6 @@ import { createPictureCode } from './pictureCode.ts'
 import { createSmsCountdown } from './smsCountdown.ts'
 import { createSmsRequest } from './smsRequest.ts'
 
-interface RegisteredData {
-  session_id: string
-  memberName?: string
-  memberPasswd?: string
-  memberId?: string | number
-}
-
 /** The checks before a registration, in the order they are made. */
 export function registrationChecks(fields: { member_name: string; graph_code: string; verification_code: string; member_password: string }) {
   return [

@@ -5,12 +5,6 @@ import { endWeChatOnly, passwordDigest, remember } from './credentials.ts'
 import { passChecks } from './formChecks.ts'
 import { thirdAccountOf, type ThirdAccountParams } from './quicklogin.model.ts'
 
-interface BoundData {
-  session_id: string
-  memberName?: string
-  memberPasswd?: string
-}
-
 export function createRelatedModel(ctx: PageContext) {
   const state = reactive<ThirdAccountParams & { member_name: string; member_password: string }>({
     accountType: '',

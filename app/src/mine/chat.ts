@@ -1,3 +1,4 @@
+import type { MemberProfile } from '@kivo/contracts'
 import type { AppContext } from '@/platform/framework/context.ts'
 
 /**
@@ -56,16 +57,9 @@ export interface VisitorExtras {
   goodsId?: string | number
 }
 
-interface ProfileRow {
-  member_nickname?: string | null
-  member_avatar?: string | null
-  member_mobile?: string | null
-  member_id?: string | number | null
-}
-
 const orNull = (value: unknown) => (value === undefined || value === null || value === '' ? null : value)
 
-export function visitorRecord(profile: ProfileRow, extras: VisitorExtras): Record<string, unknown> {
+export function visitorRecord(profile: Pick<MemberProfile, 'member_nickname' | 'member_avatar' | 'member_mobile' | 'member_id'>, extras: VisitorExtras): Record<string, unknown> {
   return {
     name: orNull(profile.member_nickname),
     avatar: orNull(profile.member_avatar),

@@ -1,3 +1,4 @@
+import type { WxConfig } from '@kivo/contracts'
 import { reactive } from 'vue'
 import type { ShareChannel, ShareContent } from '@/platform/bridge/types.ts'
 import { BoundTable } from '@/platform/framework/boundTable.ts'
@@ -23,12 +24,6 @@ export interface ShareSheetContent {
   webDescription: string
   sdkTitle: string
   sdkDescription: string
-}
-
-export interface WxSignature {
-  signature: string
-  timestamp: number | string
-  nonceStr: string
 }
 
 /** What the native plug-ins get: the bridge's content plus the fields WeChat and QQ use. */
@@ -154,7 +149,7 @@ function decodeURIComponentSafe(text: string): string {
 }
 
 /** The calls the WeChat JS SDK gets for one content and one signature row. */
-export function registerWithWeChat(wx: WeChatSdk, appId: string, row: WxSignature, content: ShareSheetContent): void {
+export function registerWithWeChat(wx: WeChatSdk, appId: string, row: WxConfig, content: ShareSheetContent): void {
   wx.config({
     debug: false,
     appId,
@@ -223,7 +218,7 @@ export type ShareSheet = ReturnType<typeof createShareSheet>
  * visibility and the content of the last share press.
  */
 export function createShareSheet(ctx: ShareSheetContext) {
-  const wxData = new BoundTable<WxSignature>(1)
+  const wxData = new BoundTable<WxConfig>(1)
   const state = reactive({
     popoverShown: false,
     /** Inside WeChat only WeChat itself is offered. */

@@ -1,3 +1,4 @@
+import type { LoginAnswer } from '@kivo/contracts'
 import { reactive } from 'vue'
 import type { AppContext } from '@/platform/framework/context.ts'
 import { passwordDigest, remember } from '../credentials.ts'
@@ -5,12 +6,6 @@ import { passChecks } from '../formChecks.ts'
 import { createPictureCode } from '../pictureCode.ts'
 import { createSmsCountdown } from '../smsCountdown.ts'
 import { createSmsRequest } from '../smsRequest.ts'
-
-interface LinkedData {
-  session_id: string
-  memberName?: string
-  memberPasswd?: string
-}
 
 export const LINK_TEXT = '立即关联'
 export const REGISTER_TEXT = '立即注册'
@@ -48,7 +43,7 @@ export function createPopLinkMemberModel(ctx: AppContext, close: () => void) {
     })
   }
 
-  async function linked(data: LinkedData, phone: string): Promise<void> {
+  async function linked(data: LoginAnswer, phone: string): Promise<void> {
     await remember(ctx.protectedStorage, data.memberName ?? phone, data.memberPasswd)
     ctx.storage.set('is_wechat_login', '0')
     closebtnClick()
