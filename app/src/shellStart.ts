@@ -33,7 +33,7 @@ export async function loadShell(context: StartContext, address: string): Promise
 export async function weChatStart(context: StartContext, code: string): Promise<void> {
   const openid = await direct(context, 'GET', 'login/getWeChatWebOpenid', { weixincode: code })
   if (!openid || openid.code !== 0) return
-  const params: FormParams = {
+  const params = {
     accountType: 'WECHATWEB',
     thirdpart_wechat_web_id: openid.data,
     thirdpart_img_url: '',

@@ -2,7 +2,7 @@ import type { ActivityRow } from '@kivo/contracts'
 import { reactive } from 'vue'
 import { BoundTable } from '@/platform/framework/boundTable.ts'
 import type { PageContext } from '@/platform/framework/context.ts'
-import type { PageParams } from '@/platform/framework/pageInstance.ts'
+import type { ReceivedParams } from '@/platform/framework/pageInstance.ts'
 import { openActivity } from '@/home/activities.ts'
 
 /** An age band's activities by title. */
@@ -12,7 +12,7 @@ export function createBrandSxModel(ctx: PageContext) {
   return {
     state,
     activityListData,
-    async modelParamsReceive(params: PageParams) {
+    async modelParamsReceive(params: ReceivedParams<'agebrandclass'>) {
       state.id = params.id === undefined || params.id === null ? '' : String(params.id)
       if (!state.id) return
       await ctx.server.queryData('cate/getAgeBrandActvity', { ageId: state.id, activityType: 1 }, (rows) =>

@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import { pic_lazy_render } from '@/common/http_util.ts'
 import { BoundTable } from '@/platform/framework/boundTable.ts'
 import type { PageContext } from '@/platform/framework/context.ts'
-import type { PageParams } from '@/platform/framework/pageInstance.ts'
+import type { ReceivedParams } from '@/platform/framework/pageInstance.ts'
 import { openActivity, openGoods } from '@/home/activities.ts'
 
 /** One age band's activities with their goods. */
@@ -36,7 +36,7 @@ export function createAgeClassModel(ctx: PageContext) {
     state,
     activityListData,
     shoppingListData,
-    modelParamsReceive(params: PageParams) {
+    modelParamsReceive(params: ReceivedParams<'ageclass'>) {
       state.id = params.id === undefined || params.id === null ? '' : String(params.id)
       state.name = params.name ? String(params.name) : ''
       if (state.firstReceive) {

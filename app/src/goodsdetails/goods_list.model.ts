@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import { isPicture, pic_lazy_render } from '@/common/http_util.ts'
 import { BoundTable } from '@/platform/framework/boundTable.ts'
 import type { PageContext } from '@/platform/framework/context.ts'
-import type { PageParams } from '@/platform/framework/pageInstance.ts'
+import type { ReceivedParams } from '@/platform/framework/pageInstance.ts'
 import type { FilterChoice } from '@/class/screen_page.model.ts'
 
 export type PageType = 'ActivityBrandPage' | 'ClassPage' | 'BrandPage'
@@ -73,7 +73,7 @@ export function createGoodsListModel(ctx: PageContext) {
     state,
     goodsListData,
 
-    modelParamsReceive(params: PageParams) {
+    modelParamsReceive(params: ReceivedParams<'secondclass'>) {
       const pageType = text(params.pageType)
       if (!pageType) {
         ctx.hint({ text: '页面参数错误', type: 'danger', position: 'middle', delay: 2000 })

@@ -5,7 +5,7 @@ import { createShareSheet, goodsContent } from '@/common/share/shareSheet.ts'
 import { openChat } from '@/mine/chat.ts'
 import { BoundTable, type RefreshOptions } from '@/platform/framework/boundTable.ts'
 import type { PageContext } from '@/platform/framework/context.ts'
-import type { PageParams } from '@/platform/framework/pageInstance.ts'
+import type { PageParams, ReceivedParams } from '@/platform/framework/pageInstance.ts'
 import {
   confirmRefusal,
   markChosen,
@@ -139,7 +139,7 @@ export function createGoodsdetailsModel(ctx: PageContext) {
     await evaluatedata.refresh()
   }
 
-  async function modelParamsReceive(params: PageParams): Promise<void> {
+  async function modelParamsReceive(params: ReceivedParams<'goodsdetails'>): Promise<void> {
     state.goodscommonid = text(params.goodscommonid)
     state.goodsid = text(params.goodsid)
     state.fromFlag = text(params.fromFlag)

@@ -1,4 +1,4 @@
-import type { ActivityRow } from '@kivo/contracts'
+import type { ActivityRow, GoodsCard } from '@kivo/contracts'
 import type { PageContext } from '@/platform/framework/context.ts'
 
 /** The goods under one banner: those whose activity is the banner's. */
@@ -6,7 +6,7 @@ export function goodsOf<G extends { activityId?: unknown }>(goods: G[], activity
   return goods.filter((row) => String(row.activityId) === String(activityId))
 }
 
-export function openGoods(ctx: PageContext, row: { goodsCommonId: unknown; goodsId: unknown }): void {
+export function openGoods(ctx: PageContext, row: Pick<GoodsCard, 'goodsCommonId' | 'goodsId'>): void {
   void ctx.showPage('goodsdetails', { goodscommonid: row.goodsCommonId, goodsid: row.goodsId })
 }
 

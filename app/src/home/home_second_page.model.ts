@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import { pic_lazy_render } from '@/common/http_util.ts'
 import { BoundTable } from '@/platform/framework/boundTable.ts'
 import type { PageContext } from '@/platform/framework/context.ts'
-import type { PageParams } from '@/platform/framework/pageInstance.ts'
+import type { ReceivedParams } from '@/platform/framework/pageInstance.ts'
 import { openActivity, openGoods } from './activities.ts'
 
 /** The activities of one sale category, shown inside the home page. */
@@ -37,7 +37,7 @@ export function createHomeSecondPageModel(ctx: PageContext) {
     state,
     specialActivityList,
     specialGoodsList,
-    modelParamsReceive(params: PageParams) {
+    modelParamsReceive(params: ReceivedParams<'home/home_second_page'>) {
       if (state.isFirstLoad) {
         state.isFirstLoad = false
         pic_lazy_render()

@@ -171,12 +171,12 @@ export function createIndexMainModel(ctx: PageContext, options: { resolveAddress
     const kind = String(notice.tumo_type ?? '')
     if (kind === 'activity') {
       void ctx.showPage('goodsdetails/goods_list', {
-        activityId: notice.type_id,
-        activityTitle: notice.title,
+        activityId: String(notice.type_id ?? ''),
+        activityTitle: String(notice.title ?? ''),
         pageType: 'ActivityBrandPage',
       })
     } else if (kind === 'goods') {
-      void ctx.showPage('goodsdetails/goodsdetails', { goodscommonid: notice.type_id })
+      void ctx.showPage('goodsdetails/goodsdetails', { goodscommonid: String(notice.type_id ?? '') })
     }
     showUnread()
   }

@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import { pic_lazy_render } from '@/common/http_util.ts'
 import { BoundTable } from '@/platform/framework/boundTable.ts'
 import type { PageContext } from '@/platform/framework/context.ts'
-import type { PageParams } from '@/platform/framework/pageInstance.ts'
+import type { ReceivedParams } from '@/platform/framework/pageInstance.ts'
 import { openActivity, openGoods } from './activities.ts'
 
 /** One world-shopping region: its activities and their goods. */
@@ -36,7 +36,7 @@ export function createWorldShoppingSecondModel(ctx: PageContext) {
     state,
     activityListData,
     shoppingListData,
-    modelParamsReceive(params: PageParams) {
+    modelParamsReceive(params: ReceivedParams<'worldshoppingsecond'>) {
       if (state.isFirstLoad) {
         state.isFirstLoad = false
         pic_lazy_render()

@@ -70,7 +70,7 @@ export function createLoginModel(ctx: PageContext) {
     })
   }
 
-  async function thirdPartyLogin(params: FormParams, thirdId: string): Promise<void> {
+  async function thirdPartyLogin(params: { accountType: string; thirdpart_img_url: string; [field: string]: string }, thirdId: string): Promise<void> {
     await ctx.server.queryData1('login/doLogin', params, async (envelope) => {
       if (envelope.code === 4000) {
         ctx.globals.sessionId = envelope.data.session_id
@@ -78,7 +78,7 @@ export function createLoginModel(ctx: PageContext) {
         await remember(ctx.protectedStorage, envelope.data.memberName, envelope.data.memberPasswd)
         endWeChatOnly(ctx.storage)
         const page = returnPageOf(ctx.storage.get('return_url'))
-        if (page) await ctx.showPage(page)
+        if (page) await ctx.shell.open(page)
         else ctx.closePage()
       } else if (envelope.code === 4003) {
         await ctx.showPage('quicklogin', { ...params, third_id: thirdId })

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/platform/framework/context.ts'
-import type { PageParams } from '@/platform/framework/pageInstance.ts'
+import type { ReceivedParams } from '@/platform/framework/pageInstance.ts'
 import { endWeChatOnly, passwordDigest, remember } from './credentials.ts'
 import { passChecks } from './formChecks.ts'
 import { thirdAccountOf, type ThirdAccountParams } from './quicklogin.model.ts'
@@ -31,7 +31,7 @@ export function createRelatedModel(ctx: PageContext) {
 
   return {
     state,
-    modelParamsReceive(params: PageParams) {
+    modelParamsReceive(params: ReceivedParams<'related'>) {
       Object.assign(state, thirdAccountOf(params))
     },
     bindBtnClick,

@@ -109,7 +109,7 @@ export function fakeContext(options: FakeOptions = {}) {
   }
 
   const shell = new Shell({ names: {}, addresses: [], modules: {}, unavailable: async () => ({ default: {} }) })
-  shell.showPage = async (name, params = {}) => void shownPages.push({ name, params })
+  shell.open = async (name, params = {}) => void shownPages.push({ name, params })
   shell.showMainPage = () => void shownPages.push({ name: 'main', params: {} })
   const fireEvent = shell.fireEvent.bind(shell)
   shell.fireEvent = (name, payload = {}) => {

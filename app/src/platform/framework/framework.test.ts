@@ -35,7 +35,7 @@ const registry: PageRegistry = {
 
 /** Shows a page and plays the part of its view mounting. */
 async function show(shell: Shell, name: string, params = {}) {
-  const shown = shell.showPage(name, params)
+  const shown = shell.open(name, params)
   await vi.waitFor(() => expect(shell.stack.length).toBeGreaterThan(0))
   const entry = shell.stack[shell.stack.length - 1]!
   const events: string[] = []
@@ -72,7 +72,7 @@ describe('the shell', () => {
 
   it('should open nothing for unknown names', async () => {
     const shell = new Shell(registry)
-    await shell.showPage('nothing')
+    await shell.open('nothing')
     expect(shell.stack.length).toBe(0)
     expect(shell.openFromFragment("#!nothing//{'a':'1'}")).toBe(false)
     expect(shell.openFromFragment('#!set/message')).toBe(false)
