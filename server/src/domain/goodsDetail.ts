@@ -1,4 +1,4 @@
-import type { BuyType, GoodsCommonRecord, GoodsDetailAnswer } from '@kivo/contracts'
+import type { BuyType, EvaluationAnswer, GoodsCommonRecord, GoodsDetailAnswer } from '@kivo/contracts'
 import type { Db } from '../db/index.ts'
 import { Refusal } from '../envelope.ts'
 import type { Settings } from '../settings.ts'
@@ -109,7 +109,7 @@ function maskedMobile(mobile: string | null): string {
   return mobile.length >= 11 ? `${mobile.slice(0, 3)}****${mobile.slice(-4)}` : mobile
 }
 
-export async function goodsEvaluations(db: Db, settings: Pictures, goodsCommonId: number, limit: number, offset: number) {
+export async function goodsEvaluations(db: Db, settings: Pictures, goodsCommonId: number, limit: number, offset: number): Promise<EvaluationAnswer> {
   const base = db.selectFrom('goods_evaluations as e').where('e.goods_commonid', '=', goodsCommonId)
   const [rows, total] = await Promise.all([
     base
