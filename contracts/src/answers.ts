@@ -20,7 +20,7 @@ import type {
 import type { EvaluationAnswer, GoodsDetailAnswer } from './goodsDetail.ts'
 
 /** An operation that answers only with its code and message. */
-export type NoAnswer = ''
+type NoAnswer = ''
 
 /**
  * Every store-server operation below /kivoApp/ by its path, with the `data` its envelope

@@ -1,11 +1,10 @@
 export type { LoginAnswer, MemberProfile, SignInAnswer, WxConfig } from './accounts.ts'
-export type { Answers, Endpoint, NoAnswer } from './answers.ts'
+export type { Answers, Endpoint } from './answers.ts'
 export {
   GOODS_SORTS,
   type ActivityPage,
   type ActivityRow,
   type AgeBand,
-  type BannerAnswer,
   type BrandDirectoryAnswer,
   type BrandRow,
   type ClassRow,
@@ -20,10 +19,8 @@ export {
   type LetterRow,
   type NavRow,
   type SaleAnswer,
-  type SaleStripAnswer,
   type ScanAnswer,
   type ThirdClassRow,
-  type TodayAnswer,
   type WorldRegion,
 } from './catalogue.ts'
 export type {
