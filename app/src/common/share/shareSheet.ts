@@ -232,7 +232,8 @@ export function createShareSheet(ctx: ShareSheetContext) {
     return ctx.server.queryData(
       'weChat/getWxToken',
       params,
-      (data) => wxData.setRows(Array.isArray(data) ? data : data ? [data] : []),
+      // Taken as one row or as a list of one, as a table-bound answer may come.
+      (data: WxConfig | WxConfig[]) => wxData.setRows(Array.isArray(data) ? data : data ? [data] : []),
       true,
       wxData,
     )
