@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { chineseDistricts, entriesUnder, FIRST_LEVEL } from '../../app/src/mine/city.ts'
+import { chineseDistricts, entriesUnder, FIRST_LEVEL } from '@kivo/contracts'
 import { test, expect, registeredMember, returnedValues, showPageByAddress, topPageParams, SHELL_PATH, type Shop } from '../fixtures.ts'
 
 /** The ids the address editor would send for a province, city and district. */

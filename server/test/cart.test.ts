@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { chineseDistricts, entriesUnder, FIRST_LEVEL } from '../../app/src/mine/city.ts'
+import { chineseDistricts, entriesUnder, FIRST_LEVEL } from '@kivo/contracts'
 import { MAX_ADDRESSES } from '../src/domain/addresses.ts'
 import { openTestShop, type TestShop } from './harness.ts'
 

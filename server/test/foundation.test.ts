@@ -1,5 +1,6 @@
 import { runInNewContext } from 'node:vm'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
 import { openTestShop, type TestShop } from './harness.ts'
 import * as flows from './flows.ts'
 import { SHELL_PAGE } from './flows.ts'
@@ -190,5 +191,13 @@ describe('with the sandbox off', () => {
     } finally {
       await closed.close()
     }
+  })
+})
+
+describe('database values', () => {
+  // SQLite has no exact decimals; the reading that matters is PostgreSQL's.
+  it.runIf(process.env.TEST_DATABASE_URL)('should read NUMERIC as exact decimal text, not as a float', async () => {
+    const { rows } = await sql<{ exact: unknown }>`select cast('0.10' as numeric) + cast('0.20' as numeric) as exact`.execute(shop.db)
+    expect(rows).toEqual([{ exact: '0.30' }])
   })
 })

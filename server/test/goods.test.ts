@@ -115,6 +115,54 @@ describe('goods details', () => {
     expect(record.goods_price).toBe(yuanOf(sale.sale_price!))
   })
 
+  it.each([
+    ['one fen', 1, { code: 0, prices: ['sale', '0.01'] }],
+    ['nothing', 0, { code: 1, message: '商品价格有误，暂不能购买' }],
+    ['less than nothing', -50, { code: 1, message: '商品价格有误，暂不能购买' }],
+  ])('should derive a cheaper size at %s from the sale price, and refuse the goods below one fen', async (_case, derivedFen, expected) => {
+    const sale = await shop.db
+      .selectFrom('activity_goods as ag')
+      .innerJoin('activities as a', 'a.activity_id', 'ag.activity_id')
+      .innerJoin('goods_commons as gc', 'gc.goods_commonid', 'ag.goods_commonid')
+      .selectAll('gc')
+      .select(['ag.activity_id', 'ag.sale_price'])
+      .where('a.activity_type', '=', 'limit')
+      .where('ag.sale_price', 'is not', null)
+      .orderBy('gc.goods_commonid')
+      .executeTakeFirstOrThrow()
+    const { goods_commonid: _seeded, activity_id, sale_price, ...common } = sale
+    const salePrice = sale_price!
+    const { goods_commonid } = await shop.db.insertInto('goods_commons').values(common).returning('goods_commonid').executeTakeFirstOrThrow()
+    const size = (goods_size_spec: string, goods_price: number, sort: number) => ({
+      goods_commonid,
+      goods_color_spec: '白色',
+      goods_size_spec,
+      goods_price,
+      v1_price: goods_price,
+      v2_price: goods_price,
+      goods_storage: 5,
+      goods_image: common.goods_image,
+      goods_barcode: '',
+      store_id: common.store_id,
+      sort,
+    })
+    const discount = common.goods_price - salePrice
+    await shop.db.insertInto('goods').values([size('M', common.goods_price, 1), size('S', discount + derivedFen, 2)]).execute()
+    await shop.db.insertInto('activity_goods').values({ activity_id, goods_commonid, sale_price: salePrice, sort: 99 }).execute()
+    try {
+      const answer = await shop.call('goodsdetail/queryGoodsDetail', { goodscommonid: goods_commonid })
+      const seen =
+        answer.code === 0
+          ? { code: 0, prices: answer.data.goodsInfoList.map((row: { goods_price: string }) => (row.goods_price === yuanOf(salePrice) ? 'sale' : row.goods_price)) }
+          : { code: answer.code, message: answer.message }
+      expect(seen).toEqual(expected)
+    } finally {
+      await shop.db.deleteFrom('activity_goods').where('goods_commonid', '=', goods_commonid).execute()
+      await shop.db.deleteFrom('goods').where('goods_commonid', '=', goods_commonid).execute()
+      await shop.db.deleteFrom('goods_commons').where('goods_commonid', '=', goods_commonid).execute()
+    }
+  })
+
   it('should page the evaluations with their total', async () => {
     const goods = await shop.db
       .selectFrom('goods_evaluations')

@@ -1,26 +1,14 @@
+import type { CartRow as LineAnswer, CartStore as StoreAnswer } from '@kivo/contracts'
 import { total, formatYuan } from '@/common/money.ts'
 import type { HintPosition, HintType } from '@/platform/framework/hint.ts'
 
-export interface CartStore {
-  storeid: number | string
-  storename: string
+/** A store heading as the page keeps it: the server's, with its choice box. */
+export interface CartStore extends StoreAnswer {
   fchoose?: string
 }
 
-export interface CartRow {
-  cartid: number | string
-  goodsid: number | string
-  goodscommonid: number | string
-  storeid: number | string
-  fromflag: number | string
-  goodsimage: string
-  goodsname: string
-  goodscolorspec: string
-  goodssizespec: string
-  goodsprice: string | number
-  goodsnum: number | string
-  goods_storage: number | string
-  limit_number: number | string
+/** A cart line as the page keeps it: the server's, with its choice box. */
+export interface CartRow extends LineAnswer {
   fchoose?: string
 }
 

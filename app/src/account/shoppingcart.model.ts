@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue'
 import type { FormParams } from '@/platform/http.ts'
 import { BoundTable, type RefreshOptions } from '@/platform/framework/boundTable.ts'
 import type { PageContext } from '@/platform/framework/context.ts'
-import type { PageParams } from '@/platform/framework/pageInstance.ts'
+import type { ReceivedParams } from '@/platform/framework/pageInstance.ts'
 import {
   bottomBar,
   chooseAll,
@@ -19,6 +19,8 @@ import {
   type CartStore,
   type QuantityStep,
 } from './cartRules.ts'
+
+type CartChange = 'shopCart/addOrsubOneGoods' | 'shopCart/updateCartNum' | 'shopCart/deleteCart'
 
 export interface CalculateRow {
   fromFlag?: string
@@ -47,12 +49,12 @@ export function createShoppingcartModel(ctx: PageContext) {
   // An empty answer empties the table: lines deleted elsewhere must not linger and be settled twice.
   async function shopDataCustomRefresh(options: RefreshOptions): Promise<void> {
     const params: FormParams = { ...RETURN_KEYS, limit: options.limit, offset: options.offset }
-    await ctx.server.queryData<CartStore[]>('shopCart/queryStoreList', params, (rows) => shopData.setRows(rows ?? []), true, shopData, options)
+    await ctx.server.queryData('shopCart/queryStoreList', params, (rows) => shopData.setRows(rows ?? []), true, shopData, options)
   }
 
   async function goodsDataCustomRefresh(options: RefreshOptions): Promise<void> {
     const params: FormParams = { ...RETURN_KEYS, limit: options.limit, offset: options.offset }
-    await ctx.server.queryData<CartRow[]>('shopCart/queryMyShoppingCart', params, (rows) => goodsData.setRows(rows ?? []), true, goodsData, options)
+    await ctx.server.queryData('shopCart/queryMyShoppingCart', params, (rows) => goodsData.setRows(rows ?? []), true, goodsData, options)
   }
   shopData.onRefresh(shopDataCustomRefresh)
   goodsData.onRefresh(goodsDataCustomRefresh)
@@ -66,7 +68,7 @@ export function createShoppingcartModel(ctx: PageContext) {
    * A change the page already shows is kept by the server or undone: after a refusal or no
    * answer both tables show the server's cart again.
    */
-  async function send(path: string, params: FormParams): Promise<boolean> {
+  async function send(path: CartChange, params: FormParams): Promise<boolean> {
     let kept = false
     await ctx.server.queryData(path, params, () => {
       kept = true
@@ -91,7 +93,7 @@ export function createShoppingcartModel(ctx: PageContext) {
     calculateData,
     title,
     linesOf,
-    modelParamsReceive(params: PageParams | undefined | null) {
+    modelParamsReceive(params: ReceivedParams<'account/shoppingcart'> | undefined | null) {
       state.fromFlag = params === undefined || params === null ? 'home' : (params.fromFlag as string | undefined)
       return reload()
     },

@@ -30,8 +30,8 @@ describe('the customer-service chat', () => {
   })
 
   it('should send the member id as appUserId from contact and messages, with everything else null', () => {
-    expect(visitorRecord({ member_id: 3, member_nickname: null }, { memberIdField: 'appUserId' })).toEqual({
-      name: null, avatar: null, tel: null, appUserId: 3, 订单编号: null, 店铺名称: null, 商品名称: null, 商品ID: null,
+    expect(visitorRecord({ member_id: '3', member_nickname: null, member_avatar: '', member_mobile: '' }, { memberIdField: 'appUserId' })).toEqual({
+      name: null, avatar: null, tel: null, appUserId: '3', 订单编号: null, 店铺名称: null, 商品名称: null, 商品ID: null,
     })
   })
 

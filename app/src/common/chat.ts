@@ -1,3 +1,4 @@
+import type { MemberProfile } from '@kivo/contracts'
 import type { AppContext } from '@/platform/framework/context.ts'
 
 /**
@@ -51,16 +52,9 @@ export interface VisitorExtras {
   goodsId?: string | number
 }
 
-interface ProfileRow {
-  member_nickname?: string | null
-  member_avatar?: string | null
-  member_mobile?: string | null
-  member_id?: string | number | null
-}
-
 const orNull = (value: unknown) => (value === undefined || value === null || value === '' ? null : value)
 
-export function visitorRecord(profile: ProfileRow, extras: VisitorExtras): Record<string, unknown> {
+export function visitorRecord(profile: Pick<MemberProfile, 'member_nickname' | 'member_avatar' | 'member_mobile' | 'member_id'>, extras: VisitorExtras): Record<string, unknown> {
   return {
     name: orNull(profile.member_nickname),
     avatar: orNull(profile.member_avatar),
@@ -79,7 +73,7 @@ export function visitorRecord(profile: ProfileRow, extras: VisitorExtras): Recor
  */
 export async function openChat(context: ChatContext & Pick<AppContext, 'server'>, extras: VisitorExtras): Promise<void> {
   const command = loadChat(context)
-  await context.server.queryData<ProfileRow[]>('personalinfo/querypersonalinfo', {}, (rows) => {
+  await context.server.queryData('personalinfo/querypersonalinfo', {}, (rows) => {
     const profile = rows?.[0]
     if (!profile) return
     command('showPanel')

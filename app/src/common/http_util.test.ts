@@ -8,7 +8,7 @@ import { encodeForm, isSynchronous, setSynchronous, type Answer, type FormParams
 import { memoryStore } from '@/platform/storage.ts'
 import type { NativeBridge } from '@/platform/bridge/index.ts'
 
-type Reply = ResponseEnvelope | 'fail'
+type Reply = ResponseEnvelope<unknown> | 'fail'
 
 function client(reply: Reply = { code: 0, message: '', data: {} }, bridge: NativeBridge = browserBridge) {
   const sent: { method: string; url: string; params: FormParams; synchronous: boolean }[] = []
@@ -45,26 +45,26 @@ describe('the request mode', () => {
     ['queryData(false) is synchronous too', false, true],
   ])('%s', async (_name, flag, postSynchronous) => {
     const { server, sent } = client()
-    await server.queryData('a/b', {}, () => {}, flag)
-    await server._queryData('c/d', {}, () => {})
+    await server.queryData('cate/queryFirst', {}, () => {}, flag)
+    await server._queryData('info/errorInfo', {}, () => {})
     await server.doLogin('login/doLogin', {}, () => {})
     expect(sent.map((r) => r.synchronous)).toEqual([flag !== true, postSynchronous, postSynchronous])
   })
 
   it('should start asynchronous and keep direct GETs synchronous', async () => {
     const { server, sent } = client()
-    await server._queryData('c/d', {}, () => {})
-    await server.queryData_direct('a/b', {}, () => {})
-    await server._queryData('c/d', {}, () => {})
-    await server.queryData('a/b', {}, () => {}, true)
-    await server.queryData1('a/b', {}, () => {})
+    await server._queryData('info/errorInfo', {}, () => {})
+    await server.queryData_direct('cate/queryFirst', {}, () => {})
+    await server._queryData('info/errorInfo', {}, () => {})
+    await server.queryData('cate/queryFirst', {}, () => {}, true)
+    await server.queryData1('cate/queryFirst', {}, () => {})
     expect(sent.map((r) => r.synchronous)).toEqual([false, true, true, false, true])
   })
 
   it('should hold the input blocker while a synchronous call is pending and resolve after the handler', async () => {
     const { server, holds } = client()
     const seen: number[] = []
-    const call = server.queryData('a/b', {}, () => void seen.push(holds()))
+    const call = server.queryData('cate/queryFirst', {}, () => void seen.push(holds()))
     await call
     expect(seen).toEqual([1])
     expect(holds()).toBe(0)
@@ -75,9 +75,9 @@ describe('parameters and return keys', () => {
   it('should add the session and resource version to the caller’s own object', async () => {
     const { server, sent } = client()
     const params: FormParams = { goodsid: 3 }
-    await server.queryData('a/b', params, () => {}, true)
+    await server.queryData('cate/queryFirst', params, () => {}, true)
     expect(params).toMatchObject({ goodsid: 3, session_id: 'S1', res_version: '0.0.3' })
-    expect(sent[0]!.url).toBe(`${kivo_content.SERVER_URL}a/b`)
+    expect(sent[0]!.url).toBe(`${kivo_content.SERVER_URL}cate/queryFirst`)
   })
 
   it.each([
@@ -89,7 +89,7 @@ describe('parameters and return keys', () => {
     const { server, storage } = client()
     storage.set('return_url', 'main')
     storage.set('return_xid', 'onCartContent')
-    await server[operation]('a/b', { ...params } as FormParams, () => {})
+    await server[operation]('cate/queryFirst', { ...params } as FormParams, () => {})
     expect(storage.dump()).toMatchObject(expected)
   })
 })
@@ -112,7 +112,7 @@ describe('envelope handling', () => {
   ] as const)('%s answering %i', async (operation, code, handed, login, hintShape) => {
     const { server, logins, hints } = client(envelope(code))
     const handler = vi.fn()
-    await (server[operation] as (path: string, params: FormParams, handle: (value: unknown) => void) => Promise<void>)('a/b', {}, handler)
+    await (server[operation] as (path: 'login/doLogin', params: FormParams, handle: (value: unknown) => void) => Promise<void>)('login/doLogin', {}, handler)
     if (handed === undefined) expect(handler).not.toHaveBeenCalled()
     else expect(handler).toHaveBeenCalledWith(handed === 'data' ? envelope(code).data : envelope(code))
     expect(logins.length).toBe(login ? 1 : 0)
@@ -150,7 +150,7 @@ describe('bound tables and the server client', () => {
     const { server } = client(reply as Reply)
     const table = new BoundTable(10)
     const handler = vi.fn()
-    table.onRefresh((options) => server.queryData('a/b', { limit: options.limit, offset: options.offset }, handler, true, table, options))
+    table.onRefresh((options) => server.queryData('cate/queryFirst', { limit: options.limit, offset: options.offset }, handler, true, table, options))
     await table.refresh()
     expect(table.status).toBe(status)
     expect(table.state.pending).toBeUndefined()
@@ -162,7 +162,7 @@ describe('bound tables and the server client', () => {
     const table = new BoundTable(10)
     let call: Promise<void> | undefined
     // The page goes on without waiting for its load-more answer.
-    table.onRefresh((options) => void (call = server.queryData('a/b', {}, () => { throw new Error('bad row') }, true, table, options)))
+    table.onRefresh((options) => void (call = server.queryData('cate/queryFirst', {}, () => { throw new Error('bad row') }, true, table, options)))
     await table.refresh({ append: true })
     await expect(call).rejects.toThrow('bad row')
     expect([table.status, table.state.pending]).toEqual(['error', undefined])

@@ -2,26 +2,7 @@
  * The colour, size and quantity rules of the choice pop-over. The shopper sees colours and
  * sizes; the chosen pair maps to one goods row, whose goods id is what is bought.
  */
-
-export interface GoodsRow {
-  goods_id: number | string
-  goods_color_spec: string
-  goods_size_spec: string
-  goods_price: string | number
-  goods_storage: number | string
-  goods_image: string
-  store_id: number | string
-}
-
-export interface ColourRow {
-  goods_color: string
-  ischoose: string
-}
-
-export interface SizeRow {
-  goods_size: string
-  ischoose: string
-}
+import type { GoodsInfoRow } from '@kivo/contracts'
 
 export interface Selection {
   selectGoodsImage: string
@@ -39,7 +20,7 @@ export function markChosen<Row extends { ischoose: string }>(rows: Row[], valueO
   for (const row of rows) row.ischoose = valueOf(row) === chosen ? '1' : ''
 }
 
-function takeRow(selection: Selection, row: GoodsRow): void {
+function takeRow(selection: Selection, row: GoodsInfoRow): void {
   selection.selectedGoodsPrice = String(row.goods_price)
   selection.selectedStorage = String(row.goods_storage)
   selection.selectGoodsId = String(row.goods_id)
@@ -50,7 +31,7 @@ function takeRow(selection: Selection, row: GoodsRow): void {
  * A colour tap walks every goods row to the end: each row of the colour gives its picture (so
  * the last one's stays), the row of the colour and the chosen size gives price, stock and id.
  */
-export function walkColour(rows: GoodsRow[], selection: Selection, colour: string): void {
+export function walkColour(rows: GoodsInfoRow[], selection: Selection, colour: string): void {
   selection.selectedColor = colour
   let found = false
   for (const row of rows) {
@@ -65,7 +46,7 @@ export function walkColour(rows: GoodsRow[], selection: Selection, colour: strin
 }
 
 /** A size tap: the row of the chosen pair gives price, stock and id; the picture stays. */
-export function walkSize(rows: GoodsRow[], selection: Selection, size: string): void {
+export function walkSize(rows: GoodsInfoRow[], selection: Selection, size: string): void {
   selection.selectedSize = size
   let found = false
   for (const row of rows) {

@@ -101,7 +101,7 @@ describe('paging, sorting and filtering', () => {
 
   it('should open goods details of a sold-out card too', async () => {
     const { fake, model } = list()
-    model.goodsListDataClick({ goodsCommonId: 1, goodsId: 2, goodsMainImage: '', goodsName: '', showListPrice: '1', sumStorage: 0 })
+    model.goodsListDataClick({ goodsCommonId: 1, goodsId: 2, goodsMainImage: '', goodsName: '', showListPrice: '1.00', goodsPrice: '2.00', bInActivity: 0, bHaiTao: 0, sumStorage: 0 })
     expect(fake.shownPages).toEqual([{ name: 'goodsdetails', params: { goodscommonid: 1, goodsid: 2 } }])
   })
 })

@@ -1,3 +1,4 @@
+import type { GoodsInfoRow, Yuan } from '@kivo/contracts'
 import { describe, expect, it } from 'vitest'
 import {
   confirmRefusal,
@@ -8,17 +9,16 @@ import {
   quantityTyped,
   walkColour,
   walkSize,
-  type GoodsRow,
   type Selection,
 } from './choice.ts'
 import { goodsPageAddress, shortLinkAddress } from './pageAddress.ts'
 import { priceLabel, priceRows } from './prices.ts'
 
-const row = (id: number, colour: string, size: string, image: string, storage = 5): GoodsRow => ({
+const row = (id: number, colour: string, size: string, image: string, storage = 5): GoodsInfoRow => ({
   goods_id: id,
   goods_color_spec: colour,
   goods_size_spec: size,
-  goods_price: `${id}0.00`,
+  goods_price: `${id}0.00` as Yuan,
   goods_storage: storage,
   goods_image: image,
   store_id: 1,

@@ -3,7 +3,8 @@ import { fakeContext, ok, refused, type FakeOptions } from '@/testing/fakeContex
 import { createAddressManageModel } from './addressManage.model.ts'
 import { createAddressUpdateModel } from './address_Update.model.ts'
 import { createSelectAddressModel, type DistrictChosen } from './selectAddress.model.ts'
-import type { DistrictTable } from './city.ts'
+import type { DistrictTable } from '@kivo/contracts'
+import type { PageParams, ReturnFunction } from '@/platform/framework/pageInstance.ts'
 
 const BOOK = [
   { address_id: 7, true_name: '李小豆', tel_phone: '13800138000', area_info: '北京市北京市朝阳区', address: '阜通东大街6号', is_default: '1' },
@@ -11,7 +12,7 @@ const BOOK = [
 ]
 
 describe('the address list', () => {
-  const opened = async (params: Record<string, unknown>, options: FakeOptions = {}) => {
+  const opened = async (params: PageParams, options: FakeOptions = {}) => {
     const fake = fakeContext({ ...options, answers: { 'personalinfo/querypersonalAddress': ok(BOOK), ...options.answers } })
     const model = createAddressManageModel(fake.ctx)
     model.modelParamsReceive(params)
@@ -90,7 +91,7 @@ describe('the district choice', () => {
 
 describe('the address editor', () => {
   const EDITING = { ...BOOK[0], post: '100102', provice_id: 1, city_id: 36, area_id: 420 }
-  const opened = async (params: Record<string, unknown>, options: FakeOptions = {}) => {
+  const opened = async (params: PageParams, options: FakeOptions = {}) => {
     const fake = fakeContext({
       ...options,
       answers: {
@@ -128,7 +129,7 @@ describe('the address editor', () => {
   it('should save a new address with the chosen region and close only after success', async () => {
     const { model, shownPages, lastRequest, hints, closed } = await opened({})
     await model.areaClick()
-    const method = shownPages[0]!.params.data.method as DistrictChosen
+    const method = (shownPages[0]!.params.data as ReturnFunction).method as DistrictChosen
     expect(shownPages[0]!.name).toBe('mine/selectAddress')
     method('1', '36', '420', '北京市北京市朝阳区')
     Object.assign(model.mainData.rows[0]!, { true_name: '张三', tel_phone: '13812345678', address: '建国路88号', post: '100022' })

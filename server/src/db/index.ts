@@ -8,9 +8,10 @@ import { migrations } from './migrations/index.ts'
 export type Db = Kysely<Database>
 export type Tx = Transaction<Database>
 
-// int8 (COUNT, bigint millisecond times) and numeric come back as strings by default.
+// int8 (COUNT, SUM of integers, bigint millisecond times) comes back as a string by default;
+// those stay far below 2^53. NUMERIC keeps pg's exact decimal text: a money column read as
+// a float would round.
 pg.types.setTypeParser(20, (value) => Number(value))
-pg.types.setTypeParser(1700, (value) => Number(value))
 
 export interface DatabaseOptions {
   databaseUrl?: string

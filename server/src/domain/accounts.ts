@@ -1,3 +1,4 @@
+import type { LoginAnswer, MemberProfile } from '@kivo/contracts'
 import type { Db, Tx } from '../db/index.ts'
 import { Code, Refusal } from '../envelope.ts'
 import { digestMatches, hashDigest, hashPassword, md5Hex, passwordMatches } from './passwords.ts'
@@ -21,31 +22,6 @@ const EMPTY_DIGEST = md5Hex('')
 const decoyHash = hashPassword('decoy-password')
 
 const THIRD_NAMES: Record<ThirdAccountType, string> = { QQ: 'QQ', WECHAT: '微信', WECHATWEB: '微信' }
-
-/** The member record of every 4000 answer. */
-export interface LoginAnswer {
-  session_id: string
-  /** "1": logged in through the official account without a phone account yet. */
-  is_wechat_login: '0' | '1'
-  memberName: string
-  /** A remember-me token, accepted by the password login in place of the password. */
-  memberPasswd: string
-  memberId: string
-  memberNickname: string
-  memberAvatar: string
-}
-
-export interface MemberProfile {
-  member_id: string
-  member_name: string
-  member_mobile: string
-  member_nickname: string | null
-  member_avatar: string
-  member_sex: string
-  infant_nick_name: string | null
-  infantsex: string
-  infant_birthday: string | null
-}
 
 export interface ThirdAccount {
   type: ThirdAccountType

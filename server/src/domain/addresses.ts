@@ -1,4 +1,4 @@
-import { chineseDistricts, regionNames } from '../../../app/src/mine/city.ts'
+import { chineseDistricts, regionNames, type AddressRecord, type AddressRow } from '@kivo/contracts'
 import type { Db, Tx } from '../db/index.ts'
 import { Refusal } from '../envelope.ts'
 
@@ -50,7 +50,7 @@ async function clearDefault(tx: Tx, memberId: number): Promise<void> {
   await tx.updateTable('addresses').set({ is_default: 0 }).where('member_id', '=', memberId).where('is_default', '=', 1).execute()
 }
 
-export async function addressList(db: Db, memberId: number, limit: number, offset: number) {
+export async function addressList(db: Db, memberId: number, limit: number, offset: number): Promise<AddressRow[]> {
   return db
     .selectFrom('addresses')
     .select(LIST_FIELDS)
@@ -62,7 +62,7 @@ export async function addressList(db: Db, memberId: number, limit: number, offse
     .execute()
 }
 
-export async function addressForEditing(db: Db, memberId: number, addressId: number) {
+export async function addressForEditing(db: Db, memberId: number, addressId: number): Promise<AddressRecord> {
   const row = await db
     .selectFrom('addresses')
     .select([...LIST_FIELDS, 'post', 'provice_id', 'city_id', 'area_id'])

@@ -1,3 +1,20 @@
+import type {
+  ActivityPage,
+  ActivityRow,
+  AgeBand,
+  BrandDirectoryAnswer,
+  ClassRow,
+  ClassTreeAnswer,
+  FilterData,
+  GoodsCard,
+  GoodsListAnswer,
+  GoodsSort,
+  HotSearch,
+  NavRow,
+  SaleAnswer,
+  ScanAnswer,
+  WorldRegion,
+} from '@kivo/contracts'
 import { sql, type Expression, type SqlBool } from 'kysely'
 import type { Db } from '../db/index.ts'
 import type { ActivityType } from '../db/schema.catalogue.ts'
@@ -13,32 +30,6 @@ export interface Paging {
   limit: number
   offset: number
 }
-
-/** One goods card as every goods list, activity block and sale strip shows it. */
-export interface GoodsCard {
-  activityId?: number
-  goodsCommonId: number
-  goodsId: number
-  goodsMainImage: string
-  goodsName: string
-  /** The price the goods sell at now, yuan. */
-  showListPrice: string
-  /** The former price, shown struck through, yuan. */
-  goodsPrice: string
-  bInActivity: number
-  bHaiTao: number
-  sumStorage: number
-}
-
-export interface ActivityRow {
-  activity_id: number
-  activity_banner: string
-  activity_title: string
-  activity_desc: string
-}
-
-export type GoodsSort = '' | 'lastGoods' | 'priceDesc' | 'priceAsc'
-export const GOODS_SORTS: readonly GoodsSort[] = ['', 'lastGoods', 'priceDesc', 'priceAsc']
 
 export interface GoodsFilter {
   /** Class ids of any level; goods of their third-level classes match. */
@@ -182,12 +173,6 @@ function activeActivities(db: Db, scope: ActivityScope, now: number) {
   return query
 }
 
-export interface ActivityPage {
-  kivoActivityList: ActivityRow[]
-  goodsCommonList: GoodsCard[]
-  number: number
-}
-
 /** A page of activities of one kind with all their goods. */
 export async function activityPage(db: Db, settings: Pictures, scope: ActivityScope, paging: Paging | undefined, now: number): Promise<ActivityPage> {
   let rowsQuery = activeActivities(db, scope, now)
@@ -215,13 +200,6 @@ export async function activityList(db: Db, settings: Pictures, scope: ActivitySc
     .orderBy('activity_id')
     .execute()
   return rows.map((r) => activityRow(settings, r))
-}
-
-export interface SaleAnswer {
-  limitbuyList: GoodsCard[]
-  number: number
-  /** Empty when no sale runs. */
-  endTime: string
 }
 
 /** The goods of the running limited-time sale, at their sale prices. */
@@ -297,11 +275,6 @@ function onSaleGoods(db: Db, filter: ResolvedFilter, ignore: { classes?: boolean
   return query
 }
 
-export interface GoodsListAnswer {
-  goodsCommonList: GoodsCard[]
-  number: number
-}
-
 /** One page of on-sale goods matching the filter, in the asked order, with the total. */
 export async function goodsList(db: Db, settings: Pictures, filter: GoodsFilter, sort: GoodsSort, paging: Paging, now: number): Promise<GoodsListAnswer> {
   if (filter.activityId !== undefined) await requireActivity(db, filter.activityId)
@@ -332,11 +305,6 @@ export async function goodsList(db: Db, settings: Pictures, filter: GoodsFilter,
     onSaleGoods(db, resolved).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ])
   return { goodsCommonList: await toCards(db, settings, now, page), number: Number(total.n) }
-}
-
-export interface FilterData {
-  kivoGoodsClassList: { gc_id: number; gc_name: string; fstate: string }[]
-  kivoBrandList: { brand_id: number; brand_name: string; fstate: string }[]
 }
 
 /**
@@ -382,15 +350,15 @@ export async function filterData(db: Db, filter: GoodsFilter): Promise<FilterDat
 
 // ---- class tree, brands, ages, regions, words ----
 
-export async function navList(db: Db) {
+export async function navList(db: Db): Promise<NavRow[]> {
   return db.selectFrom('selling_categories').select(['selling_id', 'selling_name']).orderBy('sort').orderBy('selling_id').execute()
 }
 
-export async function firstClasses(db: Db) {
+export async function firstClasses(db: Db): Promise<ClassRow[]> {
   return db.selectFrom('goods_classes').select(['gc_id', 'gc_name']).where('gc_level', '=', 1).orderBy('sort').orderBy('gc_id').execute()
 }
 
-export async function secondAndThirdClasses(db: Db, settings: Pictures, firstId: number) {
+export async function secondAndThirdClasses(db: Db, settings: Pictures, firstId: number): Promise<ClassTreeAnswer> {
   const first = await db.selectFrom('goods_classes').select('gc_id').where('gc_id', '=', firstId).where('gc_level', '=', 1).executeTakeFirst()
   if (!first) throw new Refusal('分类不存在')
   const seconds = await db
@@ -423,7 +391,7 @@ export async function secondAndThirdClasses(db: Db, settings: Pictures, firstId:
   }
 }
 
-export async function brandDirectory(db: Db, settings: Pictures) {
+export async function brandDirectory(db: Db, settings: Pictures): Promise<BrandDirectoryAnswer> {
   const brands = await db
     .selectFrom('brands')
     .select(['brand_id', 'brand_name', 'brand_pic', 'brand_title_pic', 'brand_title_info', 'brand_first_letter'])
@@ -439,7 +407,7 @@ export async function brandDirectory(db: Db, settings: Pictures) {
   }
 }
 
-export async function ageBands(db: Db, settings: Pictures) {
+export async function ageBands(db: Db, settings: Pictures): Promise<AgeBand[]> {
   const rows = await db.selectFrom('age_bands').select(['age_id', 'age_name', 'age_pic']).orderBy('sort').orderBy('age_id').execute()
   return rows.map((r) => ({ id: r.age_id, name: r.age_name, age_pic: pictureUrl(settings, r.age_pic) }))
 }
@@ -449,7 +417,7 @@ export async function requireAgeBand(db: Db, ageId: number): Promise<void> {
   if (!found) throw new Refusal('年龄段不存在')
 }
 
-export async function worldRegions(db: Db, settings: Pictures) {
+export async function worldRegions(db: Db, settings: Pictures): Promise<WorldRegion[]> {
   const rows = await db.selectFrom('world_regions').select(['global_id', 'global_ban_img', 'global_quan_img', 'global_title']).orderBy('sort').orderBy('global_id').execute()
   return rows.map((r) => ({ ...r, global_ban_img: pictureUrl(settings, r.global_ban_img), global_quan_img: pictureUrl(settings, r.global_quan_img) }))
 }
@@ -464,7 +432,7 @@ export async function requireSellingCategory(db: Db, sellingId: number): Promise
   if (!found) throw new Refusal('分类不存在')
 }
 
-export async function hotSearches(db: Db) {
+export async function hotSearches(db: Db): Promise<HotSearch[]> {
   return db.selectFrom('hot_searches').select('name').orderBy('sort').orderBy('hot_id').execute()
 }
 
@@ -490,11 +458,6 @@ export async function searchTips(db: Db, typed: string): Promise<string[]> {
   ])
   const tips = [...new Set([...hot, ...brands, ...classes, ...goods].map((r) => r.name))]
   return tips.slice(0, TIP_LIMIT)
-}
-
-export interface ScanAnswer {
-  flag: 'shop' | 'web' | 'other'
-  itemid: string
 }
 
 /** What a scanned text leads to: a goods barcode of ours, a web address, or nothing we know. */

@@ -1,3 +1,4 @@
+import type { SignInAnswer } from '@kivo/contracts'
 import type { Db } from '../db/index.ts'
 import { Refusal } from '../envelope.ts'
 import { systemClock, type Clock } from './clock.ts'
@@ -7,15 +8,6 @@ import { shopDay } from './shopTime.ts'
 export const SIGN_IN_CYCLE_DAYS = 7
 export const DAILY_COINS = 5
 export const CYCLE_BONUS_COINS = 20
-
-export interface SignInAnswer {
-  success: true
-  /** Days signed in in a row, today included. */
-  recordDay: number
-  /** Days still to sign in for the week's bonus. */
-  remainderDay: number
-  awardGold: number
-}
 
 export class SignIns {
   constructor(

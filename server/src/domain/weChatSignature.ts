@@ -1,3 +1,4 @@
+import type { WxConfig } from '@kivo/contracts'
 import { createHash, randomBytes } from 'node:crypto'
 import { Refusal } from '../envelope.ts'
 
@@ -70,13 +71,6 @@ export function newNonce(length = 16): string {
   let nonce = ''
   for (const byte of randomBytes(length)) nonce += NONCE_ALPHABET[byte % NONCE_ALPHABET.length]
   return nonce
-}
-
-export interface WxConfig {
-  appId: string
-  timestamp: number
-  nonceStr: string
-  signature: string
 }
 
 export async function signPage(source: JsApiTicketSource, appId: string, pageUrl: string, nowMs: number): Promise<WxConfig> {

@@ -1,9 +1,10 @@
+import type { LoginAnswer } from '@kivo/contracts'
 import type { FastifyInstance } from 'fastify'
 import { endpoint, type Call, type Services } from './endpoint.ts'
 import { mobile, optionalText, text } from './fields.ts'
 import { Code, envelope, ok, refuse } from '../envelope.ts'
 import { accountServicesOf } from '../domain/accountServices.ts'
-import type { LoginAnswer, LoginContext } from '../domain/accounts.ts'
+import type { LoginContext } from '../domain/accounts.ts'
 
 const PHONE = /^1[3-9]\d{9}$/
 

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
+import { GOODS_SORTS, type GoodsSort } from '@kivo/contracts'
 import { z } from 'zod'
 import { ok } from '../envelope.ts'
 import {
   activityList,
-  GOODS_SORTS,
   activityPage,
   filterData,
   goodsList,
@@ -13,7 +13,6 @@ import {
   saleGoods,
   scan,
   worldRegions,
-  type GoodsSort,
 } from '../domain/catalogue.ts'
 import { endpoint, type Services } from './endpoint.ts'
 import { id, idList, optionalInt, paging, text } from './fields.ts'

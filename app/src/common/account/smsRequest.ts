@@ -5,8 +5,7 @@ import { createPictureCode } from './pictureCode.ts'
 import { createSmsCountdown } from './smsCountdown.ts'
 
 export interface SmsRequestOptions {
-  /** "register/getSMSValue" or "login/getSMSValueForPasswd". */
-  path: string
+  path: 'register/getSMSValue' | 'login/getSMSValueForPasswd'
   /** Type of the empty-field hints. */
   emptyHintType: HintType
   /** Whether a sent code is announced with the server's message. */

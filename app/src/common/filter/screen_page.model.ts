@@ -1,23 +1,8 @@
+import type { FilterBrandRow, FilterClassRow, FilterData } from '@kivo/contracts'
 import { reactive } from 'vue'
 
 /** The row standing for all entries in both lists. */
 export const ALL_ID = '-1'
-
-export interface ClassChoiceRow {
-  gc_id: number | string
-  gc_name: string
-  fstate: string
-}
-export interface BrandChoiceRow {
-  brand_id: number | string
-  brand_name: string
-  fstate: string
-}
-
-export interface FilterData {
-  kivoGoodsClassList?: ClassChoiceRow[]
-  kivoBrandList?: BrandChoiceRow[]
-}
 
 export interface FilterChoice {
   gcId: string
@@ -26,7 +11,7 @@ export interface FilterChoice {
 
 /** What the goods list hands the filter: its filter data, the ids now in force, and where to answer. */
 export interface ScreenPageData {
-  classData: FilterData
+  classData: Partial<FilterData>
   parentId?: string | number | null
   brandId?: string | number | null
   method: (choice: FilterChoice) => void
@@ -62,12 +47,12 @@ export function createScreenPageModel(data: ScreenPageData, close: () => void) {
 
   return {
     state,
-    classListDataClick(row: ClassChoiceRow) {
+    classListDataClick(row: FilterClassRow) {
       const former = state.classListData.find(chosen)
       if (former) former.fstate = '0'
       row.fstate = '1'
     },
-    brandListDataClick(row: BrandChoiceRow) {
+    brandListDataClick(row: FilterBrandRow) {
       if (isAll(row.brand_id)) {
         for (const brand of state.brandListData) brand.fstate = isAll(brand.brand_id) ? '1' : '0'
         return

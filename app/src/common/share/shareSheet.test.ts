@@ -116,7 +116,7 @@ describe('web share', () => {
       onMenuShareQQ: (o: unknown) => calls.push(['qq', o]),
     } as unknown as WeChatSdk
     const c = { link: 'L', title: 't', description: 'd', picture: 'P', mediaTag: '', appName: '', webTitle: '', webDescription: '', sdkTitle: 'ST', sdkDescription: 'SD' }
-    registerWithWeChat(wx, 'wx1', { signature: 's', timestamp: 9, nonceStr: 'n' }, c)
+    registerWithWeChat(wx, 'wx1', { appId: 'wx1', signature: 's', timestamp: 9, nonceStr: 'n' }, c)
     expect(calls).toEqual([
       ['config', { debug: false, appId: 'wx1', timestamp: 9, nonceStr: 'n', signature: 's', jsApiList: ['onMenuShareAppMessage', 'onMenuShareTimeline', 'onMenuShareQQ'] }],
     ])

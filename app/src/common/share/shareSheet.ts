@@ -1,3 +1,4 @@
+import type { WxConfig } from '@kivo/contracts'
 import { reactive } from 'vue'
 import type { ShareChannel, ShareContent } from '@/platform/bridge/types.ts'
 import { BoundTable } from '@/platform/framework/boundTable.ts'
@@ -24,12 +25,6 @@ export interface ShareSheetContent {
   webDescription: string
   sdkTitle: string
   sdkDescription: string
-}
-
-export interface WxSignature {
-  signature: string
-  timestamp: number | string
-  nonceStr: string
 }
 
 /** What the native plug-ins get: the bridge's content plus the fields WeChat and QQ use. */
@@ -155,7 +150,7 @@ function decodeURIComponentSafe(text: string): string {
 }
 
 /** The calls the WeChat JS SDK gets for one content and one signature row. */
-export function registerWithWeChat(wx: WeChatSdk, appId: string, row: WxSignature, content: ShareSheetContent): void {
+export function registerWithWeChat(wx: WeChatSdk, appId: string, row: WxConfig, content: ShareSheetContent): void {
   wx.config({
     debug: false,
     appId,
@@ -210,7 +205,7 @@ export type ShareSheet = ReturnType<typeof createShareSheet>
  * visibility and the content of the last share press.
  */
 export function createShareSheet(ctx: ShareSheetContext) {
-  const wxData = new BoundTable<WxSignature>(1)
+  const wxData = new BoundTable<WxConfig>(1)
   const state = reactive({
     popoverShown: false,
     /** Inside WeChat only WeChat itself is offered. */
@@ -221,10 +216,11 @@ export function createShareSheet(ctx: ShareSheetContext) {
   /** Asks for the JS SDK signature of the page's address, in the background. */
   function loadSignature(extra: FormParams = {}): Promise<void> {
     const params: FormParams = { url: withoutFragment(ctx.location().href), ...extra }
-    return ctx.server.queryData<WxSignature | WxSignature[]>(
+    return ctx.server.queryData(
       'weChat/getWxToken',
       params,
-      (data) => wxData.setRows(Array.isArray(data) ? data : data ? [data] : []),
+      // Taken as one row or as a list of one, as a table-bound answer may come.
+      (data: WxConfig | WxConfig[]) => wxData.setRows(Array.isArray(data) ? data : data ? [data] : []),
       true,
       wxData,
     )

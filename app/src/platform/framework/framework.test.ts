@@ -35,7 +35,7 @@ const registry: PageRegistry = {
 
 /** Shows a page and plays the part of its view mounting. */
 async function show(shell: Shell, name: string, params = {}) {
-  const shown = shell.showPage(name, params)
+  const shown = shell.open(name, params)
   await vi.waitFor(() => expect(shell.stack.length).toBeGreaterThan(0))
   const entry = shell.stack[shell.stack.length - 1]!
   const events: string[] = []
@@ -73,7 +73,7 @@ describe('the shell', () => {
   it('should open nothing for unknown names', async () => {
     const shell = new Shell(registry)
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
-    await shell.showPage('nothing')
+    await shell.open('nothing')
     expect(warn).toHaveBeenCalledWith('no page registered as nothing')
     warn.mockRestore()
     expect(shell.stack.length).toBe(0)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ABROAD_NAME, chineseDistricts, entriesUnder, FIRST_LEVEL, regionNames } from './city.ts'
+import { ABROAD_NAME, chineseDistricts, entriesUnder, FIRST_LEVEL, regionNames } from '@kivo/contracts'
 
 describe('the district table', () => {
   const first = entriesUnder(chineseDistricts, FIRST_LEVEL)
