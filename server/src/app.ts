@@ -11,7 +11,7 @@ import { redactUrl } from './domain/logRedaction.ts'
 import { refuse } from './envelope.ts'
 import { API_PREFIX, type Services } from './routes/endpoint.ts'
 import { registerRoutes } from './routes/index.ts'
-import { registerSandbox } from './sandbox/index.ts'
+import { registerSandbox } from './outside/sandbox.ts'
 import type { Settings } from './settings.ts'
 
 // More than 20 repeated `key[]` fields would otherwise turn into an object.

@@ -5,7 +5,7 @@ import * as flows from './flows.ts'
 import { SHELL_PAGE } from './flows.ts'
 import { DEMO_MEMBER_PHONE } from '../src/db/seed/foundation.ts'
 import { SANDBOX_BOUND_OPENID } from '../src/db/seed/accounts.ts'
-import { WeChatApiCodeExchange, type Fetch } from '../src/domain/wechatOAuth.ts'
+import { WeChatApiCodeExchange, type Fetch } from '../src/outside/wechat/oauth.ts'
 import { Refusal } from '../src/envelope.ts'
 
 let shop: TestShop

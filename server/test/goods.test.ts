@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SignIns } from '../src/domain/signIn.ts'
-import { jsApiSignature } from '../src/domain/weChatSignature.ts'
+import { jsApiSignature } from '../src/outside/wechat/jsSdk.ts'
 import { openTestShop, type TestShop } from './harness.ts'
 
 let shop: TestShop

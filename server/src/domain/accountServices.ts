@@ -2,7 +2,7 @@ import type { Services } from '../routes/endpoint.ts'
 import { Accounts } from './accounts.ts'
 import { PictureCodes } from './captcha.ts'
 import { OutboxGateway, SmsCodes, type SmsGateway } from './sms.ts'
-import { SandboxCodeExchange, WeChatApiCodeExchange, type WeChatCodeExchange } from './wechatOAuth.ts'
+import { SandboxCodeExchange, WeChatApiCodeExchange, type WeChatCodeExchange } from '../outside/wechat/oauth.ts'
 import { RateLimiter, type Limit } from './rateLimits.ts'
 import { systemClock } from './clock.ts'
 

@@ -4,7 +4,7 @@ import { digestMatches, hashDigest, hashPassword, md5Hex, passwordMatches } from
 import { hashToken, newToken, type Sessions } from './sessions.ts'
 import { RateLimiter, limits } from './rateLimits.ts'
 import { systemClock, type Clock } from './clock.ts'
-import { WeChatProofs } from './wechatOAuth.ts'
+import { WeChatProofs } from '../outside/wechat/oauth.ts'
 import type { SmsCodes } from './sms.ts'
 
 export const THIRD_ACCOUNT_TYPES = ['QQ', 'WECHAT', 'WECHATWEB'] as const

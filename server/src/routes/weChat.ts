@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { ok } from '../envelope.ts'
-import { FixedTicket, WeChatTicket, signPage, type JsApiTicketSource } from '../domain/weChatSignature.ts'
+import { FixedTicket, WeChatTicket, signPage, type JsApiTicketSource } from '../outside/wechat/jsSdk.ts'
 import { endpoint, type Services } from './endpoint.ts'
 import { text } from './fields.ts'
 

@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto'
-import type { Db } from '../db/index.ts'
-import type { Settings, WeChatNewcomerRoad } from '../settings.ts'
-import { Refusal } from '../envelope.ts'
-import { systemClock, type Clock } from './clock.ts'
+import type { Db } from '../../db/index.ts'
+import type { Settings, WeChatNewcomerRoad } from '../../settings.ts'
+import { Refusal } from '../../envelope.ts'
+import { systemClock, type Clock } from '../../domain/clock.ts'
 
 // WeChat's own codes live five minutes; ours as long.
 export const WECHAT_CODE_LIFETIME_MS = 5 * 60_000

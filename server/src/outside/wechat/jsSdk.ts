@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
-import { Refusal } from '../envelope.ts'
+import { Refusal } from '../../envelope.ts'
 
 /** Where the JS SDK ticket comes from: the sandbox's fixed ticket, or WeChat itself. */
 export interface JsApiTicketSource {

@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { deflateSync } from 'node:zlib'
-import type { Settings } from '../settings.ts'
+import type { Settings } from '../../settings.ts'
 
 export type Shape = 'circle' | 'square' | 'diamond' | 'stripe' | 'ring'
 

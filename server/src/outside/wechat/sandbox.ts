@@ -1,10 +1,10 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import qs from 'qs'
-import type { Services } from '../routes/endpoint.ts'
-import { SandboxCodeExchange } from '../domain/wechatOAuth.ts'
-import { SANDBOX_BOUND_OPENID } from '../db/seed/accounts.ts'
-import { escapeHtml, scriptHeaders } from './html.ts'
+import type { Services } from '../../routes/endpoint.ts'
+import { SandboxCodeExchange } from './oauth.ts'
+import { SANDBOX_BOUND_OPENID } from '../../db/seed/accounts.ts'
+import { escapeHtml, scriptHeaders } from '../sandboxHtml.ts'
 
 interface AuthorizeQuery {
   appid?: string
