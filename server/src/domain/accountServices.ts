@@ -1,4 +1,4 @@
-import type { Services } from '../routes/endpoint.ts'
+import type { Services } from '../services.ts'
 import { Accounts } from './accounts.ts'
 import { PictureCodes } from './captcha.ts'
 import { OutboxGateway, SmsCodes, type SmsGateway } from './sms.ts'

@@ -13,7 +13,8 @@ import {
   searchTips,
   secondAndThirdClasses,
 } from '../domain/catalogue.ts'
-import { endpoint, type Services } from './endpoint.ts'
+import { endpoint } from './endpoint.ts'
+import type { Services } from '../services.ts'
 import { id, idList, optionalInt, optionalText, paging } from './fields.ts'
 import { sortField } from './myhome.ts'
 

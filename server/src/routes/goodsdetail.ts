@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../envelope.ts'
 import { goodsDetail, goodsEvaluations } from '../domain/goodsDetail.ts'
-import { endpoint, type Services } from './endpoint.ts'
+import { endpoint } from './endpoint.ts'
+import type { Services } from '../services.ts'
 import { id, optionalInt, optionalText, paging } from './fields.ts'
 
 export function registerGoodsDetail(app: FastifyInstance, services: Services): void {

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { endpoint, type Call, type Services } from './endpoint.ts'
+import { endpoint, type Call } from './endpoint.ts'
+import type { Services } from '../services.ts'
 import { mobile, optionalText, text } from './fields.ts'
 import { Code, envelope, ok, refuse } from '../envelope.ts'
 import { accountServicesOf } from '../domain/accountServices.ts'

@@ -15,7 +15,8 @@ import {
   worldRegions,
   type GoodsSort,
 } from '../domain/catalogue.ts'
-import { endpoint, type Services } from './endpoint.ts'
+import { endpoint } from './endpoint.ts'
+import type { Services } from '../services.ts'
 import { id, idList, optionalInt, paging, text } from './fields.ts'
 
 // The home strip shows one row of the sale; its own page pages through all of it.

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
-import { API_PREFIX, endpoint, type Services } from './endpoint.ts'
+import { API_PREFIX, endpoint } from './endpoint.ts'
+import type { Services } from '../services.ts'
 import { mobile, optionalText, text } from './fields.ts'
 import { ok, refuse } from '../envelope.ts'
 import { accountServicesOf } from '../domain/accountServices.ts'

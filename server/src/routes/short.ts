@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { ok, refuse } from '../envelope.ts'
 import { MAX_LONG_URL, ShortLinks, isOwnAddress } from '../domain/shortLinks.ts'
-import { endpoint, type Services } from './endpoint.ts'
+import { endpoint } from './endpoint.ts'
+import type { Services } from '../services.ts'
 import { text } from './fields.ts'
 
 export const SHORT_LINK_PREFIX = '/s/'

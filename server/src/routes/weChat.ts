@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { ok } from '../envelope.ts'
 import { FixedTicket, WeChatTicket, signPage, type JsApiTicketSource } from '../outside/wechat/jsSdk.ts'
-import { endpoint, type Services } from './endpoint.ts'
+import { endpoint } from './endpoint.ts'
+import type { Services } from '../services.ts'
 import { text } from './fields.ts'
 
 export function registerWeChat(app: FastifyInstance, services: Services): void {

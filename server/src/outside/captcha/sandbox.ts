@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { Services } from '../../routes/endpoint.ts'
+import type { Services } from '../../services.ts'
 import { PictureCodes, pictureId } from '../../domain/captcha.ts'
 
 export function registerCaptchaSandbox(app: FastifyInstance, services: Services): void {

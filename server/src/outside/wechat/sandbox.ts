@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import qs from 'qs'
-import type { Services } from '../../routes/endpoint.ts'
+import type { Services } from '../../services.ts'
 import { SandboxCodeExchange } from './oauth.ts'
 import { SANDBOX_BOUND_OPENID } from '../../db/seed/accounts.ts'
 import { escapeHtml, scriptHeaders } from '../sandboxHtml.ts'

@@ -1,0 +1,10 @@
+import type { Db } from './db/index.ts'
+import type { Sessions } from './domain/sessions.ts'
+import type { Settings } from './settings.ts'
+
+/** What every route and sandbox stand-in of one app is built from. */
+export interface Services {
+  db: Db
+  settings: Settings
+  sessions: Sessions
+}
