@@ -16,18 +16,6 @@ export interface SmsGateway {
   send(phone: string, code: string): Promise<void>
 }
 
-/** The sandbox's gateway: codes land in a table that testers read. */
-export class OutboxGateway implements SmsGateway {
-  constructor(
-    private readonly db: Db,
-    private readonly clock: Clock = systemClock,
-  ) {}
-
-  async send(phone: string, code: string): Promise<void> {
-    await this.db.insertInto('sms_outbox').values({ phone, code, sent_at: this.clock() }).execute()
-  }
-}
-
 export class SmsCodes {
   constructor(
     private readonly db: Db,
