@@ -11,6 +11,7 @@ import { redactUrl } from './domain/logRedaction.ts'
 import { refuse } from './envelope.ts'
 import { API_PREFIX } from './routes/endpoint.ts'
 import type { Services } from './services.ts'
+import { systemClock, type Clock } from './domain/clock.ts'
 import { registerRoutes } from './routes/index.ts'
 import { registerSandbox } from './outside/sandbox.ts'
 import type { Settings } from './settings.ts'
@@ -30,6 +31,8 @@ export interface BuildOptions {
   logger?: boolean
   /** Where log lines go (standard output by default); tests read them. */
   logStream?: { write(line: string): void }
+  /** Where the app reads the time; tests pass one they move. */
+  clock?: Clock
 }
 
 export async function buildApp(db: Db, settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -53,7 +56,8 @@ export async function buildApp(db: Db, settings: Settings, options: BuildOptions
     // Only a proxy we run may tell us the shopper's address; otherwise X-Forwarded-For is forged at will.
     trustProxy: settings.trustProxy,
   })
-  const services: Services = { db, settings, sessions: new Sessions(db, settings.secrets.sessionKey) }
+  const clock = options.clock ?? systemClock
+  const services: Services = { db, settings, clock, sessions: new Sessions(db, settings.secrets.sessionKey, clock) }
 
   await app.register(compress, { global: true, threshold: 1024 })
   await app.register(formbody, { parser: parseForm })

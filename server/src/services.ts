@@ -1,4 +1,5 @@
 import type { Db } from './db/index.ts'
+import type { Clock } from './domain/clock.ts'
 import type { Sessions } from './domain/sessions.ts'
 import type { Settings } from './settings.ts'
 
@@ -7,4 +8,6 @@ export interface Services {
   db: Db
   settings: Settings
   sessions: Sessions
+  /** The one source of the time: every rule and record reads it here, so tests can move it. */
+  clock: Clock
 }

@@ -6,7 +6,6 @@ import { openTestShop, type TestShop } from './harness.ts'
 import { buildApp } from '../src/app.ts'
 import { endpoint } from '../src/routes/endpoint.ts'
 import { id, text } from '../src/routes/fields.ts'
-import { Sessions } from '../src/domain/sessions.ts'
 import { ok } from '../src/envelope.ts'
 
 let shop: TestShop
@@ -15,10 +14,9 @@ beforeAll(async () => {
   shop = await openTestShop()
   // A second app on the same database with one extra endpoint that answers what it parsed.
   echo = await buildApp(shop.db, shop.settings)
-  const services = { db: shop.db, settings: shop.settings, sessions: new Sessions(shop.db, shop.settings.secrets.sessionKey) }
   endpoint(
     echo,
-    services,
+    shop.services,
     'test/echo',
     { fields: { name: text('名称'), count: id('数量'), tags: z.array(z.string()).optional(), address: z.object({ city: z.string(), street: z.string() }).optional() } },
     (input) => ok({ name: input.name, count: input.count, tags: input.tags, address: input.address }),

@@ -7,6 +7,7 @@ import { DEMO_MEMBER_PHONE } from '../src/db/seed/foundation.ts'
 import { SANDBOX_BOUND_OPENID } from '../src/db/seed/accounts.ts'
 import { WeChatApiCodeExchange, type Fetch } from '../src/outside/wechat/oauth.ts'
 import { Refusal } from '../src/envelope.ts'
+import { systemClock } from '../src/domain/clock.ts'
 
 let shop: TestShop
 beforeAll(async () => {
@@ -84,7 +85,7 @@ describe('WeChat official-account login', () => {
       asked.push(url)
       return { ok: true, json: async () => answers[new URL(url).searchParams.get('code')!] }
     }
-    const exchange = new WeChatApiCodeExchange(shop.db, { weChatAppId: 'wx0123456789abcdef', weChatAppSecret: 'the-secret' }, fetchJson)
+    const exchange = new WeChatApiCodeExchange(shop.db, { weChatAppId: 'wx0123456789abcdef', weChatAppSecret: 'the-secret' }, systemClock, fetchJson)
     expect(await exchange.exchange('good')).toBe('o-real')
     expect(await exchange.exchange('good')).toBeUndefined()
     expect(await exchange.exchange('bad')).toBeUndefined()
@@ -93,7 +94,7 @@ describe('WeChat official-account login', () => {
     expect(Object.fromEntries(first.searchParams)).toEqual({ appid: 'wx0123456789abcdef', secret: 'the-secret', code: 'good', grant_type: 'authorization_code' })
     expect(asked).toHaveLength(2)
 
-    const unconfigured = new WeChatApiCodeExchange(shop.db, { weChatAppId: 'wx0123456789abcdef', weChatAppSecret: undefined }, fetchJson)
+    const unconfigured = new WeChatApiCodeExchange(shop.db, { weChatAppId: 'wx0123456789abcdef', weChatAppSecret: undefined }, systemClock, fetchJson)
     await expect(unconfigured.exchange('other')).rejects.toBeInstanceOf(Refusal)
   })
 })

@@ -9,6 +9,8 @@ import { buildApp } from '../src/app.ts'
 import { migrate, openDatabase, type Db } from '../src/db/index.ts'
 import { seedDemoShop } from '../src/db/seed/index.ts'
 import { Sessions } from '../src/domain/sessions.ts'
+import { systemClock } from '../src/domain/clock.ts'
+import type { Services } from '../src/services.ts'
 import type { Envelope } from '../src/envelope.ts'
 import { loadSettings, type Settings } from '../src/settings.ts'
 
@@ -16,6 +18,8 @@ export interface TestShop {
   app: FastifyInstance
   db: Db
   settings: Settings
+  /** The same database, settings and clock, for tests that build pieces of their own. */
+  services: Services
   /** Calls an endpoint below /kivoApp/ with form fields, as the client does. */
   call<T = any>(path: string, fields?: Record<string, unknown>, method?: 'GET' | 'POST'): Promise<Envelope<T>>
   /** A live session token for a member, without going through a login endpoint. */
@@ -46,12 +50,13 @@ export async function openTestShop(env: Record<string, string> = {}): Promise<Te
   await seedDemoShop(db, settings)
   const app = await buildApp(db, settings)
   await app.ready()
-  const sessions = new Sessions(db, settings.secrets.sessionKey)
+  const sessions = new Sessions(db, settings.secrets.sessionKey, systemClock)
 
   return {
     app,
     db,
     settings,
+    services: { db, settings, sessions, clock: systemClock },
     async call(path, fields = {}, method = 'GET') {
       const body = qs.stringify(fields, { arrayFormat: 'brackets', encodeValuesOnly: true })
       const response =

@@ -5,7 +5,6 @@ import { SmsCodes, type SmsGateway } from './sms.ts'
 import { OutboxGateway } from '../outside/sms/outbox.ts'
 import { SandboxCodeExchange, WeChatApiCodeExchange, type WeChatCodeExchange } from '../outside/wechat/oauth.ts'
 import { RateLimiter, type Limit } from './rateLimits.ts'
-import { systemClock } from './clock.ts'
 
 export interface AccountServices {
   accounts: Accounts
@@ -27,16 +26,16 @@ const cache = new WeakMap<Services, AccountServices>()
 export function accountServicesOf(services: Services): AccountServices {
   const known = cache.get(services)
   if (known) return known
-  const { db, settings, sessions } = services
+  const { db, settings, sessions, clock } = services
   // No production SMS service is wired yet; sending then refuses politely.
-  const gateway: SmsGateway | undefined = settings.sandbox ? new OutboxGateway(db) : undefined
-  const sms = new SmsCodes(db, gateway, settings.secrets.signingKey, systemClock, settings.smsResendSeconds * 1000)
+  const gateway: SmsGateway | undefined = settings.sandbox ? new OutboxGateway(db, clock) : undefined
+  const sms = new SmsCodes(db, gateway, settings.secrets.signingKey, clock, settings.smsResendSeconds * 1000)
   const made: AccountServices = {
-    accounts: new Accounts(db, sessions, sms, settings.secrets.sessionKey),
-    pictures: new PictureCodes(db),
+    accounts: new Accounts(db, sessions, sms, settings.secrets.sessionKey, clock),
+    pictures: new PictureCodes(db, clock),
     sms,
-    weChatCodes: settings.sandbox ? new SandboxCodeExchange(db) : new WeChatApiCodeExchange(db, settings),
-    rate: new RateLimiter(db),
+    weChatCodes: settings.sandbox ? new SandboxCodeExchange(db, clock) : new WeChatApiCodeExchange(db, settings, clock),
+    rate: new RateLimiter(db, clock),
     smsPerAddress: { max: settings.smsPerAddressPerHour, windowMs: 3600_000 },
   }
   cache.set(services, made)

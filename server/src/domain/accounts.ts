@@ -3,7 +3,7 @@ import { Code, Refusal } from '../envelope.ts'
 import { digestMatches, hashDigest, hashPassword, md5Hex, passwordMatches } from './passwords.ts'
 import { hashToken, newToken, type Sessions } from './sessions.ts'
 import { RateLimiter, limits } from './rateLimits.ts'
-import { systemClock, type Clock } from './clock.ts'
+import type { Clock } from './clock.ts'
 import { WeChatProofs } from '../outside/wechat/oauth.ts'
 import type { SmsCodes } from './sms.ts'
 
@@ -69,7 +69,7 @@ export class Accounts {
     private readonly sessions: Sessions,
     private readonly sms: SmsCodes,
     private readonly tokenKey: string,
-    private readonly clock: Clock = systemClock,
+    private readonly clock: Clock,
   ) {
     this.rate = new RateLimiter(db, clock)
     this.weChat = new WeChatProofs(db, clock)

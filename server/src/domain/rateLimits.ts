@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.ts'
-import { systemClock, type Clock } from './clock.ts'
+import type { Clock } from './clock.ts'
 
 // No limit looks back further than this, so older hits can go.
 const LONGEST_WINDOW_MS = 24 * 3600 * 1000
@@ -27,7 +27,7 @@ export const limits = {
 export class RateLimiter {
   constructor(
     private readonly db: Db,
-    private readonly clock: Clock = systemClock,
+    private readonly clock: Clock,
   ) {}
 
   async count(bucket: string, limit: Limit): Promise<number> {

@@ -1,6 +1,6 @@
 import type { Db } from '../db/index.ts'
 import { Refusal } from '../envelope.ts'
-import { systemClock, type Clock } from './clock.ts'
+import type { Clock } from './clock.ts'
 import { shopDay } from './shopTime.ts'
 
 /** Signing in every day of a week earns the week's bonus on its seventh day. */
@@ -20,7 +20,7 @@ export interface SignInAnswer {
 export class SignIns {
   constructor(
     private readonly db: Db,
-    private readonly clock: Clock = systemClock,
+    private readonly clock: Clock,
   ) {}
 
   async signIn(memberId: number): Promise<SignInAnswer> {

@@ -1,7 +1,7 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../db/index.ts'
 import { Refusal } from '../envelope.ts'
-import { systemClock, type Clock } from './clock.ts'
+import type { Clock } from './clock.ts'
 
 export const SMS_CODE_LIFETIME_MS = 5 * 60_000
 export const SMS_RESEND_AFTER_MS = 60_000
@@ -21,7 +21,7 @@ export class SmsCodes {
     private readonly db: Db,
     private readonly gateway: SmsGateway | undefined,
     private readonly key: string,
-    private readonly clock: Clock = systemClock,
+    private readonly clock: Clock,
     private readonly resendAfterMs: number = SMS_RESEND_AFTER_MS,
   ) {}
 

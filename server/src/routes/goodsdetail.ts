@@ -14,7 +14,7 @@ export function registerGoodsDetail(app: FastifyInstance, services: Services): v
     services,
     'goodsdetail/queryGoodsDetail',
     { fields: { goodscommonid: id('商品'), goodsid: optionalInt('商品'), shopId: optionalText('店铺', 20) } },
-    async (input, call) => ok(await goodsDetail(db, settings, input.goodscommonid, call.memberId, Date.now())),
+    async (input, call) => ok(await goodsDetail(db, settings, input.goodscommonid, call.memberId, services.clock())),
   )
 
   endpoint(app, services, 'goodsdetail/queryGoodsEvaluate', { fields: { ...paging, goodscommonid: id('商品') } }, async (input) =>

@@ -21,7 +21,7 @@ export function registerInfo(app: FastifyInstance, services: Services): void {
     if (!(await rate.take(`error-address:${address}`, limits.errorReportsPerAddress))) return refuse('上报过于频繁，请稍后再试')
     await services.db
       .insertInto('error_reports')
-      .values({ member_id: call.memberId ?? null, address, msg: input.msg, line: input.line, url: input.url, created_at: Date.now() })
+      .values({ member_id: call.memberId ?? null, address, msg: input.msg, line: input.line, url: input.url, created_at: services.clock() })
       .execute()
     return ok('')
   })

@@ -34,7 +34,7 @@ export function registerShopCart(app: FastifyInstance, services: Services): void
         storeId: input.store_id,
         fromLocalStore: input.from_flag === '1',
         quantity: input.buynum,
-        now: Date.now(),
+        now: services.clock(),
       })
       return ok(count)
     },

@@ -8,7 +8,7 @@ import { text } from './fields.ts'
 export const SHORT_LINK_PREFIX = '/s/'
 
 export function registerShort(app: FastifyInstance, services: Services): void {
-  const links = new ShortLinks(services.db)
+  const links = new ShortLinks(services.db, services.clock)
   const { publicUrl } = services.settings
   const publicOrigin = new URL(publicUrl).origin
 

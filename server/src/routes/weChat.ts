@@ -10,7 +10,7 @@ export function registerWeChat(app: FastifyInstance, services: Services): void {
   const { settings } = services
   const tickets: JsApiTicketSource = settings.sandbox
     ? new FixedTicket(settings.secrets.weChatSandboxTicket)
-    : new WeChatTicket(settings.weChatAppId, settings.weChatAppSecret ?? '')
+    : new WeChatTicket(settings.weChatAppId, settings.weChatAppSecret ?? '', services.clock)
 
   endpoint(
     app,
@@ -24,6 +24,6 @@ export function registerWeChat(app: FastifyInstance, services: Services): void {
         return_param: z.unknown().optional(),
       },
     },
-    async (input) => ok(await signPage(tickets, settings.weChatAppId, input.url, Date.now())),
+    async (input) => ok(await signPage(tickets, settings.weChatAppId, input.url, services.clock())),
   )
 }

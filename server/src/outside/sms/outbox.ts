@@ -1,12 +1,12 @@
 import type { Db } from '../../db/index.ts'
-import { systemClock, type Clock } from '../../domain/clock.ts'
+import type { Clock } from '../../domain/clock.ts'
 import type { SmsGateway } from '../../domain/sms.ts'
 
 /** The sandbox's gateway: codes land in a table that testers read. */
 export class OutboxGateway implements SmsGateway {
   constructor(
     private readonly db: Db,
-    private readonly clock: Clock = systemClock,
+    private readonly clock: Clock,
   ) {}
 
   async send(phone: string, code: string): Promise<void> {

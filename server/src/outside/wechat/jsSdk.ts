@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import { Refusal } from '../../envelope.ts'
+import type { Clock } from '../../domain/clock.ts'
 
 /** Where the JS SDK ticket comes from: the sandbox's fixed ticket, or WeChat itself. */
 export interface JsApiTicketSource {
@@ -27,8 +28,8 @@ export class WeChatTicket implements JsApiTicketSource {
   constructor(
     private readonly appId: string,
     private readonly appSecret: string,
+    private readonly clock: Clock,
     private readonly fetcher: Fetch = (url) => fetch(url),
-    private readonly clock: () => number = Date.now,
   ) {}
 
   async ticket(): Promise<string> {

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import type { Db } from '../../db/index.ts'
 import type { Settings, WeChatNewcomerRoad } from '../../settings.ts'
 import { Refusal } from '../../envelope.ts'
-import { systemClock, type Clock } from '../../domain/clock.ts'
+import type { Clock } from '../../domain/clock.ts'
 
 // WeChat's own codes live five minutes; ours as long.
 export const WECHAT_CODE_LIFETIME_MS = 5 * 60_000
@@ -19,7 +19,7 @@ export interface WeChatCodeExchange {
 export class SandboxCodeExchange implements WeChatCodeExchange {
   constructor(
     private readonly db: Db,
-    private readonly clock: Clock = systemClock,
+    private readonly clock: Clock,
   ) {}
 
   async exchange(code: string): Promise<string | undefined> {
@@ -44,8 +44,8 @@ export class WeChatApiCodeExchange implements WeChatCodeExchange {
   constructor(
     private readonly db: Db,
     private readonly settings: Pick<Settings, 'weChatAppId' | 'weChatAppSecret'>,
+    private readonly clock: Clock,
     private readonly fetchJson: Fetch = fetch as unknown as Fetch,
-    private readonly clock: Clock = systemClock,
   ) {}
 
   async exchange(code: string): Promise<string | undefined> {
@@ -79,7 +79,7 @@ export class WeChatApiCodeExchange implements WeChatCodeExchange {
 export class WeChatProofs {
   constructor(
     private readonly db: Db,
-    private readonly clock: Clock = systemClock,
+    private readonly clock: Clock,
   ) {}
 
   /** Uses up the login of a code exchanged for this open id; false when none fits. */

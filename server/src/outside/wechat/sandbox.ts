@@ -49,7 +49,7 @@ a.choice.new{background:#fff;color:#07c160;border:1px solid #07c160}</style></he
 }
 
 export function registerWeChatSandbox(app: FastifyInstance, services: Services): void {
-  const codes = new SandboxCodeExchange(services.db)
+  const codes = new SandboxCodeExchange(services.db, services.clock)
 
   app.get<{ Querystring: AuthorizeQuery }>('/sandbox/wechat/authorize', async (request, reply) => {
     const query = request.query
