@@ -5,7 +5,9 @@ import * as flows from './flows.ts'
 import { SHELL_PAGE } from './flows.ts'
 import { DEMO_MEMBER_PHONE } from '../src/db/seed/foundation.ts'
 import { SANDBOX_BOUND_OPENID } from '../src/db/seed/accounts.ts'
-import { WeChatApiCodeExchange, type Fetch } from '../src/outside/wechat/oauth.ts'
+import { WeChatApiCodeExchange } from '../src/outside/wechat/oauth.ts'
+import { WeChatTicket } from '../src/outside/wechat/jsSdk.ts'
+import type { Fetch } from '../src/outside/fetchJson.ts'
 import { Refusal } from '../src/envelope.ts'
 import { systemClock } from '../src/domain/clock.ts'
 
@@ -96,6 +98,39 @@ describe('WeChat official-account login', () => {
 
     const unconfigured = new WeChatApiCodeExchange(shop.db, { weChatAppId: 'wx0123456789abcdef', weChatAppSecret: undefined }, systemClock, fetchJson)
     await expect(unconfigured.exchange('other')).rejects.toBeInstanceOf(Refusal)
+  })
+})
+
+describe('calls to WeChat', () => {
+  const appSettings = { weChatAppId: 'wx0123456789abcdef', weChatAppSecret: 'the-secret' }
+  const listening: Fetch = (_url, init) => new Promise((_resolve, reject) => init.signal.addEventListener('abort', () => reject(new Error('aborted'))))
+  const deaf: Fetch = () => new Promise(() => {})
+
+  it.each([
+    ['aborts when told', listening],
+    ['never answers at all', deaf],
+  ])('should give up after the time-out when WeChat %s', async (_case, fetcher) => {
+    const exchange = new WeChatApiCodeExchange(shop.db, appSettings, systemClock, fetcher, 20)
+    await expect(exchange.exchange('slow-code')).rejects.toMatchObject({ code: 1, message: '微信服务暂不可用，请稍后再试' })
+    const tickets = new WeChatTicket(appSettings.weChatAppId, appSettings.weChatAppSecret, systemClock, fetcher, 20)
+    await expect(tickets.ticket()).rejects.toMatchObject({ code: 1, message: '微信签名暂不可用' })
+  })
+
+  it('should fetch the JS SDK ticket with a token, keep it until shortly before it expires, then fetch again', async () => {
+    let now = 1_000_000
+    const asked: string[] = []
+    const fetcher: Fetch = async (url) => {
+      asked.push(new URL(url).pathname)
+      const answer = url.includes('/token?') ? { access_token: `t${asked.length}`, expires_in: 7200 } : { errcode: 0, ticket: `ticket-${asked.length}`, expires_in: 7200 }
+      return { ok: true, json: async () => answer }
+    }
+    const tickets = new WeChatTicket(appSettings.weChatAppId, appSettings.weChatAppSecret, () => now, fetcher)
+    expect(await Promise.all([tickets.ticket(), tickets.ticket()])).toEqual(['ticket-2', 'ticket-2'])
+    now += (7200 - 301) * 1000
+    expect(await tickets.ticket()).toBe('ticket-2')
+    now += 2000
+    expect(await tickets.ticket()).toBe('ticket-4')
+    expect(asked).toEqual(['/cgi-bin/token', '/cgi-bin/ticket/getticket', '/cgi-bin/token', '/cgi-bin/ticket/getticket'])
   })
 })
 
