@@ -5,6 +5,7 @@ import { mobile, optionalText, text } from './fields.ts'
 import { Code, envelope, ok, refuse } from '../envelope.ts'
 import { accountServicesOf } from '../domain/accountServices.ts'
 import type { LoginAnswer, LoginContext } from '../domain/accounts.ts'
+import { officialAccountLogin } from '../domain/weChatLogin.ts'
 
 const PHONE = /^1[3-9]\d{9}$/
 
@@ -54,16 +55,9 @@ export function registerLogin(app: FastifyInstance, services: Services): void {
           return answer ? loggedIn(answer) : envelope(Code.notBound, '该帐号尚未绑定手机号', '')
         }
         case 'WECHATWEB': {
-          const openid = input.thirdpart_wechat_web_id
-          // The open id alone proves nothing; the code it was exchanged for does, once.
-          if (!openid || !input.weixincode || !(await accounts.weChat.takeLogin(input.weixincode, openid))) {
-            return refuse('微信授权已失效，请重新进入')
-          }
-          const answer = await accounts.thirdLogin('WECHATWEB', openid, avatar, context)
-          if (answer) return loggedIn(answer)
-          const road = (await accounts.weChat.chosenRoad(openid)) ?? services.settings.weChatNewcomerRoad
-          if (road === 'quicklogin') return envelope(Code.notBound, '请注册或绑定手机号', '')
-          return loggedIn(await accounts.weChatNewcomer(openid, context))
+          const login = { openid: input.thirdpart_wechat_web_id, code: input.weixincode, avatar }
+          const answer = await officialAccountLogin(accounts, login, context, services.settings.weChatNewcomerRoad)
+          return answer ? loggedIn(answer) : envelope(Code.notBound, '请注册或绑定手机号', '')
         }
         default:
           return refuse('不支持的登录方式')
