@@ -1,13 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import { endpoint, type Call } from './endpoint.ts'
 import type { Services } from '../services.ts'
-import { mobile, optionalText, text } from './fields.ts'
+import { MOBILE_NUMBER, mobile, optionalText, text } from './fields.ts'
 import { Code, envelope, ok, refuse } from '../envelope.ts'
 import { accountServicesOf } from '../domain/accountServices.ts'
 import type { LoginAnswer, LoginContext } from '../domain/accounts.ts'
 import { officialAccountLogin } from '../domain/weChatLogin.ts'
-
-const PHONE = /^1[3-9]\d{9}$/
 
 export const loggedIn = (answer: LoginAnswer) => envelope(Code.loggedIn, '登录成功', answer)
 export const contextOf = (call: Call): LoginContext => ({ previousSession: call.sessionToken, address: call.request.ip })
@@ -44,7 +42,7 @@ export function registerLogin(app: FastifyInstance, services: Services): void {
           const phone = input.loginId || input.member_name
           const secret = input.loginPwd || input.member_passwd || input.member_password
           if (!phone || !secret) return refuse('请输入手机号码和密码')
-          if (!PHONE.test(phone)) return refuse('手机号或密码错误')
+          if (!MOBILE_NUMBER.test(phone)) return refuse('手机号或密码错误')
           return loggedIn(await accounts.passwordLogin(phone, secret, context))
         }
         case 'QQ':
