@@ -287,12 +287,11 @@ describe('a password change', () => {
     }
     const sessions = new FailingSessions(shop.db, shop.settings.secrets.sessionKey, systemClock)
     const accounts = new Accounts(shop.db, sessions, new SmsCodes(shop.db, undefined, 'k', systemClock), shop.settings.secrets.sessionKey, systemClock)
-    const memberId = await shop.memberId(DEMO_MEMBER_PHONE)
-    const token = await shop.sessionFor(memberId)
-    await expect(accounts.changePassword(memberId, md5Hex(DEFAULT_DEMO_PASSWORD), md5Hex('other22'))).rejects.toThrow('connection lost')
+    const { memberId, password, session } = await shop.freshMember()
+    await expect(accounts.changePassword(memberId, md5Hex(password), md5Hex('other22'))).rejects.toThrow('connection lost')
     const member = await shop.db.selectFrom('members').select('password_hash').where('member_id', '=', memberId).executeTakeFirstOrThrow()
-    expect(await passwordMatches(DEFAULT_DEMO_PASSWORD, member.password_hash)).toBe(true)
-    expect((await shop.call('personalinfo/querypersonalinfo', { session_id: token })).code).toBe(0)
+    expect(await passwordMatches(password, member.password_hash)).toBe(true)
+    expect((await shop.call('personalinfo/querypersonalinfo', { session_id: session })).code).toBe(0)
   })
 })
 

@@ -65,7 +65,7 @@ describe('the envelope', () => {
   it('should answer a malformed POST body with code 1', async () => {
     const response = await shop.app.inject({ method: 'POST', url: '/kivoApp/login/doLogin', payload: '{not json', headers: { 'content-type': 'application/json' } })
     expect(response.statusCode).toBe(200)
-    expect(response.json().code).toBe(1)
+    expect(response.json()).toEqual({ code: 1, message: '请求格式无效', data: '' })
   })
 
   it.each(['personalinfo/querypersonalinfo', 'personalinfo/changePassword'])('should answer %s with 4001 without a live session', async (path) => {

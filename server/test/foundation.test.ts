@@ -25,7 +25,7 @@ describe('error reports', () => {
     const memberId = await shop.memberId(DEMO_MEMBER_PHONE)
     const session_id = await shop.sessionFor(memberId)
     expect(await shop.call('info/errorInfo', { msg: 'TypeError: x is undefined', line: '12', url: 'http://localhost/app.js', session_id }, 'POST')).toEqual({ code: 0, message: '', data: '' })
-    const kept = await shop.db.selectFrom('error_reports').selectAll().executeTakeFirstOrThrow()
+    const kept = await shop.db.selectFrom('error_reports').selectAll().where('msg', '=', 'TypeError: x is undefined').executeTakeFirstOrThrow()
     expect(kept).toMatchObject({ member_id: memberId, msg: 'TypeError: x is undefined', line: '12', url: 'http://localhost/app.js' })
 
     const codes = []
@@ -69,15 +69,16 @@ describe('WeChat official-account login', () => {
   it('should refuse a code used twice, and a login without a code exchanged for that open id', async () => {
     const weixincode = await weChatCode(SANDBOX_BOUND_OPENID)
     expect((await shop.call('login/getWeChatWebOpenid', { weixincode })).code).toBe(0)
-    expect(await shop.call('login/getWeChatWebOpenid', { weixincode })).toMatchObject({ code: 1 })
-    expect((await shop.call('login/getWeChatWebOpenid', { weixincode: 'never-issued' })).code).toBe(1)
+    const expired = { code: 1, message: '微信授权已失效，请重新进入', data: '' }
+    expect(await shop.call('login/getWeChatWebOpenid', { weixincode })).toEqual(expired)
+    expect(await shop.call('login/getWeChatWebOpenid', { weixincode: 'never-issued' })).toEqual(expired)
 
     const login = (fields: Record<string, string>) => shop.call('login/doLogin', { accountType: 'WECHATWEB', ...fields })
-    expect((await login({ thirdpart_wechat_web_id: SANDBOX_BOUND_OPENID })).code).toBe(1)
-    expect((await login({ thirdpart_wechat_web_id: 'sandbox-openid-13900139000', weixincode })).code).toBe(1)
+    expect(await login({ thirdpart_wechat_web_id: SANDBOX_BOUND_OPENID })).toEqual(expired)
+    expect(await login({ thirdpart_wechat_web_id: 'sandbox-openid-13900139000', weixincode })).toEqual(expired)
     expect((await login({ thirdpart_wechat_web_id: SANDBOX_BOUND_OPENID, weixincode })).code).toBe(4000)
     // One login per code: a replayed start-up address logs nobody in.
-    expect((await login({ thirdpart_wechat_web_id: SANDBOX_BOUND_OPENID, weixincode })).code).toBe(1)
+    expect(await login({ thirdpart_wechat_web_id: SANDBOX_BOUND_OPENID, weixincode })).toEqual(expired)
   })
 
   it('should exchange codes with WeChat using the appid and the secret setting', async () => {
@@ -222,7 +223,7 @@ describe('with the sandbox off', () => {
         expect((await closed.app.inject({ url: path })).statusCode, path).toBe(404)
       }
       // Nor do sandbox codes work as WeChat codes: the real exchange needs a secret.
-      expect((await closed.call('login/getWeChatWebOpenid', { weixincode: 'abc' })).code).toBe(1)
+      expect(await closed.call('login/getWeChatWebOpenid', { weixincode: 'abc' })).toEqual({ code: 1, message: '微信登录暂不可用', data: '' })
     } finally {
       await closed.close()
     }

@@ -10,9 +10,18 @@ import { migrate, openDatabase, type Db } from '../src/db/index.ts'
 import { seedDemoShop } from '../src/db/seed/index.ts'
 import { Sessions } from '../src/domain/sessions.ts'
 import { systemClock } from '../src/domain/clock.ts'
+import { hashPassword } from '../src/domain/passwords.ts'
 import type { Services } from '../src/services.ts'
 import type { Envelope } from '../src/envelope.ts'
 import { loadSettings, type Settings } from '../src/settings.ts'
+
+export interface FreshMember {
+  memberId: number
+  phone: string
+  password: string
+  /** A live session of the member. */
+  session: string
+}
 
 export interface TestShop {
   app: FastifyInstance
@@ -24,6 +33,11 @@ export interface TestShop {
   call<T = any>(path: string, fields?: Record<string, unknown>, method?: 'GET' | 'POST'): Promise<Envelope<T>>
   /** A live session token for a member, without going through a login endpoint. */
   sessionFor(memberId: number): Promise<string>
+  /**
+   * A member of the test's own (phone 166…, password kivo2026 unless given), so that what the
+   * test changes (a password, a cart, a lock) is seen by no other test.
+   */
+  freshMember(options?: { password?: string; level?: 'V' | 'V1' | 'V2' }): Promise<FreshMember>
   /** Id of the seeded member with the given phone. */
   memberId(phone: string): Promise<number>
   close(): Promise<void>
@@ -51,6 +65,9 @@ export async function openTestShop(env: Record<string, string> = {}): Promise<Te
   const app = await buildApp(db, settings)
   await app.ready()
   const sessions = new Sessions(db, settings.secrets.sessionKey, systemClock)
+  // The slow hash is worked out once per password, not once per member.
+  const hashes = new Map<string, Promise<string>>()
+  let members = 0
 
   return {
     app,
@@ -66,6 +83,16 @@ export async function openTestShop(env: Record<string, string> = {}): Promise<Te
       return response.json()
     },
     sessionFor: (memberId) => sessions.start(memberId),
+    async freshMember({ password = 'kivo2026', level = 'V' } = {}) {
+      const phone = `166${String(++members).padStart(8, '0')}`
+      if (!hashes.has(password)) hashes.set(password, hashPassword(password))
+      const member = await db
+        .insertInto('members')
+        .values({ member_name: phone, member_mobile: phone, member_nickname: null, member_level: level, password_hash: await hashes.get(password)!, created_at: Date.now() })
+        .returning('member_id')
+        .executeTakeFirstOrThrow()
+      return { memberId: member.member_id, phone, password, session: await sessions.start(member.member_id) }
+    },
     async memberId(phone) {
       const row = await db.selectFrom('members').select('member_id').where('member_name', '=', phone).executeTakeFirstOrThrow()
       return row.member_id
