@@ -14,6 +14,7 @@ import type { Services } from './services.ts'
 import { systemClock, type Clock } from './domain/clock.ts'
 import { registerRoutes } from './routes/index.ts'
 import { registerSandbox } from './outside/sandbox.ts'
+import { outsideServices } from './outside/index.ts'
 import type { Settings } from './settings.ts'
 
 // More than 20 repeated `key[]` fields would otherwise turn into an object.
@@ -57,7 +58,7 @@ export async function buildApp(db: Db, settings: Settings, options: BuildOptions
     trustProxy: settings.trustProxy,
   })
   const clock = options.clock ?? systemClock
-  const services: Services = { db, settings, clock, sessions: new Sessions(db, settings.secrets.sessionKey, clock) }
+  const services: Services = { db, settings, clock, sessions: new Sessions(db, settings.secrets.sessionKey, clock), outside: outsideServices(db, settings, clock) }
 
   await app.register(compress, { global: true, threshold: 1024 })
   await app.register(formbody, { parser: parseForm })

@@ -12,6 +12,7 @@ import { Sessions } from '../src/domain/sessions.ts'
 import { systemClock } from '../src/domain/clock.ts'
 import { hashPassword } from '../src/domain/passwords.ts'
 import type { Services } from '../src/services.ts'
+import { outsideServices } from '../src/outside/index.ts'
 import type { Envelope } from '../src/envelope.ts'
 import { loadSettings, type Settings } from '../src/settings.ts'
 
@@ -73,7 +74,7 @@ export async function openTestShop(env: Record<string, string> = {}): Promise<Te
     app,
     db,
     settings,
-    services: { db, settings, sessions, clock: systemClock },
+    services: { db, settings, sessions, clock: systemClock, outside: outsideServices(db, settings, systemClock) },
     async call(path, fields = {}, method = 'GET') {
       const body = qs.stringify(fields, { arrayFormat: 'brackets', encodeValuesOnly: true })
       const response =
