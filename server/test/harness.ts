@@ -45,23 +45,39 @@ export interface TestShop {
 }
 
 /**
+ * Runs a change to the test schemas while no other test file changes them. Kysely's migrator
+ * lists the tables of every schema and fails when another file drops its schema at that
+ * moment, so migrating and dropping take turns under one advisory lock across all workers.
+ */
+async function inTurn(databaseUrl: string, work: (client: pg.Client) => Promise<void>): Promise<void> {
+  const client = new pg.Client({ connectionString: databaseUrl })
+  await client.connect()
+  try {
+    await client.query("SELECT pg_advisory_lock(hashtext('kivo test schemas'))")
+    await work(client)
+  } finally {
+    await client.end()
+  }
+}
+
+/**
  * A store server on a fresh temporary database with the demo shop seeded: SQLite by default,
  * a throwaway PostgreSQL schema when TEST_DATABASE_URL is set.
  */
 export async function openTestShop(env: Record<string, string> = {}): Promise<TestShop> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kivo-test-'))
   const databaseUrl = process.env.TEST_DATABASE_URL || undefined
-  let schema: string | undefined
-  if (databaseUrl) {
-    schema = `test_${randomBytes(6).toString('hex')}`
-    const client = new pg.Client({ connectionString: databaseUrl })
-    await client.connect()
-    await client.query(`CREATE SCHEMA ${schema}`)
-    await client.end()
-  }
+  const schema = databaseUrl ? `test_${randomBytes(6).toString('hex')}` : undefined
   const settings = loadSettings({ NODE_ENV: 'test', DATA_DIR: dataDir, PORT: '0', DEMO_PASSWORD: 'kivo2026', ...env })
   const db = openDatabase({ databaseUrl, dataDir, schema })
-  await migrate(db, schema)
+  if (databaseUrl) {
+    await inTurn(databaseUrl, async (client) => {
+      await client.query(`CREATE SCHEMA ${schema}`)
+      await migrate(db, schema)
+    })
+  } else {
+    await migrate(db)
+  }
   await seedDemoShop(db, settings)
   const app = await buildApp(db, settings)
   await app.ready()
@@ -101,11 +117,10 @@ export async function openTestShop(env: Record<string, string> = {}): Promise<Te
     async close() {
       await app.close()
       await db.destroy()
-      if (databaseUrl && schema) {
-        const client = new pg.Client({ connectionString: databaseUrl })
-        await client.connect()
-        await client.query(`DROP SCHEMA ${schema} CASCADE`)
-        await client.end()
+      if (databaseUrl) {
+        await inTurn(databaseUrl, async (client) => {
+          await client.query(`DROP SCHEMA ${schema} CASCADE`)
+        })
       }
       rmSync(dataDir, { recursive: true, force: true })
     },
