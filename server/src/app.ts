@@ -9,9 +9,12 @@ import type { Db } from './db/index.ts'
 import { Sessions } from './domain/sessions.ts'
 import { redactUrl } from './domain/logRedaction.ts'
 import { refuse } from './envelope.ts'
-import { API_PREFIX, type Services } from './routes/endpoint.ts'
+import { API_PREFIX } from './routes/endpoint.ts'
+import type { Services } from './services.ts'
+import { systemClock, type Clock } from './domain/clock.ts'
 import { registerRoutes } from './routes/index.ts'
-import { registerSandbox } from './sandbox/index.ts'
+import { registerSandbox } from './outside/sandbox.ts'
+import { outsideServices } from './outside/index.ts'
 import type { Settings } from './settings.ts'
 
 // More than 20 repeated `key[]` fields would otherwise turn into an object.
@@ -29,6 +32,8 @@ export interface BuildOptions {
   logger?: boolean
   /** Where log lines go (standard output by default); tests read them. */
   logStream?: { write(line: string): void }
+  /** Where the app reads the time; tests pass one they move. */
+  clock?: Clock
 }
 
 export async function buildApp(db: Db, settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -52,7 +57,8 @@ export async function buildApp(db: Db, settings: Settings, options: BuildOptions
     // Only a proxy we run may tell us the shopper's address; otherwise X-Forwarded-For is forged at will.
     trustProxy: settings.trustProxy,
   })
-  const services: Services = { db, settings, sessions: new Sessions(db, settings.secrets.sessionKey) }
+  const clock = options.clock ?? systemClock
+  const services: Services = { db, settings, clock, sessions: new Sessions(db, settings.secrets.sessionKey, clock), outside: outsideServices(db, settings, clock) }
 
   await app.register(compress, { global: true, threshold: 1024 })
   await app.register(formbody, { parser: parseForm })

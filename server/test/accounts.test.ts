@@ -1,10 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { openTestShop, type TestShop } from './harness.ts'
 import { pictureText, requestSms, weChatStart } from './flows.ts'
 import { buildApp } from '../src/app.ts'
 import { DEMO_MEMBER_PHONE, SECOND_MEMBER_PHONE } from '../src/db/seed/foundation.ts'
-import { hashPassword, md5Hex } from '../src/domain/passwords.ts'
-import { OutboxGateway, SmsCodes } from '../src/domain/sms.ts'
+import { md5Hex } from '../src/domain/passwords.ts'
+import { SmsCodes } from '../src/domain/sms.ts'
+import { OutboxGateway } from '../src/outside/sms/outbox.ts'
 import { PictureCodes } from '../src/domain/captcha.ts'
 import { Refusal } from '../src/envelope.ts'
 import { loadSettings } from '../src/settings.ts'
@@ -12,6 +13,7 @@ import { loadSettings } from '../src/settings.ts'
 const DEMO_PASSWORD = 'kivo2026'
 // Every password this file ever sends; no answer may contain one of them or its digest.
 const passwords = new Set([DEMO_PASSWORD])
+// The answers of the test running now, searched for those passwords when it ends.
 const answers: string[] = []
 
 let shop: TestShop
@@ -25,6 +27,12 @@ beforeAll(async () => {
   }
 })
 afterAll(() => shop.close())
+afterEach(() => {
+  const answered = answers.splice(0)
+  for (const password of passwords) {
+    for (const secret of [password, md5Hex(password)]) expect(answered.filter((answer) => answer.includes(secret))).toEqual([])
+  }
+})
 
 const passwordLogin = (loginId: string, loginPwd: string, extra: Record<string, string> = {}) =>
   call('login/doLogin', { loginId, loginPwd, device_type: 'x:other', ...extra }, 'POST')
@@ -113,7 +121,7 @@ describe('picture codes', () => {
     const wrong = crypto.randomUUID()
     const text = await pictureText(shop, wrong)
     expect(await ask(wrong, 'zzzz')).toMatchObject({ code: 1, message: '图形验证码错误' })
-    expect((await ask(wrong, text)).code).toBe(1)
+    expect(await ask(wrong, text)).toEqual({ code: 1, message: '图形验证码已失效，请点击图片刷新', data: '' })
 
     const right = crypto.randomUUID()
     const rightText = await pictureText(shop, right)
@@ -241,22 +249,24 @@ describe('registration and binding', () => {
   })
 
   it('should bind a WeChat app account to an existing member given the MD5 digest of its password', async () => {
+    const member = await shop.freshMember()
     const wechat = { accountType: 'WECHAT', thirdpart_webchat_id: 'wx-app-open-1', thirdpart_img_url: '' }
     expect((await call('login/doLogin', wechat)).code).toBe(4003)
     const bind = (member_password: string) =>
-      call('register/bindMember', { member_name: SECOND_MEMBER_PHONE, member_password, accountType: 'WECHAT', third_id: 'wx-app-open-1', thirdpart_img_url: '' }, 'POST')
-    expect(await bind(md5Hex('not-it'))).toMatchObject({ code: 1, message: '手机号或密码错误' })
-    expect(await bind(DEMO_PASSWORD)).toMatchObject({ code: 1, message: '密码格式无效' })
-    expect(await bind(md5Hex(DEMO_PASSWORD))).toMatchObject({ code: 4000, data: { memberName: SECOND_MEMBER_PHONE } })
-    expect(await call('login/doLogin', wechat)).toMatchObject({ code: 4000, data: { memberName: SECOND_MEMBER_PHONE } })
+      call('register/bindMember', { member_name: member.phone, member_password, accountType: 'WECHAT', third_id: 'wx-app-open-1', thirdpart_img_url: '' }, 'POST')
+    expect(await bind(md5Hex('not-it'))).toEqual({ code: 1, message: '手机号或密码错误', data: '' })
+    expect(await bind(member.password)).toEqual({ code: 1, message: '密码格式无效', data: '' })
+    expect(await bind(md5Hex(member.password))).toMatchObject({ code: 4000, data: { memberName: member.phone } })
+    expect(await call('login/doLogin', wechat)).toMatchObject({ code: 4000, data: { memberName: member.phone } })
   })
 
   it('should let a phone-less official-account member link an existing phone account or register its own', async () => {
+    const member = await shop.freshMember()
     const linking = (await weChatStart(shop, 'sandbox-dialog-link', 'member')).login.data
     expect(linking.is_wechat_login).toBe('1')
-    const linked = await call('register/bindMember', { member_name: '13733330001', member_password: md5Hex('abc123'), accountType: 'WECHATWEB', session_id: linking.session_id }, 'POST')
-    expect(linked).toMatchObject({ code: 4000, data: { memberName: '13733330001', is_wechat_login: '0' } })
-    expect((await weChatStart(shop, 'sandbox-dialog-link')).login.data).toMatchObject({ memberName: '13733330001' })
+    const linked = await call('register/bindMember', { member_name: member.phone, member_password: md5Hex(member.password), accountType: 'WECHATWEB', session_id: linking.session_id }, 'POST')
+    expect(linked).toMatchObject({ code: 4000, data: { memberName: member.phone, is_wechat_login: '0' } })
+    expect((await weChatStart(shop, 'sandbox-dialog-link')).login.data).toMatchObject({ memberName: member.phone })
 
     const registering = (await weChatStart(shop, 'sandbox-dialog-register', 'member')).login.data
     const sms = await requestSms(shop, '13733330006', 'register')
@@ -271,41 +281,44 @@ describe('registration and binding', () => {
   })
 
   it('should bind an official-account open id after 4003 only when it came through an exchange', async () => {
+    const member = await shop.freshMember()
     expect((await weChatStart(shop, 'sandbox-quick-1', 'quicklogin')).login.code).toBe(4003)
     const bind = (third_id: string) =>
-      call('register/bindMember', { member_name: '13733330004', member_password: md5Hex('qqpass1'), accountType: 'WECHATWEB', third_id, thirdpart_img_url: '' }, 'POST')
-    expect(await bind('never-exchanged')).toMatchObject({ code: 1, message: '微信授权已失效，请重新进入' })
+      call('register/bindMember', { member_name: member.phone, member_password: md5Hex(member.password), accountType: 'WECHATWEB', third_id, thirdpart_img_url: '' }, 'POST')
+    expect(await bind('never-exchanged')).toEqual({ code: 1, message: '微信授权已失效，请重新进入', data: '' })
     expect((await bind('sandbox-quick-1')).code).toBe(4000)
-    expect((await weChatStart(shop, 'sandbox-quick-1')).login.data.memberName).toBe('13733330004')
+    expect((await weChatStart(shop, 'sandbox-quick-1')).login.data.memberName).toBe(member.phone)
   })
 })
 
 describe('password recovery and change', () => {
   it('should reset the password with an SMS code and end every session and remember token', async () => {
-    const phone = SECOND_MEMBER_PHONE
-    const before = await passwordLogin(phone, DEMO_PASSWORD)
+    const { phone, password } = await shop.freshMember()
+    const before = await passwordLogin(phone, password)
     const sms = await requestSms(shop, phone, 'reset')
     expect(sms.answer.code).toBe(0)
     passwords.add('fresh99')
     expect(await call('login/reSetPassword', { member_name: phone, verification_code: sms.code, member_password: 'fresh99' })).toMatchObject({ code: 0 })
     expect((await profile(before.data.session_id)).code).toBe(4001)
-    expect((await passwordLogin(phone, before.data.memberPasswd)).code).toBe(1)
-    expect((await passwordLogin(phone, DEMO_PASSWORD)).code).toBe(1)
+    expect(await passwordLogin(phone, before.data.memberPasswd)).toEqual({ code: 1, message: '手机号或密码错误', data: '' })
+    expect(await passwordLogin(phone, password)).toEqual({ code: 1, message: '手机号或密码错误', data: '' })
     expect((await passwordLogin(phone, 'fresh99')).code).toBe(4000)
   })
 
   it('should change the password given MD5 digests, ending sessions and remember tokens', async () => {
-    const phone = '13733330006'
-    const login = await passwordLogin(phone, 'dialog1')
+    passwords.add('before1')
+    const { phone } = await shop.freshMember({ password: 'before1' })
+    const login = await passwordLogin(phone, 'before1')
     const change = (oldpassword: string, newpassword: string) => call('personalinfo/changePassword', { oldpassword, newpassword, session_id: login.data.session_id })
     passwords.add('changed1')
-    expect(await change(md5Hex('not-it'), md5Hex('changed1'))).toMatchObject({ code: 1, message: '原密码错误' })
-    expect(await change('dialog1', md5Hex('changed1'))).toMatchObject({ code: 1, message: '原密码格式无效' })
-    expect(await change(md5Hex('dialog1'), md5Hex(''))).toMatchObject({ code: 1, message: '请输入新密码' })
-    expect(await change(md5Hex('dialog1'), md5Hex('changed1'))).toMatchObject({ code: 0 })
+    expect(await change(md5Hex('not-it'), md5Hex('changed1'))).toEqual({ code: 1, message: '原密码错误', data: '' })
+    expect(await change('before1', md5Hex('changed1'))).toEqual({ code: 1, message: '原密码格式无效', data: '' })
+    expect(await change(md5Hex('before1'), md5Hex(''))).toEqual({ code: 1, message: '请输入新密码', data: '' })
+    expect(await change(md5Hex('before1'), md5Hex('before1'))).toEqual({ code: 1, message: '新密码不能与原密码相同', data: '' })
+    expect(await change(md5Hex('before1'), md5Hex('changed1'))).toMatchObject({ code: 0 })
     expect((await profile(login.data.session_id)).code).toBe(4001)
     expect((await call('personalinfo/quitLogin', { session_id: login.data.session_id })).code).toBe(0)
-    expect((await passwordLogin(phone, login.data.memberPasswd)).code).toBe(1)
+    expect(await passwordLogin(phone, login.data.memberPasswd)).toEqual({ code: 1, message: '手机号或密码错误', data: '' })
     expect((await passwordLogin(phone, 'changed1')).code).toBe(4000)
   })
 })
@@ -318,28 +331,17 @@ describe('login limits', () => {
   })
 
   it('should stop trying a phone after five failures, even with the right password', async () => {
-    const phone = '13744440001'
-    passwords.add('locked1')
-    await shop.db.insertInto('members').values({ member_name: phone, member_mobile: phone, member_nickname: null, password_hash: await hashPassword('locked1'), created_at: Date.now() }).execute()
+    const { phone, password } = await shop.freshMember()
     const results = []
     for (let i = 0; i < 5; i++) results.push((await passwordLogin(phone, `wrong${i}`)).message)
     expect(new Set(results)).toEqual(new Set(['手机号或密码错误']))
-    expect(await passwordLogin(phone, 'locked1')).toEqual({ code: 1, message: '尝试次数过多，请稍后再试', data: '' })
+    expect(await passwordLogin(phone, password)).toEqual({ code: 1, message: '尝试次数过多，请稍后再试', data: '' })
     // Other phones are not locked by it.
     expect((await passwordLogin(DEMO_MEMBER_PHONE, DEMO_PASSWORD)).code).toBe(4000)
   })
 })
 
 describe('secrecy', () => {
-  it('should never answer a password or its digest', () => {
-    expect(answers.length).toBeGreaterThan(40)
-    for (const password of passwords) {
-      for (const secret of [password, md5Hex(password)]) {
-        expect(answers.filter((answer) => answer.includes(secret))).toEqual([])
-      }
-    }
-  })
-
   it('should keep passwords, codes and sessions out of the request log', async () => {
     const lines: string[] = []
     const logged = await buildApp(shop.db, shop.settings, { logger: true, logStream: { write: (line) => void lines.push(line) } })

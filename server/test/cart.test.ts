@@ -40,8 +40,8 @@ const quantityOf = async (cartId: number) =>
 
 describe('the cart lists', () => {
   it('should list only the caller’s lines, each under a listed store, and page them', async () => {
-    const me = await shop.newMember()
-    const other = await shop.newMember()
+    const me = await shop.freshMember()
+    const other = await shop.freshMember()
     const mall = await freshGoods()
     const second = await shop.db
       .selectFrom('goods as g')
@@ -83,7 +83,7 @@ describe('the cart lists', () => {
   })
 
   it('should answer an empty cart with empty lists', async () => {
-    const me = await shop.newMember()
+    const me = await shop.freshMember()
     expect((await shop.call('shopCart/queryStoreList', { session_id: me.session })).data).toEqual([])
     expect((await shop.call('shopCart/queryMyShoppingCart', { session_id: me.session })).data).toEqual([])
   })
@@ -91,8 +91,8 @@ describe('the cart lists', () => {
 
 describe('changing cart lines', () => {
   it('should never let one member read or change another member’s line', async () => {
-    const owner = await shop.newMember()
-    const stranger = await shop.newMember()
+    const owner = await shop.freshMember()
+    const stranger = await shop.freshMember()
     const cartId = await lineOf(owner.memberId, await freshGoods(), 2)
     const asStranger = [
       shop.call('shopCart/addOrsubOneGoods', { session_id: stranger.session, cart_id: cartId, method: 'plus' }),
@@ -109,7 +109,7 @@ describe('changing cart lines', () => {
   })
 
   it('should keep every quantity a whole number within one and the lower of limit and stock', async () => {
-    const me = await shop.newMember()
+    const me = await shop.freshMember()
     const cartId = await lineOf(me.memberId, await freshGoods({ stock: 3, limit: 5 }), 2)
     const set = (goods_num: unknown) => shop.call('shopCart/updateCartNum', { session_id: me.session, cart_id: cartId, goods_num })
     const cases: [string, unknown, number, RegExp | ''][] = [
@@ -139,7 +139,7 @@ describe('changing cart lines', () => {
   })
 
   it('should bring a line the stock fell below down to the stock on plus, and leave it when nothing is left', async () => {
-    const me = await shop.newMember()
+    const me = await shop.freshMember()
     const goods = await freshGoods({ stock: 2 })
     const cartId = await lineOf(me.memberId, goods, 5)
     const plus = () => shop.call('shopCart/addOrsubOneGoods', { session_id: me.session, cart_id: cartId, method: 'plus' })
@@ -151,7 +151,7 @@ describe('changing cart lines', () => {
   })
 
   it('should stop twenty plus taps at once at the limit, and at the stock', async () => {
-    const me = await shop.newMember()
+    const me = await shop.freshMember()
     for (const bound of [
       { stock: 50, limit: 4 },
       { stock: 6, limit: 99 },
@@ -167,8 +167,8 @@ describe('changing cart lines', () => {
   })
 
   it('should delete the caller’s chosen lines only, named by comma-separated ids', async () => {
-    const me = await shop.newMember()
-    const other = await shop.newMember()
+    const me = await shop.freshMember()
+    const other = await shop.freshMember()
     const goods = await freshGoods()
     const kept = await lineOf(me.memberId, await freshGoods(), 1)
     const gone = [await lineOf(me.memberId, goods, 1), await lineOf(me.memberId, await freshGoods(), 1)]
@@ -209,7 +209,7 @@ describe('the address book', () => {
   const save = (session: string, fields: Record<string, string> = {}) => shop.call('personalinfo/saveAddress', { session_id: session, ...address(fields) }, 'POST')
 
   it('should keep exactly one default: the first address, a new default, the newest after the default goes', async () => {
-    const me = await shop.newMember()
+    const me = await shop.freshMember()
     expect(await book(me.session)).toEqual([])
     expect(await save(me.session, { name: '一号' })).toMatchObject({ code: 0, message: '新增地址成功' })
     const [first] = await book(me.session)
@@ -237,7 +237,7 @@ describe('the address book', () => {
   })
 
   it('should answer the editor all fields and rebuild the district text from the ids', async () => {
-    const me = await shop.newMember()
+    const me = await shop.freshMember()
     const hongKong = regionOf('香港特别行政区', '香港岛', '湾仔区')
     await save(me.session, { ...hongKong, areainfo: '火星' })
     const [{ address_id }] = await book(me.session)
@@ -259,8 +259,8 @@ describe('the address book', () => {
   })
 
   it('should never let one member read, change or delete another member’s address', async () => {
-    const owner = await shop.newMember()
-    const stranger = await shop.newMember()
+    const owner = await shop.freshMember()
+    const stranger = await shop.freshMember()
     await save(owner.session)
     const [{ address_id }] = await book(owner.session)
     const asStranger = [
@@ -277,7 +277,7 @@ describe('the address book', () => {
   })
 
   it('should refuse every bad field with a message and keep nothing', async () => {
-    const me = await shop.newMember()
+    const me = await shop.freshMember()
     const shanghai = regionOf('上海市', '上海市', '浦东新区')
     const cases: [string, Record<string, string>, RegExp][] = [
       ['no name', { name: '  ' }, /收货人姓名/],
@@ -306,7 +306,7 @@ describe('the address book', () => {
   })
 
   it('should keep one default under saves at the same moment, and cap the book', async () => {
-    const me = await shop.newMember()
+    const me = await shop.freshMember()
     const answers = await Promise.all(Array.from({ length: 8 }, (_, i) => save(me.session, { name: `并发${i}`, isdefault: '1' })))
     expect(answers.map((a) => a.code)).toEqual(Array(8).fill(0))
     const rows = await book(me.session)

@@ -117,7 +117,7 @@ describe('class tree, brands and search words', () => {
       expect(secondIds.has(third.gc_parent_id)).toBe(true)
       expect(third.gc_pic).toMatch(/\/pictures\/class\//)
     }
-    expect((await shop.call('cate/querySecond', { gcId: data.kivoGoodsClassThirds[0].gc_id })).code).toBe(1)
+    expect(await shop.call('cate/querySecond', { gcId: data.kivoGoodsClassThirds[0].gc_id })).toEqual({ code: 1, message: '分类不存在', data: '' })
   })
 
   it('should group 30 brands under their first letters', async () => {
@@ -234,26 +234,24 @@ describe('goods lists', () => {
   })
 
   it.each([
-    ['limit 0', 'cate/getShoppingList', { limit: 0, offset: 0 }],
-    ['limit not a number', 'cate/getShoppingList', { limit: 'x', offset: 0 }],
-    ['limit too large', 'cate/getShoppingList', { limit: 1000, offset: 0 }],
-    ['negative offset', 'cate/getShoppingList', { limit: 20, offset: -1 }],
-    ['missing paging', 'cate/getShoppingList', {}],
-    ['class ids with commas', 'cate/getShoppingList', { limit: 20, offset: 0, lastTypeId: '1,2' }],
-    ['brand id not a number', 'cate/getShoppingList', { limit: 20, offset: 0, brandId: 'abc' }],
-    ['the filter all-row id', 'cate/getShoppingList', { limit: 20, offset: 0, brandId: '-1' }],
-    ['unknown sort', 'cate/getShoppingList', { limit: 20, offset: 0, sort: 'cheapest' }],
-    ['missing activity', 'myhome/getActivityGoodsList', { limit: 20, offset: 0 }],
-    ['unknown activity', 'myhome/getActivityGoodsList', { limit: 20, offset: 0, activityId: 99999 }],
-    ['unknown region', 'myhome/getWorldActivityList', { limit: 10, offset: 0, globalId: 99 }],
-    ['unknown age band', 'cate/getAgeActivity', { limit: 10, offset: 0, ageId: 99, activityType: 1 }],
-    ['unknown sale category', 'myhome/queryBrandareaActivity', { limit: 3, offset: 0, sellingId: 99 }],
-    ['sale page without paging', 'myhome/queryLimitbuyGoodsList', { limit: '', offset: 0 }],
-    ['class id not a number', 'cate/querySecond', { gcId: 'one' }],
-  ])('should refuse %s with code 1', async (_name, path, fields) => {
-    const answer = await shop.call(path, fields)
-    expect(answer.code).toBe(1)
-    expect(answer.message).toMatch(/[\u4e00-\u9fff]/)
+    ['limit 0', 'cate/getShoppingList', { limit: 0, offset: 0 }, '每页条数无效'],
+    ['limit not a number', 'cate/getShoppingList', { limit: 'x', offset: 0 }, '每页条数无效'],
+    ['limit too large', 'cate/getShoppingList', { limit: 1000, offset: 0 }, '每页条数无效'],
+    ['negative offset', 'cate/getShoppingList', { limit: 20, offset: -1 }, '起始位置无效'],
+    ['missing paging', 'cate/getShoppingList', {}, '请填写每页条数'],
+    ['class ids with commas', 'cate/getShoppingList', { limit: 20, offset: 0, lastTypeId: '1,2' }, '分类无效'],
+    ['brand id not a number', 'cate/getShoppingList', { limit: 20, offset: 0, brandId: 'abc' }, '品牌无效'],
+    ['the filter all-row id', 'cate/getShoppingList', { limit: 20, offset: 0, brandId: '-1' }, '品牌无效'],
+    ['unknown sort', 'cate/getShoppingList', { limit: 20, offset: 0, sort: 'cheapest' }, '排序方式无效'],
+    ['missing activity', 'myhome/getActivityGoodsList', { limit: 20, offset: 0 }, '请填写活动'],
+    ['unknown activity', 'myhome/getActivityGoodsList', { limit: 20, offset: 0, activityId: 99999 }, '活动不存在'],
+    ['unknown region', 'myhome/getWorldActivityList', { limit: 10, offset: 0, globalId: 99 }, '全球购地区不存在'],
+    ['unknown age band', 'cate/getAgeActivity', { limit: 10, offset: 0, ageId: 99, activityType: 1 }, '年龄段不存在'],
+    ['unknown sale category', 'myhome/queryBrandareaActivity', { limit: 3, offset: 0, sellingId: 99 }, '分类不存在'],
+    ['sale page without paging', 'myhome/queryLimitbuyGoodsList', { limit: '', offset: 0 }, '每页条数无效'],
+    ['class id not a number', 'cate/querySecond', { gcId: 'one' }, '分类无效'],
+  ])('should refuse %s with code 1 and a readable message', async (_name, path, fields, message) => {
+    expect(await shop.call(path, fields)).toEqual({ code: 1, message, data: '' })
   })
 
   it('should say so when more ids come than one query can take, instead of failing in the database', async () => {

@@ -9,6 +9,7 @@ import { Accounts } from '../src/domain/accounts.ts'
 import { md5Hex, passwordMatches } from '../src/domain/passwords.ts'
 import { Sessions, hashToken } from '../src/domain/sessions.ts'
 import { SmsCodes } from '../src/domain/sms.ts'
+import { systemClock } from '../src/domain/clock.ts'
 import type { Db, Tx } from '../src/db/index.ts'
 import { ok } from '../src/envelope.ts'
 import { endpoint } from '../src/routes/endpoint.ts'
@@ -103,8 +104,7 @@ describe('hostile requests to endpoints', () => {
 
   it('should refuse a change that lost a race for its key as a repeated request, on either database', async () => {
     const raced = await buildApp(shop.db, shop.settings)
-    const services = { db: shop.db, settings: shop.settings, sessions: new Sessions(shop.db, shop.settings.secrets.sessionKey) }
-    endpoint(raced, services, 'test/twice', { fields: {} }, async () => {
+    endpoint(raced, shop.services, 'test/twice', { fields: {} }, async () => {
       await shop.db.transaction().execute(async (tx) => {
         await tx.insertInto('shop_settings').values({ name: 'raced', value: '1' }).execute()
         await tx.insertInto('shop_settings').values({ name: 'raced', value: '2' }).execute()
@@ -262,6 +262,19 @@ describe('sessions', () => {
     await shop.sessionFor(memberId)
     expect(await shop.db.selectFrom('sessions').select('token_hash').where('token_hash', '=', hash).executeTakeFirst()).toBeUndefined()
   })
+  it('should read the time from the clock the app was built with', async () => {
+    let now = Date.now()
+    const later = await buildApp(shop.db, shop.settings, { clock: () => now })
+    try {
+      const token = await shop.sessionFor(await shop.memberId(DEMO_MEMBER_PHONE))
+      const profileCode = async () => (await later.inject({ url: `/kivoApp/personalinfo/querypersonalinfo?session_id=${token}` })).json().code
+      expect(await profileCode()).toBe(0)
+      now += 31 * 24 * 3600_000
+      expect(await profileCode()).toBe(4001)
+    } finally {
+      await later.close()
+    }
+  })
 })
 
 describe('a password change', () => {
@@ -272,14 +285,13 @@ describe('a password change', () => {
         throw new Error('connection lost')
       }
     }
-    const sessions = new FailingSessions(shop.db, shop.settings.secrets.sessionKey)
-    const accounts = new Accounts(shop.db, sessions, new SmsCodes(shop.db, undefined, 'k'), shop.settings.secrets.sessionKey)
-    const memberId = await shop.memberId(DEMO_MEMBER_PHONE)
-    const token = await shop.sessionFor(memberId)
-    await expect(accounts.changePassword(memberId, md5Hex(DEFAULT_DEMO_PASSWORD), md5Hex('other22'))).rejects.toThrow('connection lost')
+    const sessions = new FailingSessions(shop.db, shop.settings.secrets.sessionKey, systemClock)
+    const accounts = new Accounts(shop.db, sessions, new SmsCodes(shop.db, undefined, 'k', systemClock), shop.settings.secrets.sessionKey, systemClock)
+    const { memberId, password, session } = await shop.freshMember()
+    await expect(accounts.changePassword(memberId, md5Hex(password), md5Hex('other22'))).rejects.toThrow('connection lost')
     const member = await shop.db.selectFrom('members').select('password_hash').where('member_id', '=', memberId).executeTakeFirstOrThrow()
-    expect(await passwordMatches(DEFAULT_DEMO_PASSWORD, member.password_hash)).toBe(true)
-    expect((await shop.call('personalinfo/querypersonalinfo', { session_id: token })).code).toBe(0)
+    expect(await passwordMatches(password, member.password_hash)).toBe(true)
+    expect((await shop.call('personalinfo/querypersonalinfo', { session_id: session })).code).toBe(0)
   })
 })
 

@@ -6,7 +6,6 @@ import { openTestShop, type TestShop } from './harness.ts'
 import { buildApp } from '../src/app.ts'
 import { endpoint } from '../src/routes/endpoint.ts'
 import { id, text } from '../src/routes/fields.ts'
-import { Sessions } from '../src/domain/sessions.ts'
 import { ok } from '../src/envelope.ts'
 
 let shop: TestShop
@@ -15,10 +14,9 @@ beforeAll(async () => {
   shop = await openTestShop()
   // A second app on the same database with one extra endpoint that answers what it parsed.
   echo = await buildApp(shop.db, shop.settings)
-  const services = { db: shop.db, settings: shop.settings, sessions: new Sessions(shop.db, shop.settings.secrets.sessionKey) }
   endpoint(
     echo,
-    services,
+    shop.services,
     'test/echo',
     { fields: { name: text('名称'), count: id('数量'), tags: z.array(z.string()).optional(), address: z.object({ city: z.string(), street: z.string() }).optional() } },
     (input) => ok({ name: input.name, count: input.count, tags: input.tags, address: input.address }),
@@ -67,7 +65,7 @@ describe('the envelope', () => {
   it('should answer a malformed POST body with code 1', async () => {
     const response = await shop.app.inject({ method: 'POST', url: '/kivoApp/login/doLogin', payload: '{not json', headers: { 'content-type': 'application/json' } })
     expect(response.statusCode).toBe(200)
-    expect(response.json().code).toBe(1)
+    expect(response.json()).toEqual({ code: 1, message: '请求格式无效', data: '' })
   })
 
   it.each(['personalinfo/querypersonalinfo', 'personalinfo/changePassword'])('should answer %s with 4001 without a live session', async (path) => {

@@ -5,8 +5,8 @@ import { digestMatches, hashDigest, hashPassword, md5Hex, passwordMatches } from
 import { hashToken, newToken, type Sessions } from './sessions.ts'
 import { RateLimiter, limits } from './rateLimits.ts'
 import { PasswordGuesses, TOO_MANY_TRIES } from './passwordGuesses.ts'
-import { systemClock, type Clock } from './clock.ts'
-import { WeChatProofs } from './wechatOAuth.ts'
+import type { Clock } from './clock.ts'
+import { WeChatProofs } from '../outside/wechat/oauth.ts'
 import type { SmsCodes } from './sms.ts'
 
 export const THIRD_ACCOUNT_TYPES = ['QQ', 'WECHAT', 'WECHATWEB'] as const
@@ -47,7 +47,7 @@ export class Accounts {
     private readonly sessions: Sessions,
     private readonly sms: SmsCodes,
     private readonly tokenKey: string,
-    private readonly clock: Clock = systemClock,
+    private readonly clock: Clock,
   ) {
     this.rate = new RateLimiter(db, clock)
     this.guesses = new PasswordGuesses(this.rate)

@@ -1,7 +1,7 @@
 import svgCaptcha from 'svg-captcha'
 import type { Db } from '../db/index.ts'
 import { Refusal } from '../envelope.ts'
-import { systemClock, type Clock } from './clock.ts'
+import type { Clock } from './clock.ts'
 
 export const PICTURE_CODE_LIFETIME_MS = 5 * 60_000
 
@@ -19,7 +19,7 @@ export function pictureId(raw: string): string | undefined {
 export class PictureCodes {
   constructor(
     private readonly db: Db,
-    private readonly clock: Clock = systemClock,
+    private readonly clock: Clock,
   ) {}
 
   /** Draws a new code for the id (replacing an earlier one) and answers its SVG. */

@@ -21,7 +21,7 @@ import type { ActivityType } from '../db/schema.catalogue.ts'
 import { Refusal } from '../envelope.ts'
 import type { Settings } from '../settings.ts'
 import { yuan } from './money.ts'
-import { pictureUrl } from './pictures.ts'
+import { pictureUrl } from './pictureAddresses.ts'
 import { shopDateTime } from './shopTime.ts'
 
 type Pictures = Pick<Settings, 'publicUrl'>

@@ -5,7 +5,7 @@ import type { Settings } from '../settings.ts'
 import { currentSale, salePrices } from './catalogue.ts'
 import { cartCount } from './cart.ts'
 import { yuan } from './money.ts'
-import { absolutePicturesIn, pictureUrl } from './pictures.ts'
+import { absolutePicturesIn, pictureUrl } from './pictureAddresses.ts'
 import { shopDateTime } from './shopTime.ts'
 
 type Pictures = Pick<Settings, 'publicUrl'>

@@ -11,7 +11,7 @@
  */
 import { sql } from 'kysely'
 import type { Db } from '../db/index.ts'
-import { systemClock, type Clock } from './clock.ts'
+import type { Clock } from './clock.ts'
 
 export interface Limit {
   /** At most this many takes ... */
@@ -54,7 +54,7 @@ export class RateLimiter {
 
   constructor(
     private readonly db: Db,
-    private readonly clock: Clock = systemClock,
+    private readonly clock: Clock,
   ) {}
 
   /** Counts one in the bucket unless it is full; undefined when the limit was already reached. */

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../db/index.ts'
 import { Refusal } from '../envelope.ts'
+import type { Clock } from './clock.ts'
 
 const KEY_ALPHABET = 'abcdefghijkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789'
 const KEY_LENGTH = 8
@@ -32,7 +33,10 @@ export function isOwnAddress(longUrl: string, publicUrl: string, requestHost: st
 }
 
 export class ShortLinks {
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    private readonly clock: Clock,
+  ) {}
 
   /** The key of the address, the same key for the same address. */
   async shorten(longUrl: string): Promise<string> {
@@ -44,7 +48,7 @@ export class ShortLinks {
       const key = newKey()
       const inserted = await this.db
         .insertInto('short_links')
-        .values({ short_key: key, long_url: longUrl, url_hash: urlHash, created_at: Date.now() })
+        .values({ short_key: key, long_url: longUrl, url_hash: urlHash, created_at: this.clock() })
         .onConflict((oc) => oc.doNothing())
         .executeTakeFirst()
       if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1) return key

@@ -1,7 +1,7 @@
 import type { SignInAnswer } from '@kivo/contracts'
 import type { Db } from '../db/index.ts'
 import { Refusal } from '../envelope.ts'
-import { systemClock, type Clock } from './clock.ts'
+import type { Clock } from './clock.ts'
 import { shopDay } from './shopTime.ts'
 
 /** Signing in every day of a week earns the week's bonus on its seventh day. */
@@ -12,7 +12,7 @@ export const CYCLE_BONUS_COINS = 20
 export class SignIns {
   constructor(
     private readonly db: Db,
-    private readonly clock: Clock = systemClock,
+    private readonly clock: Clock,
   ) {}
 
   async signIn(memberId: number): Promise<SignInAnswer> {

@@ -2,7 +2,7 @@ import { createHmac, randomInt } from 'node:crypto'
 import { sql } from 'kysely'
 import type { Db } from '../db/index.ts'
 import { Refusal } from '../envelope.ts'
-import { systemClock, type Clock } from './clock.ts'
+import type { Clock } from './clock.ts'
 import { RateLimiter, limits, type Claim, type Limit } from './rateLimits.ts'
 
 export const SMS_CODE_LIFETIME_MS = 5 * 60_000
@@ -15,18 +15,6 @@ export type SmsPurpose = 'register' | 'reset'
 /** Delivers one verification code to a phone; the real SMS service or the sandbox outbox. */
 export interface SmsGateway {
   send(phone: string, code: string): Promise<void>
-}
-
-/** The sandbox's gateway: codes land in a table that testers read. */
-export class OutboxGateway implements SmsGateway {
-  constructor(
-    private readonly db: Db,
-    private readonly clock: Clock = systemClock,
-  ) {}
-
-  async send(phone: string, code: string): Promise<void> {
-    await this.db.insertInto('sms_outbox').values({ phone, code, sent_at: this.clock() }).execute()
-  }
 }
 
 export interface SmsRules {
@@ -45,7 +33,7 @@ export class SmsCodes {
     private readonly db: Db,
     private readonly gateway: SmsGateway | undefined,
     private readonly key: string,
-    private readonly clock: Clock = systemClock,
+    private readonly clock: Clock,
     private readonly rules: SmsRules = DEFAULT_SMS_RULES,
   ) {
     this.rate = new RateLimiter(db, clock)

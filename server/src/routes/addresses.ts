@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { ok } from '../envelope.ts'
 import { addressForEditing, addressList, deleteAddress, saveAddress, updateAddress, type AddressInput } from '../domain/addresses.ts'
-import { endpoint, type Services } from './endpoint.ts'
+import { endpoint } from './endpoint.ts'
+import type { Services } from '../services.ts'
 import { id, optionalInt, text } from './fields.ts'
 
 const addressFields = {
@@ -60,7 +61,7 @@ export function registerAddresses(app: FastifyInstance, services: Services): voi
   )
 
   endpoint(app, services, 'personalinfo/saveAddress', { member: true, fields: addressFields }, async (input, call) => {
-    await saveAddress(db, call.memberId, inputOf(input), Date.now())
+    await saveAddress(db, call.memberId, inputOf(input), services.clock())
     return ok('', '新增地址成功')
   })
 

@@ -13,7 +13,8 @@ import {
   searchTips,
   secondAndThirdClasses,
 } from '../domain/catalogue.ts'
-import { endpoint, type Services } from './endpoint.ts'
+import { endpoint } from './endpoint.ts'
+import type { Services } from '../services.ts'
 import { id, idList, optionalInt, optionalText, paging } from './fields.ts'
 import { sortField } from './myhome.ts'
 
@@ -33,12 +34,12 @@ export function registerCate(app: FastifyInstance, services: Services): void {
 
   endpoint(app, services, 'cate/getAgeActivity', { fields: { ...paging, ...ageFields } }, async (input) => {
     await requireAgeBand(db, input.ageId)
-    return ok(await activityPage(db, settings, { type: 'age', ageId: input.ageId }, input, Date.now()))
+    return ok(await activityPage(db, settings, { type: 'age', ageId: input.ageId }, input, services.clock()))
   })
 
   endpoint(app, services, 'cate/getAgeBrandActvity', { fields: ageFields }, async (input) => {
     await requireAgeBand(db, input.ageId)
-    return ok(await activityList(db, settings, { type: 'age', ageId: input.ageId }, Date.now()))
+    return ok(await activityList(db, settings, { type: 'age', ageId: input.ageId }, services.clock()))
   })
 
   endpoint(app, services, 'cate/getHotSearch', { fields: {} }, async () => ok(await hotSearches(db)))
@@ -49,7 +50,7 @@ export function registerCate(app: FastifyInstance, services: Services): void {
 
   endpoint(app, services, 'cate/getShoppingList', { fields: { ...paging, ...listFilter, sort: sortField } }, async (input) => {
     const filter = { classIds: input.lastTypeId, brandIds: input.brandId, search: input.searchContent }
-    return ok(await goodsList(db, settings, filter, input.sort, input, Date.now()))
+    return ok(await goodsList(db, settings, filter, input.sort, input, services.clock()))
   })
 
   endpoint(app, services, 'cate/getClassShoppingList', { fields: listFilter }, async (input) => {

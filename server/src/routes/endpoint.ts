@@ -1,17 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { z } from 'zod'
-import type { Db } from '../db/index.ts'
-import type { Sessions } from '../domain/sessions.ts'
 import { Code, Refusal, envelope, refuse, type Envelope } from '../envelope.ts'
-import type { Settings } from '../settings.ts'
+import type { Services } from '../services.ts'
 
 export const API_PREFIX = '/kivoApp/'
-
-export interface Services {
-  db: Db
-  settings: Settings
-  sessions: Sessions
-}
 
 export interface Call {
   /** The logged-in member, when the request carried a live `session_id`. */

@@ -41,12 +41,23 @@ export const idList = (label: string) =>
     // A database takes only so many values in one query; no page sends anywhere near this many.
     .refine((ids) => ids.length <= MAX_IDS, `${label}过多`)
 
+/** A mainland mobile number: eleven digits, 13 to 19 first. */
+export const MOBILE_NUMBER = /^1[3-9]\d{9}$/
+
 export const mobile = (label = '手机号码') =>
   z
     .string({ error: `请填写${label}` })
     .trim()
     .min(1, `请填写${label}`)
-    .refine((v) => /^1[3-9]\d{9}$/.test(v), `${label}格式不正确`)
+    .refine((v) => MOBILE_NUMBER.test(v), `${label}格式不正确`)
+
+/** The MD5 hex digest the client sends in place of a password. */
+export const digest = (label: string) =>
+  z
+    .string({ error: `请输入${label}` })
+    .trim()
+    .min(1, `请输入${label}`)
+    .regex(/^[0-9a-fA-F]{32}$/, `${label}格式无效`)
 
 /** `limit` and `offset` of a paged list. */
 export const paging = {

@@ -1,13 +1,14 @@
 import type { FastifyInstance } from 'fastify'
 import { ok, refuse } from '../envelope.ts'
 import { MAX_LONG_URL, ShortLinks, isOwnAddress } from '../domain/shortLinks.ts'
-import { endpoint, type Services } from './endpoint.ts'
+import { endpoint } from './endpoint.ts'
+import type { Services } from '../services.ts'
 import { text } from './fields.ts'
 
 export const SHORT_LINK_PREFIX = '/s/'
 
 export function registerShort(app: FastifyInstance, services: Services): void {
-  const links = new ShortLinks(services.db)
+  const links = new ShortLinks(services.db, services.clock)
   const { publicUrl } = services.settings
   const publicOrigin = new URL(publicUrl).origin
 

@@ -1,6 +1,6 @@
 import type { Db } from '../index.ts'
 import type { Settings } from '../../settings.ts'
-import { picturePath, writePicture, type Shape } from '../../domain/pictures.ts'
+import { picturePath, writePicture, type Shape } from './pictures.ts'
 
 export const SECOND_STORE_ID = 2
 

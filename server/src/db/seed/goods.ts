@@ -3,7 +3,7 @@ import type { Db } from '../index.ts'
 import type { Settings } from '../../settings.ts'
 import type { ActivityType } from '../schema.catalogue.ts'
 import { isPostgres } from '../migrations/helpers.ts'
-import { picturePath, writePicture, type Shape } from '../../domain/pictures.ts'
+import { picturePath, writePicture, type Shape } from './pictures.ts'
 import { AGE_BANDS, BRANDS, CLASS_TREE, SECOND_STORE_ID, SELLING_CATEGORIES, WORLD_REGIONS, classIds } from './catalogue.ts'
 import { MALL_STORE_ID } from './foundation.ts'
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { Services } from '../routes/endpoint.ts'
+import type { Services } from '../../services.ts'
 
 export function registerSmsSandbox(app: FastifyInstance, services: Services): void {
   app.get<{ Querystring: { phone?: unknown } }>('/sandbox/sms', async (request, reply) => {
