@@ -339,7 +339,7 @@ describe('secrecy', () => {
 
   it('should keep passwords, codes and sessions out of the request log', async () => {
     const lines: string[] = []
-    const logged = await buildApp(shop.db, shop.settings, { logger: true, logStream: { write: (line) => void lines.push(line) } })
+    const logged = await buildApp(shop.db, { ...shop.settings, logRequests: true }, { logStream: { write: (line) => void lines.push(line) } })
     await logged.ready()
     try {
       const digest = md5Hex(DEMO_PASSWORD)

@@ -6,8 +6,8 @@ import pg from 'pg'
 import type { FastifyInstance } from 'fastify'
 import qs from 'qs'
 import { buildApp } from '../src/app.ts'
-import { migrate, openDatabase, type Db } from '../src/db/index.ts'
-import { seedDemoShop } from '../src/db/seed/index.ts'
+import { openDatabase, type Db } from '../src/db/index.ts'
+import { prepareDatabase } from '../src/db/firstStart.ts'
 import { Sessions } from '../src/domain/sessions.ts'
 import type { Envelope } from '../src/envelope.ts'
 import { loadSettings, type Settings } from '../src/settings.ts'
@@ -40,10 +40,9 @@ export async function openTestShop(env: Record<string, string> = {}): Promise<Te
     await client.query(`CREATE SCHEMA ${schema}`)
     await client.end()
   }
-  const settings = loadSettings({ NODE_ENV: 'test', DATA_DIR: dataDir, PORT: '0', DEMO_PASSWORD: 'kivo2026', ...env })
+  const startSettings = loadSettings({ NODE_ENV: 'test', DATA_DIR: dataDir, PORT: '0', DEMO_PASSWORD: 'kivo2026', ...env })
   const db = openDatabase({ databaseUrl, dataDir, schema })
-  await migrate(db, schema)
-  await seedDemoShop(db, settings)
+  const { settings } = await prepareDatabase(db, startSettings, schema)
   const app = await buildApp(db, settings)
   await app.ready()
   const sessions = new Sessions(db, settings.secrets.sessionKey)

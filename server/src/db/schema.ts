@@ -2,6 +2,7 @@ import type { Generated } from 'kysely'
 import type { CatalogueTables } from './schema.catalogue.ts'
 import type { AccountTables } from './schema.accounts.ts'
 import type { GoodsTables } from './schema.goods.ts'
+import type { ServerTables } from './schema.server.ts'
 
 export interface MembersTable {
   member_id: Generated<number>
@@ -77,4 +78,4 @@ export interface FoundationTables {
   wechat_codes: WeChatCodesTable
 }
 
-export interface Database extends FoundationTables, CatalogueTables, AccountTables, GoodsTables {}
+export interface Database extends FoundationTables, CatalogueTables, AccountTables, GoodsTables, ServerTables {}

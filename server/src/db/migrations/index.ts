@@ -3,6 +3,7 @@ import * as foundation from './001_foundation.ts'
 import * as catalogue from './002_catalogue.ts'
 import * as accounts from './003_accounts.ts'
 import * as goods from './004_goods.ts'
+import * as hardening from './006_hardening.ts'
 
 // Names sort in the order they must run; each area of the shop owns one file.
 export const migrations: Record<string, Migration> = {
@@ -10,4 +11,5 @@ export const migrations: Record<string, Migration> = {
   '002_catalogue': catalogue,
   '003_accounts': accounts,
   '004_goods': goods,
+  '006_hardening': hardening,
 }
