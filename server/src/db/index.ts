@@ -34,6 +34,9 @@ export function openDatabase(options: DatabaseOptions): Db {
     // An idle connection the database dropped (a restart, a terminated backend) leaves the pool,
     // which opens a new one for the next request; without a listener the process would exit.
     pool.on('error', options.onConnectionLost ?? logConnectionLost)
+    // A connection dropped while a request holds it fails that request's query; the pool then
+    // discards it. The client's own error event would otherwise end the process.
+    pool.on('connect', (client) => client.on('error', () => undefined))
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   }
   const file = join(options.dataDir, 'kivo.sqlite')
