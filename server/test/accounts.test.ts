@@ -18,8 +18,8 @@ let shop: TestShop
 let call: TestShop['call']
 beforeAll(async () => {
   shop = await openTestShop()
-  call = async (path, fields = {}, method) => {
-    const answer = await shop.call(path, fields, method)
+  call = async (path, fields = {}, method, headers) => {
+    const answer = await shop.call(path, fields, method, headers)
     answers.push(JSON.stringify(answer))
     return answer
   }
@@ -269,12 +269,22 @@ describe('registration and binding', () => {
     expect(registered).toMatchObject({ code: 4000, data: { memberId: registering.memberId, memberName: '13733330006', is_wechat_login: '0' } })
   })
 
-  it('should bind an official-account open id after 4003 only when it came through an exchange', async () => {
-    expect((await weChatStart(shop, 'sandbox-quick-1', 'quicklogin')).login.code).toBe(4003)
-    const bind = (third_id: string) =>
-      call('register/bindMember', { member_name: '13733330004', member_password: md5Hex('qqpass1'), accountType: 'WECHATWEB', third_id, thirdpart_img_url: '' }, 'POST')
-    expect(await bind('never-exchanged')).toMatchObject({ code: 1, message: '微信授权已失效，请重新进入' })
-    expect((await bind('sandbox-quick-1')).code).toBe(4000)
+  it('should bind an official-account open id after 4003 only in the browser that exchanged it', async () => {
+    const owner = await weChatStart(shop, 'sandbox-quick-1', 'quicklogin')
+    expect(owner.login.code).toBe(4003)
+    const bind = (third_id: string, browser: Record<string, string>) =>
+      call('register/bindMember', { member_name: '13733330004', member_password: md5Hex('qqpass1'), accountType: 'WECHATWEB', third_id, thirdpart_img_url: '' }, 'POST', browser)
+    expect(await bind('never-exchanged', owner.cookies)).toMatchObject({ code: 1, message: '微信授权已失效，请重新进入' })
+    // Someone who learnt the open id, from a browser of their own (with or without an exchange there).
+    const stranger = await weChatStart(shop, 'sandbox-quick-stranger', 'quicklogin')
+    expect(await bind('sandbox-quick-1', stranger.cookies)).toMatchObject({ code: 1, message: '微信授权已失效，请重新进入' })
+    expect(await bind('sandbox-quick-1', {})).toMatchObject({ code: 1, message: '微信授权已失效，请重新进入' })
+    const forged = { cookie: owner.cookies.cookie.replace(/\.[^.]+$/, '.forged') }
+    expect(await bind('sandbox-quick-1', forged)).toMatchObject({ code: 1, message: '微信授权已失效，请重新进入' })
+    const registered = await call('register/saveRegister', { member_name: '13733330009', verification_code: '000000', member_password: 'abc123', accountType: 'WECHATWEB', third_id: 'sandbox-quick-1' }, 'POST', stranger.cookies)
+    expect(registered).toMatchObject({ code: 1, message: '微信授权已失效，请重新进入' })
+
+    expect((await bind('sandbox-quick-1', owner.cookies)).code).toBe(4000)
     expect((await weChatStart(shop, 'sandbox-quick-1')).login.data.memberName).toBe('13733330004')
   })
 })

@@ -65,11 +65,14 @@ describe('WeChat official-account login', () => {
 
   it('should refuse a code used twice, and a login without a code exchanged for that open id', async () => {
     const weixincode = await weChatCode(SANDBOX_BOUND_OPENID)
-    expect((await shop.call('login/getWeChatWebOpenid', { weixincode })).code).toBe(0)
+    const { answer, cookies } = await flows.exchangeWeChatCode(shop, weixincode)
+    expect(answer.code).toBe(0)
     expect(await shop.call('login/getWeChatWebOpenid', { weixincode })).toMatchObject({ code: 1 })
     expect((await shop.call('login/getWeChatWebOpenid', { weixincode: 'never-issued' })).code).toBe(1)
 
-    const login = (fields: Record<string, string>) => shop.call('login/doLogin', { accountType: 'WECHATWEB', ...fields })
+    const login = (fields: Record<string, string>, browser = cookies) => shop.call('login/doLogin', { accountType: 'WECHATWEB', ...fields }, 'GET', browser)
+    // The code and the open id, tried from another browser than the one that exchanged them.
+    expect((await login({ thirdpart_wechat_web_id: SANDBOX_BOUND_OPENID, weixincode }, {})).code).toBe(1)
     expect((await login({ thirdpart_wechat_web_id: SANDBOX_BOUND_OPENID })).code).toBe(1)
     expect((await login({ thirdpart_wechat_web_id: 'sandbox-openid-13900139000', weixincode })).code).toBe(1)
     expect((await login({ thirdpart_wechat_web_id: SANDBOX_BOUND_OPENID, weixincode })).code).toBe(4000)

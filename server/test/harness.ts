@@ -16,8 +16,8 @@ export interface TestShop {
   app: FastifyInstance
   db: Db
   settings: Settings
-  /** Calls an endpoint below /kivoApp/ with form fields, as the client does. */
-  call<T = any>(path: string, fields?: Record<string, unknown>, method?: 'GET' | 'POST'): Promise<Envelope<T>>
+  /** Calls an endpoint below /kivoApp/ with form fields, as the client does (with the browser's cookies, when given). */
+  call<T = any>(path: string, fields?: Record<string, unknown>, method?: 'GET' | 'POST', headers?: Record<string, string>): Promise<Envelope<T>>
   /** A live session token for a member, without going through a login endpoint. */
   sessionFor(memberId: number): Promise<string>
   /** Id of the seeded member with the given phone. */
@@ -51,12 +51,12 @@ export async function openTestShop(env: Record<string, string> = {}): Promise<Te
     app,
     db,
     settings,
-    async call(path, fields = {}, method = 'GET') {
+    async call(path, fields = {}, method = 'GET', headers = {}) {
       const body = qs.stringify(fields, { arrayFormat: 'brackets', encodeValuesOnly: true })
       const response =
         method === 'GET'
-          ? await app.inject({ method, url: `/kivoApp/${path}${body ? `?${body}` : ''}` })
-          : await app.inject({ method, url: `/kivoApp/${path}`, payload: body, headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+          ? await app.inject({ method, url: `/kivoApp/${path}${body ? `?${body}` : ''}`, headers })
+          : await app.inject({ method, url: `/kivoApp/${path}`, payload: body, headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers } })
       return response.json()
     },
     sessionFor: (memberId) => sessions.start(memberId),

@@ -4,6 +4,7 @@ import { mobile, optionalText, text } from './fields.ts'
 import { Code, envelope, ok, refuse } from '../envelope.ts'
 import { accountServicesOf } from '../domain/accountServices.ts'
 import type { LoginAnswer, LoginContext } from '../domain/accounts.ts'
+import { heldOpenid, markHolder } from './weChatBrowser.ts'
 
 const PHONE = /^1[3-9]\d{9}$/
 
@@ -54,8 +55,9 @@ export function registerLogin(app: FastifyInstance, services: Services): void {
         }
         case 'WECHATWEB': {
           const openid = input.thirdpart_wechat_web_id
-          // The open id alone proves nothing; the code it was exchanged for does, once.
-          if (!openid || !input.weixincode || !(await accounts.weChat.takeLogin(input.weixincode, openid))) {
+          // The open id alone proves nothing; the code it was exchanged for does, once, in the browser that exchanged it.
+          const held = heldOpenid(call.request, services.settings, Date.now())
+          if (!openid || !input.weixincode || held !== openid || !(await accounts.weChat.takeLogin(input.weixincode, openid))) {
             return refuse('微信授权已失效，请重新进入')
           }
           const answer = await accounts.thirdLogin('WECHATWEB', openid, avatar, context)
@@ -70,9 +72,11 @@ export function registerLogin(app: FastifyInstance, services: Services): void {
     },
   )
 
-  endpoint(app, services, 'login/getWeChatWebOpenid', { fields: { weixincode: text('微信授权码', 128) } }, async (input) => {
+  endpoint(app, services, 'login/getWeChatWebOpenid', { fields: { weixincode: text('微信授权码', 128) } }, async (input, call) => {
     const openid = await weChatCodes.exchange(input.weixincode)
-    return openid ? ok(openid) : refuse('微信授权已失效，请重新进入')
+    if (!openid) return refuse('微信授权已失效，请重新进入')
+    markHolder(call.reply, services.settings, openid, Date.now())
+    return ok(openid)
   })
 
   endpoint(
