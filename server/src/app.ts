@@ -51,6 +51,8 @@ function answerClientError(error: Error & { code?: string }, socket: Socket): vo
   )
 }
 
+const VIOLATIONS_LOGGED_PER_MINUTE = 60
+
 /** What a browser reports of a page-policy violation: where and what, without the query strings that may carry codes. */
 function violationOf(text: string): Record<string, string> {
   try {
@@ -114,9 +116,13 @@ export async function buildApp(db: Db, settings: Settings, options: BuildOptions
   })
 
   app.register(async (reports) => {
+    // Anyone may post reports; past a few a minute they are dropped, so they cannot flood the log.
+    let window = { startedAt: 0, logged: 0 }
     reports.addContentTypeParser(['application/csp-report', 'application/reports+json', 'application/json'], { parseAs: 'string', bodyLimit: 16 * 1024 }, (_request, body, done) => done(null, body))
     reports.post('/csp-report', async (request, reply) => {
-      request.log.warn({ violation: violationOf(String(request.body ?? '')) }, 'page policy violated')
+      const now = Date.now()
+      if (now - window.startedAt > 60_000) window = { startedAt: now, logged: 0 }
+      if (window.logged++ < VIOLATIONS_LOGGED_PER_MINUTE) request.log.warn({ violation: violationOf(String(request.body ?? '')) }, 'page policy violated')
       return reply.code(204).send()
     })
   })

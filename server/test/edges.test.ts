@@ -257,11 +257,14 @@ describe('static files', () => {
     const app = await buildApp(shop.db, shop.settings, { logStream: { write: (line) => void lines.push(line) } })
     try {
       const report = { 'csp-report': { 'document-uri': 'https://shop.example/v/index.html?code=secret-code', 'violated-directive': 'script-src-elem', 'blocked-uri': 'https://evil.example/x.js?k=1' } }
-      const answer = await app.inject({ method: 'POST', url: '/csp-report', payload: JSON.stringify(report), headers: { 'content-type': 'application/csp-report' } })
-      expect(answer.statusCode).toBe(204)
+      const post = () => app.inject({ method: 'POST', url: '/csp-report', payload: JSON.stringify(report), headers: { 'content-type': 'application/csp-report' } })
+      expect((await post()).statusCode).toBe(204)
       expect(lines).toHaveLength(1)
       expect(JSON.parse(lines[0])).toMatchObject({ msg: 'page policy violated', violation: { directive: 'script-src-elem', blocked: 'https://evil.example/x.js', page: 'https://shop.example/v/index.html' } })
       expect(lines[0]).not.toContain('secret-code')
+      // A flood of reports does not flood the log.
+      for (let i = 0; i < 100; i++) expect((await post()).statusCode).toBe(204)
+      expect(lines).toHaveLength(60)
     } finally {
       await app.close()
     }
