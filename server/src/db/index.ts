@@ -18,8 +18,6 @@ export interface DatabaseOptions {
   dataDir: string
   /** PostgreSQL schema to work in (tests give each run its own). */
   schema?: string
-  /** Told of a pooled PostgreSQL connection the database dropped while idle. */
-  onConnectionLost?: (error: Error) => void
 }
 
 function logConnectionLost(error: Error): void {
@@ -33,7 +31,7 @@ export function openDatabase(options: DatabaseOptions): Db {
     const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10, ...searchPath })
     // An idle connection the database dropped (a restart, a terminated backend) leaves the pool,
     // which opens a new one for the next request; without a listener the process would exit.
-    pool.on('error', options.onConnectionLost ?? logConnectionLost)
+    pool.on('error', logConnectionLost)
     // A connection dropped while a request holds it fails that request's query; the pool then
     // discards it. The client's own error event would otherwise end the process.
     pool.on('connect', (client) => client.on('error', () => undefined))
