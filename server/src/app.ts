@@ -13,7 +13,7 @@ import { refuse } from './envelope.ts'
 import { API_PREFIX, FORM_BODY_LIMIT, type Services } from './routes/endpoint.ts'
 import { registerRoutes } from './routes/index.ts'
 import { registerSandbox } from './sandbox/index.ts'
-import { pagePolicy } from './pagePolicy.ts'
+import { pagePolicy, violationReports } from './pagePolicy.ts'
 import type { Settings } from './settings.ts'
 
 // More than 20 repeated `key[]` fields would otherwise turn into an object.
@@ -49,20 +49,6 @@ function answerClientError(error: Error & { code?: string }, socket: Socket): vo
       body,
     ].join('\r\n'),
   )
-}
-
-const VIOLATIONS_LOGGED_PER_MINUTE = 60
-
-/** What a browser reports of a page-policy violation: where and what, without the query strings that may carry codes. */
-function violationOf(text: string): Record<string, string> {
-  try {
-    const parsed = JSON.parse(text)
-    const report = parsed['csp-report'] ?? (Array.isArray(parsed) ? parsed[0]?.body : parsed.body) ?? {}
-    const pick = (...names: string[]) => String(names.map((name) => report[name]).find((value) => value !== undefined) ?? '').split('?')[0].slice(0, 300)
-    return { directive: pick('violated-directive', 'effectiveDirective', 'effective-directive'), blocked: pick('blocked-uri', 'blockedURL'), page: pick('document-uri', 'documentURL') }
-  } catch {
-    return { directive: 'unreadable report', blocked: '', page: '' }
-  }
 }
 
 export interface BuildOptions {
@@ -115,17 +101,7 @@ export async function buildApp(db: Db, settings: Settings, options: BuildOptions
     reply.code(status).send({ error: status < 500 ? (error as Error).message : 'internal error' })
   })
 
-  app.register(async (reports) => {
-    // Anyone may post reports; past a few a minute they are dropped, so they cannot flood the log.
-    let window = { startedAt: 0, logged: 0 }
-    reports.addContentTypeParser(['application/csp-report', 'application/reports+json', 'application/json'], { parseAs: 'string', bodyLimit: 16 * 1024 }, (_request, body, done) => done(null, body))
-    reports.post('/csp-report', async (request, reply) => {
-      const now = Date.now()
-      if (now - window.startedAt > 60_000) window = { startedAt: now, logged: 0 }
-      if (window.logged++ < VIOLATIONS_LOGGED_PER_MINUTE) request.log.warn({ violation: violationOf(String(request.body ?? '')) }, 'page policy violated')
-      return reply.code(204).send()
-    })
-  })
+  app.register(violationReports)
   registerRoutes(app, services)
   // Unknown endpoints answer at once instead of falling through to the static files.
   app.route({ method: ['GET', 'POST'], url: `${API_PREFIX}*`, handler: async () => refuse('接口不存在') })

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto'
 import { existsSync, readFileSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
 import type { Settings } from './settings.ts'
 
 const INLINE_SCRIPT = /<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi
@@ -46,4 +47,31 @@ export function pagePolicy(settings: Pick<Settings, 'appDist' | 'outsideWidgets'
     ['report-uri', '/csp-report'],
   ]
   return directives.map((directive) => directive.join(' ')).join('; ')
+}
+
+const VIOLATIONS_LOGGED_PER_MINUTE = 60
+
+/** What a browser reports of a page-policy violation: where and what, without the query strings that may carry codes. */
+function violationOf(text: string): Record<string, string> {
+  try {
+    const parsed = JSON.parse(text)
+    const report = parsed['csp-report'] ?? (Array.isArray(parsed) ? parsed[0]?.body : parsed.body) ?? {}
+    const pick = (...names: string[]) => String(names.map((name) => report[name]).find((value) => value !== undefined) ?? '').split('?')[0].slice(0, 300)
+    return { directive: pick('violated-directive', 'effectiveDirective', 'effective-directive'), blocked: pick('blocked-uri', 'blockedURL'), page: pick('document-uri', 'documentURL') }
+  } catch {
+    return { directive: 'unreadable report', blocked: '', page: '' }
+  }
+}
+
+/** Where browsers post what the page policy blocked, so a policy that breaks the client shows in the log. */
+export async function violationReports(reports: FastifyInstance): Promise<void> {
+  // Anyone may post reports; past a few a minute they are dropped, so they cannot flood the log.
+  let window = { startedAt: 0, logged: 0 }
+  reports.addContentTypeParser(['application/csp-report', 'application/reports+json', 'application/json'], { parseAs: 'string', bodyLimit: 16 * 1024 }, (_request, body, done) => done(null, body))
+  reports.post('/csp-report', async (request, reply) => {
+    const now = Date.now()
+    if (now - window.startedAt > 60_000) window = { startedAt: now, logged: 0 }
+    if (window.logged++ < VIOLATIONS_LOGGED_PER_MINUTE) request.log.warn({ violation: violationOf(String(request.body ?? '')) }, 'page policy violated')
+    return reply.code(204).send()
+  })
 }
