@@ -20,8 +20,8 @@ let shop: TestShop
 let call: TestShop['call']
 beforeAll(async () => {
   shop = await openTestShop()
-  call = async (path, fields = {}, method) => {
-    const answer = await shop.call(path, fields, method)
+  call = async (path, fields = {}, method, headers) => {
+    const answer = await shop.call(path, fields, method, headers)
     answers.push(JSON.stringify(answer))
     return answer
   }
@@ -280,13 +280,24 @@ describe('registration and binding', () => {
     expect(registered).toMatchObject({ code: 4000, data: { memberId: registering.memberId, memberName: '13733330006', is_wechat_login: '0' } })
   })
 
-  it('should bind an official-account open id after 4003 only when it came through an exchange', async () => {
+  it('should bind an official-account open id after 4003 only in the browser that exchanged it', async () => {
     const member = await shop.freshMember()
-    expect((await weChatStart(shop, 'sandbox-quick-1', 'quicklogin')).login.code).toBe(4003)
-    const bind = (third_id: string) =>
-      call('register/bindMember', { member_name: member.phone, member_password: md5Hex(member.password), accountType: 'WECHATWEB', third_id, thirdpart_img_url: '' }, 'POST')
-    expect(await bind('never-exchanged')).toEqual({ code: 1, message: '微信授权已失效，请重新进入', data: '' })
-    expect((await bind('sandbox-quick-1')).code).toBe(4000)
+    const owner = await weChatStart(shop, 'sandbox-quick-1', 'quicklogin')
+    expect(owner.login.code).toBe(4003)
+    const bind = (third_id: string, browser: Record<string, string>) =>
+      call('register/bindMember', { member_name: member.phone, member_password: md5Hex(member.password), accountType: 'WECHATWEB', third_id, thirdpart_img_url: '' }, 'POST', browser)
+    const expired = { code: 1, message: '微信授权已失效，请重新进入', data: '' }
+    expect(await bind('never-exchanged', owner.cookies)).toEqual(expired)
+    // Someone who learnt the open id, from a browser of their own (with or without an exchange there).
+    const stranger = await weChatStart(shop, 'sandbox-quick-stranger', 'quicklogin')
+    expect(await bind('sandbox-quick-1', stranger.cookies)).toEqual(expired)
+    expect(await bind('sandbox-quick-1', {})).toEqual(expired)
+    const forged = { cookie: owner.cookies.cookie.replace(/\.[^.]+$/, '.forged') }
+    expect(await bind('sandbox-quick-1', forged)).toEqual(expired)
+    const registered = await call('register/saveRegister', { member_name: '13733330009', verification_code: '000000', member_password: 'abc123', accountType: 'WECHATWEB', third_id: 'sandbox-quick-1' }, 'POST', stranger.cookies)
+    expect(registered).toEqual(expired)
+
+    expect((await bind('sandbox-quick-1', owner.cookies)).code).toBe(4000)
     expect((await weChatStart(shop, 'sandbox-quick-1')).login.data.memberName).toBe(member.phone)
   })
 })
@@ -344,7 +355,7 @@ describe('login limits', () => {
 describe('secrecy', () => {
   it('should keep passwords, codes and sessions out of the request log', async () => {
     const lines: string[] = []
-    const logged = await buildApp(shop.db, shop.settings, { logger: true, logStream: { write: (line) => void lines.push(line) } })
+    const logged = await buildApp(shop.db, { ...shop.settings, logRequests: true }, { logStream: { write: (line) => void lines.push(line) } })
     await logged.ready()
     try {
       const digest = md5Hex(DEMO_PASSWORD)

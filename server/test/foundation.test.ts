@@ -69,12 +69,15 @@ describe('WeChat official-account login', () => {
 
   it('should refuse a code used twice, and a login without a code exchanged for that open id', async () => {
     const weixincode = await weChatCode(SANDBOX_BOUND_OPENID)
-    expect((await shop.call('login/getWeChatWebOpenid', { weixincode })).code).toBe(0)
+    const { answer, cookies } = await flows.exchangeWeChatCode(shop, weixincode)
+    expect(answer.code).toBe(0)
     const expired = { code: 1, message: '微信授权已失效，请重新进入', data: '' }
     expect(await shop.call('login/getWeChatWebOpenid', { weixincode })).toEqual(expired)
     expect(await shop.call('login/getWeChatWebOpenid', { weixincode: 'never-issued' })).toEqual(expired)
 
-    const login = (fields: Record<string, string>) => shop.call('login/doLogin', { accountType: 'WECHATWEB', ...fields })
+    const login = (fields: Record<string, string>, browser = cookies) => shop.call('login/doLogin', { accountType: 'WECHATWEB', ...fields }, 'GET', browser)
+    // The code and the open id, tried from another browser than the one that exchanged them.
+    expect(await login({ thirdpart_wechat_web_id: SANDBOX_BOUND_OPENID, weixincode }, {})).toEqual(expired)
     expect(await login({ thirdpart_wechat_web_id: SANDBOX_BOUND_OPENID })).toEqual(expired)
     expect(await login({ thirdpart_wechat_web_id: 'sandbox-openid-13900139000', weixincode })).toEqual(expired)
     expect((await login({ thirdpart_wechat_web_id: SANDBOX_BOUND_OPENID, weixincode })).code).toBe(4000)

@@ -6,8 +6,8 @@ import pg from 'pg'
 import type { FastifyInstance } from 'fastify'
 import qs from 'qs'
 import { buildApp } from '../src/app.ts'
-import { migrate, openDatabase, type Db } from '../src/db/index.ts'
-import { seedDemoShop } from '../src/db/seed/index.ts'
+import { openDatabase, type Db } from '../src/db/index.ts'
+import { prepareDatabase } from '../src/db/firstStart.ts'
 import { Sessions } from '../src/domain/sessions.ts'
 import { systemClock } from '../src/domain/clock.ts'
 import { hashPassword } from '../src/domain/passwords.ts'
@@ -30,8 +30,8 @@ export interface TestShop {
   settings: Settings
   /** The same database, settings and clock, for tests that build pieces of their own. */
   services: Services
-  /** Calls an endpoint below /kivoApp/ with form fields, as the client does. */
-  call<T = any>(path: string, fields?: Record<string, unknown>, method?: 'GET' | 'POST'): Promise<Envelope<T>>
+  /** Calls an endpoint below /kivoApp/ with form fields, as the client does (with the browser's cookies, when given). */
+  call<T = any>(path: string, fields?: Record<string, unknown>, method?: 'GET' | 'POST', headers?: Record<string, string>): Promise<Envelope<T>>
   /** A live session token for a member, without going through a login endpoint. */
   sessionFor(memberId: number): Promise<string>
   /**
@@ -68,17 +68,18 @@ export async function openTestShop(env: Record<string, string> = {}): Promise<Te
   const dataDir = mkdtempSync(join(tmpdir(), 'kivo-test-'))
   const databaseUrl = process.env.TEST_DATABASE_URL || undefined
   const schema = databaseUrl ? `test_${randomBytes(6).toString('hex')}` : undefined
-  const settings = loadSettings({ NODE_ENV: 'test', DATA_DIR: dataDir, PORT: '0', DEMO_PASSWORD: 'kivo2026', ...env })
+  const startSettings = loadSettings({ NODE_ENV: 'test', DATA_DIR: dataDir, PORT: '0', DEMO_PASSWORD: 'kivo2026', ...env })
   const db = openDatabase({ databaseUrl, dataDir, schema })
+  let prepared: Awaited<ReturnType<typeof prepareDatabase>> | undefined
   if (databaseUrl) {
     await inTurn(databaseUrl, async (client) => {
       await client.query(`CREATE SCHEMA ${schema}`)
-      await migrate(db, schema)
+      prepared = await prepareDatabase(db, startSettings, schema)
     })
   } else {
-    await migrate(db)
+    prepared = await prepareDatabase(db, startSettings)
   }
-  await seedDemoShop(db, settings)
+  const { settings } = prepared!
   const app = await buildApp(db, settings)
   await app.ready()
   const sessions = new Sessions(db, settings.secrets.sessionKey, systemClock)
@@ -91,12 +92,12 @@ export async function openTestShop(env: Record<string, string> = {}): Promise<Te
     db,
     settings,
     services: { db, settings, sessions, clock: systemClock, outside: outsideServices(db, settings, systemClock) },
-    async call(path, fields = {}, method = 'GET') {
+    async call(path, fields = {}, method = 'GET', headers = {}) {
       const body = qs.stringify(fields, { arrayFormat: 'brackets', encodeValuesOnly: true })
       const response =
         method === 'GET'
-          ? await app.inject({ method, url: `/kivoApp/${path}${body ? `?${body}` : ''}` })
-          : await app.inject({ method, url: `/kivoApp/${path}`, payload: body, headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+          ? await app.inject({ method, url: `/kivoApp/${path}${body ? `?${body}` : ''}`, headers })
+          : await app.inject({ method, url: `/kivoApp/${path}`, payload: body, headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers } })
       return response.json()
     },
     sessionFor: (memberId) => sessions.start(memberId),

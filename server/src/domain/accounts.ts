@@ -140,14 +140,19 @@ export class Accounts {
 
   /**
    * The account to bind, from the request's own fields or, for the official-account dialog
-   * that sends none, from the phone-less member of the current session.
+   * that sends none, from the phone-less member of the current session. An official-account
+   * open id is taken only from the browser that exchanged it (`heldOpenid`).
    */
-  async thirdAccountOf(fields: { accountType: string; third_id: string; thirdpart_img_url: string }, sessionMember: number | undefined): Promise<ThirdAccount | undefined> {
+  async thirdAccountOf(
+    fields: { accountType: string; third_id: string; thirdpart_img_url: string },
+    sessionMember: number | undefined,
+    heldOpenid: string | undefined,
+  ): Promise<ThirdAccount | undefined> {
     if (!fields.accountType) return undefined
     const type = THIRD_ACCOUNT_TYPES.find((t) => t === fields.accountType)
     if (!type) throw new Refusal('不支持的帐号类型')
     if (fields.third_id) {
-      if (type === 'WECHATWEB' && !(await this.weChat.recentlyExchanged(fields.third_id))) throw new Refusal('微信授权已失效，请重新进入')
+      if (type === 'WECHATWEB' && (fields.third_id !== heldOpenid || !(await this.weChat.recentlyExchanged(fields.third_id)))) throw new Refusal('微信授权已失效，请重新进入')
       return { type, id: fields.third_id, avatar: fields.thirdpart_img_url }
     }
     if (type === 'WECHATWEB' && sessionMember !== undefined) {

@@ -28,6 +28,8 @@ export const optionalInt = (label: string, options?: { min?: number; max?: numbe
 export const id = (label: string) => int(label, { min: 1 })
 
 const MAX_IDS = 500
+/** The largest value of the databases' integer columns. */
+const LARGEST_ID = 2 ** 31 - 1
 
 /** Several ids in one field, separated by single spaces; empty means none. */
 export const idList = (label: string) =>
@@ -38,6 +40,7 @@ export const idList = (label: string) =>
     .transform((v) => v.trim())
     .refine((v) => v === '' || /^\d{1,10}( +\d{1,10})*$/.test(v), `${label}无效`)
     .transform((v) => (v === '' ? [] : v.split(/ +/).map(Number)))
+    .refine((ids) => ids.every((id) => id <= LARGEST_ID), `${label}无效`)
     // A database takes only so many values in one query; no page sends anywhere near this many.
     .refine((ids) => ids.length <= MAX_IDS, `${label}过多`)
 

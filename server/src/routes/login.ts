@@ -7,6 +7,7 @@ import { Code, envelope, ok, refuse } from '../envelope.ts'
 import { accountServicesOf } from '../domain/accountServices.ts'
 import type { LoginContext } from '../domain/accounts.ts'
 import { officialAccountLogin } from '../domain/weChatLogin.ts'
+import { heldOpenid, markHolder } from './weChatBrowser.ts'
 
 export const loggedIn = (answer: LoginAnswer) => envelope(Code.loggedIn, '登录成功', answer)
 export const contextOf = (call: Call): LoginContext => ({ previousSession: call.sessionToken, address: call.request.ip })
@@ -54,7 +55,12 @@ export function registerLogin(app: FastifyInstance, services: Services): void {
           return answer ? loggedIn(answer) : envelope(Code.notBound, '该帐号尚未绑定手机号', '')
         }
         case 'WECHATWEB': {
-          const login = { openid: input.thirdpart_wechat_web_id, code: input.weixincode, avatar }
+          const login = {
+            openid: input.thirdpart_wechat_web_id,
+            code: input.weixincode,
+            avatar,
+            heldOpenid: heldOpenid(call.request, services.settings, services.clock()),
+          }
           const answer = await officialAccountLogin(accounts, login, context, services.settings.weChatNewcomerRoad)
           return answer ? loggedIn(answer) : envelope(Code.notBound, '请注册或绑定手机号', '')
         }
@@ -64,9 +70,11 @@ export function registerLogin(app: FastifyInstance, services: Services): void {
     },
   )
 
-  endpoint(app, services, 'login/getWeChatWebOpenid', { fields: { weixincode: text('微信授权码', 128) } }, async (input) => {
+  endpoint(app, services, 'login/getWeChatWebOpenid', { fields: { weixincode: text('微信授权码', 128) } }, async (input, call) => {
     const openid = await weChatCodes.exchange(input.weixincode)
-    return openid ? ok(openid) : refuse('微信授权已失效，请重新进入')
+    if (!openid) return refuse('微信授权已失效，请重新进入')
+    markHolder(call.reply, services.settings, openid, services.clock())
+    return ok(openid)
   })
 
   endpoint(

@@ -7,6 +7,7 @@ import { accountServicesOf } from '../domain/accountServices.ts'
 import { pictureId } from '../domain/captcha.ts'
 import { limits } from '../domain/rateLimits.ts'
 import { avatarAddress, contextOf, loggedIn } from './login.ts'
+import { heldOpenid } from './weChatBrowser.ts'
 
 const thirdFields = {
   accountType: optionalText('帐号类型', 20),
@@ -55,7 +56,7 @@ export function registerRegister(app: FastifyInstance, services: Services): void
       },
     },
     async (input, call) => {
-      const third = await accounts.thirdAccountOf({ ...input, thirdpart_img_url: avatarAddress(input.thirdpart_img_url) }, call.memberId)
+      const third = await accounts.thirdAccountOf({ ...input, thirdpart_img_url: avatarAddress(input.thirdpart_img_url) }, call.memberId, heldOpenid(call.request, services.settings, services.clock()))
       const answer = await accounts.register(
         { phone: input.member_name, smsCode: input.verification_code, password: input.member_password, invitater: input.invitater, third },
         contextOf(call),
@@ -65,7 +66,7 @@ export function registerRegister(app: FastifyInstance, services: Services): void
   )
 
   endpoint(app, services, 'register/bindMember', { fields: { member_name: mobile(), member_password: digest('密码'), ...thirdFields } }, async (input, call) => {
-    const third = await accounts.thirdAccountOf({ ...input, thirdpart_img_url: avatarAddress(input.thirdpart_img_url) }, call.memberId)
+    const third = await accounts.thirdAccountOf({ ...input, thirdpart_img_url: avatarAddress(input.thirdpart_img_url) }, call.memberId, heldOpenid(call.request, services.settings, services.clock()))
     if (!third) return refuse('请先使用QQ或微信登录，再绑定手机号')
     return loggedIn(await accounts.bind({ phone: input.member_name, digest: input.member_password, third }, contextOf(call)))
   })
