@@ -5,7 +5,6 @@ import type { Hint, HintOptions, HintPosition, HintType } from '@/platform/frame
 import { send, setSynchronous, type Answer, type FormParams, type InputBlocker, type Transport } from '@/platform/http.ts'
 import type { LocalStore } from '@/platform/storage.ts'
 
-export { hint } from '@/platform/framework/hint.ts'
 export { pic_lazy_load, pic_lazy_render } from './lazyPictures.ts'
 
 export interface ResponseEnvelope<T = any> {

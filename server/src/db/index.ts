@@ -62,7 +62,3 @@ export async function migrate(db: Db, schema?: string): Promise<void> {
   }
   if (error) throw error
 }
-
-export function now(): number {
-  return Date.now()
-}

@@ -135,8 +135,3 @@ export function pictureUrl(settings: Pick<Settings, 'publicUrl'>, stored: string
 export function absolutePicturesIn(settings: Pick<Settings, 'publicUrl'>, html: string): string {
   return html.replace(/(src=["'])(\/pictures\/)/g, `$1${settings.publicUrl}$2`)
 }
-
-/** The 120-pixel twin of a 480-pixel goods picture. */
-export function smallVariant(stored: string): string {
-  return stored.replace(/_480(\.png)$/, '_120$1')
-}
