@@ -153,7 +153,7 @@ export function shopFor(request: APIRequestContext): Shop {
 
 /** Runs in the page before its scripts; keeps the call record in the tab's session storage across reloads. */
 function installSimulator(script: SimulatorScript) {
-  let kept: { method: string; args: unknown[] }[] = []
+  let kept: { method: string; args: unknown[] }[]
   try {
     kept = JSON.parse(sessionStorage.getItem('__kivoSimulatorCalls') || '[]')
   } catch {

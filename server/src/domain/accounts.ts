@@ -85,7 +85,7 @@ export class Accounts {
     }
     const member = await this.db.selectFrom('members').select(['member_id', 'password_hash']).where('member_name', '=', phone).executeTakeFirst()
     let remembered: string | undefined
-    let matches = false
+    let matches: boolean
     if (member && REMEMBER_TOKEN.test(secret)) {
       matches = await this.rememberTokenMatches(member.member_id, secret)
       if (matches) remembered = secret
