@@ -10,7 +10,7 @@ describe('the category view', () => {
   it('should ask nothing without a sale category and show an empty, finished list', async () => {
     const fake = fakeContext({ answers: { 'myhome/queryBrandareaActivity': ok({ kivoActivityList: [activity(1)], goodsCommonList: [], number: 1 }) } })
     const model = createHomeSecondPageModel(fake.ctx)
-    await model.modelParamsReceive({ sellingId: '' })
+    model.modelParamsReceive({ sellingId: '' })
     expect([fake.requests.length, model.specialActivityList.rows.length, model.specialActivityList.status]).toEqual([0, 0, 'done'])
   })
 

@@ -38,7 +38,7 @@ describe('world shopping', () => {
   it('should ask nothing for a region page without a region', async () => {
     const fake = fakeContext({ answers: { 'myhome/getWorldActivityList': ok({ kivoActivityList: [], goodsCommonList: [], number: 0 }) } })
     const page = createWorldShoppingSecondModel(fake.ctx)
-    await page.modelParamsReceive({})
+    page.modelParamsReceive({})
     expect([fake.requests.length, page.state.title, page.activityListData.state.pending]).toEqual([0, '可沃全球购', undefined])
   })
 })
