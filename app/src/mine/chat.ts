@@ -25,7 +25,7 @@ export function loadChat(settings: ChatSettings, now: Date = new Date()): ChatCo
   if (!loaded) {
     loaded = true
     const queue = function (this: unknown) {
-      // eslint-disable-next-line prefer-rest-params
+      // eslint-disable-next-line prefer-rest-params -- the widget reads its queue as arguments objects
       ;(queue.a ??= []).push(arguments)
     } as unknown as ChatCommand & { a?: IArguments[] }
     window._KIVOCHAT ??= queue
