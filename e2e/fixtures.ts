@@ -37,6 +37,8 @@
  *              a later log-out in the page sticks)
  *   storage    more local-storage entries to put in place at the start
  *   userAgent  any other user agent
+ *   pausedClock  true: the page's clock stands still at CLOCK_START from the first script on,
+ *              so delays, count-downs and page timers move only by `page.clock.runFor(ms)`
  *
  * Simulator helpers take the page: `simulatorCalls(page)` (every bridge call as
  * { method, args }, kept across reloads of the same tab), `setSimulator(page, patch)` (change
@@ -59,6 +61,9 @@ export interface Member {
   phone: string
   password: string
 }
+/** Where a paused page clock stands; any time before the seeded sales end will do. */
+export const CLOCK_START = new Date('2026-03-02T10:00:00+08:00')
+
 export const DEMO_MEMBER: Member = { phone: '13800138000', password: 'kivo2026' }
 export const SECOND_MEMBER: Member = { phone: '13900139000', password: 'kivo2026' }
 
@@ -78,6 +83,7 @@ export interface OpenAppOptions {
   member?: Member
   storage?: Record<string, string>
   userAgent?: string
+  pausedClock?: boolean
 }
 
 export interface Shop {
@@ -241,6 +247,10 @@ export const test = base.extend<Fixtures>({
       const context = await newPhone(browser, options, shop, phone)
       contexts.push(context)
       const page = await context.newPage()
+      if (options.pausedClock) {
+        await page.clock.install({ time: CLOCK_START })
+        await page.clock.pauseAt(CLOCK_START)
+      }
       const path = options.path === undefined ? '/' : options.path
       if (path !== null) {
         await page.goto(path)

@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { Locator, Page } from '@playwright/test'
 import { test, expect, uniquePhone, SHELL_PATH, type Shop } from '../fixtures.ts'
-import { SMS_RESEND_SECONDS } from '../support/server.ts'
 
 const topPage = (page: Page, address: string) => page.locator(`.kivo-page[data-page="${address}"]`)
 const onMainFrame = async (page: Page) => {
@@ -28,7 +27,7 @@ async function registeredMember(shop: Shop, password = 'start123') {
   expect(sms.code, sms.message).toBe(0)
   const saved = await shop.post('register/saveRegister', { member_name: phone, verification_code: await shop.smsCode(phone), member_password: password, invitater: '' })
   expect(saved.code, saved.message).toBe(4000)
-  return { phone, password, session: String(saved.data.session_id), smsSentAt: Date.now() }
+  return { phone, password, session: String(saved.data.session_id) }
 }
 
 /** `mine/password` has no page name, so no "#!" address opens it: ask the running shell directly. */
@@ -45,13 +44,24 @@ async function showPageByAddress(page: Page, address: string) {
 
 test('registration with picture and SMS code logs in; after a log-out the password logs in and is remembered', async ({ openApp, shop }) => {
   const phone = uniquePhone()
-  const page = await openApp({ path: '/?from=e2e#!login' })
+  const page = await openApp({ path: '/?from=e2e#!login', pausedClock: true })
   await topPage(page, 'login/login').getByRole('button', { name: '注册' }).click()
   const register = topPage(page, 'login/register')
   await register.getByPlaceholder('请输入手机号码').fill(phone)
   await typePictureCode(shop, register)
+  const sent = page.waitForResponse((response) => response.url().includes('register/getSMSValue'))
   await register.getByRole('button', { name: '获取验证码' }).click()
-  await expect(register.getByRole('button', { name: /秒后获取/ })).toBeVisible({ timeout: 3000 })
+  expect((await (await sent).json()).code).toBe(0)
+  // The count-down ticks every 1.1 s from the answer on: 60 down to 1, then the button is ready again.
+  const smsButton = register.locator('button', { hasText: /获取/ })
+  await page.clock.runFor(1_100)
+  await expect(smsButton).toHaveText('60秒后获取')
+  await page.clock.runFor(1_100)
+  await expect(smsButton).toHaveText('59秒后获取')
+  await page.clock.runFor(58 * 1_100)
+  await expect(smsButton).toHaveText('1秒后获取')
+  await page.clock.runFor(1_100)
+  await expect(smsButton).toHaveText('获取验证码')
   await register.getByPlaceholder('请输入验证码').fill(await shop.smsCode(phone))
   await register.getByPlaceholder('请输入6-32位数字或字母').fill('first123')
   await register.getByRole('button', { name: '一键注册' }).click()
@@ -102,11 +112,9 @@ test('the password is recovered by SMS and the new one logs in', async ({ openAp
   await forget.getByRole('button', { name: '提交' }).click()
   await expect(page.locator('.kivo-hint.middle.warning')).toContainText('请输入手机号码')
   await forget.getByPlaceholder('请输入手机号码').fill(member.phone)
-  // The member was just registered by SMS, and one phone gets one code per resend interval.
-  await page.waitForTimeout(Math.max(0, member.smsSentAt + SMS_RESEND_SECONDS * 1000 + 200 - Date.now()))
   await typePictureCode(shop, forget)
   await forget.getByRole('button', { name: '获取验证码' }).click()
-  await expect(forget.getByRole('button', { name: /秒后获取/ })).toBeVisible({ timeout: 3000 })
+  await expect(forget.getByRole('button', { name: /秒后获取/ })).toBeVisible()
   await forget.getByPlaceholder('请输入验证码').fill(await shop.smsCode(member.phone))
   await forget.getByPlaceholder('请输入新密码').fill('renewed456')
   await forget.getByRole('button', { name: '提交' }).click()

@@ -90,9 +90,12 @@ test.describe('the WeChat start', () => {
 })
 
 test('the cart tab reached from goods details without a session shows the login page 500 ms later', async ({ openApp }) => {
-  const page = await openApp({ path: `${SHELL_PATH}?language=zh_CN&skin=#!goodsdetails//{'goodscommonid':'1','goodsid':'1'}` })
+  const page = await openApp({ pausedClock: true, path: `${SHELL_PATH}?language=zh_CN&skin=#!goodsdetails//{'goodscommonid':'1','goodsid':'1'}` })
   await topPage(page, 'goodsdetails/goodsdetails').getByRole('button', { name: '购物车', exact: true }).click()
   await expect(tab(page, '购物车')).toHaveAttribute('aria-selected', 'true')
+  await page.clock.runFor(499)
+  await expect(topPage(page, 'login/login')).toHaveCount(0)
+  await page.clock.runFor(1)
   await expect(topPage(page, 'login/login')).toBeVisible()
 })
 

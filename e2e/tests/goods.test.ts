@@ -130,13 +130,12 @@ test('share in the WeChat browser offers only WeChat and registers with the JS S
 })
 
 test('the invitation page without a session shows login after 500 ms', async ({ openApp }) => {
-  const page = await openApp({ path: null })
-  await page.goto(opening('invitation'))
+  const page = await openApp({ pausedClock: true, path: opening('invitation') })
   await expect(topPage(page, 'invitation/invitation')).toBeVisible()
-  const shownAt = Date.now()
-  expect(await topPage(page, 'login/login').count()).toBe(0)
-  await expect(topPage(page, 'login/login')).toBeAttached()
-  expect(Date.now() - shownAt).toBeGreaterThanOrEqual(250)
+  await page.clock.runFor(499)
+  await expect(topPage(page, 'login/login')).toHaveCount(0)
+  await page.clock.runFor(1)
+  await expect(topPage(page, 'login/login')).toBeVisible()
 })
 
 test('the invitation shares a registration link with the member id', async ({ openApp, shop }) => {
