@@ -2,7 +2,9 @@
  * Fixtures for whole shopper roads. One store server runs for the whole test run (fresh
  * temporary database with the demo shop, sandbox on); tests run in parallel against it, so a
  * test that changes data uses its own member (`uniquePhone()` + registration) or data nobody
- * else touches.
+ * else touches. Phones and other made-up ids come from the worker's index and a count within
+ * it (`uniquePhone()`, `uniqueId(prefix)`): the same run gives the same ones, and two workers
+ * never share one.
  *
  *   import { test, expect, DEMO_MEMBER, simulatorCalls } from '../fixtures.ts'
  *
@@ -220,16 +222,24 @@ export async function simulatePush(page: Page, notice: unknown): Promise<void> {
   }, notice)
 }
 
-const usedPhones = new Set<string>()
-/** An 11-digit phone number no seeded member and no other test of this run uses. */
+// Counts within this worker process; a worker that replaces a failed one gets a new index.
+let handedOut = 0
+function nextInWorker(): { worker: number; count: number } {
+  handedOut += 1
+  return { worker: test.info().workerIndex, count: handedOut }
+}
+
+/** An 11-digit phone number no seeded member and no other test of this run uses: 170, the worker, the count. */
 export function uniquePhone(): string {
-  for (;;) {
-    const phone = `170${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
-    if (!usedPhones.has(phone)) {
-      usedPhones.add(phone)
-      return phone
-    }
-  }
+  const { worker, count } = nextInWorker()
+  if (worker > 999 || count > 99_999) throw new Error(`no phone number left for worker ${worker}, count ${count}`)
+  return `170${String(worker).padStart(3, '0')}${String(count).padStart(5, '0')}`
+}
+
+/** A page id, open id or the like that no other test of this run uses. */
+export function uniqueId(prefix: string): string {
+  const { worker, count } = nextInWorker()
+  return `${prefix}-w${worker}-${count}`
 }
 
 interface Fixtures {

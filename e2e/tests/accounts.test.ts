@@ -1,6 +1,5 @@
-import { randomBytes } from 'node:crypto'
 import type { Locator, Page } from '@playwright/test'
-import { test, expect, uniquePhone, SHELL_PATH, type Shop } from '../fixtures.ts'
+import { test, expect, uniqueId, uniquePhone, SHELL_PATH, type Shop } from '../fixtures.ts'
 
 const topPage = (page: Page, address: string) => page.locator(`.kivo-page[data-page="${address}"]`)
 const onMainFrame = async (page: Page) => {
@@ -20,7 +19,7 @@ async function typePictureCode(shop: Shop, scope: Page | Locator) {
 /** A member made through the API, for roads that start from an existing account. */
 async function registeredMember(shop: Shop, password = 'start123') {
   const phone = uniquePhone()
-  const uuid = `e2e-${randomBytes(8).toString('hex')}`
+  const uuid = uniqueId('e2e-captcha')
   const picture = await fetch(`${shop.baseURL}/kivoApp/register/doGetImg/${uuid}`)
   expect(picture.ok).toBe(true)
   const sms = await shop.get('register/getSMSValue', { uuid, member_name: phone, graph_code: await shop.captchaText(uuid) })
@@ -152,7 +151,7 @@ test('the password change logs out and sends to the login page', async ({ openAp
 
 test('in the app an unbound QQ account goes to quick registration, and "已有帐号" binds it to an existing account', async ({ openApp, shop }) => {
   const member = await registeredMember(shop)
-  const openid = `e2e-qq-${randomBytes(6).toString('hex')}`
+  const openid = uniqueId('e2e-qq')
   const page = await openApp({ env: 'app', path: '/?x=1#!login', simulator: { qqLogin: { openid, nickname: 'QQ测试', avatar: 'https://example.com/qq.png' } } })
   await topPage(page, 'login/login').getByRole('button', { name: 'QQ登录' }).click()
   const quick = topPage(page, 'login/quicklogin')
@@ -185,7 +184,7 @@ test('in the WeChat browser the login page goes to the authorisation and the she
 
 /** A fresh WeChat authorisation code from the sandbox for a new open id that becomes a phoneless member. */
 async function newcomerWeChatCode(shop: Shop): Promise<string> {
-  const openid = `e2e-wx-${randomBytes(6).toString('hex')}`
+  const openid = uniqueId('e2e-wx')
   const redirect = `${shop.baseURL}${SHELL_PATH}`
   const response = await fetch(
     `${shop.baseURL}/sandbox/wechat/authorize?appid=wx0a1b2c3d4e5f6789&redirect_uri=${redirect}&response_type=code&scope=snsapi_base&state=&openid=${openid}&road=member&auto=1`,

@@ -1,4 +1,4 @@
-import { test, expect, SHELL_PATH, DEMO_MEMBER, type Shop } from '../fixtures.ts'
+import { test, expect, uniqueId, SHELL_PATH, DEMO_MEMBER, type Shop } from '../fixtures.ts'
 import type { Page } from '@playwright/test'
 
 const TABS = ['首页', '本地', '分类', '购物车', '我']
@@ -63,7 +63,7 @@ test('an unknown page name in the fragment opens nothing', async ({ openApp }) =
 
 test.describe('the WeChat start', () => {
   test('logs in with a fresh code, returns to the cart tab, and does not log in again with the same code', async ({ openApp, shop }) => {
-    const code = await weChatCode(shop, `e2e-bound-${Date.now()}`, 'member')
+    const code = await weChatCode(shop, uniqueId('e2e-bound'), 'member')
     const logins: string[] = []
     const page = await openApp({ env: 'wechat', path: null, storage: { return_url: 'main', return_xid: 'onCartContent' } })
     page.on('request', (request) => {
@@ -82,7 +82,7 @@ test.describe('the WeChat start', () => {
   })
 
   test('an open id without a member goes to quick registration', async ({ openApp, shop }) => {
-    const code = await weChatCode(shop, `e2e-new-${Date.now()}`, 'quicklogin')
+    const code = await weChatCode(shop, uniqueId('e2e-new'), 'quicklogin')
     const page = await openApp({ env: 'wechat', path: `${SHELL_PATH}?code=${code}&state=` })
     await expect(topPage(page, 'login/quicklogin')).toBeVisible()
     expect(await page.evaluate(() => localStorage.getItem('weixincode'))).toBeNull()
