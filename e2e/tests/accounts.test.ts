@@ -6,6 +6,9 @@ const onMainFrame = async (page: Page) => {
   await expect(page.locator('.kivo-page')).toHaveCount(0)
   await expect(page.getByRole('tab', { name: '首页' })).toBeVisible()
 }
+/** The hint box at that place and of that kind says exactly the text (its hidden close button aside). */
+const expectHint = (page: Page, position: string, type: string, text: string) =>
+  expect(page.locator(`.kivo-hint.${position}.${type}`)).toHaveText(text, { useInnerText: true })
 const storedSession = (page: Page) => page.evaluate(() => localStorage.getItem('session_id') ?? '')
 
 /** Reads the picture code the page shows (its uuid is the address's last segment) and types it. */
@@ -98,7 +101,7 @@ test('a wrong password shows the server message at the top and keeps the fields'
   await login.getByPlaceholder('请输入手机号码').fill(phone)
   await login.getByPlaceholder('请输入登录密码').fill('wrong-one')
   await login.getByRole('button', { name: '登录', exact: true }).click()
-  await expect(page.locator('.kivo-hint.top.danger')).toContainText(/手机号或密码错误/)
+  await expectHint(page, 'top', 'danger', '手机号或密码错误')
   await expect(login).toBeVisible()
   await expect(login.getByPlaceholder('请输入手机号码')).toHaveValue(phone)
 })
@@ -109,7 +112,7 @@ test('the password is recovered by SMS and the new one logs in', async ({ openAp
   await topPage(page, 'login/login').getByRole('button', { name: '忘记密码' }).click()
   const forget = topPage(page, 'login/forgetPassword')
   await forget.getByRole('button', { name: '提交' }).click()
-  await expect(page.locator('.kivo-hint.middle.warning')).toContainText('请输入手机号码')
+  await expectHint(page, 'middle', 'warning', '请输入手机号码')
   await forget.getByPlaceholder('请输入手机号码').fill(member.phone)
   await typePictureCode(shop, forget)
   await forget.getByRole('button', { name: '获取验证码' }).click()
@@ -117,7 +120,7 @@ test('the password is recovered by SMS and the new one logs in', async ({ openAp
   await forget.getByPlaceholder('请输入验证码').fill(await shop.smsCode(member.phone))
   await forget.getByPlaceholder('请输入新密码').fill('renewed456')
   await forget.getByRole('button', { name: '提交' }).click()
-  await expect(page.locator('.kivo-hint.middle.success')).toContainText('密码修改成功!')
+  await expectHint(page, 'middle', 'success', '密码修改成功!')
   const login = topPage(page, 'login/login')
   await expect(forget).toHaveCount(0)
   await login.getByPlaceholder('请输入手机号码').fill(member.phone)
@@ -137,10 +140,10 @@ test('the password change logs out and sends to the login page', async ({ openAp
   await change.getByPlaceholder('请输入新密码').fill('after789')
   await change.getByPlaceholder('请输入确认密码').fill('after78')
   await change.getByRole('button', { name: '确认' }).click()
-  await expect(page.locator('.kivo-hint.middle.danger')).toContainText('设置的新密码不一致')
+  await expectHint(page, 'middle', 'danger', '设置的新密码不一致')
   await change.getByPlaceholder('请输入确认密码').fill('after789')
   await change.getByRole('button', { name: '确认' }).click()
-  await expect(page.locator('.kivo-hint.middle.success')).toContainText('密码修改成功,请重新登录')
+  await expectHint(page, 'middle', 'success', '密码修改成功,请重新登录')
   await expect(topPage(page, 'login/login')).toBeVisible()
   await expect(change).toHaveCount(0)
   expect(await storedSession(page)).toBe('')
@@ -161,7 +164,7 @@ test('in the app an unbound QQ account goes to quick registration, and "已有�
   await expect(related.getByRole('heading', { name: '快速绑定' })).toBeVisible()
   await related.getByPlaceholder('请输入你的手机号码').fill(member.phone)
   await related.getByRole('button', { name: '立即绑定' }).click()
-  await expect(page.locator('.kivo-hint.middle.warning')).toContainText('请输入密码')
+  await expectHint(page, 'middle', 'warning', '请输入密码')
   await related.getByPlaceholder('请输入已有帐号密码').fill(member.password)
   await related.getByRole('button', { name: '立即绑定' }).click()
   await onMainFrame(page)
@@ -209,7 +212,7 @@ test('goods details opens the link-member dialog for a WeChat-only login, which 
 
   await dialog.getByPlaceholder('请输入手机号码').fill(member.phone.slice(0, 10))
   await dialog.getByPlaceholder('请输入登录密码').click()
-  await expect(page.locator('.kivo-hint.middle.warning')).toContainText('请输入有效手机号码')
+  await expectHint(page, 'middle', 'warning', '请输入有效手机号码')
   await dialog.getByPlaceholder('请输入手机号码').fill(uniquePhone())
   await dialog.getByPlaceholder('请输入登录密码').click()
   await expect(dialog.getByRole('button', { name: '立即注册' })).toBeVisible()

@@ -99,10 +99,12 @@ test('the cart tab reached from goods details without a session shows the login 
   await expect(topPage(page, 'login/login')).toBeVisible()
 })
 
-test('the chat opens its panel with the visitor record of the goods', async ({ openApp }) => {
+test('the chat opens its panel with the visitor record of the goods', async ({ openApp, shop }) => {
+  const { memberId } = await shop.login(DEMO_MEMBER)
   const page = await openApp({ member: DEMO_MEMBER, path: `${SHELL_PATH}?language=zh_CN&skin=#!goodsdetails//{'goodscommonid':'1','goodsid':'1'}` })
   const details = topPage(page, 'goodsdetails/goodsdetails')
-  const name = (await details.locator('h2, .goods-name, [class*="name"]').first().textContent())?.trim()
+  const name = (await details.locator('.gd-name').textContent())!.trim()
+  expect(name).not.toBe('')
   await details.getByRole('button', { name: '咨询' }).click()
   await expect(page.locator('#kivo-chat-panel')).toBeVisible()
   await expect(page.locator('#kivo-chat-panel').getByText('13800138000')).toBeVisible()
@@ -110,7 +112,5 @@ test('the chat opens its panel with the visitor record of the goods', async ({ o
   expect(log.slice(0, 3)).toEqual(['entId', 'manualInit', 'withoutBtn'])
   expect(log.slice(-2)).toEqual(['showPanel', 'metadata'])
   const record = await page.evaluate(() => (window as any).__kivoChatMetadata)
-  expect(record).toMatchObject({ tel: '13800138000', 商品ID: expect.anything(), 订单编号: null })
-  expect(record.顾客ID).toBeTruthy()
-  if (name) expect(record.商品名称).toBe(name)
+  expect(record).toMatchObject({ tel: DEMO_MEMBER.phone, 顾客ID: memberId, 商品名称: name, 商品ID: 1, 订单编号: null })
 })
