@@ -67,6 +67,7 @@ export interface Member {
 export const CLOCK_START = new Date('2026-03-02T10:00:00+08:00')
 
 export const DEMO_MEMBER: Member = { phone: '13800138000', password: 'kivo2026' }
+/** @public The other demo member, for roads between two members. */
 export const SECOND_MEMBER: Member = { phone: '13900139000', password: 'kivo2026' }
 
 export interface Envelope<T = any> {
@@ -213,7 +214,7 @@ export async function setSimulator(page: Page, patch: SimulatorScript): Promise<
   await page.evaluate((values) => Object.assign(window.__kivoSimulator!, values), patch)
 }
 
-/** A push notice arrives as the push service would deliver it. */
+/** @public A push notice arrives as the push service would deliver it. */
 export async function simulatePush(page: Page, notice: unknown): Promise<void> {
   await page.evaluate((value) => {
     const push = window.__kivoSimulator?.push

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { test, expect, simulatorCalls } from '../fixtures.ts'
+import { test, expect, setSimulator, simulatorCalls } from '../fixtures.ts'
 
 const layer = (page: Page, address: string) => page.locator(`[data-page="${address}"]`)
 const homeTab = (page: Page) => page.locator('.homeContent')
@@ -184,7 +184,7 @@ test('in the packaged app a scanned barcode opens its goods and a scanned addres
   await expect(details).toHaveCount(0)
 
   for (const scanText of ['https://example.com/kivo', 'javascript:alert(1)']) {
-    await page.evaluate((text) => void (window.__kivoSimulator!.scanText = text), scanText)
+    await setSimulator(page, { scanText })
     await home.getByRole('button', { name: '扫一扫' }).click()
   }
   await expect.poll(async () => (await simulatorCalls(page)).filter((c) => c.method === 'scan').length).toBe(3)
