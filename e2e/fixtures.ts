@@ -51,7 +51,14 @@
  * with `session_id`), `smsCode(phone)`, `captchaText(uuid)`. `serverLog` names the server's
  * log file while the run lasts; afterwards it is kept as test-results/server.log.
  */
-import { test as base, expect, type APIRequestContext, type Browser, type BrowserContext, type Page } from '@playwright/test'
+import {
+  test as base,
+  expect,
+  type APIRequestContext,
+  type Browser,
+  type BrowserContext,
+  type Page,
+} from '@playwright/test'
 
 export { expect }
 
@@ -104,13 +111,19 @@ export interface Shop {
 
 declare global {
   interface Window {
-    __kivoSimulator?: SimulatorScript & { calls?: { method: string; args: unknown[] }[]; push?: (notice: unknown) => void }
+    __kivoSimulator?: SimulatorScript & {
+      calls?: { method: string; args: unknown[] }[]
+      push?: (notice: unknown) => void
+    }
   }
 }
 
 function baseURL(): string {
   const url = process.env.KIVO_BASE_URL
-  if (!url) throw new Error('KIVO_BASE_URL is not set: run the tests through playwright.config.ts (its globalSetup starts the server).')
+  if (!url)
+    throw new Error(
+      'KIVO_BASE_URL is not set: run the tests through playwright.config.ts (its globalSetup starts the server).',
+    )
   return url
 }
 
@@ -181,7 +194,12 @@ function installSimulator(script: SimulatorScript) {
   window.__kivoSimulator = { platform: 'android', ...script, calls }
 }
 
-export async function newPhone(browser: Browser, options: OpenAppOptions, shop: Shop, contextOptions: Record<string, unknown>): Promise<BrowserContext> {
+export async function newPhone(
+  browser: Browser,
+  options: OpenAppOptions,
+  shop: Shop,
+  contextOptions: Record<string, unknown>,
+): Promise<BrowserContext> {
   const env = options.env ?? 'browser'
   const storage: Record<string, string> = { ...options.storage }
   if (options.member) {
@@ -192,7 +210,8 @@ export async function newPhone(browser: Browser, options: OpenAppOptions, shop: 
   const context = await browser.newContext({
     ...contextOptions,
     baseURL: shop.baseURL,
-    userAgent: options.userAgent ?? (env === 'wechat' ? WECHAT_USER_AGENT : (contextOptions.userAgent as string | undefined)),
+    userAgent:
+      options.userAgent ?? (env === 'wechat' ? WECHAT_USER_AGENT : (contextOptions.userAgent as string | undefined)),
     storageState: {
       cookies: [],
       origins: Object.keys(storage).length
@@ -251,7 +270,10 @@ interface Fixtures {
 export const test = base.extend<Fixtures>({
   baseURL: async ({}, use) => use(baseURL()),
   shop: async ({ request }, use) => use(shopFor(request)),
-  openApp: async ({ browser, shop, contextOptions, viewport, deviceScaleFactor, isMobile, hasTouch, locale, timezoneId, userAgent }, use) => {
+  openApp: async (
+    { browser, shop, contextOptions, viewport, deviceScaleFactor, isMobile, hasTouch, locale, timezoneId, userAgent },
+    use,
+  ) => {
     const contexts: BrowserContext[] = []
     const phone = { ...contextOptions, viewport, deviceScaleFactor, isMobile, hasTouch, locale, timezoneId, userAgent }
     await use(async (options = {}) => {

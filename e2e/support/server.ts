@@ -80,7 +80,10 @@ export async function startShop(env: Record<string, string> = {}): Promise<Runni
   child.stderr!.on('data', keep)
 
   await new Promise<void>((ready, fail) => {
-    const timer = setTimeout(() => fail(new Error(`The store server did not get ready within 60 s:\n${output}`)), 60_000)
+    const timer = setTimeout(
+      () => fail(new Error(`The store server did not get ready within 60 s:\n${output}`)),
+      60_000,
+    )
     const watch = () => {
       if (/ready at /.test(output)) {
         clearTimeout(timer)

@@ -25,9 +25,18 @@ async function registeredMember(shop: Shop, password = 'start123') {
   const uuid = uniqueId('e2e-captcha')
   const picture = await fetch(`${shop.baseURL}/kivoApp/register/doGetImg/${uuid}`)
   expect(picture.ok).toBe(true)
-  const sms = await shop.get('register/getSMSValue', { uuid, member_name: phone, graph_code: await shop.captchaText(uuid) })
+  const sms = await shop.get('register/getSMSValue', {
+    uuid,
+    member_name: phone,
+    graph_code: await shop.captchaText(uuid),
+  })
   expect(sms.code, sms.message).toBe(0)
-  const saved = await shop.post('register/saveRegister', { member_name: phone, verification_code: await shop.smsCode(phone), member_password: password, invitater: '' })
+  const saved = await shop.post('register/saveRegister', {
+    member_name: phone,
+    verification_code: await shop.smsCode(phone),
+    member_password: password,
+    invitater: '',
+  })
   expect(saved.code, saved.message).toBe(4000)
   return { phone, password, session: String(saved.data.session_id) }
 }
@@ -35,7 +44,9 @@ async function registeredMember(shop: Shop, password = 'start123') {
 /** `mine/password` has no page name, so no "#!" address opens it: ask the running shell directly. */
 async function showPageByAddress(page: Page, address: string) {
   await page.evaluate((target) => {
-    const app = (document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: Record<symbol, any> } } }).__vue_app__
+    const app = (
+      document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: Record<symbol, any> } } }
+    ).__vue_app__
     const provides = app._context.provides
     const context = Object.getOwnPropertySymbols(provides)
       .map((key) => provides[key])
@@ -44,7 +55,10 @@ async function showPageByAddress(page: Page, address: string) {
   }, address)
 }
 
-test('registration with picture and SMS code logs in; after a log-out the password logs in and is remembered', async ({ openApp, shop }) => {
+test('registration with picture and SMS code logs in; after a log-out the password logs in and is remembered', async ({
+  openApp,
+  shop,
+}) => {
   const phone = uniquePhone()
   const page = await openApp({ path: '/?from=e2e#!login', pausedClock: true })
   await topPage(page, 'login/login').getByRole('button', { name: '注册' }).click()
@@ -152,10 +166,17 @@ test('the password change logs out and sends to the login page', async ({ openAp
   expect(again.code).toBe(4000)
 })
 
-test('in the app an unbound QQ account goes to quick registration, and "已有帐号" binds it to an existing account', async ({ openApp, shop }) => {
+test('in the app an unbound QQ account goes to quick registration, and "已有帐号" binds it to an existing account', async ({
+  openApp,
+  shop,
+}) => {
   const member = await registeredMember(shop)
   const openid = uniqueId('e2e-qq')
-  const page = await openApp({ env: 'app', path: '/?x=1#!login', simulator: { qqLogin: { openid, nickname: 'QQ测试', avatar: 'https://example.com/qq.png' } } })
+  const page = await openApp({
+    env: 'app',
+    path: '/?x=1#!login',
+    simulator: { qqLogin: { openid, nickname: 'QQ测试', avatar: 'https://example.com/qq.png' } },
+  })
   await topPage(page, 'login/login').getByRole('button', { name: 'QQ登录' }).click()
   const quick = topPage(page, 'login/quicklogin')
   await expect(quick.getByRole('heading', { name: '快速注册' })).toBeVisible()
@@ -174,7 +195,9 @@ test('in the app an unbound QQ account goes to quick registration, and "已有�
   expect(qqAgain.data.memberName).toBe(member.phone)
 })
 
-test('in the WeChat browser the login page goes to the authorisation and the shell completes the login', async ({ openApp }) => {
+test('in the WeChat browser the login page goes to the authorisation and the shell completes the login', async ({
+  openApp,
+}) => {
   const page = await openApp({ env: 'wechat', path: '/?x=1#!login' })
   await expect(page.getByRole('heading', { name: '微信授权（沙箱）' })).toBeVisible()
   expect(new URL(page.url()).searchParams.get('scope')).toBe('snsapi_base')
@@ -198,12 +221,19 @@ async function newcomerWeChatCode(shop: Shop): Promise<string> {
   return code
 }
 
-test('goods details opens the link-member dialog for a WeChat-only login, which links an existing phone account', async ({ openApp, shop }) => {
+test('goods details opens the link-member dialog for a WeChat-only login, which links an existing phone account', async ({
+  openApp,
+  shop,
+}) => {
   const member = await registeredMember(shop, 'linkme123')
   let goodsId = ''
-  for (let id = 1; id < 60 && !goodsId; id++) if ((await shop.get('goodsdetail/queryGoodsDetail', { goodscommonid: id })).code === 0) goodsId = String(id)
+  for (let id = 1; id < 60 && !goodsId; id++)
+    if ((await shop.get('goodsdetail/queryGoodsDetail', { goodscommonid: id })).code === 0) goodsId = String(id)
   const code = await newcomerWeChatCode(shop)
-  const page = await openApp({ env: 'wechat', path: `${SHELL_PATH}?code=${code}&state=#!goodsdetails//{'goodscommonid':'${goodsId}'}` })
+  const page = await openApp({
+    env: 'wechat',
+    path: `${SHELL_PATH}?code=${code}&state=#!goodsdetails//{'goodscommonid':'${goodsId}'}`,
+  })
   await expect.poll(() => page.evaluate(() => localStorage.getItem('is_wechat_login'))).toBe('1')
   const details = topPage(page, 'goodsdetails/goodsdetails')
   await details.getByRole('button', { name: '立即购买' }).click()

@@ -6,7 +6,14 @@ const homeTab = (page: Page) => page.locator('.homeContent')
 
 /** Every lazy picture in the box has been given its real address. */
 async function expectRealPictures(pictures: Locator, atLeast: number) {
-  await expect.poll(async () => (await pictures.evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).src.includes('/pictures/')).length))).toBeGreaterThanOrEqual(atLeast)
+  await expect
+    .poll(
+      async () =>
+        await pictures.evaluateAll(
+          (imgs) => imgs.filter((i) => (i as HTMLImageElement).src.includes('/pictures/')).length,
+        ),
+    )
+    .toBeGreaterThanOrEqual(atLeast)
 }
 
 const DAY_SECONDS = 86_400
@@ -22,7 +29,9 @@ async function scrollToEnd(box: Locator) {
   await box.evaluate((element) => element.scrollTo({ top: element.scrollHeight }))
 }
 
-test('the home tab shows every block with real pictures, a ticking count-down and a further brand page', async ({ openApp }) => {
+test('the home tab shows every block with real pictures, a ticking count-down and a further brand page', async ({
+  openApp,
+}) => {
   const page = await openApp({ path: null, pausedClock: true })
   const sent: string[] = []
   page.on('request', (r) => void (r.url().includes('/kivoApp/myhome/') && sent.push(r.url())))
@@ -30,7 +39,8 @@ test('the home tab shows every block with real pictures, a ticking count-down an
   await page.goto('/')
   const home = homeTab(page)
   await expect(home.getByRole('button', { name: '奶粉馆' })).toBeVisible()
-  for (const entry of ['每日签到', '全球购', '邀请有礼', '正品保障']) await expect(home.locator('.home-entries').getByRole('button', { name: entry })).toBeVisible()
+  for (const entry of ['每日签到', '全球购', '邀请有礼', '正品保障'])
+    await expect(home.locator('.home-entries').getByRole('button', { name: entry })).toBeVisible()
   await expect(home.getByText('限时抢购')).toBeVisible()
   await expect(home.getByText('今日特卖')).toBeVisible()
   await expect(home.getByText('品牌专区')).toBeVisible()
@@ -45,7 +55,10 @@ test('the home tab shows every block with real pictures, a ticking count-down an
   await expect(brandBanners).toHaveCount(5)
   expect(brandRequests()).toHaveLength(1)
   for (const path of ['getNavList', 'queryBannerActivity', 'queryLimitActivity', 'queryTodayActivity']) {
-    expect(sent.filter((url) => url.includes(path)), path).toHaveLength(1)
+    expect(
+      sent.filter((url) => url.includes(path)),
+      path,
+    ).toHaveLength(1)
   }
 
   const countdown = home.getByTestId('countdown')
@@ -59,7 +72,9 @@ test('the home tab shows every block with real pictures, a ticking count-down an
   await page.clock.resume()
   await expect(home.locator('.home-banner-slide img').first()).toHaveAttribute('src', /\/pictures\/activity\//)
   await expectRealPictures(home.locator('.home-sale img'), 2)
-  const further = page.waitForRequest((r) => r.url().includes('myhome/queryBrandareaActivity') && r.url().includes('offset=5'))
+  const further = page.waitForRequest(
+    (r) => r.url().includes('myhome/queryBrandareaActivity') && r.url().includes('offset=5'),
+  )
   await scrollToEnd(home.locator('.home-scroll'))
   await further
   await expect.poll(() => brandBanners.count()).toBeGreaterThan(5)
@@ -103,7 +118,9 @@ test('the class tab offers classes, brands and age bands', async ({ openApp }) =
   await expect(layer(page, 'class/brand_sx').getByRole('heading', { name: '品牌筛选' })).toBeVisible()
 })
 
-test('a search with suggestions and history leads to a goods list that sorts, filters and opens goods details', async ({ openApp }) => {
+test('a search with suggestions and history leads to a goods list that sorts, filters and opens goods details', async ({
+  openApp,
+}) => {
   const page = await openApp()
   await homeTab(page).getByRole('button', { name: '搜索' }).click()
   const search = layer(page, 'class/search_page')
@@ -123,12 +140,23 @@ test('a search with suggestions and history leads to a goods list that sorts, fi
   await expect(list.getByRole('heading', { name: '奶粉' })).toBeVisible()
   const cards = list.locator('.glist-card')
   await expect(cards.first()).toBeVisible()
-  const prices = async () => (await list.locator('.glist-price').allTextContents()).map((t) => Number(t.replace('￥', '')))
+  const prices = async () =>
+    (await list.locator('.glist-price').allTextContents()).map((t) => Number(t.replace('￥', '')))
 
   await list.getByRole('button', { name: /价格/ }).click()
-  await expect.poll(async () => { const p = await prices(); return p.length > 1 && p.every((v, i) => i === 0 || p[i - 1]! >= v) }).toBe(true)
+  await expect
+    .poll(async () => {
+      const p = await prices()
+      return p.length > 1 && p.every((v, i) => i === 0 || p[i - 1]! >= v)
+    })
+    .toBe(true)
   await list.getByRole('button', { name: /价格/ }).click()
-  await expect.poll(async () => { const p = await prices(); return p.length > 1 && p.every((v, i) => i === 0 || p[i - 1]! <= v) }).toBe(true)
+  await expect
+    .poll(async () => {
+      const p = await prices()
+      return p.length > 1 && p.every((v, i) => i === 0 || p[i - 1]! <= v)
+    })
+    .toBe(true)
 
   const before = await cards.count()
   const filter = page.locator('[data-page="class/screen_page"]')
@@ -171,7 +199,10 @@ function seedBarcode(goodsId: number): string {
   return body + String((10 - (sum % 10)) % 10)
 }
 
-test('in the packaged app a scanned barcode opens its goods and a scanned address opens in the browser; sign-in asks for a login', async ({ openApp, shop }) => {
+test('in the packaged app a scanned barcode opens its goods and a scanned address opens in the browser; sign-in asks for a login', async ({
+  openApp,
+  shop,
+}) => {
   const sale = await shop.get('myhome/queryLimitActivity')
   const goods = sale.data.limitbuyList[0]
   const page = await openApp({ env: 'app', simulator: { scanText: seedBarcode(goods.goodsId) } })
@@ -188,7 +219,9 @@ test('in the packaged app a scanned barcode opens its goods and a scanned addres
     await home.getByRole('button', { name: '扫一扫' }).click()
   }
   await expect.poll(async () => (await simulatorCalls(page)).filter((c) => c.method === 'scan').length).toBe(3)
-  expect((await simulatorCalls(page)).filter((c) => c.method === 'openUrl')).toEqual([{ method: 'openUrl', args: ['https://example.com/kivo'] }])
+  expect((await simulatorCalls(page)).filter((c) => c.method === 'openUrl')).toEqual([
+    { method: 'openUrl', args: ['https://example.com/kivo'] },
+  ])
   await expect(page.getByText('发现非标准商品条码')).toBeVisible()
 
   await home.getByRole('button', { name: '每日签到' }).click()

@@ -14,14 +14,17 @@ async function runConnections({ url, connections, seconds }) {
   const once = () =>
     new Promise((done) => {
       const started = performance.now()
-      const request = http.get({ agent, host: target.hostname, port: target.port, path: target.pathname + target.search }, (response) => {
-        response.on('data', () => {})
-        response.on('end', () => {
-          if (response.statusCode !== 200) failedStatus++
-          latencies.push(performance.now() - started)
-          done()
-        })
-      })
+      const request = http.get(
+        { agent, host: target.hostname, port: target.port, path: target.pathname + target.search },
+        (response) => {
+          response.on('data', () => {})
+          response.on('end', () => {
+            if (response.statusCode !== 200) failedStatus++
+            latencies.push(performance.now() - started)
+            done()
+          })
+        },
+      )
       request.on('error', () => {
         errors++
         done()
@@ -39,11 +42,15 @@ if (!isMainThread) {
   runConnections(workerData).then((result) => parentPort.postMessage(result))
 }
 
-const percentile = (sorted, p) => (sorted.length ? sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] : NaN)
+const percentile = (sorted, p) =>
+  sorted.length ? sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] : NaN
 
 /** Loads `url` for `seconds` with `connections` keep-alive connections over `threads` workers. */
 export async function measure({ url, connections = 32, seconds = 5, threads = 4 }) {
-  const perThread = Array.from({ length: threads }, (_, i) => Math.floor(connections / threads) + (i < connections % threads ? 1 : 0)).filter(Boolean)
+  const perThread = Array.from(
+    { length: threads },
+    (_, i) => Math.floor(connections / threads) + (i < connections % threads ? 1 : 0),
+  ).filter(Boolean)
   const started = performance.now()
   const results = await Promise.all(
     perThread.map(
