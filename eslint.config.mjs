@@ -4,7 +4,7 @@ import vue from 'eslint-plugin-vue'
 import prettier from 'eslint-config-prettier'
 import globals from 'globals'
 
-const tests = ['**/*.test.ts', 'server/test/**', 'app/src/testing/**', 'e2e/**']
+const tests = ['**/*.test.ts', 'server/test/**', 'e2e/**']
 
 export default tseslint.config(
   { ignores: ['**/node_modules/', '**/dist/', 'data/', 'e2e/test-results/', 'e2e/playwright-report/'] },
@@ -39,7 +39,7 @@ export default tseslint.config(
   {
     rules: {
       // A parameter kept for its place in a signature the caller fixes is marked with a leading underscore.
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', caughtErrors: 'none' }],
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
       // Page components are named after the page names the shell opens them by (`login`, `goodsdetails`).
       'vue/multi-word-component-names': 'off',
     },
