@@ -1,13 +1,12 @@
+import { defineConfig, globalIgnores } from 'eslint/config'
 import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import prettier from 'eslint-config-prettier'
 import globals from 'globals'
 
-const tests = ['**/*.test.ts', 'server/test/**', 'e2e/**']
-
-export default tseslint.config(
-  { ignores: ['**/node_modules/', '**/dist/', 'data/', 'e2e/test-results/', 'e2e/playwright-report/'] },
+export default defineConfig(
+  globalIgnores(['**/node_modules/', '**/dist/', 'data/', 'e2e/test-results/', 'e2e/playwright-report/']),
   js.configs.recommended,
   tseslint.configs.recommended,
   vue.configs['flat/recommended'],
@@ -28,7 +27,9 @@ export default tseslint.config(
   {
     files: ['app/src/**/*.{ts,vue}', 'server/src/**/*.ts', 'server/test/**/*.ts', 'e2e/**/*.ts'],
     ignores: ['**/*.config.ts'],
-    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname, extraFileExtensions: ['.vue'] } },
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname, extraFileExtensions: ['.vue'] },
+    },
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/await-thenable': 'error',
@@ -50,7 +51,7 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
   {
-    files: tests,
+    files: ['**/*.test.ts', 'server/test/**', 'e2e/**'],
     rules: {
       // Tests read answers whose shape the very next assertion checks.
       '@typescript-eslint/no-explicit-any': 'off',
