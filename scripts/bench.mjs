@@ -45,7 +45,10 @@ const padLeft = (text, width) => String(text).padStart(width)
 function chromiumPath() {
   if (process.env.CHROMIUM_PATH) return existsSync(process.env.CHROMIUM_PATH) ? process.env.CHROMIUM_PATH : null
   try {
-    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim() || null
+    return (
+      execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim() ||
+      null
+    )
   } catch {
     return null
   }
@@ -68,7 +71,9 @@ async function serverThroughput(shop) {
   const skipped = []
   for (const read of CATALOGUE_READS) {
     const url = `${shop.url}/kivoApp/${read}${read.includes('?') ? '&' : '?'}${COMMON}`
-    const probe = await fetch(url).then((r) => r.json()).catch((error) => ({ code: -1, message: String(error) }))
+    const probe = await fetch(url)
+      .then((r) => r.json())
+      .catch((error) => ({ code: -1, message: String(error) }))
     if (probe.message === '接口不存在' || probe.code === -1) {
       skipped.push(read.split('?')[0])
       continue
@@ -125,7 +130,10 @@ async function firstScreen(shop) {
       pending.push(
         (async () => {
           const body = await response.body().catch(() => Buffer.alloc(0))
-          const sizes = await response.request().sizes().catch(() => ({ responseBodySize: body.length }))
+          const sizes = await response
+            .request()
+            .sizes()
+            .catch(() => ({ responseBodySize: body.length }))
           return {
             kind: type === 'script' ? 'JS' : 'CSS',
             raw: body.length,
@@ -153,8 +161,12 @@ async function firstScreen(shop) {
 
 function printServer({ rows, skipped }) {
   const hello = rows[0]
-  console.log(`\n(a) server throughput: ${CONNECTIONS} keep-alive connections, ${SECONDS} s per target, ${THREADS} load threads on the same machine`)
-  console.log(`  ${pad('target', 52)}${padLeft('req/s', 9)}${padLeft('p50 ms', 9)}${padLeft('p99 ms', 9)}${padLeft('vs trivial', 12)}`)
+  console.log(
+    `\n(a) server throughput: ${CONNECTIONS} keep-alive connections, ${SECONDS} s per target, ${THREADS} load threads on the same machine`,
+  )
+  console.log(
+    `  ${pad('target', 52)}${padLeft('req/s', 9)}${padLeft('p50 ms', 9)}${padLeft('p99 ms', 9)}${padLeft('vs trivial', 12)}`,
+  )
   for (const row of rows) {
     const flaw = row.errors || row.failedStatus ? `  (${row.errors} errors, ${row.failedStatus} non-200)` : ''
     console.log(
@@ -180,10 +192,18 @@ function printClient(result) {
     }
   }
   const encodings = [...new Set(result.files.map((f) => f.encoding))].join('/') || 'none'
-  console.log(`  ${pad('', 8)}${padLeft('files', 7)}${padLeft('raw KB', 10)}${padLeft(`wire KB (${encodings})`, 20)}${padLeft('gzip -9 KB', 12)}`)
-  for (const [label, kind] of [['JS', 'JS'], ['CSS', 'CSS'], ['total', undefined]]) {
+  console.log(
+    `  ${pad('', 8)}${padLeft('files', 7)}${padLeft('raw KB', 10)}${padLeft(`wire KB (${encodings})`, 20)}${padLeft('gzip -9 KB', 12)}`,
+  )
+  for (const [label, kind] of [
+    ['JS', 'JS'],
+    ['CSS', 'CSS'],
+    ['total', undefined],
+  ]) {
     const s = sum(kind)
-    console.log(`  ${pad(label, 8)}${padLeft(s.count, 7)}${padLeft(kb(s.raw), 10)}${padLeft(kb(s.wire), 20)}${padLeft(kb(s.gzip), 12)}`)
+    console.log(
+      `  ${pad(label, 8)}${padLeft(s.count, 7)}${padLeft(kb(s.raw), 10)}${padLeft(kb(s.wire), 20)}${padLeft(kb(s.gzip), 12)}`,
+    )
   }
   const total = sum()
   console.log(
@@ -196,7 +216,9 @@ function printClient(result) {
 }
 
 const cpu = os.cpus()[0]?.model?.trim() ?? 'unknown CPU'
-console.log(`kivo bench: ${cpu}, ${os.availableParallelism()} cores, Node ${process.version}, ${new Date().toISOString()}`)
+console.log(
+  `kivo bench: ${cpu}, ${os.availableParallelism()} cores, Node ${process.version}, ${new Date().toISOString()}`,
+)
 
 const clientReady = args.includes('--skip-client') ? false : ensureClientBuilt({ exitOnFailure: false })
 const shop = await startShop({ NODE_ENV: 'production' })

@@ -55,7 +55,8 @@ if (!isMainThread) {
   runConnections(workerData).then((result) => parentPort.postMessage(result))
 }
 
-const percentile = (sorted, p) => (sorted.length ? sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] : NaN)
+const percentile = (sorted, p) =>
+  sorted.length ? sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] : NaN
 
 /**
  * Loads `url` for `seconds` with `connections` keep-alive connections over `threads` workers;

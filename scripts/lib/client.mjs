@@ -16,7 +16,12 @@ const SOURCES = [
 // The client build settings (VITE_KIVO_*) a build was made with; the build empties app/dist, so a build made otherwise has none.
 const BUILD_SETTINGS = join(APP_DIST, '.build-settings.json')
 
-const buildSettings = () => Object.fromEntries(Object.entries(process.env).filter(([name]) => name.startsWith('VITE_')).sort(([a], [b]) => a.localeCompare(b)))
+const buildSettings = () =>
+  Object.fromEntries(
+    Object.entries(process.env)
+      .filter(([name]) => name.startsWith('VITE_'))
+      .sort(([a], [b]) => a.localeCompare(b)),
+  )
 
 function builtWithSettings() {
   try {
@@ -43,7 +48,8 @@ export function staleReason() {
   const builtAt = statSync(built).mtimeMs
   const changedAt = Math.max(...SOURCES.map(newest))
   if (changedAt > builtAt) return 'the client sources changed since the last build'
-  if (JSON.stringify(builtWithSettings()) !== JSON.stringify(buildSettings())) return 'the client build settings (VITE_*) changed'
+  if (JSON.stringify(builtWithSettings()) !== JSON.stringify(buildSettings()))
+    return 'the client build settings (VITE_*) changed'
   return null
 }
 

@@ -24,7 +24,7 @@ type ChatContext = Pick<AppContext, 'config' | 'loadScript'>
 export function loadChat(context: ChatContext, now: Date = new Date()): ChatCommand {
   if (!window._KIVOCHAT) {
     const queue = function (this: unknown) {
-      // eslint-disable-next-line prefer-rest-params
+      // eslint-disable-next-line prefer-rest-params -- the widget reads its queue as arguments objects
       ;(queue.a ??= []).push(arguments)
     } as unknown as ChatCommand & { a?: IArguments[] }
     window._KIVOCHAT = queue

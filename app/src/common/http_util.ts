@@ -6,7 +6,6 @@ import type { Hint, HintOptions, HintPosition, HintType } from '@/platform/frame
 import { send, setSynchronous, type Answer, type FormParams, type InputBlocker, type Transport } from '@/platform/http.ts'
 import type { LocalStore } from '@/platform/storage.ts'
 
-export { hint } from '@/platform/framework/hint.ts'
 export { pic_lazy_load, pic_lazy_render } from './lazyPictures.ts'
 
 /** `data` is the operation's answer when the code says so (0, or 4000 for a login); refusals carry an empty text. */

@@ -52,7 +52,7 @@ describe('colour and size walk', () => {
     walkSize(ROWS, selection, 'L')
     walkColour(ROWS, selection, '蓝')
     expect(selection).toMatchObject({ selectedColor: '蓝', selectGoodsImage: 'blue-m.png', selectGoodsId: '2', pairFound: false })
-    expect(confirmRefusal(selection, '1', 99)).toBeDefined()
+    expect(confirmRefusal(selection, '1', 99)).toBe('该颜色和规格的商品暂无，请重新选择')
   })
 
   it('should mark only the tapped entry, however often it is tapped', () => {

@@ -1,7 +1,8 @@
-import { sql } from 'kysely'
+import { sql, type Insertable } from 'kysely'
 import type { Db } from '../index.ts'
 import type { Settings } from '../../settings.ts'
-import type { ActivityType } from '../schema.catalogue.ts'
+import type { ActivitiesTable, ActivityGoodsTable, ActivityType } from '../schema.catalogue.ts'
+import type { GoodsCommonsTable, GoodsEvaluationsTable, GoodsImagesTable, GoodsTable } from '../schema.goods.ts'
 import { isPostgres } from '../migrations/helpers.ts'
 import { picturePath, writePicture, type Shape } from './pictures.ts'
 import { AGE_BANDS, BRANDS, CLASS_TREE, SECOND_STORE_ID, SELLING_CATEGORIES, WORLD_REGIONS, classIds } from './catalogue.ts'
@@ -71,9 +72,9 @@ export async function seedGoods(db: Db, settings: Settings): Promise<void> {
   const dir = settings.pictureDir
   const { thirds } = classIds()
 
-  const commonRows: any[] = []
-  const goodsRows: any[] = []
-  const imageRows: any[] = []
+  const commonRows: Insertable<GoodsCommonsTable>[] = []
+  const goodsRows: Insertable<GoodsTable>[] = []
+  const imageRows: Insertable<GoodsImagesTable>[] = []
   const seeded: SeedGoods[] = []
   let goodsId = 1
   let commonId = 1
@@ -175,7 +176,7 @@ export async function seedGoods(db: Db, settings: Settings): Promise<void> {
   await inChunks(imageRows, 500, (chunk) => db.insertInto('goods_images').values(chunk).execute())
 
   const members = await db.selectFrom('members').select('member_id').orderBy('member_id').execute()
-  const evaluations: any[] = []
+  const evaluations: Insertable<GoodsEvaluationsTable>[] = []
   for (const goods of seeded) {
     const count = 1 + (goods.id % 4)
     for (let k = 0; k < count; k++) {
@@ -197,8 +198,8 @@ export async function seedGoods(db: Db, settings: Settings): Promise<void> {
 
 async function seedActivities(db: Db, dir: string, now: number, goods: SeedGoods[]) {
   const onSale = goods.filter((g) => g.onSale)
-  const activityRows: any[] = []
-  const linkRows: any[] = []
+  const activityRows: Insertable<ActivitiesTable>[] = []
+  const linkRows: Insertable<ActivityGoodsTable>[] = []
   let activityId = 1
   const turns = new Map<string, number>()
 
