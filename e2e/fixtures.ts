@@ -268,9 +268,18 @@ export async function registeredMember(shop: Shop, password = 'start123') {
   const uuid = uniqueId('e2e-captcha')
   const picture = await fetch(`${shop.baseURL}/kivoApp/register/doGetImg/${uuid}`)
   expect(picture.ok).toBe(true)
-  const sms = await shop.get('register/getSMSValue', { uuid, member_name: phone, graph_code: await shop.captchaText(uuid) })
+  const sms = await shop.get('register/getSMSValue', {
+    uuid,
+    member_name: phone,
+    graph_code: await shop.captchaText(uuid),
+  })
   expect(sms.code, sms.message).toBe(0)
-  const saved = await shop.post('register/saveRegister', { member_name: phone, verification_code: await shop.smsCode(phone), member_password: password, invitater: '' })
+  const saved = await shop.post('register/saveRegister', {
+    member_name: phone,
+    verification_code: await shop.smsCode(phone),
+    member_password: password,
+    invitater: '',
+  })
   expect(saved.code, saved.message).toBe(4000)
   return { phone, password, session: String(saved.data.session_id), smsSentAt: Date.now() }
 }
@@ -280,20 +289,32 @@ export async function registeredMember(shop: Shop, password = 'start123') {
  * address) or reads the parameters of the top page. With `recordReturn`, the page gets a return
  * function `data.method` whose arguments land in `window.__kivoReturned`.
  */
-async function inShell(page: Page, request: { show?: string; params?: Record<string, unknown>; recordReturn?: boolean }) {
+async function inShell(
+  page: Page,
+  request: { show?: string; params?: Record<string, unknown>; recordReturn?: boolean },
+) {
   return page.evaluate(({ show, params, recordReturn }) => {
-    const app = (document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: Record<symbol, any> } } }).__vue_app__
+    const app = (
+      document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: Record<symbol, any> } } }
+    ).__vue_app__
     const provides = app._context.provides
     const context = Object.getOwnPropertySymbols(provides)
       .map((key) => provides[key])
       .find((value) => value && value.shell && value.server)
     if (!show) return JSON.parse(JSON.stringify(context.shell.stack.at(-1)?.instance.params ?? null))
-    const data = recordReturn ? { method: (...values: unknown[]) => ((window as any).__kivoReturned = values) } : undefined
+    const data = recordReturn
+      ? { method: (...values: unknown[]) => ((window as any).__kivoReturned = values) }
+      : undefined
     return context.shell.showPage(show, { ...params, ...(data ? { data } : {}) })
   }, request)
 }
 
-export async function showPageByAddress(page: Page, address: string, params: Record<string, unknown> = {}, options: { recordReturn?: boolean } = {}) {
+export async function showPageByAddress(
+  page: Page,
+  address: string,
+  params: Record<string, unknown> = {},
+  options: { recordReturn?: boolean } = {},
+) {
   await inShell(page, { show: address, params, recordReturn: options.recordReturn })
 }
 

@@ -93,20 +93,35 @@ async function loginFlood(shop) {
   const load = { url: read, connections: CONNECTIONS, seconds: SECONDS, threads: THREADS }
   await measure({ ...load, seconds: Math.min(1, SECONDS) }) // warm-up
   const quiet = await measure(load)
-  const [flooded, flood] = await Promise.all([measure(load), measure({ url: guess, connections: FLOOD_CONNECTIONS, seconds: SECONDS, threads: THREADS, tally: true })])
+  const [flooded, flood] = await Promise.all([
+    measure(load),
+    measure({ url: guess, connections: FLOOD_CONNECTIONS, seconds: SECONDS, threads: THREADS, tally: true }),
+  ])
   return { quiet, flooded, flood }
 }
 
 function printFlood({ quiet, flooded, flood }) {
-  console.log(`\n(c) catalogue read during a flood of failing logins: ${FLOOD_CONNECTIONS} connections from one address, a new phone each time, ${SECONDS} s`)
-  console.log(`  ${pad('GET cate/getShoppingList', 40)}${padLeft('req/s', 9)}${padLeft('p50 ms', 9)}${padLeft('p99 ms', 9)}`)
-  for (const [label, row] of [['quiet', quiet], ['during the flood', flooded]]) {
-    console.log(`  ${pad(label, 40)}${padLeft(Math.round(row.perSecond).toLocaleString('en'), 9)}${padLeft(fixed(row.p50, 2), 9)}${padLeft(fixed(row.p99, 2), 9)}`)
+  console.log(
+    `\n(c) catalogue read during a flood of failing logins: ${FLOOD_CONNECTIONS} connections from one address, a new phone each time, ${SECONDS} s`,
+  )
+  console.log(
+    `  ${pad('GET cate/getShoppingList', 40)}${padLeft('req/s', 9)}${padLeft('p50 ms', 9)}${padLeft('p99 ms', 9)}`,
+  )
+  for (const [label, row] of [
+    ['quiet', quiet],
+    ['during the flood', flooded],
+  ]) {
+    console.log(
+      `  ${pad(label, 40)}${padLeft(Math.round(row.perSecond).toLocaleString('en'), 9)}${padLeft(fixed(row.p50, 2), 9)}${padLeft(fixed(row.p99, 2), 9)}`,
+    )
   }
   const ratio = flooded.p99 / quiet.p99
   console.log(`  p99 during the flood / quiet: ${fixed(ratio, 2)} (${ratio <= 2 ? 'within' : 'OVER'} the 2x mark)`)
-  console.log(`  the flood: ${flood.requests.toLocaleString('en')} logins, ${Math.round(flood.perSecond).toLocaleString('en')}/s, p99 ${fixed(flood.p99, 2)} ms; answers:`)
-  for (const [message, count] of Object.entries(flood.messages).sort((a, b) => b[1] - a[1])) console.log(`    ${padLeft(count.toLocaleString('en'), 9)}  ${message}`)
+  console.log(
+    `  the flood: ${flood.requests.toLocaleString('en')} logins, ${Math.round(flood.perSecond).toLocaleString('en')}/s, p99 ${fixed(flood.p99, 2)} ms; answers:`,
+  )
+  for (const [message, count] of Object.entries(flood.messages).sort((a, b) => b[1] - a[1]))
+    console.log(`    ${padLeft(count.toLocaleString('en'), 9)}  ${message}`)
 }
 
 async function firstScreen(shop) {
@@ -227,7 +242,10 @@ try {
     printServer(await serverThroughput(shop))
     printFlood(await loginFlood(shop))
   }
-  if (!args.includes('--skip-client')) printClient(clientReady ? await firstScreen(shop) : { unavailable: 'the client does not build (npm run build -w app fails)' })
+  if (!args.includes('--skip-client'))
+    printClient(
+      clientReady ? await firstScreen(shop) : { unavailable: 'the client does not build (npm run build -w app fails)' },
+    )
 } finally {
   await shop.stop()
 }

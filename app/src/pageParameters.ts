@@ -11,8 +11,21 @@ type ThirdAccount = { accountType: string; third_id: string; thirdpart_img_url: 
 
 /** The goods list is an activity's, a brand's, or a class's (a search is a class page with search text). */
 type GoodsListParams =
-  | { pageType: 'ActivityBrandPage'; activityId: Id; activityTitle?: string; activityImg?: string; activityDesc?: string }
-  | { pageType: 'BrandPage'; brandId: Id; name: string; brandPic?: string; brandTitlePic?: string; brandTitleInfo?: string }
+  | {
+      pageType: 'ActivityBrandPage'
+      activityId: Id
+      activityTitle?: string
+      activityImg?: string
+      activityDesc?: string
+    }
+  | {
+      pageType: 'BrandPage'
+      brandId: Id
+      name: string
+      brandPic?: string
+      brandTitlePic?: string
+      brandTitleInfo?: string
+    }
   | { pageType: 'ClassPage'; gcName: string; parentId?: Id; searchContent?: string }
 
 /** The parameters of every page that takes any, by module address. */

@@ -80,7 +80,13 @@ export const UNNAMED_PAGES = [
 ] as const
 
 // Every page module is its own chunk; components/ folders hold parts of pages, not pages.
-const modules = import.meta.glob<{ default: import('vue').Component }>(['./**/*.vue', '!./platform/**', '!./common/**', '!./**/components/**', '!./main.vue'])
+const modules = import.meta.glob<{ default: import('vue').Component }>([
+  './**/*.vue',
+  '!./platform/**',
+  '!./common/**',
+  '!./**/components/**',
+  '!./main.vue',
+])
 
 function modulesByAddress(): Record<string, PageLoader> {
   const byAddress: Record<string, PageLoader> = {}

@@ -11,7 +11,12 @@ type StartContext = Pick<AppContext, 'storage' | 'shell' | 'environment' | 'brid
 }
 
 /** The shell's own requests go straight to the server base, without the request operations. */
-function direct<P extends Endpoint>(context: StartContext, method: 'GET' | 'POST', path: P, params: FormParams): Promise<ResponseEnvelope<Answers[P]> | undefined> {
+function direct<P extends Endpoint>(
+  context: StartContext,
+  method: 'GET' | 'POST',
+  path: P,
+  params: FormParams,
+): Promise<ResponseEnvelope<Answers[P]> | undefined> {
   let envelope: ResponseEnvelope<Answers[P]> | undefined
   return send(context.transport, context.blocker, method, context.globals.serverurl + path, params, (answer) => {
     const body = answer.ok ? (answer.body as ResponseEnvelope<Answers[P]>) : undefined

@@ -1,5 +1,14 @@
 import type { Locator, Page } from '@playwright/test'
-import { test, expect, uniqueId, uniquePhone, registeredMember, showPageByAddress, SHELL_PATH, type Shop } from '../fixtures.ts'
+import {
+  test,
+  expect,
+  uniqueId,
+  uniquePhone,
+  registeredMember,
+  showPageByAddress,
+  SHELL_PATH,
+  type Shop,
+} from '../fixtures.ts'
 
 const topPage = (page: Page, address: string) => page.locator(`.kivo-page[data-page="${address}"]`)
 const onMainFrame = async (page: Page) => {
@@ -19,7 +28,10 @@ async function typePictureCode(shop: Shop, scope: Page | Locator) {
   await scope.getByPlaceholder('请输入图形验证码').fill(await shop.captchaText(id))
 }
 
-test('registration with picture and SMS code logs in; after a log-out the password logs in and is remembered', async ({ openApp, shop }) => {
+test('registration with picture and SMS code logs in; after a log-out the password logs in and is remembered', async ({
+  openApp,
+  shop,
+}) => {
   const phone = uniquePhone()
   const page = await openApp({ path: '/?from=e2e#!login', pausedClock: true })
   await topPage(page, 'login/login').getByRole('button', { name: '注册' }).click()

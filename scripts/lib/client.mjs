@@ -8,9 +8,18 @@ export const APP_DIST = join(ROOT, 'app', 'dist')
 
 // What the build reads; a change to any of these makes app/dist stale.
 const SOURCES = [
-  ...['src', 'index.html', 'v-0.0.3-zh_CN-', 'public', 'vite.config.ts', 'package.json', '.env', '.env.local', '.env.production', '.env.production.local'].map((name) =>
-    join(ROOT, 'app', name),
-  ),
+  ...[
+    'src',
+    'index.html',
+    'v-0.0.3-zh_CN-',
+    'public',
+    'vite.config.ts',
+    'package.json',
+    '.env',
+    '.env.local',
+    '.env.production',
+    '.env.production.local',
+  ].map((name) => join(ROOT, 'app', name)),
   join(ROOT, 'contracts', 'src'),
 ]
 // The client build settings (VITE_KIVO_*) a build was made with; the build empties app/dist, so a build made otherwise has none.

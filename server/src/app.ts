@@ -23,7 +23,8 @@ import type { Settings } from './settings.ts'
 const parseForm = (text: string) => qs.parse(text, { arrayLimit: 500, depth: 4, parameterLimit: 2000 })
 
 /** Whether an address is one of the store server's endpoints (which answer envelopes, whatever goes wrong). */
-const isEndpointAddress = (url: string) => url.startsWith(API_PREFIX) || url === API_PREFIX.slice(0, -1) || url.startsWith(`${API_PREFIX.slice(0, -1)}?`)
+const isEndpointAddress = (url: string) =>
+  url.startsWith(API_PREFIX) || url === API_PREFIX.slice(0, -1) || url.startsWith(`${API_PREFIX.slice(0, -1)}?`)
 
 // What shoppers uploaded is shown as pictures only: never sniffed as a page, never running script.
 const setUntrustedFileHeaders = (reply: FastifyReply) => {
@@ -62,7 +63,12 @@ export interface BuildOptions {
 }
 
 /** What of an error goes into a log line: enough to find the fault, none of the values a database error may quote. */
-const errorInLog = (error: Error & { code?: unknown }) => ({ type: error.name, code: error.code, message: error.message, stack: error.stack ?? '' })
+const errorInLog = (error: Error & { code?: unknown }) => ({
+  type: error.name,
+  code: error.code,
+  message: error.message,
+  stack: error.stack ?? '',
+})
 
 export async function buildApp(db: Db, settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
@@ -71,7 +77,15 @@ export async function buildApp(db: Db, settings: Settings, options: BuildOptions
       level: settings.logRequests ? 'info' : 'warn',
       redact: ['req.headers.cookie', 'req.headers.authorization'],
       // GET requests carry passwords, codes and sessions in the query; their values stay out of logs.
-      serializers: { req: (request: FastifyRequest) => ({ method: request.method, url: redactUrl(request.url), host: request.host, remoteAddress: request.ip }), err: errorInLog },
+      serializers: {
+        req: (request: FastifyRequest) => ({
+          method: request.method,
+          url: redactUrl(request.url),
+          host: request.host,
+          remoteAddress: request.ip,
+        }),
+        err: errorInLog,
+      },
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
     routerOptions: { querystringParser: (text: string) => parseForm(text) },
@@ -87,7 +101,13 @@ export async function buildApp(db: Db, settings: Settings, options: BuildOptions
     trustProxy: settings.trustProxy,
   })
   const clock = options.clock ?? systemClock
-  const services: Services = { db, settings, clock, sessions: new Sessions(db, settings.secrets.sessionKey, clock), outside: outsideServices(db, settings, clock) }
+  const services: Services = {
+    db,
+    settings,
+    clock,
+    sessions: new Sessions(db, settings.secrets.sessionKey, clock),
+    outside: outsideServices(db, settings, clock),
+  }
 
   // No answer is read as another type than it says (API JSON as a page, a picture as script).
   app.addHook('onSend', async (_request, reply) => {
@@ -101,7 +121,9 @@ export async function buildApp(db: Db, settings: Settings, options: BuildOptions
     if (status >= 500) request.log.error({ err: error, req: request }, 'request failed')
     if (isEndpointAddress(request.url)) {
       // Shoppers see a readable refusal, never a stack trace or a 500.
-      reply.code(200).send(refuse(status === 413 ? '提交的内容过大' : status < 500 ? '请求格式无效' : '服务器繁忙，请稍后再试'))
+      reply
+        .code(200)
+        .send(refuse(status === 413 ? '提交的内容过大' : status < 500 ? '请求格式无效' : '服务器繁忙，请稍后再试'))
       return
     }
     reply.code(status).send({ error: status < 500 ? (error as Error).message : 'internal error' })

@@ -10,8 +10,10 @@ function startFailure(error: unknown): string {
   const first = error instanceof AggregateError && error.errors.length > 0 ? error.errors[0] : error
   const { code, message } = first as { code?: string; message?: string }
   const reason = (message || String(first)).replace(/\s+/g, ' ').trim()
-  if (code === 'ECONNREFUSED' || code === 'ENOTFOUND' || code === 'ETIMEDOUT' || code === 'EAI_AGAIN') return `cannot reach the database (DATABASE_URL): ${reason}`
-  if (code === '28P01' || code === '28000' || code === '3D000') return `the database refused the connection (DATABASE_URL): ${reason}`
+  if (code === 'ECONNREFUSED' || code === 'ENOTFOUND' || code === 'ETIMEDOUT' || code === 'EAI_AGAIN')
+    return `cannot reach the database (DATABASE_URL): ${reason}`
+  if (code === '28P01' || code === '28000' || code === '3D000')
+    return `the database refused the connection (DATABASE_URL): ${reason}`
   return `${code ? `${code}: ` : ''}${reason}`
 }
 

@@ -56,8 +56,15 @@ function violationOf(text: string): Record<string, string> {
   try {
     const parsed = JSON.parse(text)
     const report = parsed['csp-report'] ?? (Array.isArray(parsed) ? parsed[0]?.body : parsed.body) ?? {}
-    const pick = (...names: string[]) => String(names.map((name) => report[name]).find((value) => value !== undefined) ?? '').split('?')[0].slice(0, 300)
-    return { directive: pick('violated-directive', 'effectiveDirective', 'effective-directive'), blocked: pick('blocked-uri', 'blockedURL'), page: pick('document-uri', 'documentURL') }
+    const pick = (...names: string[]) =>
+      String(names.map((name) => report[name]).find((value) => value !== undefined) ?? '')
+        .split('?')[0]
+        .slice(0, 300)
+    return {
+      directive: pick('violated-directive', 'effectiveDirective', 'effective-directive'),
+      blocked: pick('blocked-uri', 'blockedURL'),
+      page: pick('document-uri', 'documentURL'),
+    }
   } catch {
     return { directive: 'unreadable report', blocked: '', page: '' }
   }
@@ -67,11 +74,16 @@ function violationOf(text: string): Record<string, string> {
 export async function violationReports(reports: FastifyInstance): Promise<void> {
   // Anyone may post reports; past a few a minute they are dropped, so they cannot flood the log.
   let window = { startedAt: 0, logged: 0 }
-  reports.addContentTypeParser(['application/csp-report', 'application/reports+json', 'application/json'], { parseAs: 'string', bodyLimit: 16 * 1024 }, (_request, body, done) => done(null, body))
+  reports.addContentTypeParser(
+    ['application/csp-report', 'application/reports+json', 'application/json'],
+    { parseAs: 'string', bodyLimit: 16 * 1024 },
+    (_request, body, done) => done(null, body),
+  )
   reports.post('/csp-report', async (request, reply) => {
     const now = Date.now()
     if (now - window.startedAt > 60_000) window = { startedAt: now, logged: 0 }
-    if (window.logged++ < VIOLATIONS_LOGGED_PER_MINUTE) request.log.warn({ violation: violationOf(String(request.body ?? '')) }, 'page policy violated')
+    if (window.logged++ < VIOLATIONS_LOGGED_PER_MINUTE)
+      request.log.warn({ violation: violationOf(String(request.body ?? '')) }, 'page policy violated')
     return reply.code(204).send()
   })
 }

@@ -79,13 +79,18 @@ const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal']
 /** Addresses or ranges of the proxies to believe; "everyone" and host names are refused, as either would let any sender name its own address. */
 function trustedProxies(value: string | undefined): string[] | false {
   if (!value) return false
-  const entries = value.split(',').map((entry) => entry.trim()).filter(Boolean)
+  const entries = value
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean)
   for (const entry of entries) {
     const [address, prefix, ...rest] = entry.split('/')
     const family = isIP(address)
     const prefixFits = prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 6 ? 128 : 32))
     if (PROXY_NAMES.includes(entry) || (family !== 0 && prefixFits && rest.length === 0)) continue
-    throw new SettingError(`TRUST_PROXY must list the proxies' addresses or ranges (such as 127.0.0.1,10.0.0.0/8 or loopback), not ${JSON.stringify(entry)}`)
+    throw new SettingError(
+      `TRUST_PROXY must list the proxies' addresses or ranges (such as 127.0.0.1,10.0.0.0/8 or loopback), not ${JSON.stringify(entry)}`,
+    )
   }
   return entries
 }
@@ -97,12 +102,17 @@ function databaseAddress(value: string | undefined): string | undefined {
   try {
     url = new URL(value)
   } catch {
-    throw new SettingError('DATABASE_URL is not an address; it takes the form postgres://user:password@host:5432/database')
+    throw new SettingError(
+      'DATABASE_URL is not an address; it takes the form postgres://user:password@host:5432/database',
+    )
   }
   if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') {
-    throw new SettingError(`DATABASE_URL must be a PostgreSQL address (postgres://user:password@host:5432/database), not a ${url.protocol.replace(/:$/, '')} one; leave it unset for SQLite`)
+    throw new SettingError(
+      `DATABASE_URL must be a PostgreSQL address (postgres://user:password@host:5432/database), not a ${url.protocol.replace(/:$/, '')} one; leave it unset for SQLite`,
+    )
   }
-  if (!url.hostname && !url.searchParams.get('host')) throw new SettingError('DATABASE_URL names no host; it takes the form postgres://user:password@host:5432/database')
+  if (!url.hostname && !url.searchParams.get('host'))
+    throw new SettingError('DATABASE_URL names no host; it takes the form postgres://user:password@host:5432/database')
   return value
 }
 
@@ -114,7 +124,9 @@ function writableFolders(dataDir: string, folders: string[]): void {
     writeFileSync(probe, '')
     rmSync(probe)
   } catch (error) {
-    throw new SettingError(`DATA_DIR cannot be written: ${dataDir} (${(error as NodeJS.ErrnoException).code ?? (error as Error).message})`)
+    throw new SettingError(
+      `DATA_DIR cannot be written: ${dataDir} (${(error as NodeJS.ErrnoException).code ?? (error as Error).message})`,
+    )
   }
 }
 
@@ -132,7 +144,8 @@ function outsideWidgetOrigins(env: NodeJS.ProcessEnv): string[] {
     } catch {
       throw new SettingError(`${name} is not an http(s) address: ${value}`)
     }
-    if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new SettingError(`${name} is not an http(s) address: ${value}`)
+    if (url.protocol !== 'https:' && url.protocol !== 'http:')
+      throw new SettingError(`${name} is not an http(s) address: ${value}`)
     origins.add(url.origin)
   }
   return [...origins]
@@ -141,7 +154,8 @@ function outsideWidgetOrigins(env: NodeJS.ProcessEnv): string[] {
 function whole(name: string, value: string | undefined, fallback: number, least: number): number {
   if (value === undefined || value === '') return fallback
   const number = Number(value)
-  if (!Number.isInteger(number) || number < least) throw new SettingError(`${name} must be a whole number of at least ${least}: ${value}`)
+  if (!Number.isInteger(number) || number < least)
+    throw new SettingError(`${name} must be a whole number of at least ${least}: ${value}`)
   return number
 }
 
@@ -153,13 +167,16 @@ function flag(value: string | undefined, fallback: boolean): boolean {
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): StartSettings {
   const production = env.NODE_ENV === 'production'
   const port = Number(env.PORT || 8080)
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new SettingError(`PORT is not a port number: ${env.PORT}`)
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new SettingError(`PORT is not a port number: ${env.PORT}`)
   const host = env.HOST || '127.0.0.1'
   const dataDir = resolve(env.DATA_DIR || join(REPOSITORY_ROOT, 'data'))
   const road = env.WECHAT_NEWCOMER_ROAD || 'quicklogin'
-  if (road !== 'quicklogin' && road !== 'member') throw new SettingError('WECHAT_NEWCOMER_ROAD must be quicklogin or member')
+  if (road !== 'quicklogin' && road !== 'member')
+    throw new SettingError('WECHAT_NEWCOMER_ROAD must be quicklogin or member')
   const publicUrl = (env.PUBLIC_URL || `http://localhost:${port}`).replace(/\/+$/, '')
-  if (!/^https?:\/\/[^/?#]+(\/[^?#]*)?$/i.test(publicUrl)) throw new SettingError(`PUBLIC_URL is not an http(s) address: ${env.PUBLIC_URL}`)
+  if (!/^https?:\/\/[^/?#]+(\/[^?#]*)?$/i.test(publicUrl))
+    throw new SettingError(`PUBLIC_URL is not an http(s) address: ${env.PUBLIC_URL}`)
   const uploadDir = join(dataDir, 'uploads')
   const pictureDir = join(dataDir, 'pictures')
   writableFolders(dataDir, [uploadDir, pictureDir])

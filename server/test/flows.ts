@@ -27,7 +27,18 @@ export async function weChatStart(shop: TestShop, openid: string, road = '') {
   const weixincode = await weChatCode(shop, openid, road)
   const { answer: exchanged, cookies } = await exchangeWeChatCode(shop, weixincode)
   expect(exchanged).toMatchObject({ code: 0, data: openid })
-  const login = await shop.call('login/doLogin', { accountType: 'WECHATWEB', thirdpart_wechat_web_id: openid, thirdpart_img_url: '', weixincode, device_type: 'x:weixin' }, 'GET', cookies)
+  const login = await shop.call(
+    'login/doLogin',
+    {
+      accountType: 'WECHATWEB',
+      thirdpart_wechat_web_id: openid,
+      thirdpart_img_url: '',
+      weixincode,
+      device_type: 'x:weixin',
+    },
+    'GET',
+    cookies,
+  )
   return { weixincode, login, cookies }
 }
 
@@ -43,7 +54,11 @@ export async function pictureText(shop: TestShop, uuid: string): Promise<string>
 export async function requestSms(shop: TestShop, phone: string, purpose: 'register' | 'reset') {
   const uuid = crypto.randomUUID()
   const graph_code = await pictureText(shop, uuid)
-  const answer = await shop.call(purpose === 'register' ? 'register/getSMSValue' : 'login/getSMSValueForPasswd', { uuid, member_name: phone, graph_code })
+  const answer = await shop.call(purpose === 'register' ? 'register/getSMSValue' : 'login/getSMSValueForPasswd', {
+    uuid,
+    member_name: phone,
+    graph_code,
+  })
   const sent = await shop.app.inject({ url: `/sandbox/sms?phone=${phone}` })
   return { answer, code: sent.json().code as string }
 }

@@ -31,7 +31,12 @@ export interface TestShop {
   /** The same database, settings and clock, for tests that build pieces of their own. */
   services: Services
   /** Calls an endpoint below /kivoApp/ with form fields, as the client does (with the browser's cookies, when given). */
-  call<T = any>(path: string, fields?: Record<string, unknown>, method?: 'GET' | 'POST', headers?: Record<string, string>): Promise<Envelope<T>>
+  call<T = any>(
+    path: string,
+    fields?: Record<string, unknown>,
+    method?: 'GET' | 'POST',
+    headers?: Record<string, string>,
+  ): Promise<Envelope<T>>
   /** A live session token for a member, without going through a login endpoint. */
   sessionFor(memberId: number): Promise<string>
   /**
@@ -68,7 +73,13 @@ export async function openTestShop(env: Record<string, string> = {}): Promise<Te
   const dataDir = mkdtempSync(join(tmpdir(), 'kivo-test-'))
   const databaseUrl = process.env.TEST_DATABASE_URL || undefined
   const schema = databaseUrl ? `test_${randomBytes(6).toString('hex')}` : undefined
-  const startSettings = loadSettings({ NODE_ENV: 'test', DATA_DIR: dataDir, PORT: '0', DEMO_PASSWORD: 'kivo2026', ...env })
+  const startSettings = loadSettings({
+    NODE_ENV: 'test',
+    DATA_DIR: dataDir,
+    PORT: '0',
+    DEMO_PASSWORD: 'kivo2026',
+    ...env,
+  })
   const db = openDatabase({ databaseUrl, dataDir, schema })
   let prepared: Awaited<ReturnType<typeof prepareDatabase>> | undefined
   if (databaseUrl) {
@@ -97,7 +108,12 @@ export async function openTestShop(env: Record<string, string> = {}): Promise<Te
       const response =
         method === 'GET'
           ? await app.inject({ method, url: `/kivoApp/${path}${body ? `?${body}` : ''}`, headers })
-          : await app.inject({ method, url: `/kivoApp/${path}`, payload: body, headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers } })
+          : await app.inject({
+              method,
+              url: `/kivoApp/${path}`,
+              payload: body,
+              headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+            })
       return response.json()
     },
     sessionFor: (memberId) => sessions.start(memberId),
@@ -106,13 +122,24 @@ export async function openTestShop(env: Record<string, string> = {}): Promise<Te
       if (!hashes.has(password)) hashes.set(password, hashPassword(password))
       const member = await db
         .insertInto('members')
-        .values({ member_name: phone, member_mobile: phone, member_nickname: null, member_level: level, password_hash: await hashes.get(password)!, created_at: Date.now() })
+        .values({
+          member_name: phone,
+          member_mobile: phone,
+          member_nickname: null,
+          member_level: level,
+          password_hash: await hashes.get(password)!,
+          created_at: Date.now(),
+        })
         .returning('member_id')
         .executeTakeFirstOrThrow()
       return { memberId: member.member_id, phone, password, session: await sessions.start(member.member_id) }
     },
     async memberId(phone) {
-      const row = await db.selectFrom('members').select('member_id').where('member_name', '=', phone).executeTakeFirstOrThrow()
+      const row = await db
+        .selectFrom('members')
+        .select('member_id')
+        .where('member_name', '=', phone)
+        .executeTakeFirstOrThrow()
       return row.member_id
     },
     async close() {

@@ -24,9 +24,30 @@ const folders: string[] = []
 const databases: string[] = []
 
 const counts = async (db: Db) => ({
-  goods: Number((await db.selectFrom('goods').select((e) => e.fn.countAll().as('n')).executeTakeFirstOrThrow()).n),
-  members: Number((await db.selectFrom('members').select((e) => e.fn.countAll().as('n')).executeTakeFirstOrThrow()).n),
-  activities: Number((await db.selectFrom('activities').select((e) => e.fn.countAll().as('n')).executeTakeFirstOrThrow()).n),
+  goods: Number(
+    (
+      await db
+        .selectFrom('goods')
+        .select((e) => e.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  ),
+  members: Number(
+    (
+      await db
+        .selectFrom('members')
+        .select((e) => e.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  ),
+  activities: Number(
+    (
+      await db
+        .selectFrom('activities')
+        .select((e) => e.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  ),
 })
 
 beforeAll(async () => {
@@ -75,7 +96,14 @@ interface Started {
 function startServer(env: Record<string, string>): Started {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: REPOSITORY_ROOT,
-    env: { PATH: process.env.PATH, PORT: '0', NODE_ENV: 'test', APP_DIST: join(tmpdir(), 'kivo-no-client'), DEMO_PASSWORD: 'kivo2026', ...env },
+    env: {
+      PATH: process.env.PATH,
+      PORT: '0',
+      NODE_ENV: 'test',
+      APP_DIST: join(tmpdir(), 'kivo-no-client'),
+      DEMO_PASSWORD: 'kivo2026',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''
@@ -115,7 +143,8 @@ describe('the first start', () => {
     // The goods' pictures are drawn after members and catalogue are written, before the goods are.
     const goodsPictures = join(env.DATA_DIR, 'pictures', 'goods')
     const deadline = Date.now() + 30_000
-    while (!existsSync(goodsPictures) && killed.child.exitCode === null && Date.now() < deadline) await new Promise((pause) => setTimeout(pause, 2))
+    while (!existsSync(goodsPictures) && killed.child.exitCode === null && Date.now() < deadline)
+      await new Promise((pause) => setTimeout(pause, 2))
     expect(existsSync(goodsPictures), killed.output()).toBe(true)
     killed.child.kill('SIGKILL')
     await killed.outcome
@@ -151,8 +180,8 @@ describe('the first start', () => {
 
 describe('settings a start cannot work with', () => {
   it.each([
-    [{ TRUST_PROXY: 'true' }, 'TRUST_PROXY must list the proxies\' addresses'],
-    [{ TRUST_PROXY: '*' }, 'TRUST_PROXY must list the proxies\' addresses'],
+    [{ TRUST_PROXY: 'true' }, "TRUST_PROXY must list the proxies' addresses"],
+    [{ TRUST_PROXY: '*' }, "TRUST_PROXY must list the proxies' addresses"],
     [{ TRUST_PROXY: '10.0.0.1,proxy.example.com' }, 'not "proxy.example.com"'],
     [{ TRUST_PROXY: '10.0.0.0/33' }, 'not "10.0.0.0/33"'],
     // A folder of the kernel's, which even root cannot write.
@@ -190,11 +219,19 @@ describe('several processes on one database', () => {
       expect(second.settings.secrets).toEqual(first.settings.secrets)
       expect(given.settings.secrets).toEqual({ ...first.settings.secrets, sessionKey: 'given-session-key' })
 
-      const memberId = (await first.db.selectFrom('members').select('member_id').where('member_name', '=', DEMO_MEMBER_PHONE).executeTakeFirstOrThrow()).member_id
+      const memberId = (
+        await first.db
+          .selectFrom('members')
+          .select('member_id')
+          .where('member_name', '=', DEMO_MEMBER_PHONE)
+          .executeTakeFirstOrThrow()
+      ).member_id
       const token = await new Sessions(first.db, first.settings.secrets.sessionKey, systemClock).start(memberId)
       const otherApp = await buildApp(second.db, second.settings)
       try {
-        expect((await otherApp.inject({ url: `/kivoApp/personalinfo/querypersonalinfo?session_id=${token}` })).json().code).toBe(0)
+        expect(
+          (await otherApp.inject({ url: `/kivoApp/personalinfo/querypersonalinfo?session_id=${token}` })).json().code,
+        ).toBe(0)
       } finally {
         await otherApp.close()
       }
@@ -206,7 +243,10 @@ describe('several processes on one database', () => {
   it('should take over the secrets of a data folder kept before they moved into the database', async () => {
     const env = await freshDatabase()
     const dataDir = freshFolder()
-    writeFileSync(join(dataDir, 'secrets.json'), JSON.stringify({ sessionKey: 'kept-session-key', signingKey: 'kept-signing-key' }))
+    writeFileSync(
+      join(dataDir, 'secrets.json'),
+      JSON.stringify({ sessionKey: 'kept-session-key', signingKey: 'kept-signing-key' }),
+    )
     const db = openDatabase({ databaseUrl: env.DATABASE_URL, dataDir })
     try {
       const { settings } = await prepareDatabase(db, loadSettings({ DATA_DIR: dataDir, ...env }))
@@ -222,18 +262,26 @@ describe.skipIf(!onPostgres)('a PostgreSQL connection lost', () => {
   it('should fail only the requests that used it, and go on serving', async () => {
     const app = await buildApp(shop.db, shop.settings)
     const backends = async () => {
-      const rows = await Promise.all(Array.from({ length: 10 }, () => sql<{ pid: number }>`select pg_backend_pid() as pid, pg_sleep(0.02)`.execute(shop.db)))
+      const rows = await Promise.all(
+        Array.from({ length: 10 }, () =>
+          sql<{ pid: number }>`select pg_backend_pid() as pid, pg_sleep(0.02)`.execute(shop.db),
+        ),
+      )
       return [...new Set(rows.map((result) => result.rows[0].pid))]
     }
     const admin = new pg.Client({ connectionString: postgresUrl })
     await admin.connect()
     try {
       const pids = await backends()
-      const traffic = Array.from({ length: 200 }, (_, index) => app.inject({ url: index % 2 ? '/kivoApp/cate/queryFirst' : '/kivoApp/myhome/getNavList' }))
+      const traffic = Array.from({ length: 200 }, (_, index) =>
+        app.inject({ url: index % 2 ? '/kivoApp/cate/queryFirst' : '/kivoApp/myhome/getNavList' }),
+      )
       await admin.query('select pg_terminate_backend(pid) from unnest($1::int[]) as pid', [pids])
       const answers = (await Promise.all(traffic)).map((response) => response.json())
       for (const answer of answers) expect([0, 1]).toContain(answer.code)
-      expect(answers.filter((answer) => answer.code === 1).every((answer) => answer.message === '服务器繁忙，请稍后再试')).toBe(true)
+      expect(
+        answers.filter((answer) => answer.code === 1).every((answer) => answer.message === '服务器繁忙，请稍后再试'),
+      ).toBe(true)
       // Idle connections dropped too: the pool let them go and serves on new ones.
       await admin.query('select pg_terminate_backend(pid) from unnest($1::int[]) as pid', [await backends()])
       await new Promise((pause) => setTimeout(pause, 100))

@@ -49,12 +49,26 @@ export function createShoppingcartModel(ctx: PageContext) {
   // An empty answer empties the table: lines deleted elsewhere must not linger and be settled twice.
   async function shopDataCustomRefresh(options: RefreshOptions): Promise<void> {
     const params: FormParams = { ...RETURN_KEYS, limit: options.limit, offset: options.offset }
-    await ctx.server.queryData('shopCart/queryStoreList', params, (rows) => shopData.setRows(rows ?? []), true, shopData, options)
+    await ctx.server.queryData(
+      'shopCart/queryStoreList',
+      params,
+      (rows) => shopData.setRows(rows ?? []),
+      true,
+      shopData,
+      options,
+    )
   }
 
   async function goodsDataCustomRefresh(options: RefreshOptions): Promise<void> {
     const params: FormParams = { ...RETURN_KEYS, limit: options.limit, offset: options.offset }
-    await ctx.server.queryData('shopCart/queryMyShoppingCart', params, (rows) => goodsData.setRows(rows ?? []), true, goodsData, options)
+    await ctx.server.queryData(
+      'shopCart/queryMyShoppingCart',
+      params,
+      (rows) => goodsData.setRows(rows ?? []),
+      true,
+      goodsData,
+      options,
+    )
   }
   shopData.onRefresh(shopDataCustomRefresh)
   goodsData.onRefresh(goodsDataCustomRefresh)
@@ -81,10 +95,10 @@ export function createShoppingcartModel(ctx: PageContext) {
     for (const h of step.hints) hint(h)
     line.goodsnum = step.quantity
     if (!step.send) return
-    if ('method' in step.send) await send('shopCart/addOrsubOneGoods', { cart_id: line.cartid, method: step.send.method })
+    if ('method' in step.send)
+      await send('shopCart/addOrsubOneGoods', { cart_id: line.cartid, method: step.send.method })
     else await send('shopCart/updateCartNum', { cart_id: line.cartid, goods_num: step.send.goods_num })
   }
-
 
   return {
     state,
@@ -121,8 +135,13 @@ export function createShoppingcartModel(ctx: PageContext) {
     },
     settleClick(): void {
       const chosen = settleableLines(goodsData.rows)
-      if (chosen.length === 0) return hint(chosenLines(goodsData.rows).length === 0 ? NOTHING_CHOSEN : ONLY_SHORT_CHOSEN)
-      void ctx.showPage('settlement', { cartIds: chosen.map((line) => line.cartid).join(','), goodsId: '', goodsNum: '' })
+      if (chosen.length === 0)
+        return hint(chosenLines(goodsData.rows).length === 0 ? NOTHING_CHOSEN : ONLY_SHORT_CHOSEN)
+      void ctx.showPage('settlement', {
+        cartIds: chosen.map((line) => line.cartid).join(','),
+        goodsId: '',
+        goodsNum: '',
+      })
     },
     pictureClick(line: CartRow): void {
       const local = String(line.fromflag) === '1'

@@ -31,7 +31,8 @@ export function createClassifyModel(ctx: PageContext) {
     firstCateData,
     secondCateData,
     thirdCateData,
-    thirdsOf: (second: ClassRow) => thirdCateData.rows.filter((row) => String(row.gc_parent_id) === String(second.gc_id)),
+    thirdsOf: (second: ClassRow) =>
+      thirdCateData.rows.filter((row) => String(row.gc_parent_id) === String(second.gc_id)),
     load() {
       return ctx.server.queryData(
         'cate/queryFirst',

@@ -134,7 +134,11 @@ export function createSearchPageModel(ctx: PageContext, requestTips: TipRequest 
     historyClick: (row: HotSearch) => showGoodsList(row.name),
 
     async div5Click() {
-      const yes = await ctx.dialogs.confirm('确定删除本地搜索记录', { title: '提示', confirmText: '确定', cancelText: '取消' })
+      const yes = await ctx.dialogs.confirm('确定删除本地搜索记录', {
+        title: '提示',
+        confirmText: '确定',
+        cancelText: '取消',
+      })
       if (!yes) return
       ctx.storage.remove(HISTORY_KEY)
       searchLocalListData.setRows([])

@@ -54,7 +54,10 @@ export interface VisitorExtras {
 
 const orNull = (value: unknown) => (value === undefined || value === null || value === '' ? null : value)
 
-export function visitorRecord(profile: Pick<MemberProfile, 'member_nickname' | 'member_avatar' | 'member_mobile' | 'member_id'>, extras: VisitorExtras): Record<string, unknown> {
+export function visitorRecord(
+  profile: Pick<MemberProfile, 'member_nickname' | 'member_avatar' | 'member_mobile' | 'member_id'>,
+  extras: VisitorExtras,
+): Record<string, unknown> {
   return {
     name: orNull(profile.member_nickname),
     avatar: orNull(profile.member_avatar),
@@ -71,7 +74,10 @@ export function visitorRecord(profile: Pick<MemberProfile, 'member_nickname' | '
  * Opens the chat panel with the shopper's visitor record. A shopper who is not logged in gets
  * the page "login" from the profile call and no chat.
  */
-export async function openChat(context: ChatContext & Pick<AppContext, 'server'>, extras: VisitorExtras): Promise<void> {
+export async function openChat(
+  context: ChatContext & Pick<AppContext, 'server'>,
+  extras: VisitorExtras,
+): Promise<void> {
   const command = loadChat(context)
   await context.server.queryData('personalinfo/querypersonalinfo', {}, (rows) => {
     const profile = rows?.[0]
@@ -82,10 +88,7 @@ export async function openChat(context: ChatContext & Pick<AppContext, 'server'>
 }
 
 /** The home page's start of the widget: unread messages (packaged app only), then init. */
-export function startChat(
-  context: ChatContext,
-  onUnread?: (unread: 'hasBeenRead' | unknown[]) => void,
-): void {
+export function startChat(context: ChatContext, onUnread?: (unread: 'hasBeenRead' | unknown[]) => void): void {
   const command = loadChat(context)
   if (onUnread) command('getUnreadMsg', onUnread)
   command('init')

@@ -3,7 +3,14 @@ import type { NativeBridge } from '@/platform/bridge/index.ts'
 import type { Environment } from '@/platform/env.ts'
 import type { BoundTable, RefreshOptions } from '@/platform/framework/boundTable.ts'
 import type { Hint, HintOptions, HintPosition, HintType } from '@/platform/framework/hint.ts'
-import { send, setSynchronous, type Answer, type FormParams, type InputBlocker, type Transport } from '@/platform/http.ts'
+import {
+  send,
+  setSynchronous,
+  type Answer,
+  type FormParams,
+  type InputBlocker,
+  type Transport,
+} from '@/platform/http.ts'
 import type { LocalStore } from '@/platform/storage.ts'
 
 export { pic_lazy_load, pic_lazy_render } from './lazyPictures.ts'
@@ -132,7 +139,11 @@ export function createServerClient(deps: ServerClientDeps) {
   }
 
   /** Synchronous GET that hands the whole envelope on; only 4001 is handled here. */
-  function queryData_direct<P extends Endpoint>(path: P, params: FormParams, handler: Handler<ResponseEnvelope<Answers[P]>>): Promise<void> {
+  function queryData_direct<P extends Endpoint>(
+    path: P,
+    params: FormParams,
+    handler: Handler<ResponseEnvelope<Answers[P]>>,
+  ): Promise<void> {
     params.session_id = session()
     storeReturnKeys(params, true)
     setSynchronous(true)
@@ -145,7 +156,11 @@ export function createServerClient(deps: ServerClientDeps) {
   }
 
   /** Synchronous GET that hands every envelope on, 4001 included. */
-  function queryData1<P extends Endpoint>(path: P, params: FormParams, handler: Handler<ResponseEnvelope<Answers[P]>>): Promise<void> {
+  function queryData1<P extends Endpoint>(
+    path: P,
+    params: FormParams,
+    handler: Handler<ResponseEnvelope<Answers[P]>>,
+  ): Promise<void> {
     params.session_id = session()
     storeReturnKeys(params, true)
     setSynchronous(true)

@@ -16,7 +16,11 @@ export interface Selection {
 }
 
 /** Marks the rows whose value equals the tapped one, and unmarks every other row. */
-export function markChosen<Row extends { ischoose: string }>(rows: Row[], valueOf: (row: Row) => string, chosen: string): void {
+export function markChosen<Row extends { ischoose: string }>(
+  rows: Row[],
+  valueOf: (row: Row) => string,
+  chosen: string,
+): void {
   for (const row of rows) row.ischoose = valueOf(row) === chosen ? '1' : ''
 }
 
@@ -74,7 +78,9 @@ export function quantityPlus(buynum: string, storage: string): { buynum: string;
 
 /** Leaving the field with more than the stock sets the stock. */
 export function quantityLeave(buynum: string, storage: string): { buynum: string; exceeded: boolean } {
-  return Number(buynum) > Number(storage) ? { buynum: String(Number(storage)), exceeded: true } : { buynum, exceeded: false }
+  return Number(buynum) > Number(storage)
+    ? { buynum: String(Number(storage)), exceeded: true }
+    : { buynum, exceeded: false }
 }
 
 /** The quantity field holds a whole number: whatever else is typed is dropped. */

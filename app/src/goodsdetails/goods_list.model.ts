@@ -45,8 +45,22 @@ export function createGoodsListModel(ctx: PageContext) {
   goodsListData.onRefresh((o) => {
     const params: Record<string, string | number> =
       state.endpoint === ACTIVITY_LIST
-        ? { limit: o.limit, offset: o.offset, activityId: state.activityId, lastTypeId: state.parentId, brandId: state.brandId, sort: state.sort }
-        : { limit: o.limit, offset: o.offset, lastTypeId: state.parentId, brandId: state.brandId, sort: state.sort, searchContent: state.searchContent }
+        ? {
+            limit: o.limit,
+            offset: o.offset,
+            activityId: state.activityId,
+            lastTypeId: state.parentId,
+            brandId: state.brandId,
+            sort: state.sort,
+          }
+        : {
+            limit: o.limit,
+            offset: o.offset,
+            lastTypeId: state.parentId,
+            brandId: state.brandId,
+            sort: state.sort,
+            searchContent: state.searchContent,
+          }
     return ctx.server.queryData(
       state.endpoint,
       params,

@@ -1,4 +1,12 @@
-import type { ColourRow, EvaluationRow, GoodsCommonRecord, GoodsDetailAnswer, GoodsInfoRow, PictureRow, SizeRow } from '@kivo/contracts'
+import type {
+  ColourRow,
+  EvaluationRow,
+  GoodsCommonRecord,
+  GoodsDetailAnswer,
+  GoodsInfoRow,
+  PictureRow,
+  SizeRow,
+} from '@kivo/contracts'
 import { reactive } from 'vue'
 import { pic_lazy_render } from '@/common/http_util.ts'
 import { createShareSheet, goodsContent } from '@/common/share/shareSheet.ts'

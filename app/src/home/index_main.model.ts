@@ -31,7 +31,8 @@ function isOpenableAddress(text: string): boolean {
 }
 
 export function createIndexMainModel(ctx: PageContext, options: { resolveAddress?: (src: string) => string } = {}) {
-  const resolveAddress = options.resolveAddress ?? ((src: string) => (src ? new URL(src, ctx.location().href).href : src))
+  const resolveAddress =
+    options.resolveAddress ?? ((src: string) => (src ? new URL(src, ctx.location().href).href : src))
   const state = reactive({
     showLimitActivity: true,
     daojishi: '',
@@ -277,15 +278,15 @@ export function createIndexMainModel(ctx: PageContext, options: { resolveAddress
     },
 
     async signClick() {
-      await ctx.server.queryData(
-        'sign/addSign',
-        {},
-        (data) => {
-          if (data?.success === true) {
-            void ctx.showPage('signin/singin', { recordDay: data.recordDay, remainderDay: data.remainderDay, awardGold: data.awardGold })
-          }
-        },
-      )
+      await ctx.server.queryData('sign/addSign', {}, (data) => {
+        if (data?.success === true) {
+          void ctx.showPage('signin/singin', {
+            recordDay: data.recordDay,
+            remainderDay: data.remainderDay,
+            awardGold: data.awardGold,
+          })
+        }
+      })
     },
   }
 }

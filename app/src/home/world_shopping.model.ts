@@ -16,7 +16,10 @@ export function createWorldShoppingModel(ctx: PageContext) {
       {},
       (rows) => {
         const list = rows ?? []
-        globalList.fill(list, { append: o.append, total: o.append ? globalList.rows.length + list.length : list.length })
+        globalList.fill(list, {
+          append: o.append,
+          total: o.append ? globalList.rows.length + list.length : list.length,
+        })
         pic_lazy_render()
       },
       false,

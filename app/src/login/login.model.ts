@@ -70,7 +70,10 @@ export function createLoginModel(ctx: PageContext) {
     })
   }
 
-  async function thirdPartyLogin(params: { accountType: string; thirdpart_img_url: string; [field: string]: string }, thirdId: string): Promise<void> {
+  async function thirdPartyLogin(
+    params: { accountType: string; thirdpart_img_url: string; [field: string]: string },
+    thirdId: string,
+  ): Promise<void> {
     await ctx.server.queryData1('login/doLogin', params, async (envelope) => {
       if (envelope.code === 4000) {
         ctx.globals.sessionId = envelope.data.session_id
@@ -93,7 +96,10 @@ export function createLoginModel(ctx: PageContext) {
    * Runs an app sign-on: its user, null when the shopper backed out, or undefined when there was
    * none to run or it failed (the page has said so then).
    */
-  async function signOn(login: () => Promise<ThirdPartyUser | null>, describe: (reason: unknown) => string): Promise<ThirdPartyUser | null | undefined> {
+  async function signOn(
+    login: () => Promise<ThirdPartyUser | null>,
+    describe: (reason: unknown) => string,
+  ): Promise<ThirdPartyUser | null | undefined> {
     if (state.deviceType !== 'app') return undefined
     if (!ctx.bridge.present) {
       ctx.hint({ text: PLUGIN_MISSING, type: 'info', position: 'top' })
@@ -112,15 +118,24 @@ export function createLoginModel(ctx: PageContext) {
     if (user === undefined) return
     // The shopper backed out of the QQ sign-on.
     if (!user) return ctx.dialogs.alert('登录失败')
-    await thirdPartyLogin({ accountType: 'QQ', thirdpart_qq_id: user.openid, thirdpart_img_url: user.avatar ?? '' }, user.openid)
+    await thirdPartyLogin(
+      { accountType: 'QQ', thirdpart_qq_id: user.openid, thirdpart_img_url: user.avatar ?? '' },
+      user.openid,
+    )
   }
 
   async function wechatloginClick(): Promise<void> {
-    const user = await signOn(() => ctx.bridge.weChatLogin(), (reason) => JSON.stringify(reason) ?? '')
+    const user = await signOn(
+      () => ctx.bridge.weChatLogin(),
+      (reason) => JSON.stringify(reason) ?? '',
+    )
     if (user === undefined) return
     // WeChat's own code for a sign-on the shopper cancelled.
     if (!user) return failed(JSON.stringify({ errCode: -2 }))
-    await thirdPartyLogin({ accountType: 'WECHAT', thirdpart_webchat_id: user.openid, thirdpart_img_url: user.avatar ?? '' }, user.openid)
+    await thirdPartyLogin(
+      { accountType: 'WECHAT', thirdpart_webchat_id: user.openid, thirdpart_img_url: user.avatar ?? '' },
+      user.openid,
+    )
   }
 
   return {

@@ -12,7 +12,11 @@ export interface ThirdAccountParams {
 
 export function thirdAccountOf(params: ReceivedParams<'quicklogin'>): ThirdAccountParams {
   const text = (value: unknown) => (value === undefined || value === null ? '' : String(value).trim())
-  return { accountType: text(params.accountType), third_id: text(params.third_id), thirdpart_img_url: text(params.thirdpart_img_url) }
+  return {
+    accountType: text(params.accountType),
+    third_id: text(params.third_id),
+    thirdpart_img_url: text(params.thirdpart_img_url),
+  }
 }
 
 export function createQuickloginModel(ctx: PageContext) {

@@ -6,7 +6,10 @@ import { createSmsCodeForm } from './smsCodeForm.ts'
 
 /** The form both registration pages have. A successful registration logs in (the server's 4000) and leaves the shopper on the main frame. */
 export function createRegistrationForm(ctx: PageContext, smsEmptyHintType: HintType) {
-  const { filledParams, ...form } = createSmsCodeForm(ctx, { path: 'register/getSMSValue', emptyHintType: smsEmptyHintType })
+  const { filledParams, ...form } = createSmsCodeForm(ctx, {
+    path: 'register/getSMSValue',
+    emptyHintType: smsEmptyHintType,
+  })
 
   async function register(extra: FormParams): Promise<void> {
     const filled = filledParams()

@@ -17,7 +17,11 @@ export function createRelatedModel(ctx: PageContext) {
   async function bindBtnClick(): Promise<void> {
     if (!requireFilled(ctx.hint, state, ['member_name', 'member_password'])) return
     const phone = state.member_name.trim()
-    const params = { member_name: phone, member_password: passwordDigest(state.member_password), ...thirdAccountOf(state) }
+    const params = {
+      member_name: phone,
+      member_password: passwordDigest(state.member_password),
+      ...thirdAccountOf(state),
+    }
     await ctx.server.doLogin('register/bindMember', params, async (data) => {
       await remember(ctx.protectedStorage, data.memberName ?? phone, data.memberPasswd)
       endWeChatOnly(ctx.storage)

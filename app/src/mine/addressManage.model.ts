@@ -5,7 +5,13 @@ import type { PageContext } from '@/platform/framework/context.ts'
 import type { ReceivedParams } from '@/platform/framework/pageInstance.ts'
 
 /** What the opener's return function receives: id, name, phone, district text, detailed address. */
-export type AddressChosen = (addressId: AddressRow['address_id'], trueName: string, telPhone: string, areaInfo: string, address: string) => void
+export type AddressChosen = (
+  addressId: AddressRow['address_id'],
+  trueName: string,
+  telPhone: string,
+  areaInfo: string,
+  address: string,
+) => void
 
 export const isDefaultAddress = (row: { is_default: unknown }) => String(row.is_default) === '1'
 
@@ -16,7 +22,13 @@ export function createAddressManageModel(ctx: PageContext) {
 
   // An empty answer empties the list: an address deleted in the editor must not linger here.
   async function mainDataCustomRefresh(): Promise<void> {
-    await ctx.server.queryData('personalinfo/querypersonalAddress', {}, (rows) => mainData.setRows(rows ?? []), false, mainData)
+    await ctx.server.queryData(
+      'personalinfo/querypersonalAddress',
+      {},
+      (rows) => mainData.setRows(rows ?? []),
+      false,
+      mainData,
+    )
   }
   mainData.onRefresh(mainDataCustomRefresh)
 

@@ -46,7 +46,10 @@ export function createAddressUpdateModel(ctx: PageContext) {
   const row = () => mainData.rows[0]!
 
   /** Sends a change and answers whether the server took it; on a refusal the editor stays with its input. */
-  async function kept(path: 'personalinfo/saveAddress' | 'personalinfo/updateAddress' | 'personalinfo/deleteAddress', params: FormParams): Promise<boolean> {
+  async function kept(
+    path: 'personalinfo/saveAddress' | 'personalinfo/updateAddress' | 'personalinfo/deleteAddress',
+    params: FormParams,
+  ): Promise<boolean> {
     let taken = false
     await ctx.server._queryData(path, params, () => {
       taken = true
@@ -78,7 +81,13 @@ export function createAddressUpdateModel(ctx: PageContext) {
     },
     areaClick: () => ctx.showPage('mine/selectAddress', { data: { method: regionChosen } }),
     async saveClick(): Promise<void> {
-      const values = { true_name: text(row().true_name), tel_phone: text(row().tel_phone), area: state.areaText, address: text(row().address), post: text(row().post) }
+      const values = {
+        true_name: text(row().true_name),
+        tel_phone: text(row().tel_phone),
+        area: state.areaText,
+        address: text(row().address),
+        post: text(row().post),
+      }
       const missing = SAVE_CHECKS.find((check) => values[check.field] === '')
       if (missing) {
         ctx.hint({ text: missing.hint, type: 'warning', position: 'middle' })

@@ -23,7 +23,8 @@ export interface RecordedRequest {
 }
 
 /** An answer for a path: an envelope, a function of the request, or 'fail' for no answer. */
-export type ScriptedAnswer = ResponseEnvelope<unknown> | 'fail' | ((request: RecordedRequest) => ResponseEnvelope<unknown> | 'fail')
+export type ScriptedAnswer =
+  ResponseEnvelope<unknown> | 'fail' | ((request: RecordedRequest) => ResponseEnvelope<unknown> | 'fail')
 
 export interface FakeOptions {
   answers?: Record<string, ScriptedAnswer>
@@ -72,7 +73,11 @@ export function fakeContext(options: FakeOptions = {}) {
       return answer(request)
     },
     async upload(url, form) {
-      const request = { method: 'UPLOAD' as const, path: pathOf(url), params: Object.fromEntries(form.entries()) as FormParams }
+      const request = {
+        method: 'UPLOAD' as const,
+        path: pathOf(url),
+        params: Object.fromEntries(form.entries()) as FormParams,
+      }
       requests.push(request)
       return answer(request)
     },

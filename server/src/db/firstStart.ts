@@ -70,7 +70,9 @@ async function beginExclusive(connection: Db): Promise<void> {
  * signs and checks alike; a data folder's older secrets.json is taken over, keeping its sessions.
  */
 async function sharedSecrets(db: Db, start: StartSettings): Promise<Secrets> {
-  const stored = new Map((await db.selectFrom('server_secrets').select(['name', 'value']).execute()).map((row) => [row.name, row.value]))
+  const stored = new Map(
+    (await db.selectFrom('server_secrets').select(['name', 'value']).execute()).map((row) => [row.name, row.value]),
+  )
   const legacyFile = join(start.dataDir, 'secrets.json')
   const legacy: Partial<Secrets> = existsSync(legacyFile) ? JSON.parse(readFileSync(legacyFile, 'utf8')) : {}
   const secrets = {} as Secrets

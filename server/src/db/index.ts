@@ -23,7 +23,14 @@ export interface DatabaseOptions {
 
 function logConnectionLost(error: Error): void {
   const code = (error as { code?: string }).code
-  console.error(JSON.stringify({ level: 40, time: Date.now(), msg: 'database connection lost; the next request opens a new one', err: { message: error.message, code } }))
+  console.error(
+    JSON.stringify({
+      level: 40,
+      time: Date.now(),
+      msg: 'database connection lost; the next request opens a new one',
+      err: { message: error.message, code },
+    }),
+  )
 }
 
 export function openDatabase(options: DatabaseOptions): Db {
@@ -71,7 +78,11 @@ function withStatementCache(database: SQLite.Database) {
 }
 
 export async function migrate(db: Db, schema?: string): Promise<void> {
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations }, ...(schema ? { migrationTableSchema: schema } : {}) })
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations },
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  })
   const { error, results } = await migrator.migrateToLatest()
   for (const result of results ?? []) {
     if (result.status === 'Error') console.error(`migration ${result.migrationName} failed`)

@@ -19,10 +19,18 @@ export class ErrorReports {
 
   /** Keeps one report; a page in an error loop is refused before it fills the table. */
   async keep(report: ErrorReport, from: { memberId: number | undefined; address: string }): Promise<void> {
-    if (!(await this.rate.take(`error-address:${from.address}`, limits.errorReportsPerAddress))) throw new Refusal('上报过于频繁，请稍后再试')
+    if (!(await this.rate.take(`error-address:${from.address}`, limits.errorReportsPerAddress)))
+      throw new Refusal('上报过于频繁，请稍后再试')
     await this.db
       .insertInto('error_reports')
-      .values({ member_id: from.memberId ?? null, address: from.address, msg: report.msg, line: report.line, url: report.url, created_at: this.clock() })
+      .values({
+        member_id: from.memberId ?? null,
+        address: from.address,
+        msg: report.msg,
+        line: report.line,
+        url: report.url,
+        created_at: this.clock(),
+      })
       .execute()
   }
 }

@@ -21,7 +21,11 @@ interface Prices {
  * levels, the member levels beat the plain price; global-shopping goods say so when no
  * other label applies. "0" (internal price) is for staff accounts, which this shop has none of.
  */
-function pricing(level: string | undefined, inSale: boolean, haitao: boolean): { kind: BuyType | undefined; pick: (p: Prices, sale?: number) => number } {
+function pricing(
+  level: string | undefined,
+  inSale: boolean,
+  haitao: boolean,
+): { kind: BuyType | undefined; pick: (p: Prices, sale?: number) => number } {
   if (inSale) return { kind: '3', pick: (p, sale) => sale ?? p.goods_price }
   if (level === 'V1') return { kind: '1', pick: (p) => p.v1_price }
   if (level === 'V2') return { kind: '2', pick: (p) => p.v2_price }
@@ -41,7 +45,13 @@ function sizeSalePrice(salePrice: number, sizePrice: number, goodsPrice: number)
   return derived
 }
 
-export async function goodsDetail(db: Db, settings: Pictures, goodsCommonId: number, memberId: number | undefined, now: number): Promise<GoodsDetailAnswer> {
+export async function goodsDetail(
+  db: Db,
+  settings: Pictures,
+  goodsCommonId: number,
+  memberId: number | undefined,
+  now: number,
+): Promise<GoodsDetailAnswer> {
   const common = await db
     .selectFrom('goods_commons as gc')
     .innerJoin('stores as s', 's.store_id', 'gc.store_id')
@@ -53,19 +63,37 @@ export async function goodsDetail(db: Db, settings: Pictures, goodsCommonId: num
   const [rows, pictures, member, sale] = await Promise.all([
     db
       .selectFrom('goods')
-      .select(['goods_id', 'goods_color_spec', 'goods_size_spec', 'goods_price', 'v1_price', 'v2_price', 'goods_storage', 'goods_image', 'store_id'])
+      .select([
+        'goods_id',
+        'goods_color_spec',
+        'goods_size_spec',
+        'goods_price',
+        'v1_price',
+        'v2_price',
+        'goods_storage',
+        'goods_image',
+        'store_id',
+      ])
       .where('goods_commonid', '=', goodsCommonId)
       .orderBy('sort')
       .orderBy('goods_id')
       .execute(),
-    db.selectFrom('goods_images').select('goods_image').where('goods_commonid', '=', goodsCommonId).orderBy('sort').execute(),
-    memberId === undefined ? undefined : db.selectFrom('members').select('member_level').where('member_id', '=', memberId).executeTakeFirst(),
+    db
+      .selectFrom('goods_images')
+      .select('goods_image')
+      .where('goods_commonid', '=', goodsCommonId)
+      .orderBy('sort')
+      .execute(),
+    memberId === undefined
+      ? undefined
+      : db.selectFrom('members').select('member_level').where('member_id', '=', memberId).executeTakeFirst(),
     currentSale(db, now),
   ])
   if (rows.length === 0) throw new Refusal('商品已下架')
   const salePrice = (await salePrices(db, sale?.activity_id, [goodsCommonId])).get(goodsCommonId)
   const { kind, pick } = pricing(member?.member_level, salePrice !== undefined, common.is_haitao === 1)
-  const rowSale = (row: Prices) => (salePrice === undefined ? undefined : sizeSalePrice(salePrice, row.goods_price, common.goods_price))
+  const rowSale = (row: Prices) =>
+    salePrice === undefined ? undefined : sizeSalePrice(salePrice, row.goods_price, common.goods_price)
 
   const colours = [...new Set(rows.map((r) => r.goods_color_spec))]
   const sizes = [...new Set(rows.map((r) => r.goods_size_spec))]
@@ -109,12 +137,26 @@ function maskedMobile(mobile: string | null): string {
   return mobile.length >= 11 ? `${mobile.slice(0, 3)}****${mobile.slice(-4)}` : mobile
 }
 
-export async function goodsEvaluations(db: Db, settings: Pictures, goodsCommonId: number, limit: number, offset: number): Promise<EvaluationAnswer> {
+export async function goodsEvaluations(
+  db: Db,
+  settings: Pictures,
+  goodsCommonId: number,
+  limit: number,
+  offset: number,
+): Promise<EvaluationAnswer> {
   const base = db.selectFrom('goods_evaluations as e').where('e.goods_commonid', '=', goodsCommonId)
   const [rows, total] = await Promise.all([
     base
       .innerJoin('members as m', 'm.member_id', 'e.member_id')
-      .select(['e.geval_id', 'e.geval_content', 'e.geval_addtime', 'e.geval_scores', 'm.member_nickname', 'm.member_mobile', 'm.member_avatar'])
+      .select([
+        'e.geval_id',
+        'e.geval_content',
+        'e.geval_addtime',
+        'e.geval_scores',
+        'm.member_nickname',
+        'm.member_mobile',
+        'm.member_avatar',
+      ])
       .orderBy('e.geval_addtime', 'desc')
       .orderBy('e.geval_id', 'desc')
       .limit(limit)

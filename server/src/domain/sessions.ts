@@ -29,7 +29,12 @@ export class Sessions {
     await this.db.deleteFrom('sessions').where('member_id', '=', memberId).where('expires_at', '<=', now).execute()
     await this.db
       .insertInto('sessions')
-      .values({ token_hash: hashToken(token, this.key), member_id: memberId, created_at: now, expires_at: now + SESSION_LIFETIME_MS })
+      .values({
+        token_hash: hashToken(token, this.key),
+        member_id: memberId,
+        created_at: now,
+        expires_at: now + SESSION_LIFETIME_MS,
+      })
       .execute()
     return token
   }
@@ -38,11 +43,19 @@ export class Sessions {
   async memberOf(token: string | undefined): Promise<number | undefined> {
     if (!token || token.length > 200) return undefined
     const hash = hashToken(token, this.key)
-    const row = await this.db.selectFrom('sessions').select(['member_id', 'expires_at']).where('token_hash', '=', hash).executeTakeFirst()
+    const row = await this.db
+      .selectFrom('sessions')
+      .select(['member_id', 'expires_at'])
+      .where('token_hash', '=', hash)
+      .executeTakeFirst()
     const now = this.clock()
     if (!row || row.expires_at <= now) return undefined
     if (row.expires_at - now < SESSION_LIFETIME_MS - SLIDE_AFTER_MS) {
-      await this.db.updateTable('sessions').set({ expires_at: now + SESSION_LIFETIME_MS }).where('token_hash', '=', hash).execute()
+      await this.db
+        .updateTable('sessions')
+        .set({ expires_at: now + SESSION_LIFETIME_MS })
+        .where('token_hash', '=', hash)
+        .execute()
     }
     return row.member_id
   }

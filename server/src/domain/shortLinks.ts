@@ -42,7 +42,11 @@ export class ShortLinks {
   async shorten(longUrl: string): Promise<string> {
     if (longUrl.length > MAX_LONG_URL) throw new Refusal('链接过长')
     const urlHash = createHash('sha256').update(longUrl).digest('hex')
-    const existing = await this.db.selectFrom('short_links').select('short_key').where('url_hash', '=', urlHash).executeTakeFirst()
+    const existing = await this.db
+      .selectFrom('short_links')
+      .select('short_key')
+      .where('url_hash', '=', urlHash)
+      .executeTakeFirst()
     if (existing) return existing.short_key
     for (let attempt = 0; attempt < 5; attempt++) {
       const key = newKey()
@@ -53,7 +57,11 @@ export class ShortLinks {
         .executeTakeFirst()
       if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1) return key
       // Either the key was taken or the same address was shortened meanwhile.
-      const raced = await this.db.selectFrom('short_links').select('short_key').where('url_hash', '=', urlHash).executeTakeFirst()
+      const raced = await this.db
+        .selectFrom('short_links')
+        .select('short_key')
+        .where('url_hash', '=', urlHash)
+        .executeTakeFirst()
       if (raced) return raced.short_key
     }
     throw new Refusal('生成短链接失败，请重试')
@@ -61,7 +69,11 @@ export class ShortLinks {
 
   async resolve(key: string): Promise<string | undefined> {
     if (!/^[A-Za-z0-9]{1,16}$/.test(key)) return undefined
-    const row = await this.db.selectFrom('short_links').select('long_url').where('short_key', '=', key).executeTakeFirst()
+    const row = await this.db
+      .selectFrom('short_links')
+      .select('long_url')
+      .where('short_key', '=', key)
+      .executeTakeFirst()
     return row?.long_url
   }
 }

@@ -31,8 +31,14 @@ export class SignIns {
       const dayOfCycle = ((recordDay - 1) % SIGN_IN_CYCLE_DAYS) + 1
       const awardGold = DAILY_COINS + (dayOfCycle === SIGN_IN_CYCLE_DAYS ? CYCLE_BONUS_COINS : 0)
       // The key (member, day) makes a second request of the same day fail here even if it raced past the check.
-      await tx.insertInto('sign_ins').values({ member_id: memberId, sign_day: today, record_day: recordDay, award_gold: awardGold, created_at: now }).execute()
-      await tx.insertInto('coin_log').values({ member_id: memberId, amount: awardGold, reason: `每日签到（连续${recordDay}天）`, created_at: now }).execute()
+      await tx
+        .insertInto('sign_ins')
+        .values({ member_id: memberId, sign_day: today, record_day: recordDay, award_gold: awardGold, created_at: now })
+        .execute()
+      await tx
+        .insertInto('coin_log')
+        .values({ member_id: memberId, amount: awardGold, reason: `每日签到（连续${recordDay}天）`, created_at: now })
+        .execute()
       await tx
         .updateTable('members')
         .set((eb) => ({ coins: eb('coins', '+', awardGold) }))

@@ -18,8 +18,19 @@ export interface OfficialAccountLogin {
  * sandbox tester chose, else the shop's: "member" makes a phone-less member at once, while
  * "quicklogin" answers undefined so the shopper registers or binds a phone first.
  */
-export async function officialAccountLogin(accounts: Accounts, login: OfficialAccountLogin, context: LoginContext, newcomerRoad: WeChatNewcomerRoad): Promise<LoginAnswer | undefined> {
-  if (!login.openid || !login.code || login.heldOpenid !== login.openid || !(await accounts.weChat.takeLogin(login.code, login.openid))) throw new Refusal('微信授权已失效，请重新进入')
+export async function officialAccountLogin(
+  accounts: Accounts,
+  login: OfficialAccountLogin,
+  context: LoginContext,
+  newcomerRoad: WeChatNewcomerRoad,
+): Promise<LoginAnswer | undefined> {
+  if (
+    !login.openid ||
+    !login.code ||
+    login.heldOpenid !== login.openid ||
+    !(await accounts.weChat.takeLogin(login.code, login.openid))
+  )
+    throw new Refusal('微信授权已失效，请重新进入')
   const answer = await accounts.thirdLogin('WECHATWEB', login.openid, login.avatar, context)
   if (answer) return answer
   const road = (await accounts.weChat.chosenRoad(login.openid)) ?? newcomerRoad

@@ -13,7 +13,12 @@ export const systemFetch: Fetch = (url, init) => fetch(url, init)
  * holds a shopper's request. The time-out covers reading the body too, and holds even for a
  * fetcher that ignores the abort signal.
  */
-export async function fetchJson(fetcher: Fetch, url: string, unavailable: string, timeoutMs = OUTSIDE_CALL_TIMEOUT_MS): Promise<unknown> {
+export async function fetchJson(
+  fetcher: Fetch,
+  url: string,
+  unavailable: string,
+  timeoutMs = OUTSIDE_CALL_TIMEOUT_MS,
+): Promise<unknown> {
   const controller = new AbortController()
   let timer: NodeJS.Timeout | undefined
   const timedOut = new Promise<never>((_resolve, reject) => {

@@ -21,7 +21,11 @@ export interface OutsideServices {
  */
 export function outsideServices(db: Db, settings: Settings, clock: Clock): OutsideServices {
   if (settings.sandbox) {
-    return { sms: new OutboxGateway(db, clock), weChatCodes: new SandboxCodeExchange(db, clock), jsApiTickets: new FixedTicket(settings.secrets.weChatSandboxTicket) }
+    return {
+      sms: new OutboxGateway(db, clock),
+      weChatCodes: new SandboxCodeExchange(db, clock),
+      jsApiTickets: new FixedTicket(settings.secrets.weChatSandboxTicket),
+    }
   }
   return {
     sms: undefined,

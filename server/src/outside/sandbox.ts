@@ -8,7 +8,13 @@ import { registerShareSandbox } from './share/sandbox.ts'
 
 /** Local stand-ins of the outside services; registered only while the sandbox is on. */
 export async function registerSandbox(app: FastifyInstance, services: Services): Promise<void> {
-  for (const register of [registerWeChatSandbox, registerChatSandbox, registerSmsSandbox, registerCaptchaSandbox, registerShareSandbox]) {
+  for (const register of [
+    registerWeChatSandbox,
+    registerChatSandbox,
+    registerSmsSandbox,
+    registerCaptchaSandbox,
+    registerShareSandbox,
+  ]) {
     register(app, services)
   }
 }

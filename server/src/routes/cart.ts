@@ -73,8 +73,14 @@ export function registerCart(app: FastifyInstance, services: Services): void {
     },
   )
 
-  endpoint(app, services, 'shopCart/deleteCart', { member: true, fields: { cartIds: cartIdList } }, async (input, call) => {
-    await deleteLines(db, call.memberId, input.cartIds)
-    return ok('', '删除成功')
-  })
+  endpoint(
+    app,
+    services,
+    'shopCart/deleteCart',
+    { member: true, fields: { cartIds: cartIdList } },
+    async (input, call) => {
+      await deleteLines(db, call.memberId, input.cartIds)
+      return ok('', '删除成功')
+    },
+  )
 }

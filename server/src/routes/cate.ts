@@ -23,7 +23,9 @@ export function registerCate(app: FastifyInstance, services: Services): void {
 
   endpoint(app, services, 'cate/queryFirst', { fields: {} }, async () => ok(await firstClasses(db)))
 
-  endpoint(app, services, 'cate/querySecond', { fields: { gcId: id('分类') } }, async (input) => ok(await secondAndThirdClasses(db, settings, input.gcId)))
+  endpoint(app, services, 'cate/querySecond', { fields: { gcId: id('分类') } }, async (input) =>
+    ok(await secondAndThirdClasses(db, settings, input.gcId)),
+  )
 
   endpoint(app, services, 'cate/queryBrandList', { fields: {} }, async () => ok(await brandDirectory(db, settings)))
 
@@ -44,16 +46,30 @@ export function registerCate(app: FastifyInstance, services: Services): void {
 
   endpoint(app, services, 'cate/getHotSearch', { fields: {} }, async () => ok(await hotSearches(db)))
 
-  endpoint(app, services, 'cate/getSearchTip', { fields: { name: optionalText('搜索内容', 50) } }, async (input) => ok(await searchTips(db, input.name)))
+  endpoint(app, services, 'cate/getSearchTip', { fields: { name: optionalText('搜索内容', 50) } }, async (input) =>
+    ok(await searchTips(db, input.name)),
+  )
 
-  const listFilter = { lastTypeId: idList('分类'), brandId: idList('品牌'), searchContent: optionalText('搜索内容', 50) }
+  const listFilter = {
+    lastTypeId: idList('分类'),
+    brandId: idList('品牌'),
+    searchContent: optionalText('搜索内容', 50),
+  }
 
-  endpoint(app, services, 'cate/getShoppingList', { fields: { ...paging, ...listFilter, sort: sortField } }, async (input) => {
-    const filter = { classIds: input.lastTypeId, brandIds: input.brandId, search: input.searchContent }
-    return ok(await goodsList(db, settings, filter, input.sort, input, services.clock()))
-  })
+  endpoint(
+    app,
+    services,
+    'cate/getShoppingList',
+    { fields: { ...paging, ...listFilter, sort: sortField } },
+    async (input) => {
+      const filter = { classIds: input.lastTypeId, brandIds: input.brandId, search: input.searchContent }
+      return ok(await goodsList(db, settings, filter, input.sort, input, services.clock()))
+    },
+  )
 
   endpoint(app, services, 'cate/getClassShoppingList', { fields: listFilter }, async (input) => {
-    return ok(await filterData(db, { classIds: input.lastTypeId, brandIds: input.brandId, search: input.searchContent }))
+    return ok(
+      await filterData(db, { classIds: input.lastTypeId, brandIds: input.brandId, search: input.searchContent }),
+    )
   })
 }

@@ -4,10 +4,19 @@ import { z } from 'zod'
 // each helper names the field in Chinese so a refusal reads well to a shopper.
 
 export const text = (label: string, max = 200) =>
-  z.string({ error: `请填写${label}` }).trim().min(1, `请填写${label}`).max(max, `${label}过长`)
+  z
+    .string({ error: `请填写${label}` })
+    .trim()
+    .min(1, `请填写${label}`)
+    .max(max, `${label}过长`)
 
 export const optionalText = (label: string, max = 200) =>
-  z.string({ error: `${label}无效` }).trim().max(max, `${label}过长`).optional().default('')
+  z
+    .string({ error: `${label}无效` })
+    .trim()
+    .max(max, `${label}过长`)
+    .optional()
+    .default('')
 
 /** A whole number, written as digits. */
 export const int = (label: string, { min = 0, max = 2_000_000_000 } = {}) =>

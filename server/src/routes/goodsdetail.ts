@@ -17,7 +17,11 @@ export function registerGoodsDetail(app: FastifyInstance, services: Services): v
     async (input, call) => ok(await goodsDetail(db, settings, input.goodscommonid, call.memberId, services.clock())),
   )
 
-  endpoint(app, services, 'goodsdetail/queryGoodsEvaluate', { fields: { ...paging, goodscommonid: id('商品') } }, async (input) =>
-    ok(await goodsEvaluations(db, settings, input.goodscommonid, input.limit, input.offset)),
+  endpoint(
+    app,
+    services,
+    'goodsdetail/queryGoodsEvaluate',
+    { fields: { ...paging, goodscommonid: id('商品') } },
+    async (input) => ok(await goodsEvaluations(db, settings, input.goodscommonid, input.limit, input.offset)),
   )
 }

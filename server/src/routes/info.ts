@@ -16,8 +16,14 @@ const reportText = (max: number) =>
 export function registerInfo(app: FastifyInstance, services: Services): void {
   const reports = new ErrorReports(services.db, accountServicesOf(services).rate, services.clock)
 
-  endpoint(app, services, 'info/errorInfo', { fields: { msg: reportText(2000), line: reportText(20), url: reportText(1000) } }, async (input, call) => {
-    await reports.keep(input, { memberId: call.memberId, address: call.request.ip })
-    return ok('')
-  })
+  endpoint(
+    app,
+    services,
+    'info/errorInfo',
+    { fields: { msg: reportText(2000), line: reportText(20), url: reportText(1000) } },
+    async (input, call) => {
+      await reports.keep(input, { memberId: call.memberId, address: call.request.ip })
+      return ok('')
+    },
+  )
 }

@@ -10,7 +10,10 @@ import { officialAccountLogin } from '../domain/weChatLogin.ts'
 import { heldOpenid, markHolder } from './weChatBrowser.ts'
 
 export const loggedIn = (answer: LoginAnswer) => envelope(Code.loggedIn, '登录成功', answer)
-export const contextOf = (call: Call): LoginContext => ({ previousSession: call.sessionToken, address: call.request.ip })
+export const contextOf = (call: Call): LoginContext => ({
+  previousSession: call.sessionToken,
+  address: call.request.ip,
+})
 /** Avatar addresses are shown as pictures; anything but http(s) is dropped. */
 export const avatarAddress = (value: string) => (/^https?:\/\//i.test(value) ? value : '')
 
@@ -70,12 +73,18 @@ export function registerLogin(app: FastifyInstance, services: Services): void {
     },
   )
 
-  endpoint(app, services, 'login/getWeChatWebOpenid', { fields: { weixincode: text('微信授权码', 128) } }, async (input, call) => {
-    const openid = await weChatCodes.exchange(input.weixincode)
-    if (!openid) return refuse('微信授权已失效，请重新进入')
-    markHolder(call.reply, services.settings, openid, services.clock())
-    return ok(openid)
-  })
+  endpoint(
+    app,
+    services,
+    'login/getWeChatWebOpenid',
+    { fields: { weixincode: text('微信授权码', 128) } },
+    async (input, call) => {
+      const openid = await weChatCodes.exchange(input.weixincode)
+      if (!openid) return refuse('微信授权已失效，请重新进入')
+      markHolder(call.reply, services.settings, openid, services.clock())
+      return ok(openid)
+    },
+  )
 
   endpoint(
     app,
@@ -94,7 +103,9 @@ export function registerLogin(app: FastifyInstance, services: Services): void {
     app,
     services,
     'login/reSetPassword',
-    { fields: { member_name: mobile(), verification_code: text('短信验证码', 10), member_password: text('密码', 100) } },
+    {
+      fields: { member_name: mobile(), verification_code: text('短信验证码', 10), member_password: text('密码', 100) },
+    },
     async (input, call) => {
       await accounts.resetPassword(input.member_name, input.verification_code, input.member_password, call.request.ip)
       return ok('', '密码修改成功')

@@ -53,23 +53,37 @@ export function registerMyHome(app: FastifyInstance, services: Services): void {
   })
 
   // Without a sale category this is the home page's brand area; with one, that category's activities.
-  endpoint(app, services, 'myhome/queryBrandareaActivity', { fields: { ...paging, sellingId: optionalInt('分类') } }, async (input) => {
-    const now = services.clock()
-    if (input.sellingId === undefined || input.sellingId === 0) {
-      return ok(await activityPage(db, settings, { type: 'brand' }, input, now))
-    }
-    await requireSellingCategory(db, input.sellingId)
-    return ok(await activityPage(db, settings, { type: 'selling', sellingId: input.sellingId }, input, now))
-  })
+  endpoint(
+    app,
+    services,
+    'myhome/queryBrandareaActivity',
+    { fields: { ...paging, sellingId: optionalInt('分类') } },
+    async (input) => {
+      const now = services.clock()
+      if (input.sellingId === undefined || input.sellingId === 0) {
+        return ok(await activityPage(db, settings, { type: 'brand' }, input, now))
+      }
+      await requireSellingCategory(db, input.sellingId)
+      return ok(await activityPage(db, settings, { type: 'selling', sellingId: input.sellingId }, input, now))
+    },
+  )
 
-  endpoint(app, services, 'myhome/scanShop', { fields: { message: text('扫描内容', 2000) } }, async (input) => ok(await scan(db, input.message)))
+  endpoint(app, services, 'myhome/scanShop', { fields: { message: text('扫描内容', 2000) } }, async (input) =>
+    ok(await scan(db, input.message)),
+  )
 
   endpoint(app, services, 'myhome/getWorldWideList', { fields: {} }, async () => ok(await worldRegions(db, settings)))
 
-  endpoint(app, services, 'myhome/getWorldActivityList', { fields: { ...paging, globalId: id('全球购地区') } }, async (input) => {
-    await requireWorldRegion(db, input.globalId)
-    return ok(await activityPage(db, settings, { type: 'world', globalId: input.globalId }, input, services.clock()))
-  })
+  endpoint(
+    app,
+    services,
+    'myhome/getWorldActivityList',
+    { fields: { ...paging, globalId: id('全球购地区') } },
+    async (input) => {
+      await requireWorldRegion(db, input.globalId)
+      return ok(await activityPage(db, settings, { type: 'world', globalId: input.globalId }, input, services.clock()))
+    },
+  )
 
   endpoint(
     app,
@@ -93,5 +107,4 @@ export function registerMyHome(app: FastifyInstance, services: Services): void {
   endpoint(app, services, 'myhome/getClassBrandList', { fields: { activityId: id('活动') } }, async (input) => {
     return ok(await filterData(db, { classIds: [], brandIds: [], search: '', activityId: input.activityId }))
   })
-
 }

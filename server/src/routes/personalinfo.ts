@@ -8,7 +8,9 @@ import { accountServicesOf } from '../domain/accountServices.ts'
 export function registerPersonalInfo(app: FastifyInstance, services: Services): void {
   const { accounts } = accountServicesOf(services)
 
-  endpoint(app, services, 'personalinfo/querypersonalinfo', { fields: {}, member: true }, async (_input, call) => ok([await accounts.profile(call.memberId)]))
+  endpoint(app, services, 'personalinfo/querypersonalinfo', { fields: {}, member: true }, async (_input, call) =>
+    ok([await accounts.profile(call.memberId)]),
+  )
 
   endpoint(
     app,

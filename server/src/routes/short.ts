@@ -12,13 +12,19 @@ export function registerShort(app: FastifyInstance, services: Services): void {
   const { publicUrl } = services.settings
   const publicOrigin = new URL(publicUrl).origin
 
-  endpoint(app, services, 'short/long2short', { fields: { longUrl: text('链接', MAX_LONG_URL) } }, async (input, call) => {
-    if (!isOwnAddress(input.longUrl, publicUrl, call.request.headers.host)) return refuse('只能生成本店页面的短链接')
-    const key = await links.shorten(input.longUrl)
-    const origin = new URL(input.longUrl).origin
-    // A page reached under another host of ours (a LAN address in development) gets its link under that host.
-    return ok(`${origin === publicOrigin ? publicUrl : origin}${SHORT_LINK_PREFIX}${key}`)
-  })
+  endpoint(
+    app,
+    services,
+    'short/long2short',
+    { fields: { longUrl: text('链接', MAX_LONG_URL) } },
+    async (input, call) => {
+      if (!isOwnAddress(input.longUrl, publicUrl, call.request.headers.host)) return refuse('只能生成本店页面的短链接')
+      const key = await links.shorten(input.longUrl)
+      const origin = new URL(input.longUrl).origin
+      // A page reached under another host of ours (a LAN address in development) gets its link under that host.
+      return ok(`${origin === publicOrigin ? publicUrl : origin}${SHORT_LINK_PREFIX}${key}`)
+    },
+  )
 
   // The Host header is the asker's to choose, so a link made for a host other than the public
   // one redirects only when it is followed on that same host: never an open redirect of ours.

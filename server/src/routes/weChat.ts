@@ -21,6 +21,7 @@ export function registerWeChat(app: FastifyInstance, services: Services): void {
         return_param: z.unknown().optional(),
       },
     },
-    async (input) => ok(await signPage(services.outside.jsApiTickets, settings.weChatAppId, input.url, services.clock())),
+    async (input) =>
+      ok(await signPage(services.outside.jsApiTickets, settings.weChatAppId, input.url, services.clock())),
   )
 }

@@ -6,14 +6,20 @@ import { API_PREFIX } from './endpoint.ts'
 
 const COOKIE = 'kivo_wechat'
 
-const signature = (key: string, payload: string) => createHmac('sha256', key).update(`wechat-browser:${payload}`).digest('base64url')
+const signature = (key: string, payload: string) =>
+  createHmac('sha256', key).update(`wechat-browser:${payload}`).digest('base64url')
 
 /**
  * Marks the browser that exchanged a code as the holder of its open id: a signed, short-lived
  * cookie no script can read, sent back with the endpoint calls only. An open id alone is no
  * secret (it shows in shared links and logs); with this, nobody else can log in or bind with it.
  */
-export function markHolder(reply: FastifyReply, settings: Pick<Settings, 'secrets' | 'publicUrl'>, openid: string, now: number): void {
+export function markHolder(
+  reply: FastifyReply,
+  settings: Pick<Settings, 'secrets' | 'publicUrl'>,
+  openid: string,
+  now: number,
+): void {
   const payload = `${Buffer.from(openid, 'utf8').toString('base64url')}.${now + WECHAT_PROOF_LIFETIME_MS}`
   const secure = settings.publicUrl.startsWith('https:') ? '; Secure' : ''
   reply.header(
@@ -23,7 +29,11 @@ export function markHolder(reply: FastifyReply, settings: Pick<Settings, 'secret
 }
 
 /** The open id this browser exchanged lately, when its cookie is ours and still fresh. */
-export function heldOpenid(request: FastifyRequest, settings: Pick<Settings, 'secrets'>, now: number): string | undefined {
+export function heldOpenid(
+  request: FastifyRequest,
+  settings: Pick<Settings, 'secrets'>,
+  now: number,
+): string | undefined {
   const value = (request.headers.cookie ?? '')
     .split(';')
     .map((pair) => pair.trim())

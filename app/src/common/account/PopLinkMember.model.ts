@@ -24,7 +24,11 @@ export function createPopLinkMemberModel(ctx: AppContext, close: () => void) {
     /** The picture-code and SMS rows. */
     codeRowsShown: false,
   })
-  const { request, ...sms } = createSmsRequest(ctx, { path: 'register/getSMSValue', emptyHintType: 'warning', announceSuccess: false })
+  const { request, ...sms } = createSmsRequest(ctx, {
+    path: 'register/getSMSValue',
+    emptyHintType: 'warning',
+    announceSuccess: false,
+  })
 
   async function memberNameBlur(): Promise<void> {
     const phone = state.member_name.trim()
@@ -49,7 +53,11 @@ export function createPopLinkMemberModel(ctx: AppContext, close: () => void) {
     if (!requireFilled(ctx.hint, state, ['member_name', 'member_password'])) return
     const phone = state.member_name.trim()
     if (state.isHasMember === '1') {
-      const params = { member_name: phone, member_password: passwordDigest(state.member_password), accountType: 'WECHATWEB' }
+      const params = {
+        member_name: phone,
+        member_password: passwordDigest(state.member_password),
+        accountType: 'WECHATWEB',
+      }
       await ctx.server.doLogin('register/bindMember', params, (data) => linked(data, phone))
       return
     }

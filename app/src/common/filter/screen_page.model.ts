@@ -18,7 +18,11 @@ export interface ScreenPageData {
 }
 
 const ids = (text: unknown) =>
-  text === undefined || text === null ? [] : String(text).split(' ').filter((id) => id !== '')
+  text === undefined || text === null
+    ? []
+    : String(text)
+        .split(' ')
+        .filter((id) => id !== '')
 const isAll = (id: unknown) => String(id) === ALL_ID
 const chosen = (row: { fstate: string }) => row.fstate === '1'
 
@@ -68,9 +72,20 @@ export function createScreenPageModel(data: ScreenPageData, close: () => void) {
     confirmClick() {
       const firstClass = state.classListData.find(chosen)
       let gcId = firstClass ? String(firstClass.gc_id) : ''
-      if (isAll(gcId)) gcId = state.classListData.filter((row) => !chosen(row)).map((row) => String(row.gc_id)).join(' ')
-      let brandId = state.brandListData.filter(chosen).map((row) => String(row.brand_id)).join(' ')
-      if (isAll(brandId)) brandId = state.brandListData.filter((row) => !chosen(row)).map((row) => String(row.brand_id)).join(' ')
+      if (isAll(gcId))
+        gcId = state.classListData
+          .filter((row) => !chosen(row))
+          .map((row) => String(row.gc_id))
+          .join(' ')
+      let brandId = state.brandListData
+        .filter(chosen)
+        .map((row) => String(row.brand_id))
+        .join(' ')
+      if (isAll(brandId))
+        brandId = state.brandListData
+          .filter((row) => !chosen(row))
+          .map((row) => String(row.brand_id))
+          .join(' ')
       data.method({ gcId, brandId })
       close()
     },

@@ -105,7 +105,12 @@ export function settingsContent(ctx: Pick<AppContext, 'config' | 'location'>): S
   }
 }
 
-export function goodsContent(goods: { shareurl: string; goodsName: string; goodsDesc: string; picture: string }): ShareSheetContent {
+export function goodsContent(goods: {
+  shareurl: string
+  goodsName: string
+  goodsDesc: string
+  picture: string
+}): ShareSheetContent {
   const picture = smallPicture(goods.picture)
   return {
     link: goods.shareurl,
@@ -160,16 +165,37 @@ export function registerWithWeChat(wx: WeChatSdk, appId: string, row: WxConfig, 
     jsApiList: ['onMenuShareAppMessage', 'onMenuShareTimeline', 'onMenuShareQQ'],
   })
   wx.ready(() => {
-    wx.onMenuShareAppMessage({ title: content.sdkTitle, desc: content.sdkDescription, link: content.link, imgUrl: content.picture })
+    wx.onMenuShareAppMessage({
+      title: content.sdkTitle,
+      desc: content.sdkDescription,
+      link: content.link,
+      imgUrl: content.picture,
+    })
     // Moments show one line only: the description serves as its title.
-    wx.onMenuShareTimeline({ title: content.sdkDescription, link: content.link, imgUrl: content.picture } as WeChatShareData)
-    wx.onMenuShareQQ({ title: content.sdkTitle, desc: content.sdkDescription, link: content.link, imgUrl: content.picture })
+    wx.onMenuShareTimeline({
+      title: content.sdkDescription,
+      link: content.link,
+      imgUrl: content.picture,
+    } as WeChatShareData)
+    wx.onMenuShareQQ({
+      title: content.sdkTitle,
+      desc: content.sdkDescription,
+      link: content.link,
+      imgUrl: content.picture,
+    })
   })
 }
 
 /** The web share widget's interface (the service's script defines `window.kivoShareWidget`). */
 export interface ShareWidget {
-  config(options: { appkey: string; url: string; title: string; summary: string; pic: string; onShare: (channel: string) => void }): void
+  config(options: {
+    appkey: string
+    url: string
+    title: string
+    summary: string
+    pic: string
+    onShare: (channel: string) => void
+  }): void
   share(channel: WebChannel): void
 }
 
@@ -196,7 +222,10 @@ export function loadShareWidgetStyle(widgetAddress: string): void {
   document.head.appendChild(link)
 }
 
-export type ShareSheetContext = Pick<AppContext, 'bridge' | 'environment' | 'hint' | 'server' | 'config' | 'location' | 'loadScript'>
+export type ShareSheetContext = Pick<
+  AppContext,
+  'bridge' | 'environment' | 'hint' | 'server' | 'config' | 'location' | 'loadScript'
+>
 
 export type ShareSheet = ReturnType<typeof createShareSheet>
 
@@ -230,11 +259,17 @@ export function createShareSheet(ctx: ShareSheetContext) {
     const chosen = await ctx.bridge.actionSheet(ACTION_SHEET_TITLE, [...ACTION_SHEET_BUTTONS])
     const channel = NATIVE_CHANNELS[chosen]
     if (!channel) return
-    const result: unknown = await ctx.bridge.share(channel, nativeContent(channel, content)).catch((error: unknown) => ({
-      error: error instanceof Error ? error.message : error,
-    }))
+    const result: unknown = await ctx.bridge
+      .share(channel, nativeContent(channel, content))
+      .catch((error: unknown) => ({
+        error: error instanceof Error ? error.message : error,
+      }))
     if (result === true) return
-    ctx.hint({ text: JSON.stringify(result === false ? { channel, success: false } : result), type: 'danger', position: 'middle' })
+    ctx.hint({
+      text: JSON.stringify(result === false ? { channel, success: false } : result),
+      type: 'danger',
+      position: 'middle',
+    })
   }
 
   async function configureWeChat(content: ShareSheetContent): Promise<void> {

@@ -23,7 +23,9 @@ export interface PageParameterMap {}
 export type PageName = keyof PageParameterMap & string
 
 /** The parameters of `showPage(page, …)`: optional where the page needs none. */
-export type ShowPageArguments<P extends PageName> = {} extends PageParameterMap[P] ? [params?: PageParameterMap[P]] : [params: PageParameterMap[P]]
+export type ShowPageArguments<P extends PageName> = {} extends PageParameterMap[P]
+  ? [params?: PageParameterMap[P]]
+  : [params: PageParameterMap[P]]
 
 type KeysOfEach<T> = T extends unknown ? keyof T : never
 
@@ -67,7 +69,10 @@ export class PageInstance {
    * Runs the listeners without waiting for what they start: a listener that opens another
    * page must not hold up the one that shows it.
    */
-  fire<E extends PageEventName>(event: E, ...argument: PageEventArguments[E] extends undefined ? [] : [PageEventArguments[E]]): void {
+  fire<E extends PageEventName>(
+    event: E,
+    ...argument: PageEventArguments[E] extends undefined ? [] : [PageEventArguments[E]]
+  ): void {
     for (const listener of (this.listeners.get(event) ?? []) as Listener<E>[]) {
       try {
         const result = listener(argument[0] as PageEventArguments[E])

@@ -46,11 +46,17 @@ export class WeChatTicket implements JsApiTicketSource {
   private async fetchTicket(): Promise<string> {
     if (!this.appSecret) throw new Refusal(SIGNING_UNAVAILABLE)
     const base = 'https://api.weixin.qq.com/cgi-bin'
-    const ask = async (url: string) => ((await fetchJson(this.fetcher, url, SIGNING_UNAVAILABLE, this.timeoutMs)) ?? {}) as Record<string, unknown>
-    const token = await ask(`${base}/token?grant_type=client_credential&appid=${encodeURIComponent(this.appId)}&secret=${encodeURIComponent(this.appSecret)}`)
+    const ask = async (url: string) =>
+      ((await fetchJson(this.fetcher, url, SIGNING_UNAVAILABLE, this.timeoutMs)) ?? {}) as Record<string, unknown>
+    const token = await ask(
+      `${base}/token?grant_type=client_credential&appid=${encodeURIComponent(this.appId)}&secret=${encodeURIComponent(this.appSecret)}`,
+    )
     if (typeof token.access_token !== 'string' || !token.access_token) throw new Refusal(SIGNING_UNAVAILABLE)
-    const answer = await ask(`${base}/ticket/getticket?access_token=${encodeURIComponent(token.access_token)}&type=jsapi`)
-    if (answer.errcode !== 0 || typeof answer.ticket !== 'string' || !answer.ticket) throw new Refusal(SIGNING_UNAVAILABLE)
+    const answer = await ask(
+      `${base}/ticket/getticket?access_token=${encodeURIComponent(token.access_token)}&type=jsapi`,
+    )
+    if (answer.errcode !== 0 || typeof answer.ticket !== 'string' || !answer.ticket)
+      throw new Refusal(SIGNING_UNAVAILABLE)
     const lifetime = Math.max(60, (typeof answer.expires_in === 'number' ? answer.expires_in : 7200) - 300) * 1000
     this.cached = { value: answer.ticket, until: this.clock() + lifetime }
     return answer.ticket
@@ -71,7 +77,12 @@ export function newNonce(length = 16): string {
   return nonce
 }
 
-export async function signPage(source: JsApiTicketSource, appId: string, pageUrl: string, nowMs: number): Promise<WxConfig> {
+export async function signPage(
+  source: JsApiTicketSource,
+  appId: string,
+  pageUrl: string,
+  nowMs: number,
+): Promise<WxConfig> {
   // WeChat signs the address without its fragment.
   const url = pageUrl.split('#')[0]
   const timestamp = Math.floor(nowMs / 1000)

@@ -24,16 +24,29 @@ export class SandboxCodeExchange implements WeChatCodeExchange {
   ) {}
 
   async exchange(code: string): Promise<string | undefined> {
-    const row = await this.db.selectFrom('wechat_codes').select(['openid', 'created_at']).where('code', '=', code).where('used', '=', 0).executeTakeFirst()
+    const row = await this.db
+      .selectFrom('wechat_codes')
+      .select(['openid', 'created_at'])
+      .where('code', '=', code)
+      .where('used', '=', 0)
+      .executeTakeFirst()
     if (!row || row.created_at <= this.clock() - WECHAT_CODE_LIFETIME_MS) return undefined
-    const spent = await this.db.updateTable('wechat_codes').set({ used: 1 }).where('code', '=', code).where('used', '=', 0).executeTakeFirst()
+    const spent = await this.db
+      .updateTable('wechat_codes')
+      .set({ used: 1 })
+      .where('code', '=', code)
+      .where('used', '=', 0)
+      .executeTakeFirst()
     return Number(spent.numUpdatedRows) === 1 ? row.openid : undefined
   }
 
   /** Writes a fresh code for the open id, as WeChat's authorisation page would hand out. */
   async issue(openid: string, road: WeChatNewcomerRoad | undefined): Promise<string> {
     const code = randomBytes(16).toString('hex')
-    await this.db.insertInto('wechat_codes').values({ code, openid, road: road ?? null, created_at: this.clock() }).execute()
+    await this.db
+      .insertInto('wechat_codes')
+      .values({ code, openid, road: road ?? null, created_at: this.clock() })
+      .execute()
     return code
   }
 }
@@ -54,9 +67,17 @@ export class WeChatApiCodeExchange implements WeChatCodeExchange {
     // WeChat refuses a second use itself; keeping the code also ties the later login to it.
     const seen = await this.db.selectFrom('wechat_codes').select('code').where('code', '=', code).executeTakeFirst()
     if (seen) return undefined
-    const query = new URLSearchParams({ appid: this.settings.weChatAppId, secret, code, grant_type: 'authorization_code' })
+    const query = new URLSearchParams({
+      appid: this.settings.weChatAppId,
+      secret,
+      code,
+      grant_type: 'authorization_code',
+    })
     const url = `https://api.weixin.qq.com/sns/oauth2/access_token?${query}`
-    const answer = ((await fetchJson(this.fetcher, url, '微信服务暂不可用，请稍后再试', this.timeoutMs)) ?? {}) as { openid?: unknown; errcode?: unknown }
+    const answer = ((await fetchJson(this.fetcher, url, '微信服务暂不可用，请稍后再试', this.timeoutMs)) ?? {}) as {
+      openid?: unknown
+      errcode?: unknown
+    }
     if (typeof answer.openid !== 'string' || !answer.openid) return undefined
     const openid = answer.openid
     try {
