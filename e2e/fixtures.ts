@@ -2,7 +2,9 @@
  * Fixtures for whole shopper roads. One store server runs for the whole test run (fresh
  * temporary database with the demo shop, sandbox on); tests run in parallel against it, so a
  * test that changes data uses its own member (`uniquePhone()` + registration) or data nobody
- * else touches.
+ * else touches. Phones and other made-up ids come from the worker's index and a count within
+ * it (`uniquePhone()`, `uniqueId(prefix)`): the same run gives the same ones, and two workers
+ * never share one.
  *
  *   import { test, expect, DEMO_MEMBER, simulatorCalls } from '../fixtures.ts'
  *
@@ -37,6 +39,8 @@
  *              a later log-out in the page sticks)
  *   storage    more local-storage entries to put in place at the start
  *   userAgent  any other user agent
+ *   pausedClock  true: the page's clock stands still at CLOCK_START from the first script on,
+ *              so delays, count-downs and page timers move only by `page.clock.runFor(ms)`
  *
  * Simulator helpers take the page: `simulatorCalls(page)` (every bridge call as
  * { method, args }, kept across reloads of the same tab), `setSimulator(page, patch)` (change
@@ -67,7 +71,11 @@ export interface Member {
   phone: string
   password: string
 }
+/** Where a paused page clock stands; any time before the seeded sales end will do. */
+export const CLOCK_START = new Date('2026-03-02T10:00:00+08:00')
+
 export const DEMO_MEMBER: Member = { phone: '13800138000', password: 'kivo2026' }
+/** @public The other demo member, for roads between two members. */
 export const SECOND_MEMBER: Member = { phone: '13900139000', password: 'kivo2026' }
 
 export interface Envelope<T = any> {
@@ -86,6 +94,7 @@ export interface OpenAppOptions {
   member?: Member
   storage?: Record<string, string>
   userAgent?: string
+  pausedClock?: boolean
 }
 
 export interface Shop {
@@ -167,7 +176,7 @@ export function shopFor(request: APIRequestContext): Shop {
 
 /** Runs in the page before its scripts; keeps the call record in the tab's session storage across reloads. */
 function installSimulator(script: SimulatorScript) {
-  let kept: { method: string; args: unknown[] }[] = []
+  let kept: { method: string; args: unknown[] }[]
   try {
     kept = JSON.parse(sessionStorage.getItem('__kivoSimulatorCalls') || '[]')
   } catch {
@@ -225,7 +234,7 @@ export async function setSimulator(page: Page, patch: SimulatorScript): Promise<
   await page.evaluate((values) => Object.assign(window.__kivoSimulator!, values), patch)
 }
 
-/** A push notice arrives as the push service would deliver it. */
+/** @public A push notice arrives as the push service would deliver it. */
 export async function simulatePush(page: Page, notice: unknown): Promise<void> {
   await page.evaluate((value) => {
     const push = window.__kivoSimulator?.push
@@ -234,16 +243,24 @@ export async function simulatePush(page: Page, notice: unknown): Promise<void> {
   }, notice)
 }
 
-const usedPhones = new Set<string>()
-/** An 11-digit phone number no seeded member and no other test of this run uses. */
+// Counts within this worker process; a worker that replaces a failed one gets a new index.
+let handedOut = 0
+function nextInWorker(): { worker: number; count: number } {
+  handedOut += 1
+  return { worker: test.info().workerIndex, count: handedOut }
+}
+
+/** An 11-digit phone number no seeded member and no other test of this run uses: 170, the worker, the count. */
 export function uniquePhone(): string {
-  for (;;) {
-    const phone = `170${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
-    if (!usedPhones.has(phone)) {
-      usedPhones.add(phone)
-      return phone
-    }
-  }
+  const { worker, count } = nextInWorker()
+  if (worker > 999 || count > 99_999) throw new Error(`no phone number left for worker ${worker}, count ${count}`)
+  return `170${String(worker).padStart(3, '0')}${String(count).padStart(5, '0')}`
+}
+
+/** A page id, open id or the like that no other test of this run uses. */
+export function uniqueId(prefix: string): string {
+  const { worker, count } = nextInWorker()
+  return `${prefix}-w${worker}-${count}`
 }
 
 /** A fresh WeChat authorisation code for an open id, as the sandbox's authorisation page hands it out. */
@@ -266,7 +283,7 @@ export async function weChatCode(
 /** A member made through the API, for roads that start from an existing account of their own. */
 export async function registeredMember(shop: Shop, password = 'start123') {
   const phone = uniquePhone()
-  const uuid = `e2e-${randomBytes(8).toString('hex')}`
+  const uuid = uniqueId('e2e-captcha')
   const picture = await fetch(`${shop.baseURL}/kivoApp/register/doGetImg/${uuid}`)
   expect(picture.ok).toBe(true)
   const sms = await shop.get('register/getSMSValue', {
@@ -347,6 +364,10 @@ export const test = base.extend<Fixtures>({
       const context = await newPhone(browser, options, shop, phone)
       contexts.push(context)
       const page = await context.newPage()
+      if (options.pausedClock) {
+        await page.clock.install({ time: CLOCK_START })
+        await page.clock.pauseAt(CLOCK_START)
+      }
       const path = options.path === undefined ? '/' : options.path
       if (path !== null) {
         await page.goto(path)
