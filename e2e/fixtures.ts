@@ -51,7 +51,6 @@
  * with `session_id`), `smsCode(phone)`, `captchaText(uuid)`. `serverLog` names the server's
  * log file while the run lasts; afterwards it is kept as test-results/server.log.
  */
-import { randomBytes } from 'node:crypto'
 import {
   test as base,
   expect,

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, DEMO_MEMBER, SHELL_PATH, simulatorCalls, weChatCode } from '../fixtures.ts'
+import { test, expect, DEMO_MEMBER, SHELL_PATH, simulatorCalls, uniqueId, weChatCode } from '../fixtures.ts'
 
 const opening = (name: string, params: Record<string, string> = {}) => {
   const fields = Object.entries(params).map(([key, value]) => `'${key}':'${value}'`)
@@ -92,7 +92,7 @@ for (const env of ['wechat', 'app'] as const) {
     } else {
       // The login address comes back with a query the precached shell must not lose.
       await page.evaluate(() => localStorage.clear())
-      await page.goto(`${SHELL_PATH}?code=${await weChatCode(shop, `e2e-worker-${Date.now()}`)}&state=`)
+      await page.goto(`${SHELL_PATH}?code=${await weChatCode(shop, uniqueId('e2e-worker'))}&state=`)
       await expect.poll(() => page.evaluate(() => localStorage.getItem('is_wechat_login'))).toBe('1')
       expect(await page.evaluate(() => Boolean(navigator.serviceWorker.controller))).toBe(true)
     }
