@@ -14,7 +14,7 @@ export function noticingOffline(transport: Transport, hint: Hint, now: () => num
     const answer = await asking
     if (!answer.ok && answer.reason === 'transport' && now() - shownAt >= NOTICE_MS) {
       shownAt = now()
-      hint({ text: OFFLINE_TEXT, type: 'warning', position: 'middle', delay: NOTICE_MS })
+      hint({ text: OFFLINE_TEXT, type: 'info', position: 'middle', delay: NOTICE_MS })
     }
     return answer
   }
