@@ -41,7 +41,9 @@ test('the download dialog leads to the download page, which works without a sess
   await expect(download.locator('.download-qr-code svg')).toBeVisible()
 })
 
-test('the home start does not move its content while its data arrives', async ({ openApp }) => {
+test('the home start does not move its content while its data arrives, and fetches its first banner first', async ({
+  openApp,
+}) => {
   const page = await openApp({ path: null })
   await page.addInitScript(recordLayoutShifts)
   // The answers arrive well after the first paint, as on a slow phone network.
@@ -53,6 +55,12 @@ test('the home start does not move its content while its data arrives', async ({
   await expect(page.locator('.home-row .goods-card').first()).toBeVisible()
   await expect(page.locator('.home-nav-item').first()).toBeVisible()
   await expect(page.locator('.activity-block').first()).toBeVisible()
+  // Only the first banner picture is fetched at once, ahead of the rest; the others wait their turn.
+  const banners = page.locator('.home-banner-slide img')
+  await expect(banners.first()).toHaveAttribute('fetchpriority', 'high')
+  await expect(banners.first()).not.toHaveAttribute('datasrc')
+  expect(await banners.count()).toBeGreaterThan(1)
+  await expect(banners.nth(1)).toHaveAttribute('datasrc', /.+/)
   await page.waitForTimeout(1500)
   const total = await page.evaluate(
     () => (window as unknown as { __layoutShifts: { total: number } }).__layoutShifts.total,
