@@ -3,12 +3,13 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { shopWorker } from './shopWorker.ts'
 
 export const SHELL_FOLDER = 'v-0.0.3-zh_CN-/kivo_app'
 
 export default defineConfig({
   base: '/',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), shopWorker()],
   resolve: { alias: { '@': resolve(import.meta.dirname, 'src') } },
   build: {
     target: 'es2020',
@@ -17,6 +18,7 @@ export default defineConfig({
     rollupOptions: {
       input: {
         loader: resolve(import.meta.dirname, 'index.html'),
+        download: resolve(import.meta.dirname, 'download.html'),
         shell: resolve(import.meta.dirname, SHELL_FOLDER, 'index.html'),
       },
     },

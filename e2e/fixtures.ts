@@ -262,6 +262,23 @@ export function uniqueId(prefix: string): string {
   return `${prefix}-w${worker}-${count}`
 }
 
+/** A fresh WeChat authorisation code for an open id, as the sandbox's authorisation page hands it out. */
+export async function weChatCode(
+  shop: Shop,
+  openid: string,
+  road: 'quicklogin' | 'member' = 'member',
+): Promise<string> {
+  const redirect = `${shop.baseURL}${SHELL_PATH}`
+  const response = await fetch(
+    `${shop.baseURL}/sandbox/wechat/authorize?appid=wx0a1b2c3d4e5f6789&redirect_uri=${redirect}&response_type=code&scope=snsapi_base&state=&openid=${openid}&road=${road}&auto=1`,
+    { redirect: 'manual' },
+  )
+  const location = response.headers.get('location') ?? ''
+  const code = new URL(location, shop.baseURL).searchParams.get('code')
+  if (!code) throw new Error(`no code in ${location}`)
+  return code
+}
+
 /** A member made through the API, for roads that start from an existing account of their own. */
 export async function registeredMember(shop: Shop, password = 'start123') {
   const phone = uniquePhone()

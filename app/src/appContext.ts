@@ -10,6 +10,7 @@ import { browserHistory, Shell } from '@/platform/framework/shell.ts'
 import { domInputBlocker, fetchTransport } from '@/platform/http.ts'
 import { browserScriptLoader } from '@/platform/scripts.ts'
 import { localStore, protectedStoreFor } from '@/platform/storage.ts'
+import { noticingOffline } from './offline/offlineNotice.ts'
 import { createPageRegistry } from './pageRegistry.ts'
 
 /** Builds the real collaborators once per app run, in the order the shell starts. */
@@ -19,7 +20,7 @@ export function createAppContext() {
   const bridge = detectBridge()
   const environment = detectEnvironment(bridge)
   const shell = new Shell(createPageRegistry(), browserHistory())
-  const transport = fetchTransport
+  const transport = noticingOffline(fetchTransport, hint)
   const blocker = domInputBlocker()
   const context = assembleAppContext({
     transport,

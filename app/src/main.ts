@@ -6,6 +6,7 @@ import { APP_CONTEXT } from '@/platform/framework/context.ts'
 import MainFrame from './main.vue'
 import { createAppContext } from './appContext.ts'
 import { installErrorReporter, loadShell } from './shellStart.ts'
+import { registerShopWorker } from './offline/registerWorker.ts'
 
 // In dev, "?simulator=ios" (or any platform word) plays the packaged app in a plain browser.
 const simulated = import.meta.env.DEV ? new URLSearchParams(window.location.search).get('simulator') : null
@@ -26,3 +27,5 @@ context.bridge.onPush((notice) =>
 void loadShell({ ...context, transport, blocker }, window.location.href).then(() => {
   context.shell.openFromFragment(window.location.hash)
 })
+
+registerShopWorker()

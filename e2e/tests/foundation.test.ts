@@ -1,4 +1,4 @@
-import { test, expect, uniqueId, SHELL_PATH, DEMO_MEMBER, type Shop } from '../fixtures.ts'
+import { test, expect, uniqueId, SHELL_PATH, DEMO_MEMBER, weChatCode } from '../fixtures.ts'
 import type { Page } from '@playwright/test'
 
 const TABS = ['首页', '本地', '分类', '购物车', '我']
@@ -6,19 +6,6 @@ const TABS = ['首页', '本地', '分类', '购物车', '我']
 const tabbar = (page: Page) => page.locator('.main-tabbar')
 const tab = (page: Page, name: string) => tabbar(page).getByRole('tab', { name })
 const topPage = (page: Page, address: string) => page.locator(`.kivo-page[data-page="${address}"]`)
-
-/** A fresh WeChat authorisation code for an open id, as the sandbox's authorisation page hands it out. */
-async function weChatCode(shop: Shop, openid: string, road: 'quicklogin' | 'member' = 'member'): Promise<string> {
-  const redirect = `${shop.baseURL}${SHELL_PATH}`
-  const response = await fetch(
-    `${shop.baseURL}/sandbox/wechat/authorize?appid=wx0a1b2c3d4e5f6789&redirect_uri=${redirect}&response_type=code&scope=snsapi_base&state=&openid=${openid}&road=${road}&auto=1`,
-    { redirect: 'manual' },
-  )
-  const location = response.headers.get('location') ?? ''
-  const code = new URL(location, shop.baseURL).searchParams.get('code')
-  if (!code) throw new Error(`no code in ${location}`)
-  return code
-}
 
 test.describe('the loader page', () => {
   test('forwards to the shell with the language, the query and the fragment', async ({ openApp }) => {

@@ -19,8 +19,9 @@ export const kivo_content = {
   KIVO_APP_ALIPAY: setting('APP_ALIPAY', 'pay@kivo.example.com'),
   KIVO_TEL: setting('TEL', '020800808080'),
   APP_ADDRESS: setting('APP_ADDRESS', `${origin}/download.html`),
-  ANDROID_ADDRESS: setting('ANDROID_ADDRESS', `${origin}/download.html#android`),
-  IOS_ADDRESS: setting('IOS_ADDRESS', `${origin}/download.html#ios`),
+  /** The install packages; empty until the shop publishes one, and the download page says so. */
+  ANDROID_ADDRESS: setting('ANDROID_ADDRESS', ''),
+  IOS_ADDRESS: setting('IOS_ADDRESS', ''),
   TRANSMIT_URL: setting('TRANSMIT_URL', `${origin}/sandbox/wechat/authorize`),
   RESOURCE_VERSION: '0.0.3',
   /** Address of the WeChat JS SDK script (the sandbox stand-in unless deployed). */
