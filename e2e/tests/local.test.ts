@@ -27,7 +27,11 @@ async function storesNearDemoPoint(shop: Shop): Promise<ListedStore[]> {
 async function memberBoundTo(shop: Shop, store?: ListedStore) {
   const member = await registeredMember(shop)
   if (store) {
-    const bound = await shop.post('local/bindLocalShop', { session_id: member.session, flag: '0', storeId: store.cshop_id })
+    const bound = await shop.post('local/bindLocalShop', {
+      session_id: member.session,
+      flag: '0',
+      storeId: store.cshop_id,
+    })
     expect(bound.code, bound.message).toBe(0)
   }
   return member
@@ -41,7 +45,10 @@ async function openLocalTab(page: Page) {
 test.describe('with the position granted at the demo point', () => {
   test.use({ contextOptions: { geolocation: DEMO_POINT, permissions: ['geolocation'] } })
 
-  test('the local tab shows the bound store with its distance, and its latest activity when it has one', async ({ openApp, shop }) => {
+  test('the local tab shows the bound store with its distance, and its latest activity when it has one', async ({
+    openApp,
+    shop,
+  }) => {
     const [nearest] = await storesNearDemoPoint(shop)
     const member = await memberBoundTo(shop, nearest)
     const page = await openApp({ member })
@@ -58,7 +65,10 @@ test.describe('with the position granted at the demo point', () => {
     await expect(topPage(page, 'local/store_goods_list').locator('.kivo-bar-title')).toHaveText(nearest!.cshop_name)
   })
 
-  test('the nearby list is nearest first, pages on, searches by name, and binding and unbinding show on the tab', async ({ openApp, shop }) => {
+  test('the nearby list is nearest first, pages on, searches by name, and binding and unbinding show on the tab', async ({
+    openApp,
+    shop,
+  }) => {
     const stores = await storesNearDemoPoint(shop)
     const member = await memberBoundTo(shop)
     const page = await openApp({ member })
@@ -77,7 +87,9 @@ test.describe('with the position granted at the demo point', () => {
     await expect.poll(() => rows.count()).toBeGreaterThan(10)
     const distances = (await rows.locator('.store-card-distance').allTextContents()).map(metresOf)
     expect(distances).toEqual([...distances].sort((a, b) => a - b))
-    await expect(rows.locator('.store-card-name')).toHaveText(stores.slice(0, await rows.count()).map((s) => s.cshop_name))
+    await expect(rows.locator('.store-card-name')).toHaveText(
+      stores.slice(0, await rows.count()).map((s) => s.cshop_name),
+    )
 
     const target = stores.find((s) => s.cshop_name.includes('国贸'))!
     await nearby.getByPlaceholder('搜索').fill('国贸')
@@ -110,7 +122,10 @@ test.describe('with the position granted at the demo point', () => {
     await expect(tab.getByText('您还没有绑定店铺')).toBeVisible()
   })
 
-  test('a store’s goods load ten and more, narrow by class, and a card opens goods details for the store', async ({ openApp, shop }) => {
+  test('a store’s goods load ten and more, narrow by class, and a card opens goods details for the store', async ({
+    openApp,
+    shop,
+  }) => {
     const [nearest] = await storesNearDemoPoint(shop)
     const member = await memberBoundTo(shop, nearest)
     const page = await openApp({ member })
@@ -156,12 +171,23 @@ test.describe('with the position refused', () => {
     const rows = topPage(page, 'local/nearby_stores').locator('.store-card')
     await expect(rows).toHaveCount(10)
     await expect(rows.locator('.store-card-distance')).toHaveText(Array(10).fill('距离：'))
-    const answer = await shop.get('local/getNearShopList', { shopName: '', limit: 10, offset: 0, longitude: '', latitude: '' })
-    await expect(rows.locator('.store-card-name')).toHaveText(answer.data.kivoShopInfoList.map((s: ListedStore) => s.cshop_name))
+    const answer = await shop.get('local/getNearShopList', {
+      shopName: '',
+      limit: 10,
+      offset: 0,
+      longitude: '',
+      latitude: '',
+    })
+    await expect(rows.locator('.store-card-name')).toHaveText(
+      answer.data.kivoShopInfoList.map((s: ListedStore) => s.cshop_name),
+    )
   })
 })
 
-test('in the packaged app a late position reloads the tab with the distance, and one that never comes leaves it without', async ({ openApp, shop }) => {
+test('in the packaged app a late position reloads the tab with the distance, and one that never comes leaves it without', async ({
+  openApp,
+  shop,
+}) => {
   const [nearest] = await storesNearDemoPoint(shop)
   const member = await memberBoundTo(shop, nearest)
   const late = await openApp({ env: 'app', member, simulator: { position: { ...DEMO_POINT, delayMs: 1500 } } })

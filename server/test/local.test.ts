@@ -26,7 +26,12 @@ interface StoreRow {
 }
 
 async function nearby(fields: Record<string, unknown>) {
-  const answer = await shop.call<{ kivoShopInfoList: StoreRow[]; number: number }>('local/getNearShopList', { shopName: '', limit: 10, offset: 0, ...fields })
+  const answer = await shop.call<{ kivoShopInfoList: StoreRow[]; number: number }>('local/getNearShopList', {
+    shopName: '',
+    limit: 10,
+    offset: 0,
+    ...fields,
+  })
   expect(answer.code, answer.message).toBe(0)
   return answer.data
 }
@@ -67,8 +72,17 @@ describe('the demo stores', () => {
     expect(near.length).toBeGreaterThanOrEqual(12)
     expect(metres.at(-1)).toBeGreaterThan(1_000_000)
     for (const store of stores) {
-      expect(store).toMatchObject({ cshop_image: expect.stringMatching(/^http.*\.png$/), cshop_address: expect.stringMatching(/.{6,}/), cshop_telephone: expect.stringMatching(/^\d{3,4}-\d{7,8}$/) })
-      const goods = await shop.call('local/getLocalShopList', { shopId: store.cshop_id, goodsName: '', limit: 100, offset: 0 })
+      expect(store).toMatchObject({
+        cshop_image: expect.stringMatching(/^http.*\.png$/),
+        cshop_address: expect.stringMatching(/.{6,}/),
+        cshop_telephone: expect.stringMatching(/^\d{3,4}-\d{7,8}$/),
+      })
+      const goods = await shop.call('local/getLocalShopList', {
+        shopId: store.cshop_id,
+        goodsName: '',
+        limit: 100,
+        offset: 0,
+      })
       expect(goods.data.number, store.cshop_name).toBeGreaterThanOrEqual(11)
       const commonIds = goods.data.kivoGoodsCommonList.map((g: { goods_commonid: number }) => g.goods_commonid)
       const classes = await shop.db
@@ -85,9 +99,25 @@ describe('the demo stores', () => {
 
   it('should show each demo member the bound store, one with its latest activity and one without', async () => {
     const mine = async (phone: string) =>
-      (await shop.call('local/getShopMember', { session_id: await shop.sessionFor(await shop.memberId(phone)), ...here, return_url: 'main', return_xid: 'onMyLocal' })).data
+      (
+        await shop.call('local/getShopMember', {
+          session_id: await shop.sessionFor(await shop.memberId(phone)),
+          ...here,
+          return_url: 'main',
+          return_xid: 'onMyLocal',
+        })
+      ).data
     const demo = await mine(DEMO_MEMBER_PHONE)
-    expect(demo).toMatchObject({ localShopFlag: 1, kivoShopInfoList: [{ flag: 1, juli: expect.stringMatching(/^\d+m$|^\d+\.\dkm$/), activity_image: expect.stringMatching(/activity_1\.png$/) }] })
+    expect(demo).toMatchObject({
+      localShopFlag: 1,
+      kivoShopInfoList: [
+        {
+          flag: 1,
+          juli: expect.stringMatching(/^\d+m$|^\d+\.\dkm$/),
+          activity_image: expect.stringMatching(/activity_1\.png$/),
+        },
+      ],
+    })
     const second = await mine(SECOND_MEMBER_PHONE)
     expect(second).toMatchObject({ localShopFlag: 1, kivoShopInfoList: [{ flag: 1, activity_image: '' }] })
     expect(second.kivoShopInfoList[0].cshop_id).not.toBe(demo.kivoShopInfoList[0].cshop_id)
@@ -115,7 +145,9 @@ describe('the nearby list', () => {
 
   it('should find the nearest of thousands of stores, across the date line too', async () => {
     const centre = { latitude: 0.2, longitude: 179.95 }
-    const positions = Array.from({ length: 3000 }, (_, i) => pointAt(centre, (i * 137.5) % 360, 200 + ((i * 7919) % 3_000_000)))
+    const positions = Array.from({ length: 3000 }, (_, i) =>
+      pointAt(centre, (i * 137.5) % 360, 200 + ((i * 7919) % 3_000_000)),
+    )
     const { tag, ids } = await storesAt(positions)
     const expected = ids
       .map((id, i) => ({ id, metres: distanceMetres(centre, positions[i]!) }))
@@ -151,18 +183,34 @@ describe('the nearby list', () => {
     const member = await shop.newMember()
     for (const [position, message] of cases) {
       for (const path of ['local/getNearShopList', 'local/getShopMember']) {
-        const answer = await shop.call(path, { session_id: member.session, shopName: '', limit: 10, offset: 0, ...position })
-        expect({ path, position, code: answer.code, message: answer.message }).toEqual({ path, position, code: 1, message: expect.stringMatching(message) })
+        const answer = await shop.call(path, {
+          session_id: member.session,
+          shopName: '',
+          limit: 10,
+          offset: 0,
+          ...position,
+        })
+        expect({ path, position, code: answer.code, message: answer.message }).toEqual({
+          path,
+          position,
+          code: 1,
+          message: expect.stringMatching(message),
+        })
       }
     }
-    expect((await shop.call('local/getNearShopList', { limit: 10, offset: 0, longitude: '-180', latitude: '90' })).code).toBe(0)
+    expect(
+      (await shop.call('local/getNearShopList', { limit: 10, offset: 0, longitude: '-180', latitude: '90' })).code,
+    ).toBe(0)
   })
 })
 
 describe('binding a store', () => {
-  const bind = (session: string, storeId: unknown, flag = '0') => shop.call('local/bindLocalShop', { session_id: session, flag, storeId })
-  const mine = async (session: string) => (await shop.call('local/getShopMember', { session_id: session, ...here })).data
-  const boundRows = (memberId: number) => shop.db.selectFrom('member_local_stores').selectAll().where('member_id', '=', memberId).execute()
+  const bind = (session: string, storeId: unknown, flag = '0') =>
+    shop.call('local/bindLocalShop', { session_id: session, flag, storeId })
+  const mine = async (session: string) =>
+    (await shop.call('local/getShopMember', { session_id: session, ...here })).data
+  const boundRows = (memberId: number) =>
+    shop.db.selectFrom('member_local_stores').selectAll().where('member_id', '=', memberId).execute()
 
   it('should keep one store per member, the last bound, and leave other members alone', async () => {
     const me = await shop.newMember()
@@ -173,7 +221,10 @@ describe('binding a store', () => {
     expect((await bind(me.session, a)).code).toBe(0)
     expect((await bind(me.session, b)).code).toBe(0)
     expect((await mine(me.session)).kivoShopInfoList.map((s: StoreRow) => s.cshop_id)).toEqual([b])
-    const flags = (await nearby({ ...seeded, limit: 3, session_id: me.session })).kivoShopInfoList.map((s) => [s.cshop_id, s.flag])
+    const flags = (await nearby({ ...seeded, limit: 3, session_id: me.session })).kivoShopInfoList.map((s) => [
+      s.cshop_id,
+      s.flag,
+    ])
     expect(flags).toEqual([
       [a, 0],
       [b, 1],
@@ -208,22 +259,46 @@ describe('binding a store', () => {
 describe('a store’s goods and the classes', () => {
   it('should page a store’s goods on sale without overlap, and narrow them by class and name', async () => {
     const [store] = (await nearby({ ...seeded, limit: 1 })).kivoShopInfoList
-    const list = (fields: Record<string, unknown>) => shop.call('local/getLocalShopList', { shopId: store!.cshop_id, goodsName: '', limit: 10, offset: 0, ...fields })
+    const list = (fields: Record<string, unknown>) =>
+      shop.call('local/getLocalShopList', { shopId: store!.cshop_id, goodsName: '', limit: 10, offset: 0, ...fields })
     const first = await list({})
     const second = await list({ offset: 10 })
-    const ids = [...first.data.kivoGoodsCommonList, ...second.data.kivoGoodsCommonList].map((g: { goods_commonid: number }) => g.goods_commonid)
+    const ids = [...first.data.kivoGoodsCommonList, ...second.data.kivoGoodsCommonList].map(
+      (g: { goods_commonid: number }) => g.goods_commonid,
+    )
     expect(new Set(ids).size).toBe(first.data.number)
-    expect(first.data.kivoGoodsCommonList[0]).toEqual({ goods_commonid: expect.any(Number), goods_name: expect.any(String), goods_image: expect.stringMatching(/^http/), goods_price: expect.stringMatching(/^\d+\.\d{2}$/) })
-    const listed = await shop.db.selectFrom('goods_commons').select(['goods_commonid', 'state', 'gc_id', 'goods_name']).where('store_id', '=', store!.cshop_id).execute()
-    expect(listed.filter((g) => g.state === 1).map((g) => g.goods_commonid).sort()).toEqual([...ids].sort())
+    expect(first.data.kivoGoodsCommonList[0]).toEqual({
+      goods_commonid: expect.any(Number),
+      goods_name: expect.any(String),
+      goods_image: expect.stringMatching(/^http/),
+      goods_price: expect.stringMatching(/^\d+\.\d{2}$/),
+    })
+    const listed = await shop.db
+      .selectFrom('goods_commons')
+      .select(['goods_commonid', 'state', 'gc_id', 'goods_name'])
+      .where('store_id', '=', store!.cshop_id)
+      .execute()
+    expect(
+      listed
+        .filter((g) => g.state === 1)
+        .map((g) => g.goods_commonid)
+        .sort(),
+    ).toEqual([...ids].sort())
     expect(listed.some((g) => g.state === 0)).toBe(true)
 
     const sample = listed.find((g) => g.state === 1)!
     const byClass = await list({ gcId: sample.gc_id })
     expect(byClass.data.kivoGoodsCommonList.length).toBeGreaterThan(0)
-    expect(byClass.data.kivoGoodsCommonList.every((g: { goods_commonid: number }) => listed.find((l) => l.goods_commonid === g.goods_commonid)?.gc_id === sample.gc_id)).toBe(true)
+    expect(
+      byClass.data.kivoGoodsCommonList.every(
+        (g: { goods_commonid: number }) =>
+          listed.find((l) => l.goods_commonid === g.goods_commonid)?.gc_id === sample.gc_id,
+      ),
+    ).toBe(true)
     const byName = await list({ goodsName: sample.goods_name.slice(-4) })
-    expect(byName.data.kivoGoodsCommonList.map((g: { goods_name: string }) => g.goods_name)).toContain(sample.goods_name)
+    expect(byName.data.kivoGoodsCommonList.map((g: { goods_name: string }) => g.goods_name)).toContain(
+      sample.goods_name,
+    )
     expect((await list({ gcId: '' })).data.number).toBe(first.data.number)
 
     expect((await list({ shopId: '' })).code).toBe(1)
@@ -243,7 +318,12 @@ describe('a store’s goods and the classes', () => {
       seen.push(first.gc_id)
       expect(data.kivoGoodsClasseThirdList.length).toBeGreaterThan(0)
       for (const third of data.kivoGoodsClasseThirdList) {
-        expect(third).toEqual({ gc_id: expect.any(Number), gc_name: expect.any(String), gc_pic: expect.stringMatching(/^http/), gc_parent_id: first.gc_id })
+        expect(third).toEqual({
+          gc_id: expect.any(Number),
+          gc_name: expect.any(String),
+          gc_pic: expect.stringMatching(/^http/),
+          gc_parent_id: first.gc_id,
+        })
       }
     }
     expect(new Set(seen).size).toBe(seen.length)

@@ -21,7 +21,9 @@ async function opened(options: FakeOptions = {}) {
     answers: {
       'local/getNearShopList': (request) =>
         ok({
-          kivoShopInfoList: Array.from({ length: 10 }, (_, i) => Number(request.params.offset) + i + 1).map((id) => store(id, id === boundId ? 1 : 0)),
+          kivoShopInfoList: Array.from({ length: 10 }, (_, i) => Number(request.params.offset) + i + 1).map((id) =>
+            store(id, id === boundId ? 1 : 0),
+          ),
           number: 25,
         }),
       'local/bindLocalShop': (request) => {
@@ -37,7 +39,9 @@ async function opened(options: FakeOptions = {}) {
 }
 
 const listRequests = (requests: { path: string; params: Record<string, unknown> }[]) =>
-  requests.filter((r) => r.path === 'local/getNearShopList').map((r) => ({ shopName: r.params.shopName, offset: r.params.offset, limit: r.params.limit }))
+  requests
+    .filter((r) => r.path === 'local/getNearShopList')
+    .map((r) => ({ shopName: r.params.shopName, offset: r.params.offset, limit: r.params.limit }))
 
 describe('the nearby stores', () => {
   it('should load ten at a time, and search from the start with the field’s text, an empty field listing all again', async () => {
@@ -58,15 +62,18 @@ describe('the nearby stores', () => {
   it.each([
     ['binds a store that is not bound', 4, '确定绑定该店铺', '0', '绑定成功', 4],
     ['unbinds the bound store', 2, '确定取消绑定该店铺', '1', '取消绑定成功', undefined],
-  ])('should ask first, then send, reload and say so, when the shopper %s', async (_name, id, question, sentFlag, hint, boundAfter) => {
-    const { model, dialogsShown, lastRequest, hints, requests } = await opened()
-    await model.bindClick(model.nearbylocalList.rows.find((r) => r.cshop_id === id)!)
-    expect(dialogsShown).toEqual([question])
-    expect(lastRequest('local/bindLocalShop')?.params).toMatchObject({ flag: sentFlag, storeId: id })
-    expect(listRequests(requests)).toHaveLength(2)
-    expect(hints).toEqual([{ text: hint, type: 'info', position: 'middle' }])
-    expect(model.nearbylocalList.rows.find((r) => Number(r.flag) === 1)?.cshop_id).toBe(boundAfter)
-  })
+  ])(
+    'should ask first, then send, reload and say so, when the shopper %s',
+    async (_name, id, question, sentFlag, hint, boundAfter) => {
+      const { model, dialogsShown, lastRequest, hints, requests } = await opened()
+      await model.bindClick(model.nearbylocalList.rows.find((r) => r.cshop_id === id)!)
+      expect(dialogsShown).toEqual([question])
+      expect(lastRequest('local/bindLocalShop')?.params).toMatchObject({ flag: sentFlag, storeId: id })
+      expect(listRequests(requests)).toHaveLength(2)
+      expect(hints).toEqual([{ text: hint, type: 'info', position: 'middle' }])
+      expect(model.nearbylocalList.rows.find((r) => Number(r.flag) === 1)?.cshop_id).toBe(boundAfter)
+    },
+  )
 
   it('should change nothing when the shopper cancels, and show the server’s refusal', async () => {
     const cancelled = await opened({ confirms: [false] })

@@ -50,10 +50,14 @@ export function createNearbyStoresModel(ctx: PageContext) {
       const binding = !isBound(store)
       const asked = await ctx.dialogs.confirm(binding ? '确定绑定该店铺' : '确定取消绑定该店铺', { title: '提示' })
       if (!asked) return
-      await ctx.server.queryData('local/bindLocalShop', { flag: binding ? '0' : '1', storeId: store.cshop_id }, async () => {
-        await nearbylocalList.refresh()
-        ctx.hint({ text: binding ? '绑定成功' : '取消绑定成功', type: 'info', position: 'middle' })
-      })
+      await ctx.server.queryData(
+        'local/bindLocalShop',
+        { flag: binding ? '0' : '1', storeId: store.cshop_id },
+        async () => {
+          await nearbylocalList.refresh()
+          ctx.hint({ text: binding ? '绑定成功' : '取消绑定成功', type: 'info', position: 'middle' })
+        },
+      )
     },
   }
 }

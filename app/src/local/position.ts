@@ -38,7 +38,9 @@ export function positionedList(ctx: PageContext, reload: () => unknown) {
       )
     },
     coordinates(): { longitude: string; latitude: string } {
-      return fix ? { longitude: String(fix.longitude), latitude: String(fix.latitude) } : { longitude: '', latitude: '' }
+      return fix
+        ? { longitude: String(fix.longitude), latitude: String(fix.latitude) }
+        : { longitude: '', latitude: '' }
     },
     /** A request starts: a reload opens a new round, load-more joins the current one. Answers whether its answer still counts. */
     request(append: boolean): () => boolean {

@@ -9,7 +9,11 @@ const goods = (id: number) => ({ goods_commonid: id, goods_name: `商品${id}`, 
 function storeGoods() {
   const fake = fakeContext({
     answers: {
-      'local/getLocalShopList': (request) => ok({ kivoGoodsCommonList: Array.from({ length: 10 }, (_, i) => goods(Number(request.params.offset) + i + 1)), number: 30 }),
+      'local/getLocalShopList': (request) =>
+        ok({
+          kivoGoodsCommonList: Array.from({ length: 10 }, (_, i) => goods(Number(request.params.offset) + i + 1)),
+          number: 30,
+        }),
     },
   })
   return { ...fake, model: createStoreGoodsListModel(fake.ctx) }
@@ -53,7 +57,12 @@ describe('a store’s goods', () => {
 })
 
 describe('the store classes', () => {
-  const third = (gc_id: number, gc_parent_id: number | string): ThirdClassRow => ({ gc_id, gc_name: `类${gc_id}`, gc_pic: '', gc_parent_id })
+  const third = (gc_id: number, gc_parent_id: number | string): ThirdClassRow => ({
+    gc_id,
+    gc_name: `类${gc_id}`,
+    gc_pic: '',
+    gc_parent_id,
+  })
 
   it('should group the third-level classes under the first-level class they name, whatever the id’s type', () => {
     const thirds = [third(20, 1), third(21, '2'), third(22, 1), third(23, 3)]
@@ -67,7 +76,11 @@ describe('the store classes', () => {
       answers: {
         'local/getLocalStyleList': (request) => {
           const first = Number(request.params.offset) + 1
-          return ok({ kivoGoodsClasseFirstList: [{ gc_id: first, gc_name: `一级${first}` }], kivoGoodsClasseThirdList: [third(first * 10, first), third(first * 10 + 1, first)], number: 3 })
+          return ok({
+            kivoGoodsClasseFirstList: [{ gc_id: first, gc_name: `一级${first}` }],
+            kivoGoodsClasseThirdList: [third(first * 10, first), third(first * 10 + 1, first)],
+            number: 3,
+          })
         },
       },
     })

@@ -78,7 +78,11 @@ export function fakeContext(options: FakeOptions = {}) {
       return answer(request)
     },
     async upload(url, form) {
-      const request = { method: 'UPLOAD' as const, path: pathOf(url), params: Object.fromEntries(form.entries()) as FormParams }
+      const request = {
+        method: 'UPLOAD' as const,
+        path: pathOf(url),
+        params: Object.fromEntries(form.entries()) as FormParams,
+      }
       requests.push(request)
       return answer(request)
     },

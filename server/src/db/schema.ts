@@ -85,4 +85,5 @@ export interface FoundationTables {
   wechat_codes: WeChatCodesTable
 }
 
-export interface Database extends FoundationTables, CatalogueTables, AccountTables, GoodsTables, AddressTables, LocalTables {}
+export interface Database
+  extends FoundationTables, CatalogueTables, AccountTables, GoodsTables, AddressTables, LocalTables {}

@@ -23,7 +23,10 @@ describe('distances', () => {
     const guangzhou = { latitude: 23.1291, longitude: 113.2644 }
     expect(distanceMetres(beijing, guangzhou) / 1000).toBeCloseTo(1888, -1)
     expect(distanceMetres(beijing, beijing)).toBe(0)
-    expect(distanceMetres({ latitude: 0, longitude: 179.9 }, { latitude: 0, longitude: -179.9 })).toBeCloseTo(22_239, -1)
+    expect(distanceMetres({ latitude: 0, longitude: 179.9 }, { latitude: 0, longitude: -179.9 })).toBeCloseTo(
+      22_239,
+      -1,
+    )
   })
 
   it('should keep every point of the circle inside its box, at the poles and across the date line too', () => {
@@ -41,7 +44,10 @@ describe('distances', () => {
           const edge = pointAt(centre, bearing, radius * 0.999)
           expect(distanceMetres(centre, edge)).toBeCloseTo(radius * 0.999, 0)
           const inside =
-            edge.latitude >= box.minLatitude && edge.latitude <= box.maxLatitude && edge.longitude >= box.minLongitude && edge.longitude <= box.maxLongitude
+            edge.latitude >= box.minLatitude &&
+            edge.latitude <= box.maxLatitude &&
+            edge.longitude >= box.minLongitude &&
+            edge.longitude <= box.maxLongitude
           expect({ centre, radius, bearing, inside }).toEqual({ centre, radius, bearing, inside: true })
         }
       }

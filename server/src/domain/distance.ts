@@ -15,7 +15,8 @@ const degrees = (radiansValue: number) => (radiansValue * 180) / Math.PI
 export function distanceMetres(a: Position, b: Position): number {
   const dLat = radians(b.latitude - a.latitude)
   const dLon = radians(b.longitude - a.longitude)
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(radians(a.latitude)) * Math.cos(radians(b.latitude)) * Math.sin(dLon / 2) ** 2
+  const h =
+    Math.sin(dLat / 2) ** 2 + Math.cos(radians(a.latitude)) * Math.cos(radians(b.latitude)) * Math.sin(dLon / 2) ** 2
   return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)))
 }
 
@@ -36,9 +37,16 @@ export function boxAround(centre: Position, radius: number): Box {
   const minLatitude = centre.latitude - latitudeSpan
   const maxLatitude = centre.latitude + latitudeSpan
   if (minLatitude <= -90 || maxLatitude >= 90) {
-    return { minLatitude: Math.max(-90, minLatitude), maxLatitude: Math.min(90, maxLatitude), minLongitude: -180, maxLongitude: 180 }
+    return {
+      minLatitude: Math.max(-90, minLatitude),
+      maxLatitude: Math.min(90, maxLatitude),
+      minLongitude: -180,
+      maxLongitude: 180,
+    }
   }
-  const longitudeSpan = degrees(Math.asin(Math.min(1, Math.sin(radius / EARTH_RADIUS_M) / Math.cos(radians(centre.latitude)))))
+  const longitudeSpan = degrees(
+    Math.asin(Math.min(1, Math.sin(radius / EARTH_RADIUS_M) / Math.cos(radians(centre.latitude)))),
+  )
   const minLongitude = centre.longitude - longitudeSpan
   const maxLongitude = centre.longitude + longitudeSpan
   if (radius >= HALF_EARTH_CIRCUMFERENCE_M / 2 || minLongitude < -180 || maxLongitude > 180) {
@@ -61,6 +69,8 @@ export function pointAt(start: Position, bearing: number, metres: number): Posit
   const lat1 = radians(start.latitude)
   const lon1 = radians(start.longitude)
   const lat2 = Math.asin(Math.sin(lat1) * Math.cos(angle) + Math.cos(lat1) * Math.sin(angle) * Math.cos(course))
-  const lon2 = lon1 + Math.atan2(Math.sin(course) * Math.sin(angle) * Math.cos(lat1), Math.cos(angle) - Math.sin(lat1) * Math.sin(lat2))
+  const lon2 =
+    lon1 +
+    Math.atan2(Math.sin(course) * Math.sin(angle) * Math.cos(lat1), Math.cos(angle) - Math.sin(lat1) * Math.sin(lat2))
   return { latitude: degrees(lat2), longitude: ((degrees(lon2) + 540) % 360) - 180 }
 }

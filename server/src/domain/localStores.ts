@@ -30,13 +30,18 @@ const FIRST_RADIUS_M = 5_000
 
 function localStores(db: Db, name: string) {
   let query = db.selectFrom('stores').where('is_mall', '=', 0)
-  if (name !== '') query = query.where(sql<SqlBool>`lower(store_name) like ${containsPattern(name.toLowerCase())} escape '\\'`)
+  if (name !== '')
+    query = query.where(sql<SqlBool>`lower(store_name) like ${containsPattern(name.toLowerCase())} escape '\\'`)
   return query
 }
 
 async function boundStoreOf(db: Db, memberId: number | undefined): Promise<number | undefined> {
   if (memberId === undefined) return undefined
-  const row = await db.selectFrom('member_local_stores').select('store_id').where('member_id', '=', memberId).executeTakeFirst()
+  const row = await db
+    .selectFrom('member_local_stores')
+    .select('store_id')
+    .where('member_id', '=', memberId)
+    .executeTakeFirst()
   return row?.store_id
 }
 
@@ -58,7 +63,10 @@ async function nearestIds(db: Db, origin: Position, name: string, limit: number,
       .where('longitude', '<=', box.maxLongitude)
       .execute()
     const measured = candidates
-      .map((s) => ({ id: s.store_id, metres: distanceMetres(origin, { latitude: Number(s.latitude), longitude: Number(s.longitude) }) }))
+      .map((s) => ({
+        id: s.store_id,
+        metres: distanceMetres(origin, { latitude: Number(s.latitude), longitude: Number(s.longitude) }),
+      }))
       .filter((s) => s.metres <= radius)
     if (measured.length >= wanted || radius >= HALF_EARTH_CIRCUMFERENCE_M) {
       measured.sort((a, b) => a.metres - b.metres || a.id - b.id)
@@ -68,7 +76,13 @@ async function nearestIds(db: Db, origin: Position, name: string, limit: number,
   }
 }
 
-async function storeRows(db: Db, settings: Pictures, ids: number[], bound: number | undefined, origin: Position | undefined): Promise<StoreRow[]> {
+async function storeRows(
+  db: Db,
+  settings: Pictures,
+  ids: number[],
+  bound: number | undefined,
+  origin: Position | undefined,
+): Promise<StoreRow[]> {
   if (ids.length === 0) return []
   const rows = await db
     .selectFrom('stores')
@@ -87,7 +101,9 @@ async function storeRows(db: Db, settings: Pictures, ids: number[], bound: numbe
         cshop_image: pictureUrl(settings, row.store_image),
         cshop_address: row.store_address,
         cshop_telephone: row.store_telephone,
-        juli: placed ? distanceText(distanceMetres(origin, { latitude: Number(row.latitude), longitude: Number(row.longitude) })) : '',
+        juli: placed
+          ? distanceText(distanceMetres(origin, { latitude: Number(row.latitude), longitude: Number(row.longitude) }))
+          : '',
         flag: row.store_id === bound ? 1 : 0,
       },
     ]
@@ -104,12 +120,19 @@ export interface NearbyQuery {
 
 /** Local stores nearest first; without a position in the order of their ids, and without distances. */
 export async function nearbyStores(db: Db, settings: Pictures, query: NearbyQuery) {
-  const counted = await localStores(db, query.name).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const counted = await localStores(db, query.name)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
   const total = Number(counted.n)
   const ids = query.origin
     ? (await nearestIds(db, query.origin, query.name, query.limit, query.offset, total)).map((s) => s.id)
     : (
-        await localStores(db, query.name).select('store_id').orderBy('store_id').limit(query.limit).offset(query.offset).execute()
+        await localStores(db, query.name)
+          .select('store_id')
+          .orderBy('store_id')
+          .limit(query.limit)
+          .offset(query.offset)
+          .execute()
       ).map((s) => s.store_id)
   const bound = await boundStoreOf(db, query.memberId)
   return { kivoShopInfoList: await storeRows(db, settings, ids, bound, query.origin), number: total }
@@ -130,7 +153,9 @@ export async function myStore(db: Db, settings: Pictures, memberId: number, orig
     .executeTakeFirst()
   return {
     localShopFlag: 1,
-    kivoShopInfoList: [{ ...row!, activity_image: pictureUrl(settings, activity?.activity_image) } satisfies MyStoreRow],
+    kivoShopInfoList: [
+      { ...row!, activity_image: pictureUrl(settings, activity?.activity_image) } satisfies MyStoreRow,
+    ],
   }
 }
 
@@ -150,13 +175,21 @@ export async function bindStore(db: Db, memberId: number, storeId: number, now: 
         .where('store_id', '=', storeId)
         .where('is_mall', '=', 0),
     )
-    .onConflict((oc) => oc.column('member_id').doUpdateSet((eb) => ({ store_id: eb.ref('excluded.store_id'), bound_at: eb.ref('excluded.bound_at') })))
+    .onConflict((oc) =>
+      oc
+        .column('member_id')
+        .doUpdateSet((eb) => ({ store_id: eb.ref('excluded.store_id'), bound_at: eb.ref('excluded.bound_at') })),
+    )
     .executeTakeFirst()
   if (Number(result.numInsertedOrUpdatedRows ?? 0) === 0) throw new Refusal('门店不存在')
 }
 
 export async function unbindStore(db: Db, memberId: number, storeId: number): Promise<void> {
-  const result = await db.deleteFrom('member_local_stores').where('member_id', '=', memberId).where('store_id', '=', storeId).executeTakeFirst()
+  const result = await db
+    .deleteFrom('member_local_stores')
+    .where('member_id', '=', memberId)
+    .where('store_id', '=', storeId)
+    .executeTakeFirst()
   if (Number(result.numDeletedRows) === 0) throw new Refusal('您没有绑定该门店')
 }
 
@@ -170,11 +203,19 @@ export interface StoreGoodsQuery {
 
 /** A local store's goods on sale, in a fixed order so that pages never overlap. */
 export async function storeGoods(db: Db, settings: Pictures, query: StoreGoodsQuery) {
-  const store = await db.selectFrom('stores').select('store_id').where('store_id', '=', query.storeId).where('is_mall', '=', 0).executeTakeFirst()
+  const store = await db
+    .selectFrom('stores')
+    .select('store_id')
+    .where('store_id', '=', query.storeId)
+    .where('is_mall', '=', 0)
+    .executeTakeFirst()
   if (!store) throw new Refusal('门店不存在')
   let goods = db.selectFrom('goods_commons as gc').where('gc.store_id', '=', query.storeId).where('gc.state', '=', 1)
   if (query.classId !== undefined) goods = goods.where('gc.gc_id', '=', query.classId)
-  if (query.name !== '') goods = goods.where(sql<SqlBool>`lower(gc.goods_name) like ${containsPattern(query.name.toLowerCase())} escape '\\'`)
+  if (query.name !== '')
+    goods = goods.where(
+      sql<SqlBool>`lower(gc.goods_name) like ${containsPattern(query.name.toLowerCase())} escape '\\'`,
+    )
   const [rows, counted] = await Promise.all([
     goods
       .select(['gc.goods_commonid', 'gc.goods_name', 'gc.goods_image', 'gc.goods_price'])
@@ -207,7 +248,11 @@ export async function storeClasses(db: Db, settings: Pictures, limit: number, of
       .limit(limit)
       .offset(offset)
       .execute(),
-    db.selectFrom('goods_classes').select((eb) => eb.fn.countAll<number>().as('n')).where('gc_level', '=', 1).executeTakeFirstOrThrow(),
+    db
+      .selectFrom('goods_classes')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('gc_level', '=', 1)
+      .executeTakeFirstOrThrow(),
   ])
   const thirds =
     firsts.length === 0
@@ -228,7 +273,12 @@ export async function storeClasses(db: Db, settings: Pictures, limit: number, of
           .execute()
   return {
     kivoGoodsClasseFirstList: firsts,
-    kivoGoodsClasseThirdList: thirds.map((row) => ({ gc_id: row.gc_id, gc_name: row.gc_name, gc_pic: pictureUrl(settings, row.gc_pic), gc_parent_id: row.gc_parent_id })),
+    kivoGoodsClasseThirdList: thirds.map((row) => ({
+      gc_id: row.gc_id,
+      gc_name: row.gc_name,
+      gc_pic: pictureUrl(settings, row.gc_pic),
+      gc_parent_id: row.gc_parent_id,
+    })),
     number: Number(counted.n),
   }
 }

@@ -26,7 +26,8 @@ function positionOf(input: { longitude?: number; latitude?: number }): Position 
   return { longitude: input.longitude!, latitude: input.latitude! }
 }
 
-const bothOrNeither = (input: { longitude?: number; latitude?: number }) => (input.longitude === undefined) === (input.latitude === undefined)
+const bothOrNeither = (input: { longitude?: number; latitude?: number }) =>
+  (input.longitude === undefined) === (input.latitude === undefined)
 const HALF_POSITION = '位置信息不完整'
 
 export function registerLocal(app: FastifyInstance, services: Services): void {
@@ -51,7 +52,13 @@ export function registerLocal(app: FastifyInstance, services: Services): void {
     async (input, call) => {
       if (!bothOrNeither(input)) return refuse(HALF_POSITION)
       return ok(
-        await nearbyStores(db, settings, { memberId: call.memberId, origin: positionOf(input), name: input.shopName, limit: input.limit, offset: input.offset }),
+        await nearbyStores(db, settings, {
+          memberId: call.memberId,
+          origin: positionOf(input),
+          name: input.shopName,
+          limit: input.limit,
+          offset: input.offset,
+        }),
       )
     },
   )
@@ -72,13 +79,27 @@ export function registerLocal(app: FastifyInstance, services: Services): void {
     app,
     services,
     'local/getLocalShopList',
-    { fields: { ...paging, goodsName: optionalText('商品名称', 50), shopId: id('门店'), gcId: optionalInt('分类', { min: 1 }) } },
+    {
+      fields: {
+        ...paging,
+        goodsName: optionalText('商品名称', 50),
+        shopId: id('门店'),
+        gcId: optionalInt('分类', { min: 1 }),
+      },
+    },
     async (input) =>
-      ok(await storeGoods(db, settings, { storeId: input.shopId, name: input.goodsName, classId: input.gcId, limit: input.limit, offset: input.offset })),
+      ok(
+        await storeGoods(db, settings, {
+          storeId: input.shopId,
+          name: input.goodsName,
+          classId: input.gcId,
+          limit: input.limit,
+          offset: input.offset,
+        }),
+      ),
   )
 
   endpoint(app, services, 'local/getLocalStyleList', { fields: { ...paging } }, async (input) =>
     ok(await storeClasses(db, settings, input.limit, input.offset)),
   )
 }
-

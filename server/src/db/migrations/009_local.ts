@@ -6,7 +6,10 @@ const STORE_COLUMNS = ['store_address', 'store_telephone', 'store_image'] as con
 export async function up(db: Kysely<any>): Promise<void> {
   // SQLite adds one column per statement.
   for (const column of STORE_COLUMNS) {
-    await db.schema.alterTable('stores').addColumn(column, 'text', (c) => c.notNull().defaultTo(emptyText)).execute()
+    await db.schema
+      .alterTable('stores')
+      .addColumn(column, 'text', (c) => c.notNull().defaultTo(emptyText))
+      .execute()
   }
   // Null for the mall, which sells from nowhere in particular.
   await db.schema.alterTable('stores').addColumn('latitude', 'double precision').execute()
@@ -27,7 +30,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('activity_image', 'text', (c) => c.notNull())
     .addColumn('starts_at', 'bigint', (c) => c.notNull())
     .execute()
-  await db.schema.createIndex('store_activities_latest').on('store_activities').columns(['store_id', 'starts_at']).execute()
+  await db.schema
+    .createIndex('store_activities_latest')
+    .on('store_activities')
+    .columns(['store_id', 'starts_at'])
+    .execute()
 }
 
 export async function down(db: Kysely<any>): Promise<void> {

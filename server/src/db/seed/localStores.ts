@@ -19,22 +19,105 @@ interface LocalStore {
 
 // The demo shop's own Wangjing store (already selling in the seed) comes first; the rest lie
 // around it at 0.3 to 15 km, and one is a city away, so the nearest-first order is visible.
-const WANGJING: LocalStore = { name: '', address: '北京市朝阳区望京街道阜通东大街1号', telephone: '010-64701001', bearing: 200, metres: 900 }
+const WANGJING: LocalStore = {
+  name: '',
+  address: '北京市朝阳区望京街道阜通东大街1号',
+  telephone: '010-64701001',
+  bearing: 200,
+  metres: 900,
+}
 const NEARBY: LocalStore[] = [
-  { name: '可沃母婴生活馆（望京SOHO店）', address: '北京市朝阳区望京街10号望京SOHO T1 B1层', telephone: '010-64701002', bearing: 120, metres: 350 },
-  { name: '可沃母婴生活馆（花家地店）', address: '北京市朝阳区花家地南街8号', telephone: '010-64701003', bearing: 250, metres: 1200 },
-  { name: '可沃母婴生活馆（来广营店）', address: '北京市朝阳区来广营西路5号', telephone: '010-64701004', bearing: 330, metres: 1800 },
-  { name: '可沃母婴生活馆（酒仙桥店）', address: '北京市朝阳区酒仙桥路18号', telephone: '010-64701005', bearing: 140, metres: 2600 },
-  { name: '可沃母婴生活馆（大山子店）', address: '北京市朝阳区大山子环岛东北角', telephone: '010-64701006', bearing: 170, metres: 3400 },
-  { name: '可沃母婴生活馆（太阳宫店）', address: '北京市朝阳区太阳宫中路12号', telephone: '010-64701007', bearing: 220, metres: 4500 },
-  { name: '可沃母婴生活馆（北苑店）', address: '北京市朝阳区北苑路98号', telephone: '010-64701008', bearing: 300, metres: 5200 },
-  { name: '可沃母婴生活馆（三元桥店）', address: '北京市朝阳区三元桥曙光西里甲5号', telephone: '010-64701009', bearing: 200, metres: 6800 },
-  { name: '可沃母婴生活馆（亚运村店）', address: '北京市朝阳区安立路66号', telephone: '010-64701010', bearing: 255, metres: 8100 },
-  { name: '可沃母婴生活馆（朝阳公园店）', address: '北京市朝阳区朝阳公园路6号', telephone: '010-64701011', bearing: 185, metres: 9600 },
-  { name: '可沃母婴生活馆（三里屯店）', address: '北京市朝阳区三里屯路19号', telephone: '010-64701012', bearing: 195, metres: 11300 },
-  { name: '可沃母婴生活馆（国贸店）', address: '北京市朝阳区建国门外大街1号', telephone: '010-64701013', bearing: 190, metres: 13900 },
+  {
+    name: '可沃母婴生活馆（望京SOHO店）',
+    address: '北京市朝阳区望京街10号望京SOHO T1 B1层',
+    telephone: '010-64701002',
+    bearing: 120,
+    metres: 350,
+  },
+  {
+    name: '可沃母婴生活馆（花家地店）',
+    address: '北京市朝阳区花家地南街8号',
+    telephone: '010-64701003',
+    bearing: 250,
+    metres: 1200,
+  },
+  {
+    name: '可沃母婴生活馆（来广营店）',
+    address: '北京市朝阳区来广营西路5号',
+    telephone: '010-64701004',
+    bearing: 330,
+    metres: 1800,
+  },
+  {
+    name: '可沃母婴生活馆（酒仙桥店）',
+    address: '北京市朝阳区酒仙桥路18号',
+    telephone: '010-64701005',
+    bearing: 140,
+    metres: 2600,
+  },
+  {
+    name: '可沃母婴生活馆（大山子店）',
+    address: '北京市朝阳区大山子环岛东北角',
+    telephone: '010-64701006',
+    bearing: 170,
+    metres: 3400,
+  },
+  {
+    name: '可沃母婴生活馆（太阳宫店）',
+    address: '北京市朝阳区太阳宫中路12号',
+    telephone: '010-64701007',
+    bearing: 220,
+    metres: 4500,
+  },
+  {
+    name: '可沃母婴生活馆（北苑店）',
+    address: '北京市朝阳区北苑路98号',
+    telephone: '010-64701008',
+    bearing: 300,
+    metres: 5200,
+  },
+  {
+    name: '可沃母婴生活馆（三元桥店）',
+    address: '北京市朝阳区三元桥曙光西里甲5号',
+    telephone: '010-64701009',
+    bearing: 200,
+    metres: 6800,
+  },
+  {
+    name: '可沃母婴生活馆（亚运村店）',
+    address: '北京市朝阳区安立路66号',
+    telephone: '010-64701010',
+    bearing: 255,
+    metres: 8100,
+  },
+  {
+    name: '可沃母婴生活馆（朝阳公园店）',
+    address: '北京市朝阳区朝阳公园路6号',
+    telephone: '010-64701011',
+    bearing: 185,
+    metres: 9600,
+  },
+  {
+    name: '可沃母婴生活馆（三里屯店）',
+    address: '北京市朝阳区三里屯路19号',
+    telephone: '010-64701012',
+    bearing: 195,
+    metres: 11300,
+  },
+  {
+    name: '可沃母婴生活馆（国贸店）',
+    address: '北京市朝阳区建国门外大街1号',
+    telephone: '010-64701013',
+    bearing: 190,
+    metres: 13900,
+  },
 ]
-const FAR_AWAY = { name: '可沃母婴生活馆（广州天河店）', address: '广东省广州市天河区天河路208号', telephone: '020-38801001', position: { latitude: 23.13246, longitude: 113.32768 } }
+const FAR_AWAY = {
+  name: '可沃母婴生活馆（广州天河店）',
+  address: '广东省广州市天河区天河路208号',
+  telephone: '020-38801001',
+  position: { latitude: 23.13246, longitude: 113.32768 },
+}
 
 /** The store the demo member is bound to (it has an activity) and the second member's (it has none). */
 export const DEMO_BOUND_STORE_NAME = NEARBY[0]!.name
@@ -106,7 +189,10 @@ async function stockStore(db: Db, dir: string, storeId: number, turn: number, no
           sort: 0,
         })
         .execute()
-      await db.insertInto('goods_images').values({ goods_commonid: common.goods_commonid, sort: 0, goods_image: picturePath(`${picture}_480.png`) }).execute()
+      await db
+        .insertInto('goods_images')
+        .values({ goods_commonid: common.goods_commonid, sort: 0, goods_image: picturePath(`${picture}_480.png`) })
+        .execute()
     }
   }
 }
@@ -125,7 +211,12 @@ export async function seedLocalStores(db: Db, settings: Settings): Promise<void>
 
   await db
     .updateTable('stores')
-    .set({ store_address: WANGJING.address, store_telephone: WANGJING.telephone, store_image: storePicture(dir, String(SECOND_STORE_ID), 0), ...at(WANGJING) })
+    .set({
+      store_address: WANGJING.address,
+      store_telephone: WANGJING.telephone,
+      store_image: storePicture(dir, String(SECOND_STORE_ID), 0),
+      ...at(WANGJING),
+    })
     .where('store_id', '=', SECOND_STORE_ID)
     .execute()
 
@@ -146,14 +237,30 @@ export async function seedLocalStores(db: Db, settings: Settings): Promise<void>
       })
       .returning('store_id')
       .executeTakeFirstOrThrow()
-    await db.updateTable('stores').set({ store_image: storePicture(dir, String(row.store_id), turn) }).where('store_id', '=', row.store_id).execute()
+    await db
+      .updateTable('stores')
+      .set({ store_image: storePicture(dir, String(row.store_id), turn) })
+      .where('store_id', '=', row.store_id)
+      .execute()
     await stockStore(db, dir, row.store_id, turn, now)
     ids.push(row.store_id)
   }
 
   const demoStore = ids[0]!
-  writePicture(dir, 'local/activity_1.png', { width: 750, height: 300, background: 0xe57399, foreground: 0xfff0f5, shape: 'stripe' })
-  writePicture(dir, 'local/activity_2.png', { width: 750, height: 300, background: 0x4a90d9, foreground: 0xe3f2fd, shape: 'stripe' })
+  writePicture(dir, 'local/activity_1.png', {
+    width: 750,
+    height: 300,
+    background: 0xe57399,
+    foreground: 0xfff0f5,
+    shape: 'stripe',
+  })
+  writePicture(dir, 'local/activity_2.png', {
+    width: 750,
+    height: 300,
+    background: 0x4a90d9,
+    foreground: 0xe3f2fd,
+    shape: 'stripe',
+  })
   await db
     .insertInto('store_activities')
     .values([
@@ -167,7 +274,14 @@ export async function seedLocalStores(db: Db, settings: Settings): Promise<void>
     [SECOND_MEMBER_PHONE, ids[2]!],
   ]
   for (const [phone, storeId] of bindings) {
-    const member = await db.selectFrom('members').select('member_id').where('member_name', '=', phone).executeTakeFirstOrThrow()
-    await db.insertInto('member_local_stores').values({ member_id: member.member_id, store_id: storeId, bound_at: now }).execute()
+    const member = await db
+      .selectFrom('members')
+      .select('member_id')
+      .where('member_name', '=', phone)
+      .executeTakeFirstOrThrow()
+    await db
+      .insertInto('member_local_stores')
+      .values({ member_id: member.member_id, store_id: storeId, bound_at: now })
+      .execute()
   }
 }
