@@ -180,7 +180,7 @@ describe('the nearby list', () => {
       [{ longitude: '116.4', latitude: '' }, /位置信息不完整/],
       [{ longitude: '', latitude: '39.9' }, /位置信息不完整/],
     ]
-    const member = await shop.newMember()
+    const member = await shop.freshMember()
     for (const [position, message] of cases) {
       for (const path of ['local/getNearShopList', 'local/getShopMember']) {
         const answer = await shop.call(path, {
@@ -213,8 +213,8 @@ describe('binding a store', () => {
     shop.db.selectFrom('member_local_stores').selectAll().where('member_id', '=', memberId).execute()
 
   it('should keep one store per member, the last bound, and leave other members alone', async () => {
-    const me = await shop.newMember()
-    const other = await shop.newMember()
+    const me = await shop.freshMember()
+    const other = await shop.freshMember()
     const [a, b, c] = (await nearby({ ...seeded, limit: 3 })).kivoShopInfoList.map((s) => s.cshop_id)
     expect(await mine(me.session)).toEqual({ localShopFlag: 0, kivoShopInfoList: [] })
     expect((await bind(other.session, c)).code).toBe(0)
@@ -238,7 +238,7 @@ describe('binding a store', () => {
   })
 
   it('should unbind only the bound store, and refuse stores that are not local stores', async () => {
-    const me = await shop.newMember()
+    const me = await shop.freshMember()
     const [a, b] = (await nearby({ ...seeded, limit: 2 })).kivoShopInfoList.map((s) => s.cshop_id)
     expect(await bind(me.session, a, '1')).toMatchObject({ code: 1, message: '您没有绑定该门店' })
     await bind(me.session, a)

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { fakeContext, ok, type RecordedRequest } from '@/testing/fakeContext.ts'
 import type { ResponseEnvelope } from '@/common/http_util.ts'
 import { createLocalIndexModel } from './local_index.model.ts'
-import type { StoreRow } from './stores.ts'
+import type { MyStoreRow } from './stores.ts'
 
 function deferred<T>() {
   let resolve!: (value: T) => void
@@ -12,7 +12,7 @@ function deferred<T>() {
 }
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
 
-const store = (id: number, fields: Partial<StoreRow> = {}): StoreRow => ({
+const store = (id: number, fields: Partial<MyStoreRow> = {}): MyStoreRow => ({
   cshop_id: id,
   cshop_name: `门店${id}`,
   cshop_image: `http://shop/${id}.png`,
@@ -23,18 +23,18 @@ const store = (id: number, fields: Partial<StoreRow> = {}): StoreRow => ({
   activity_image: '',
   ...fields,
 })
-const bound = (row: StoreRow) => ok({ localShopFlag: 1, kivoShopInfoList: [row] })
+const bound = (row: MyStoreRow) => ok({ localShopFlag: 1, kivoShopInfoList: [row] })
 const unbound = ok({ localShopFlag: 0, kivoShopInfoList: [] })
 const FIX = { longitude: 116.48103, latitude: 39.99631 }
 
 /** A tab whose server answers each request when the test says so, in the order it chooses. */
 function tab(position: () => Promise<{ longitude: number; latitude: number } | null>) {
-  const pending: { request: RecordedRequest; answer: (envelope: ResponseEnvelope) => void }[] = []
+  const pending: { request: RecordedRequest; answer: (envelope: ResponseEnvelope<unknown>) => void }[] = []
   const fake = fakeContext({
     bridge: { position },
     answers: {
       'local/getShopMember': (request) => {
-        const answer = deferred<ResponseEnvelope>()
+        const answer = deferred<ResponseEnvelope<unknown>>()
         pending.push({ request, answer: answer.resolve })
         return answer.promise
       },

@@ -3,26 +3,21 @@ import { pic_lazy_render } from '@/common/lazyPictures.ts'
 import { BoundTable } from '@/platform/framework/boundTable.ts'
 import type { PageContext } from '@/platform/framework/context.ts'
 import { positionedList } from './position.ts'
-import { showStoreGoods, type StoreRow } from './stores.ts'
-
-interface MyStoreAnswer {
-  localShopFlag?: number | string
-  kivoShopInfoList?: StoreRow[]
-}
+import { showStoreGoods, type MyStoreRow } from './stores.ts'
 
 // A shopper who has to log in first comes back to this tab.
 const RETURN_KEYS = { return_url: 'main', return_xid: 'onMyLocal' }
 
 /** The local tab: my bound store with its latest activity, or the invitation to bind one. */
 export function createLocalIndexModel(ctx: PageContext) {
-  const localInfoData = new BoundTable<StoreRow>(1)
+  const localInfoData = new BoundTable<MyStoreRow>(1)
   /** Unknown until the first answer, so neither the store nor the invitation flashes up first. */
   const state = reactive({ localShopFlag: undefined as 0 | 1 | undefined })
   const position = positionedList(ctx, () => localInfoData.refresh())
 
   localInfoData.onRefresh((o) => {
     const current = position.request(o.append)
-    return ctx.server.queryData<MyStoreAnswer>(
+    return ctx.server.queryData(
       'local/getShopMember',
       { ...position.coordinates(), ...RETURN_KEYS },
       (data) => {

@@ -3,7 +3,7 @@ import { fakeContext, ok, refused, type FakeOptions } from '@/testing/fakeContex
 import { createNearbyStoresModel } from './nearby_stores.model.ts'
 import type { StoreRow } from './stores.ts'
 
-const store = (id: number, flag = 0): StoreRow => ({
+const store = (id: number, flag: 0 | 1 = 0): StoreRow => ({
   cshop_id: id,
   cshop_name: `门店${id}`,
   cshop_image: '',

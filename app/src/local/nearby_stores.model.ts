@@ -17,7 +17,7 @@ export function createNearbyStoresModel(ctx: PageContext) {
 
   nearbylocalList.onRefresh((o) => {
     const current = position.request(o.append)
-    return ctx.server.queryData<{ kivoShopInfoList?: StoreRow[]; number?: number }>(
+    return ctx.server.queryData(
       'local/getNearShopList',
       { shopName: state.shopName, ...position.coordinates(), limit: o.limit, offset: o.offset },
       (data) => {

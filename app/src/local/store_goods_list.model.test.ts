@@ -2,9 +2,14 @@ import { describe, expect, it } from 'vitest'
 import { fakeContext, ok } from '@/testing/fakeContext.ts'
 import { createStoreGoodsListModel } from './store_goods_list.model.ts'
 import { createStoreClassesModel } from './store_goods_list_classify.model.ts'
-import { thirdsUnder, type ThirdClassRow } from './stores.ts'
+import { thirdsUnder, type StoreGoodsRow, type ThirdClassRow } from './stores.ts'
 
-const goods = (id: number) => ({ goods_commonid: id, goods_name: `商品${id}`, goods_image: '', goods_price: '9.90' })
+const goods = (id: number): StoreGoodsRow => ({
+  goods_commonid: id,
+  goods_name: `商品${id}`,
+  goods_image: '',
+  goods_price: '9.90',
+})
 
 function storeGoods() {
   const fake = fakeContext({
@@ -57,17 +62,17 @@ describe('a store’s goods', () => {
 })
 
 describe('the store classes', () => {
-  const third = (gc_id: number, gc_parent_id: number | string): ThirdClassRow => ({
+  const third = (gc_id: number, gc_parent_id: number): ThirdClassRow => ({
     gc_id,
     gc_name: `类${gc_id}`,
     gc_pic: '',
     gc_parent_id,
   })
 
-  it('should group the third-level classes under the first-level class they name, whatever the id’s type', () => {
-    const thirds = [third(20, 1), third(21, '2'), third(22, 1), third(23, 3)]
+  it('should group the third-level classes under the first-level class they name', () => {
+    const thirds = [third(20, 1), third(21, 2), third(22, 1), third(23, 3)]
     expect(thirdsUnder({ gc_id: 1, gc_name: '奶粉' }, thirds).map((t) => t.gc_id)).toEqual([20, 22])
-    expect(thirdsUnder({ gc_id: '2', gc_name: '纸尿裤' }, thirds).map((t) => t.gc_id)).toEqual([21])
+    expect(thirdsUnder({ gc_id: 2, gc_name: '纸尿裤' }, thirds).map((t) => t.gc_id)).toEqual([21])
     expect(thirdsUnder({ gc_id: 9, gc_name: '空' }, thirds)).toEqual([])
   })
 

@@ -2,12 +2,11 @@ import { reactive } from 'vue'
 import { pic_lazy_render } from '@/common/lazyPictures.ts'
 import { BoundTable } from '@/platform/framework/boundTable.ts'
 import type { PageContext } from '@/platform/framework/context.ts'
-import type { PageParams } from '@/platform/framework/pageInstance.ts'
+import type { ReceivedParams } from '@/platform/framework/pageInstance.ts'
+import { paramText } from '@/common/params.ts'
 import type { StoreGoodsRow } from './stores.ts'
 
 const PAGE_SIZE = 10
-
-const text = (value: unknown) => (value === undefined || value === null ? '' : String(value))
 
 /** One store's goods, ten at a time, narrowed by the search text and a class. */
 export function createStoreGoodsListModel(ctx: PageContext) {
@@ -21,7 +20,7 @@ export function createStoreGoodsListModel(ctx: PageContext) {
       shoppingListData.refreshDone(o)
       return
     }
-    return ctx.server.queryData<{ kivoGoodsCommonList?: StoreGoodsRow[]; number?: number }>(
+    return ctx.server.queryData(
       'local/getLocalShopList',
       { goodsName: state.goodsName, shopId: state.shopId, gcId: state.gcId, limit: o.limit, offset: o.offset },
       (data) => {
@@ -37,10 +36,10 @@ export function createStoreGoodsListModel(ctx: PageContext) {
   return {
     state,
     shoppingListData,
-    modelParamsReceive(params: PageParams | undefined) {
-      state.shopId = text(params?.shopId)
-      state.shopName = text(params?.shopName)
-      state.gcId = text(params?.gcId)
+    modelParamsReceive(params: ReceivedParams<'localshopgoods'> | undefined) {
+      state.shopId = paramText(params?.shopId)
+      state.shopName = paramText(params?.shopName)
+      state.gcId = paramText(params?.gcId)
       return shoppingListData.refresh()
     },
     /** The search text stays in force for every later load of this page. */

@@ -2,16 +2,9 @@ import { reactive } from 'vue'
 import { pic_lazy_render } from '@/common/lazyPictures.ts'
 import { BoundTable } from '@/platform/framework/boundTable.ts'
 import type { PageContext } from '@/platform/framework/context.ts'
-import type { PageParams } from '@/platform/framework/pageInstance.ts'
+import type { ReceivedParams } from '@/platform/framework/pageInstance.ts'
+import { paramText } from '@/common/params.ts'
 import { thirdsUnder, type FirstClassRow, type ThirdClassRow } from './stores.ts'
-
-interface ClassPage {
-  kivoGoodsClasseFirstList?: FirstClassRow[]
-  kivoGoodsClasseThirdList?: ThirdClassRow[]
-  number?: number
-}
-
-const text = (value: unknown) => (value === undefined || value === null ? '' : String(value))
 
 /** The class tree that filters a store's goods, one first-level class per request. */
 export function createStoreClassesModel(ctx: PageContext) {
@@ -21,7 +14,7 @@ export function createStoreClassesModel(ctx: PageContext) {
 
   // The class tree is the same for every store: the request names none.
   firstCateData.onRefresh((o) =>
-    ctx.server.queryData<ClassPage>(
+    ctx.server.queryData(
       'local/getLocalStyleList',
       { limit: o.limit, offset: o.offset },
       (data) => {
@@ -41,9 +34,9 @@ export function createStoreClassesModel(ctx: PageContext) {
     firstCateData,
     thirdCateData,
     thirdsOf: (first: FirstClassRow) => thirdsUnder(first, thirdCateData.rows),
-    modelParamsReceive(params: PageParams | undefined) {
-      state.shopId = text(params?.shopId)
-      state.shopName = text(params?.shopName)
+    modelParamsReceive(params: ReceivedParams<'localshopstylegoods'> | undefined) {
+      state.shopId = paramText(params?.shopId)
+      state.shopName = paramText(params?.shopName)
       return firstCateData.refresh()
     },
     thirdClick(third: ThirdClassRow) {

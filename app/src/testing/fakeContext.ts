@@ -27,9 +27,9 @@ export interface RecordedRequest {
  * function may answer later (a promise), so a test can decide the order answers arrive in.
  */
 export type ScriptedAnswer =
-  | ResponseEnvelope
+  | ResponseEnvelope<unknown>
   | 'fail'
-  | ((request: RecordedRequest) => ResponseEnvelope | 'fail' | Promise<ResponseEnvelope | 'fail'>)
+  | ((request: RecordedRequest) => ResponseEnvelope<unknown> | 'fail' | Promise<ResponseEnvelope<unknown> | 'fail'>)
 
 export interface FakeOptions {
   answers?: Record<string, ScriptedAnswer>
@@ -42,7 +42,7 @@ export interface FakeOptions {
 }
 
 export const ok = <T>(data: T): ResponseEnvelope<T> => ({ code: 0, message: '', data })
-export const refused = (message: string): ResponseEnvelope => ({ code: 1, message, data: '' })
+export const refused = (message: string): ResponseEnvelope<''> => ({ code: 1, message, data: '' })
 
 /**
  * A page context with the real server client over a scripted transport, memory storage, a
@@ -89,7 +89,7 @@ export function fakeContext(options: FakeOptions = {}) {
   }
 
   const shell = new Shell({ names: {}, addresses: [], modules: {}, unavailable: async () => ({ default: {} }) })
-  shell.showPage = async (name, params = {}) => void shownPages.push({ name, params })
+  shell.open = async (name, params = {}) => void shownPages.push({ name, params })
   shell.showMainPage = () => void shownPages.push({ name: 'main', params: {} })
   const fireEvent = shell.fireEvent.bind(shell)
   shell.fireEvent = (name, payload = {}) => {

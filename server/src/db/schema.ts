@@ -3,6 +3,7 @@ import type { CatalogueTables } from './schema.catalogue.ts'
 import type { AccountTables } from './schema.accounts.ts'
 import type { GoodsTables } from './schema.goods.ts'
 import type { AddressTables } from './schema.addresses.ts'
+import type { ServerTables } from './schema.server.ts'
 import type { LocalTables } from './schema.local.ts'
 
 export interface MembersTable {
@@ -86,4 +87,4 @@ export interface FoundationTables {
 }
 
 export interface Database
-  extends FoundationTables, CatalogueTables, AccountTables, GoodsTables, AddressTables, LocalTables {}
+  extends FoundationTables, CatalogueTables, AccountTables, GoodsTables, AddressTables, ServerTables, LocalTables {}

@@ -1,3 +1,11 @@
+import type {
+  MyStoreAnswer,
+  MyStoreRow,
+  NearbyStoresAnswer,
+  StoreClassesAnswer,
+  StoreGoodsAnswer,
+  StoreRow,
+} from '@kivo/contracts'
 import { sql, type SqlBool } from 'kysely'
 import type { Db } from '../db/index.ts'
 import { Refusal } from '../envelope.ts'
@@ -5,25 +13,9 @@ import type { Settings } from '../settings.ts'
 import { containsPattern } from './catalogue.ts'
 import { HALF_EARTH_CIRCUMFERENCE_M, boxAround, distanceMetres, distanceText, type Position } from './distance.ts'
 import { yuan } from './money.ts'
-import { pictureUrl } from './pictures.ts'
+import { pictureUrl } from './pictureAddresses.ts'
 
 type Pictures = Pick<Settings, 'publicUrl'>
-
-export interface StoreRow {
-  cshop_id: number
-  cshop_name: string
-  cshop_image: string
-  cshop_address: string
-  cshop_telephone: string
-  /** Ready text; empty without a position. */
-  juli: string
-  /** 1 for the store the asking member is bound to. */
-  flag: 0 | 1
-}
-
-export interface MyStoreRow extends StoreRow {
-  activity_image: string
-}
 
 /** The first search radius; most shoppers find ten stores within it, and it grows until they do. */
 const FIRST_RADIUS_M = 5_000
@@ -119,7 +111,7 @@ export interface NearbyQuery {
 }
 
 /** Local stores nearest first; without a position in the order of their ids, and without distances. */
-export async function nearbyStores(db: Db, settings: Pictures, query: NearbyQuery) {
+export async function nearbyStores(db: Db, settings: Pictures, query: NearbyQuery): Promise<NearbyStoresAnswer> {
   const counted = await localStores(db, query.name)
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow()
@@ -139,9 +131,14 @@ export async function nearbyStores(db: Db, settings: Pictures, query: NearbyQuer
 }
 
 /** The member's bound store with its latest activity, or the flag that there is none. */
-export async function myStore(db: Db, settings: Pictures, memberId: number, origin: Position | undefined) {
+export async function myStore(
+  db: Db,
+  settings: Pictures,
+  memberId: number,
+  origin: Position | undefined,
+): Promise<MyStoreAnswer> {
   const bound = await boundStoreOf(db, memberId)
-  if (bound === undefined) return { localShopFlag: 0, kivoShopInfoList: [] as MyStoreRow[] }
+  if (bound === undefined) return { localShopFlag: 0, kivoShopInfoList: [] }
   const [row] = await storeRows(db, settings, [bound], bound, origin)
   const activity = await db
     .selectFrom('store_activities')
@@ -202,7 +199,7 @@ export interface StoreGoodsQuery {
 }
 
 /** A local store's goods on sale, in a fixed order so that pages never overlap. */
-export async function storeGoods(db: Db, settings: Pictures, query: StoreGoodsQuery) {
+export async function storeGoods(db: Db, settings: Pictures, query: StoreGoodsQuery): Promise<StoreGoodsAnswer> {
   const store = await db
     .selectFrom('stores')
     .select('store_id')
@@ -237,7 +234,12 @@ export async function storeGoods(db: Db, settings: Pictures, query: StoreGoodsQu
 }
 
 /** First-level classes one page at a time, each with the third-level classes beneath it. */
-export async function storeClasses(db: Db, settings: Pictures, limit: number, offset: number) {
+export async function storeClasses(
+  db: Db,
+  settings: Pictures,
+  limit: number,
+  offset: number,
+): Promise<StoreClassesAnswer> {
   const [firsts, counted] = await Promise.all([
     db
       .selectFrom('goods_classes')

@@ -3,7 +3,8 @@ import { z } from 'zod'
 import { ok, refuse } from '../envelope.ts'
 import type { Position } from '../domain/distance.ts'
 import { bindStore, myStore, nearbyStores, storeClasses, storeGoods, unbindStore } from '../domain/localStores.ts'
-import { endpoint, type Services } from './endpoint.ts'
+import { endpoint } from './endpoint.ts'
+import type { Services } from '../services.ts'
 import { id, optionalInt, optionalText, paging } from './fields.ts'
 
 /** A degree value as the page sends it: empty while the device has not answered. */
@@ -69,7 +70,7 @@ export function registerLocal(app: FastifyInstance, services: Services): void {
     'local/bindLocalShop',
     { member: true, fields: { flag: z.enum(['0', '1'], { error: '操作无效' }), storeId: id('门店') } },
     async (input, call) => {
-      if (input.flag === '0') await bindStore(db, call.memberId, input.storeId, Date.now())
+      if (input.flag === '0') await bindStore(db, call.memberId, input.storeId, services.clock())
       else await unbindStore(db, call.memberId, input.storeId)
       return ok('')
     },

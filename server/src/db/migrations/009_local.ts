@@ -1,5 +1,5 @@
-import type { Kysely } from 'kysely'
-import { emptyText, withId } from './helpers.ts'
+import { sql, type Kysely } from 'kysely'
+import { withId } from './helpers.ts'
 
 const STORE_COLUMNS = ['store_address', 'store_telephone', 'store_image'] as const
 
@@ -8,7 +8,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   for (const column of STORE_COLUMNS) {
     await db.schema
       .alterTable('stores')
-      .addColumn(column, 'text', (c) => c.notNull().defaultTo(emptyText))
+      .addColumn(column, 'text', (c) => c.notNull().defaultTo(sql`''`))
       .execute()
   }
   // Null for the mall, which sells from nowhere in particular.

@@ -1,7 +1,7 @@
 import type { Db } from '../index.ts'
 import type { Settings } from '../../settings.ts'
 import { pointAt } from '../../domain/distance.ts'
-import { picturePath, writePicture } from '../../domain/pictures.ts'
+import { picturePath, writePicture } from './pictures.ts'
 import { BRANDS, CLASS_TREE, SECOND_STORE_ID, classIds } from './catalogue.ts'
 import { DEMO_MEMBER_PHONE, SECOND_MEMBER_PHONE } from './foundation.ts'
 import { DEMO_POSITION } from './demoPosition.ts'
