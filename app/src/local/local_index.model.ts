@@ -56,5 +56,3 @@ export function createLocalIndexModel(ctx: PageContext) {
     },
   }
 }
-
-export type LocalIndexModel = ReturnType<typeof createLocalIndexModel>

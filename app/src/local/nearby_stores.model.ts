@@ -61,5 +61,3 @@ export function createNearbyStoresModel(ctx: PageContext) {
     },
   }
 }
-
-export type NearbyStoresModel = ReturnType<typeof createNearbyStoresModel>

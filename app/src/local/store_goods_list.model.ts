@@ -59,5 +59,3 @@ export function createStoreGoodsListModel(ctx: PageContext) {
     },
   }
 }
-
-export type StoreGoodsListModel = ReturnType<typeof createStoreGoodsListModel>

@@ -44,5 +44,3 @@ export function createStoreClassesModel(ctx: PageContext) {
     },
   }
 }
-
-export type StoreClassesModel = ReturnType<typeof createStoreClassesModel>

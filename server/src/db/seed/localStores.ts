@@ -119,10 +119,6 @@ const FAR_AWAY = {
   position: { latitude: 23.13246, longitude: 113.32768 },
 }
 
-/** The store the demo member is bound to (it has an activity) and the second member's (it has none). */
-export const DEMO_BOUND_STORE_NAME = NEARBY[0]!.name
-export const SECOND_BOUND_STORE_NAME = NEARBY[2]!.name
-
 const STORE_PALETTES: [number, number][] = [
   [0xfff0f5, 0xe57399],
   [0xe3f2fd, 0x4a90d9],
