@@ -52,13 +52,17 @@ const metresOf = (text: string) => (text.endsWith('km') ? Number(text.slice(0, -
 async function storesAt(positions: Position[]) {
   const tag = `测试${randomBytes(4).toString('hex')}`
   const ids: number[] = []
-  for (const [index, position] of positions.entries()) {
-    const row = await shop.db
+  for (let start = 0; start < positions.length; start += 500) {
+    const rows = await shop.db
       .insertInto('stores')
-      .values({ store_name: `${tag}门店${index}`, is_mall: 0, created_at: 0, ...position })
+      .values(
+        positions
+          .slice(start, start + 500)
+          .map((position, i) => ({ store_name: `${tag}门店${start + i}`, is_mall: 0, created_at: 0, ...position })),
+      )
       .returning('store_id')
-      .executeTakeFirstOrThrow()
-    ids.push(row.store_id)
+      .execute()
+    ids.push(...rows.map((row) => row.store_id).sort((a, b) => a - b))
   }
   return { tag, ids }
 }

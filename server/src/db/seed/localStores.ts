@@ -1,4 +1,6 @@
+import type { Insertable } from 'kysely'
 import type { Db } from '../index.ts'
+import type { GoodsCommonsTable } from '../schema.goods.ts'
 import type { Settings } from '../../settings.ts'
 import { pointAt } from '../../domain/distance.ts'
 import { picturePath, writePicture } from './pictures.ts'
@@ -130,15 +132,23 @@ const STORE_PALETTES: [number, number][] = [
 const GOODS_PER_CLASS = 3
 const CLASSES_PER_STORE = 4
 
+interface StoreGoods {
+  common: Insertable<GoodsCommonsTable>
+  colour: string
+  size: string
+}
+
+/** The goods of one store, written in three statements whatever their number. */
 async function stockStore(db: Db, dir: string, storeId: number, turn: number, now: number): Promise<void> {
   const { thirds } = classIds()
+  const goods: StoreGoods[] = []
   for (let c = 0; c < CLASSES_PER_STORE; c++) {
     const first = ((turn + c * 2) % CLASS_TREE.length) + 1
     const firstClass = CLASS_TREE[first - 1]!
-    const picture = `local/goods_${first}`
+    const picture = picturePath(`local/goods_${first}_480.png`)
     const look = { background: firstClass.palette[0], foreground: firstClass.palette[1], shape: firstClass.shape }
-    writePicture(dir, `${picture}_480.png`, { width: 480, height: 480, ...look })
-    writePicture(dir, `${picture}_120.png`, { width: 120, height: 120, ...look })
+    writePicture(dir, `local/goods_${first}_480.png`, { width: 480, height: 480, ...look })
+    writePicture(dir, `local/goods_${first}_120.png`, { width: 120, height: 120, ...look })
     const brand = BRANDS.findIndex((b) => b.classes.includes(first)) + 1
     const classThirds = thirds.filter((t) => t.first === first)
     const count = GOODS_PER_CLASS + (c === 0 ? 1 : 0)
@@ -146,13 +156,13 @@ async function stockStore(db: Db, dir: string, storeId: number, turn: number, no
       const third = classThirds[(turn + k) % classThirds.length]!
       const item = third.def.items[k % third.def.items.length]!
       const price = Math.round((third.def.price[0] + third.def.price[1]) / 2) * 100 - 10
-      const onSale = k < GOODS_PER_CLASS
-      const common = await db
-        .insertInto('goods_commons')
-        .values({
+      goods.push({
+        colour: third.def.colors[0]!,
+        size: third.def.sizes[0]!,
+        common: {
           goods_name: `${BRANDS[brand - 1]!.name} ${item}`,
           goods_desc: firstClass.taglines[k % firstClass.taglines.length]!,
-          goods_body: `<p>${item}</p><p><img src="${picturePath(`${picture}_480.png`)}" alt="${item}"></p><p>门店现货，到店自提或同城配送。</p>`,
+          goods_body: `<p>${item}</p><p><img src="${picture}" alt="${item}"></p><p>门店现货，到店自提或同城配送。</p>`,
           gc_id: third.gcId,
           brand_id: brand,
           store_id: storeId,
@@ -160,37 +170,47 @@ async function stockStore(db: Db, dir: string, storeId: number, turn: number, no
           goods_marketprice: Math.round((price * 1.2) / 100) * 100,
           v1_price: price,
           v2_price: price,
-          goods_image: picturePath(`${picture}_480.png`),
+          goods_image: picture,
           is_haitao: 0,
           limit_number: 99,
-          state: onSale ? 1 : 0,
+          state: k < GOODS_PER_CLASS ? 1 : 0,
           sales_count: (turn * 37 + k * 11) % 400,
           created_at: now - (turn + k) * HOUR,
-        })
-        .returning('goods_commonid')
-        .executeTakeFirstOrThrow()
-      await db
-        .insertInto('goods')
-        .values({
-          goods_commonid: common.goods_commonid,
-          goods_color_spec: third.def.colors[0]!,
-          goods_size_spec: third.def.sizes[0]!,
-          goods_price: price,
-          v1_price: price,
-          v2_price: price,
-          goods_storage: 30,
-          goods_image: picturePath(`${picture}_480.png`),
-          goods_barcode: '',
-          store_id: storeId,
-          sort: 0,
-        })
-        .execute()
-      await db
-        .insertInto('goods_images')
-        .values({ goods_commonid: common.goods_commonid, sort: 0, goods_image: picturePath(`${picture}_480.png`) })
-        .execute()
+        },
+      })
     }
   }
+  const ids = await db
+    .insertInto('goods_commons')
+    .values(goods.map((g) => g.common))
+    .returning('goods_commonid')
+    .execute()
+  // Ids are handed out in the order the rows were given.
+  const commonIds = ids.map((row) => row.goods_commonid).sort((a, b) => a - b)
+  await db
+    .insertInto('goods')
+    .values(
+      goods.map((g, index) => ({
+        goods_commonid: commonIds[index]!,
+        goods_color_spec: g.colour,
+        goods_size_spec: g.size,
+        goods_price: g.common.goods_price,
+        v1_price: g.common.v1_price,
+        v2_price: g.common.v2_price,
+        goods_storage: 30,
+        goods_image: g.common.goods_image,
+        goods_barcode: '',
+        store_id: storeId,
+        sort: 0,
+      })),
+    )
+    .execute()
+  await db
+    .insertInto('goods_images')
+    .values(
+      goods.map((g, index) => ({ goods_commonid: commonIds[index]!, sort: 0, goods_image: g.common.goods_image })),
+    )
+    .execute()
 }
 
 function storePicture(dir: string, key: string, turn: number): string {
