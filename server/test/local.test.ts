@@ -202,9 +202,12 @@ describe('the nearby list', () => {
         })
       }
     }
-    expect(
-      (await shop.call('local/getNearShopList', { limit: 10, offset: 0, longitude: '-180', latitude: '90' })).code,
-    ).toBe(0)
+    for (const edge of [
+      { longitude: '-180', latitude: '90' },
+      { longitude: '116.48103000000001', latitude: '-0.00000001' },
+    ]) {
+      expect((await shop.call('local/getNearShopList', { limit: 10, offset: 0, ...edge })).code).toBe(0)
+    }
   })
 })
 

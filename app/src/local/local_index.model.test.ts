@@ -25,7 +25,8 @@ const store = (id: number, fields: Partial<MyStoreRow> = {}): MyStoreRow => ({
 })
 const bound = (row: MyStoreRow) => ok({ localShopFlag: 1, kivoShopInfoList: [row] })
 const unbound = ok({ localShopFlag: 0, kivoShopInfoList: [] })
-const FIX = { longitude: 116.48103, latitude: 39.99631 }
+// A real device's fix, with more decimals than the page sends.
+const FIX = { longitude: 116.481031234567, latitude: 39.9963112345678 }
 
 /** A tab whose server answers each request when the test says so, in the order it chooses. */
 function tab(position: () => Promise<{ longitude: number; latitude: number } | null>) {
@@ -62,8 +63,8 @@ describe('the local tab and the position', () => {
 
     fix.resolve(FIX)
     await settle()
-    expect(t.pending.map((p) => p.request.params.longitude)).toEqual(['', String(FIX.longitude)])
-    expect(t.pending[1]!.request.params.latitude).toBe(String(FIX.latitude))
+    expect(t.pending.map((p) => p.request.params.longitude)).toEqual(['', FIX.longitude.toFixed(6)])
+    expect(t.pending[1]!.request.params.latitude).toBe(FIX.latitude.toFixed(6))
 
     t.pending[1]!.answer(bound(store(7, { juli: '350m' })))
     await settle()
@@ -83,7 +84,7 @@ describe('the local tab and the position', () => {
     await settle()
     expect(asked).toBe(1)
     expect(t.pending).toHaveLength(4)
-    expect(t.pending.slice(1).every((p) => p.request.params.longitude === String(FIX.longitude))).toBe(true)
+    expect(t.pending.slice(1).every((p) => p.request.params.longitude === FIX.longitude.toFixed(6))).toBe(true)
     for (const p of t.pending) p.answer(unbound)
     await settle()
     expect(t.model.state.localShopFlag).toBe(0)

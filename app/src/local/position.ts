@@ -38,8 +38,9 @@ export function positionedList(ctx: PageContext, reload: () => unknown) {
       )
     },
     coordinates(): { longitude: string; latitude: string } {
+      // Six decimals are a tenth of a metre, and a fixed form never turns into an exponent.
       return fix
-        ? { longitude: String(fix.longitude), latitude: String(fix.latitude) }
+        ? { longitude: fix.longitude.toFixed(6), latitude: fix.latitude.toFixed(6) }
         : { longitude: '', latitude: '' }
     },
     /** A request starts: a reload opens a new round, load-more joins the current one. Answers whether its answer still counts. */

@@ -13,7 +13,7 @@ const degree = (label: string, limit: number) =>
     .union([z.string(), z.number()], { error: `${label}无效` })
     .optional()
     .transform((v) => (v === undefined ? '' : String(v).trim()))
-    .refine((v) => v === '' || /^[-+]?\d{1,3}(\.\d{1,12})?$/.test(v), `${label}无效`)
+    .refine((v) => v === '' || /^[-+]?\d{1,3}(\.\d{1,17})?$/.test(v), `${label}无效`)
     .transform((v) => (v === '' ? undefined : Number(v)))
     .refine((v) => v === undefined || Math.abs(v) <= limit, `${label}超出范围`)
 
