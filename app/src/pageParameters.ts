@@ -45,6 +45,8 @@ type ParamsByAddress = {
   'mine/addressManage': { type?: 'select'; data?: ReturnFunction }
   'mine/address_Update': { addressId?: Id }
   'mine/selectAddress': { data: ReturnFunction }
+  'local/store_goods_list': { shopId: Id; shopName: string; gcId?: Id }
+  'local/store_goods_list_classify': { shopId: Id; shopName: string }
 }
 
 type Address = (typeof PAGE_NAMES)[keyof typeof PAGE_NAMES] | (typeof UNNAMED_PAGES)[number]

@@ -19,6 +19,7 @@ import type {
 } from './catalogue.ts'
 import type { AddressRecord, AddressRow, CartRow, CartStore } from './cart.ts'
 import type { EvaluationAnswer, GoodsDetailAnswer } from './goodsDetail.ts'
+import type { MyStoreAnswer, NearbyStoresAnswer, StoreClassesAnswer, StoreGoodsAnswer } from './local.ts'
 
 /** An operation that answers only with its code and message. */
 type NoAnswer = ''
@@ -41,6 +42,11 @@ export interface Answers {
   'goodsdetail/queryGoodsDetail': GoodsDetailAnswer
   'goodsdetail/queryGoodsEvaluate': EvaluationAnswer
   'info/errorInfo': NoAnswer
+  'local/bindLocalShop': NoAnswer
+  'local/getLocalShopList': StoreGoodsAnswer
+  'local/getLocalStyleList': StoreClassesAnswer
+  'local/getNearShopList': NearbyStoresAnswer
+  'local/getShopMember': MyStoreAnswer
   'login/doLogin': LoginAnswer
   'login/getSMSValueForPasswd': NoAnswer
   /** The open id the authorisation code stands for. */

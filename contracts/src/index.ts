@@ -35,6 +35,17 @@ export type {
   PictureRow,
   SizeRow,
 } from './goodsDetail.ts'
+export type {
+  FirstClassRow,
+  MyStoreAnswer,
+  MyStoreRow,
+  NearbyStoresAnswer,
+  StoreClassesAnswer,
+  StoreGoodsAnswer,
+  StoreGoodsRow,
+  StoreRow,
+  StoreThirdClassRow,
+} from './local.ts'
 export type { Yuan } from './money.ts'
 export {
   ABROAD_NAME,

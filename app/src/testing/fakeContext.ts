@@ -22,9 +22,14 @@ export interface RecordedRequest {
   params: FormParams
 }
 
-/** An answer for a path: an envelope, a function of the request, or 'fail' for no answer. */
+/**
+ * An answer for a path: an envelope, a function of the request, or 'fail' for no answer. A
+ * function may answer later (a promise), so a test can decide the order answers arrive in.
+ */
 export type ScriptedAnswer =
-  ResponseEnvelope<unknown> | 'fail' | ((request: RecordedRequest) => ResponseEnvelope<unknown> | 'fail')
+  | ResponseEnvelope<unknown>
+  | 'fail'
+  | ((request: RecordedRequest) => ResponseEnvelope<unknown> | 'fail' | Promise<ResponseEnvelope<unknown> | 'fail'>)
 
 export interface FakeOptions {
   answers?: Record<string, ScriptedAnswer>
@@ -54,10 +59,10 @@ export function fakeContext(options: FakeOptions = {}) {
   const secure = new Map<string, string>()
   const answers = { ...(options.answers ?? {}) }
 
-  const answer = (request: RecordedRequest): Answer => {
+  const answer = async (request: RecordedRequest): Promise<Answer> => {
     const scripted = answers[request.path]
     if (scripted === undefined) return { ok: false, reason: 'transport' }
-    const value = typeof scripted === 'function' ? scripted(request) : scripted
+    const value = typeof scripted === 'function' ? await scripted(request) : scripted
     return value === 'fail' ? { ok: false, reason: 'transport' } : { ok: true, body: structuredClone(value) }
   }
   const pathOf = (url: string) => url.replace(kivo_content.SERVER_URL, '').split('?')[0]!

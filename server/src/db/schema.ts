@@ -4,6 +4,7 @@ import type { AccountTables } from './schema.accounts.ts'
 import type { GoodsTables } from './schema.goods.ts'
 import type { AddressTables } from './schema.addresses.ts'
 import type { ServerTables } from './schema.server.ts'
+import type { LocalTables } from './schema.local.ts'
 
 export interface MembersTable {
   member_id: Generated<number>
@@ -42,6 +43,12 @@ export interface StoresTable {
   store_name: string
   is_mall: Generated<number>
   created_at: number
+  /** Added by 009_local: where a local store is and how to reach it; no position for the mall. */
+  store_address: Generated<string>
+  store_telephone: Generated<string>
+  store_image: Generated<string>
+  latitude: number | null
+  longitude: number | null
 }
 
 export interface ShopSettingsTable {
@@ -80,4 +87,4 @@ export interface FoundationTables {
 }
 
 export interface Database
-  extends FoundationTables, CatalogueTables, AccountTables, GoodsTables, AddressTables, ServerTables {}
+  extends FoundationTables, CatalogueTables, AccountTables, GoodsTables, AddressTables, ServerTables, LocalTables {}

@@ -18,7 +18,11 @@ export interface SimulatorScript {
   weChatLogin?: ThirdPartyUser | null
   /** Index the action sheet answers (default 0). */
   actionSheetChoice?: number
-  position?: { longitude: number; latitude: number } | null
+  /**
+   * The device's position: a fix (default: the demo shop's neighbourhood), a fix that comes
+   * `delayMs` late, null for a refusal, or 'silent' for a request that is never answered.
+   */
+  position?: { longitude: number; latitude: number; delayMs?: number } | null | 'silent'
   calls?: { method: string; args: unknown[] }[]
   /** Filled by the simulator: raises a push notice as the push service would. */
   push?: (notice: PushNotice) => void
@@ -29,6 +33,8 @@ declare global {
     __kivoSimulator?: SimulatorScript
   }
 }
+
+const DEMO_FIX: { longitude: number; latitude: number; delayMs?: number } = { longitude: 116.48103, latitude: 39.99631 }
 
 export function simulatorBridge(script: SimulatorScript): NativeBridge {
   const calls = (script.calls ??= [])
@@ -77,9 +83,13 @@ export function simulatorBridge(script: SimulatorScript): NativeBridge {
     openUrl(url) {
       if (isWebAddress(url)) record('openUrl', url)
     },
-    async position() {
+    position() {
       record('position')
-      return script.position === undefined ? { longitude: 113.264385, latitude: 23.129112 } : script.position
+      const answer = script.position === undefined ? DEMO_FIX : script.position
+      if (answer === 'silent') return new Promise(() => {})
+      if (answer === null) return Promise.resolve(null)
+      const fix = { longitude: answer.longitude, latitude: answer.latitude }
+      return new Promise((resolve) => setTimeout(() => resolve(fix), answer.delayMs ?? 0))
     },
     secureGet: async (key) => secure.get(key) ?? null,
     secureSet: async (key, value) => void secure.set(key, value),
