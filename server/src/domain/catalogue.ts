@@ -1,8 +1,10 @@
 import { sql, type Expression, type SqlBool } from 'kysely'
 import type { Db } from '../db/index.ts'
+import { isPostgres } from '../db/migrations/helpers.ts'
 import type { ActivityType } from '../db/schema.catalogue.ts'
 import { Refusal } from '../envelope.ts'
 import type { Settings } from '../settings.ts'
+import { catalogueTotal } from './catalogueTotals.ts'
 import { yuan } from './money.ts'
 import { pictureUrl } from './pictures.ts'
 import { shopDateTime } from './shopTime.ts'
@@ -280,14 +282,26 @@ async function resolveFilter(db: Db, filter: GoodsFilter): Promise<ResolvedFilte
   }
 }
 
+// The shortest text a trigram index can look up; shorter words are compared name by name.
+const TRIGRAM_LENGTH = 3
+
+/**
+ * Goods whose name contains the text, as `lower(name) like '%text%'` decides. PostgreSQL
+ * answers that through its trigram index on lower(name); SQLite first narrows to the names
+ * its trigram table finds (a superset: it folds case more widely) and then applies the same test.
+ */
+function nameContains(db: Db, text: string): Expression<SqlBool> {
+  const like = sql<SqlBool>`lower(gc.goods_name) like ${containsPattern(text.toLowerCase())} escape '\\'`
+  if (isPostgres(db) || [...text].length < TRIGRAM_LENGTH) return like
+  const phrase = `"${text.replace(/"/g, '""')}"`
+  return sql<SqlBool>`gc.goods_commonid in (select rowid from goods_name_trigrams where goods_name_trigrams match ${phrase}) and ${like}`
+}
+
 function onSaleGoods(db: Db, filter: ResolvedFilter, ignore: { classes?: boolean; brands?: boolean } = {}) {
   let query = db.selectFrom('goods_commons as gc').where('gc.state', '=', 1)
   if (filter.thirdClassIds && !ignore.classes) query = query.where('gc.gc_id', 'in', inList(filter.thirdClassIds))
   if (filter.brandIds.length > 0 && !ignore.brands) query = query.where('gc.brand_id', 'in', filter.brandIds)
-  if (filter.search !== '') {
-    const pattern = containsPattern(filter.search.toLowerCase())
-    query = query.where(sql<SqlBool>`lower(gc.goods_name) like ${pattern} escape '\\'`)
-  }
+  if (filter.search !== '') query = query.where(nameContains(db, filter.search))
   if (filter.activityId !== undefined) {
     const activityId = filter.activityId
     query = query.where('gc.goods_commonid', 'in', (eb) =>
@@ -329,9 +343,12 @@ export async function goodsList(db: Db, settings: Pictures, filter: GoodsFilter,
   }
   const [page, total] = await Promise.all([
     rows.limit(paging.limit).offset(paging.offset).execute(),
-    onSaleGoods(db, resolved).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    catalogueTotal(db, JSON.stringify(resolved), async () => {
+      const counted = await onSaleGoods(db, resolved).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+      return Number(counted.n)
+    }),
   ])
-  return { goodsCommonList: await toCards(db, settings, now, page), number: Number(total.n) }
+  return { goodsCommonList: await toCards(db, settings, now, page), number: total }
 }
 
 export interface FilterData {
@@ -347,35 +364,32 @@ export interface FilterData {
 export async function filterData(db: Db, filter: GoodsFilter): Promise<FilterData> {
   if (filter.activityId !== undefined) await requireActivity(db, filter.activityId)
   const resolved = await resolveFilter(db, filter)
-  let classScope = onSaleGoods(db, resolved, { classes: true })
+  // Each class and brand asks whether one matching goods exists, an index probe each, instead of collecting every matching goods.
+  let classes = db
+    .selectFrom('goods_classes')
+    .select(['gc_id', 'gc_name'])
+    .where((eb) => eb.exists(onSaleGoods(db, resolved, { classes: true }).select('gc.goods_commonid').where('gc.gc_id', '=', sql.ref<number>('goods_classes.gc_id'))))
   if (resolved.thirdClassIds) {
     const ids = inList(resolved.thirdClassIds)
-    classScope = classScope.where('gc.gc_id', 'in', (eb) =>
+    classes = classes.where('gc_id', 'in', (eb) =>
       eb
         .selectFrom('goods_classes as sibling')
         .select('sibling.gc_id')
         .where('sibling.gc_parent_id', 'in', (inner) => inner.selectFrom('goods_classes as own').select('own.gc_parent_id').where('own.gc_id', 'in', ids)),
     )
   }
-  const [classes, brands] = await Promise.all([
-    db
-      .selectFrom('goods_classes')
-      .select(['gc_id', 'gc_name'])
-      .where('gc_id', 'in', classScope.select('gc.gc_id'))
-      .orderBy('gc_parent_id')
-      .orderBy('sort')
-      .orderBy('gc_id')
-      .execute(),
+  const [classRows, brands] = await Promise.all([
+    classes.orderBy('gc_parent_id').orderBy('sort').orderBy('gc_id').execute(),
     db
       .selectFrom('brands')
       .select(['brand_id', 'brand_name'])
-      .where('brand_id', 'in', onSaleGoods(db, resolved, { brands: true }).select('gc.brand_id'))
+      .where((eb) => eb.exists(onSaleGoods(db, resolved, { brands: true }).select('gc.goods_commonid').where('gc.brand_id', '=', sql.ref<number>('brands.brand_id'))))
       .orderBy('brand_first_letter')
       .orderBy('sort')
       .execute(),
   ])
   return {
-    kivoGoodsClassList: [{ gc_id: -1, gc_name: '全部', fstate: '0' }, ...classes.map((c) => ({ ...c, fstate: '0' }))],
+    kivoGoodsClassList: [{ gc_id: -1, gc_name: '全部', fstate: '0' }, ...classRows.map((c) => ({ ...c, fstate: '0' }))],
     kivoBrandList: [{ brand_id: -1, brand_name: '全部', fstate: '0' }, ...brands.map((b) => ({ ...b, fstate: '0' }))],
   }
 }
