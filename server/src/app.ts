@@ -25,6 +25,10 @@ const setUntrustedFileHeaders = (reply: FastifyReply) => {
   reply.header('x-content-type-options', 'nosniff').header('content-security-policy', "default-src 'none'; sandbox")
 }
 
+/** `v-0.0.3-zh_CN-`: a release's folder, whose name changes with every release. */
+const VERSIONED_FOLDER = /^v-\d+\.\d+\.\d+-/
+const PICTURE_FILE = /\.(png|jpe?g|gif|webp|svg|ico)$/
+
 export interface BuildOptions {
   logger?: boolean
   /** Where log lines go (standard output by default); tests read them. */
@@ -93,11 +97,14 @@ export async function buildApp(db: Db, settings: Settings, options: BuildOptions
       prefix: '/',
       decorateReply: false,
       cacheControl: false,
+      // The build leaves brotli and gzip twins beside its text files.
+      preCompressed: true,
       // `/v-0.0.3-zh_CN-/kivo_app` goes to its folder, where the shell's relative picture addresses resolve.
       redirect: true,
       setHeaders(res, path) {
-        // The build names everything under assets/ by its content; nothing else there is kept long.
-        if (relative(settings.appDist, path).split(sep)[0] === 'assets') {
+        const [top] = relative(settings.appDist, path).split(sep)
+        // The build names everything under assets/ by its content, and the shell's pictures live under the release's own folder.
+        if (top === 'assets' || (VERSIONED_FOLDER.test(top) && PICTURE_FILE.test(path))) {
           res.header('cache-control', 'public, max-age=31536000, immutable')
         } else if (path.endsWith('.html')) {
           res.header('cache-control', 'no-cache')
