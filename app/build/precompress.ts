@@ -36,7 +36,12 @@ export function precompress(): Plugin {
           if (!COMPRESSIBLE.test(file)) continue
           const content = readFileSync(file)
           const twins: [string, Buffer][] = [
-            ['.br', brotliCompressSync(content, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: content.length } })],
+            [
+              '.br',
+              brotliCompressSync(content, {
+                params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: content.length },
+              }),
+            ],
             ['.gz', gzipSync(content, { level: 9 })],
           ]
           for (const [suffix, packed] of twins) if (packed.length < content.length) writeFileSync(file + suffix, packed)

@@ -24,7 +24,13 @@ async function navigationRun(port, url, categories) {
 }
 
 async function memberSession(shopUrl, password) {
-  const body = new URLSearchParams({ loginId: DEMO_MEMBER_PHONE, loginPwd: password, session_id: '', device_type: 'pc', res_version: VERSION })
+  const body = new URLSearchParams({
+    loginId: DEMO_MEMBER_PHONE,
+    loginPwd: password,
+    session_id: '',
+    device_type: 'pc',
+    res_version: VERSION,
+  })
   const answer = await fetch(`${shopUrl}/kivoApp/login/doLogin`, { method: 'POST', body }).then((r) => r.json())
   if (!answer.data?.session_id) throw new Error(`the demo member could not log in: ${answer.message}`)
   return { session_id: String(answer.data.session_id), userId: String(answer.data.memberId ?? '') }
@@ -37,11 +43,16 @@ async function cartTabAccessibility(browser, shopUrl, password) {
     await page.setViewport(PHONE)
     const storage = await memberSession(shopUrl, password)
     await page.goto(`${shopUrl}${SHELL}`, { waitUntil: 'networkidle0' })
-    await page.evaluate((values) => Object.entries(values).forEach(([key, value]) => localStorage.setItem(key, value)), storage)
+    await page.evaluate(
+      (values) => Object.entries(values).forEach(([key, value]) => localStorage.setItem(key, value)),
+      storage,
+    )
     await page.reload({ waitUntil: 'networkidle0' })
     await page.locator('::-p-aria([name="购物车"][role="tab"])').click()
     await page.waitForNetworkIdle({ idleTime: 500 })
-    const result = await snapshot(page, { config: { extends: 'lighthouse:default', settings: { onlyCategories: ['accessibility'] } } })
+    const result = await snapshot(page, {
+      config: { extends: 'lighthouse:default', settings: { onlyCategories: ['accessibility'] } },
+    })
     return score(result.lhr, 'accessibility')
   } finally {
     await page.close()
@@ -53,14 +64,16 @@ export async function lighthouseFigures({ shopUrl, executablePath, runs, passwor
   try {
     const port = Number(new URL(browser.wsEndpoint()).port)
     const home = []
-    for (let run = 0; run < runs; run++) home.push(await navigationRun(port, `${shopUrl}${SHELL}`, ['performance', 'accessibility']))
+    for (let run = 0; run < runs; run++)
+      home.push(await navigationRun(port, `${shopUrl}${SHELL}`, ['performance', 'accessibility']))
     const metric = (id) => median(home.map((lhr) => lhr.audits[id].numericValue))
     const accessibility = { home: score(home[0], 'accessibility') }
     const pages = [
       ['goods details', `${shopUrl}${SHELL}#!goodsdetails//{'goodscommonid':'1','goodsid':'1'}`],
       ['login', `${shopUrl}${SHELL}#!login`],
     ]
-    for (const [name, url] of pages) accessibility[name] = score(await navigationRun(port, url, ['accessibility']), 'accessibility')
+    for (const [name, url] of pages)
+      accessibility[name] = score(await navigationRun(port, url, ['accessibility']), 'accessibility')
     accessibility['cart tab'] = await cartTabAccessibility(browser, shopUrl, password)
     return {
       runs,
@@ -70,7 +83,13 @@ export async function lighthouseFigures({ shopUrl, executablePath, runs, passwor
       tbt: metric('total-blocking-time'),
       cls: metric('cumulative-layout-shift'),
       accessibility,
-      failing: [...new Set(Object.values(home[0].audits).filter((a) => a.score === 0 && home[0].categories.accessibility.auditRefs.some((r) => r.id === a.id)).map((a) => a.id))],
+      failing: [
+        ...new Set(
+          Object.values(home[0].audits)
+            .filter((a) => a.score === 0 && home[0].categories.accessibility.auditRefs.some((r) => r.id === a.id))
+            .map((a) => a.id),
+        ),
+      ],
     }
   } finally {
     await browser.close()
@@ -83,7 +102,13 @@ export function printLighthouse(result) {
     console.log(`  not measured: ${result.unavailable}`)
     return
   }
-  console.log(`  home, median of ${result.runs} runs: score ${result.score}, FCP ${(result.fcp / 1000).toFixed(2)} s, LCP ${(result.lcp / 1000).toFixed(2)} s, TBT ${Math.round(result.tbt)} ms, CLS ${result.cls.toFixed(3)}`)
-  console.log(`  accessibility: ${Object.entries(result.accessibility).map(([page, value]) => `${page} ${value}`).join(', ')}`)
+  console.log(
+    `  home, median of ${result.runs} runs: score ${result.score}, FCP ${(result.fcp / 1000).toFixed(2)} s, LCP ${(result.lcp / 1000).toFixed(2)} s, TBT ${Math.round(result.tbt)} ms, CLS ${result.cls.toFixed(3)}`,
+  )
+  console.log(
+    `  accessibility: ${Object.entries(result.accessibility)
+      .map(([page, value]) => `${page} ${value}`)
+      .join(', ')}`,
+  )
   if (result.failing.length) console.log(`  accessibility audits the home fails: ${result.failing.join(', ')}`)
 }

@@ -18,7 +18,8 @@ import type { Settings } from './settings.ts'
 const parseForm = (text: string) => qs.parse(text, { arrayLimit: 500, depth: 4, parameterLimit: 2000 })
 
 /** Whether an address is one of the store server's endpoints (which answer envelopes, whatever goes wrong). */
-const isEndpointAddress = (url: string) => url.startsWith(API_PREFIX) || url === API_PREFIX.slice(0, -1) || url.startsWith(`${API_PREFIX.slice(0, -1)}?`)
+const isEndpointAddress = (url: string) =>
+  url.startsWith(API_PREFIX) || url === API_PREFIX.slice(0, -1) || url.startsWith(`${API_PREFIX.slice(0, -1)}?`)
 
 // What shoppers uploaded is shown as pictures only: never sniffed as a page, never running script.
 const setUntrustedFileHeaders = (reply: FastifyReply) => {
@@ -42,7 +43,14 @@ export async function buildApp(db: Db, settings: Settings, options: BuildOptions
           level: 'info',
           redact: ['req.headers.cookie', 'req.headers.authorization'],
           // GET requests carry passwords, codes and sessions in the query; their values stay out of logs.
-          serializers: { req: (request: FastifyRequest) => ({ method: request.method, url: redactUrl(request.url), host: request.host, remoteAddress: request.ip }) },
+          serializers: {
+            req: (request: FastifyRequest) => ({
+              method: request.method,
+              url: redactUrl(request.url),
+              host: request.host,
+              remoteAddress: request.ip,
+            }),
+          },
           ...(options.logStream ? { stream: options.logStream } : {}),
         }
       : false,
@@ -66,7 +74,9 @@ export async function buildApp(db: Db, settings: Settings, options: BuildOptions
     if (isEndpointAddress(request.url)) {
       if (status >= 500) request.log.error({ err: error }, 'endpoint failed')
       // Shoppers see a readable refusal, never a stack trace or a 500.
-      reply.code(200).send(refuse(status === 413 ? '提交的内容过大' : status < 500 ? '请求格式无效' : '服务器繁忙，请稍后再试'))
+      reply
+        .code(200)
+        .send(refuse(status === 413 ? '提交的内容过大' : status < 500 ? '请求格式无效' : '服务器繁忙，请稍后再试'))
       return
     }
     reply.code(status).send({ error: status < 500 ? (error as Error).message : 'internal error' })

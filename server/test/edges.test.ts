@@ -67,32 +67,76 @@ describe('hostile requests to endpoints', () => {
   })
 
   it('should take undecodable bytes as text', async () => {
-    for (const url of ['/kivoApp/cate/getSearchTip?name=%ff%fe', '/kivoApp/cate/getSearchTip?name=%E4%B8', '/kivoApp/cate/getSearchTip?name=%']) {
+    for (const url of [
+      '/kivoApp/cate/getSearchTip?name=%ff%fe',
+      '/kivoApp/cate/getSearchTip?name=%E4%B8',
+      '/kivoApp/cate/getSearchTip?name=%',
+    ]) {
       expect((await get(url)).json(), url).toEqual({ code: 0, message: '', data: [] })
     }
-    const raw = await shop.app.inject({ method: 'POST', url: '/kivoApp/cate/getSearchTip', payload: Buffer.from([0x6e, 0x61, 0x6d, 0x65, 0x3d, 0xff, 0xfe, 0x80]), headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+    const raw = await shop.app.inject({
+      method: 'POST',
+      url: '/kivoApp/cate/getSearchTip',
+      payload: Buffer.from([0x6e, 0x61, 0x6d, 0x65, 0x3d, 0xff, 0xfe, 0x80]),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    })
     expect(raw.json().code).toBe(0)
   })
 
   it.each([
-    ['a JSON body poisoning the prototype', 'application/json', '{"limit":"1","offset":"0","__proto__":{"polluted":"yes"}}', '请求格式无效'],
-    ['a JSON body poisoning a constructor', 'application/json', '{"limit":"1","offset":"0","constructor":{"prototype":{"polluted":"yes"}}}', '请求格式无效'],
+    [
+      'a JSON body poisoning the prototype',
+      'application/json',
+      '{"limit":"1","offset":"0","__proto__":{"polluted":"yes"}}',
+      '请求格式无效',
+    ],
+    [
+      'a JSON body poisoning a constructor',
+      'application/json',
+      '{"limit":"1","offset":"0","constructor":{"prototype":{"polluted":"yes"}}}',
+      '请求格式无效',
+    ],
     ['a malformed JSON body', 'application/json', '{"limit":', '请求格式无效'],
-    ['multipart to an endpoint that takes no files', 'multipart/form-data; boundary=b', '--b\r\nContent-Disposition: form-data; name="limit"\r\n\r\n1\r\n--b--\r\n', '请求格式无效'],
+    [
+      'multipart to an endpoint that takes no files',
+      'multipart/form-data; boundary=b',
+      '--b\r\nContent-Disposition: form-data; name="limit"\r\n\r\n1\r\n--b--\r\n',
+      '请求格式无效',
+    ],
     ['a body type nobody reads', 'application/xml', '<limit>1</limit>', '请求格式无效'],
-    ['a body over the limit', 'application/x-www-form-urlencoded', `name=${'b'.repeat(13 * 1024 * 1024)}`, '提交的内容过大'],
+    [
+      'a body over the limit',
+      'application/x-www-form-urlencoded',
+      `name=${'b'.repeat(13 * 1024 * 1024)}`,
+      '提交的内容过大',
+    ],
   ])('should answer %s with an envelope', async (_case, type, payload, message) => {
-    const response = await shop.app.inject({ method: 'POST', url: '/kivoApp/cate/getShoppingList', payload, headers: { 'content-type': type } })
+    const response = await shop.app.inject({
+      method: 'POST',
+      url: '/kivoApp/cate/getShoppingList',
+      payload,
+      headers: { 'content-type': type },
+    })
     expect(response.statusCode).toBe(200)
     expect(response.json()).toEqual({ code: 1, message, data: '' })
   })
 
   it('should drop prototype keys of forms, leaving every object clean', async () => {
-    const forms = ['__proto__[polluted]=yes', 'constructor[prototype][polluted]=yes', 'a[__proto__][polluted]=yes', '__proto__=yes&hasOwnProperty=yes&toString=yes']
+    const forms = [
+      '__proto__[polluted]=yes',
+      'constructor[prototype][polluted]=yes',
+      'a[__proto__][polluted]=yes',
+      '__proto__=yes&hasOwnProperty=yes&toString=yes',
+    ]
     for (const form of forms) {
       const answer = (await get(`/kivoApp/cate/getShoppingList?limit=1&offset=0&${form}`)).json()
       expect(answer.code, form).toBe(0)
-      const posted = await shop.app.inject({ method: 'POST', url: '/kivoApp/cate/getShoppingList', payload: `limit=1&offset=0&${form}`, headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+      const posted = await shop.app.inject({
+        method: 'POST',
+        url: '/kivoApp/cate/getShoppingList',
+        payload: `limit=1&offset=0&${form}`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      })
       expect(posted.json().code, form).toBe(0)
     }
     expect(({} as Record<string, unknown>).polluted).toBeUndefined()
@@ -107,7 +151,11 @@ describe('hostile requests to endpoints', () => {
 
   it('should refuse a change that lost a race for its key as a repeated request, on either database', async () => {
     const raced = await buildApp(shop.db, shop.settings)
-    const services = { db: shop.db, settings: shop.settings, sessions: new Sessions(shop.db, shop.settings.secrets.sessionKey) }
+    const services = {
+      db: shop.db,
+      settings: shop.settings,
+      sessions: new Sessions(shop.db, shop.settings.secrets.sessionKey),
+    }
     endpoint(raced, services, 'test/twice', { fields: {} }, async () => {
       await shop.db.transaction().execute(async (tx) => {
         await tx.insertInto('shop_settings').values({ name: 'raced', value: '1' }).execute()
@@ -117,9 +165,15 @@ describe('hostile requests to endpoints', () => {
     })
     await raced.ready()
     try {
-      expect((await raced.inject({ url: '/kivoApp/test/twice' })).json()).toEqual({ code: 1, message: '请勿重复提交', data: '' })
+      expect((await raced.inject({ url: '/kivoApp/test/twice' })).json()).toEqual({
+        code: 1,
+        message: '请勿重复提交',
+        data: '',
+      })
       // The transaction rolled back as a whole.
-      expect(await shop.db.selectFrom('shop_settings').select('value').where('name', '=', 'raced').execute()).toEqual([])
+      expect(await shop.db.selectFrom('shop_settings').select('value').where('name', '=', 'raced').execute()).toEqual(
+        [],
+      )
     } finally {
       await raced.close()
     }
@@ -159,7 +213,7 @@ describe('static files', () => {
     ['br, gzip', 'br', 'brotli twin'],
     ['gzip', 'gzip', 'gzip twin'],
     ['identity', undefined, 'a{color:red}'],
-  ])('should send the build\'s own twin of a small file to a browser accepting %s', async (accepted, encoding, body) => {
+  ])("should send the build's own twin of a small file to a browser accepting %s", async (accepted, encoding, body) => {
     const response = await get('/assets/tiny-a1B2c3D4.css', { 'accept-encoding': accepted })
     expect(response.headers['content-encoding']).toBe(encoding)
     expect(response.body).toBe(body)
@@ -182,7 +236,16 @@ describe('static files', () => {
   it('should never reach above its folders', async () => {
     const secrets = readFileSync(join(shop.settings.dataDir, 'secrets.json'), 'utf8')
     const climbs = ['/pictures/', '/uploads/', '/v-0.0.3-zh_CN-/kivo_app/', '/'].flatMap((root) =>
-      ['..%2fsecrets.json', '../secrets.json', '..%2f..%2fsecrets.json', '%2e%2e/secrets.json', '..%5csecrets.json', '..%2f..%2f..%2f..%2f..%2fetc/passwd', '%ff', '.%00/secrets.json'].map((climb) => root + climb),
+      [
+        '..%2fsecrets.json',
+        '../secrets.json',
+        '..%2f..%2fsecrets.json',
+        '%2e%2e/secrets.json',
+        '..%5csecrets.json',
+        '..%2f..%2f..%2f..%2f..%2fetc/passwd',
+        '%ff',
+        '.%00/secrets.json',
+      ].map((climb) => root + climb),
     )
     for (const url of climbs) {
       const response = await get(url)
@@ -232,7 +295,9 @@ describe('settings', () => {
     try {
       expect(loadSettings({ DATA_DIR: dataDir }).demoPassword).toBe(DEFAULT_DEMO_PASSWORD)
       expect(loadSettings({ DATA_DIR: dataDir, NODE_ENV: 'production' }).demoPassword).not.toBe(DEFAULT_DEMO_PASSWORD)
-      expect(loadSettings({ DATA_DIR: dataDir, NODE_ENV: 'production', DEMO_PASSWORD: 'chosen1' }).demoPassword).toBe('chosen1')
+      expect(loadSettings({ DATA_DIR: dataDir, NODE_ENV: 'production', DEMO_PASSWORD: 'chosen1' }).demoPassword).toBe(
+        'chosen1',
+      )
     } finally {
       rmSync(dataDir, { recursive: true, force: true })
     }
@@ -246,7 +311,9 @@ describe('settings', () => {
       for (const address of ['shop.example', 'ftp://shop.example', 'https://shop.example/?x=1']) {
         expect(() => loadSettings({ DATA_DIR: dataDir, PUBLIC_URL: address }), address).toThrow('PUBLIC_URL')
       }
-      expect(loadSettings({ DATA_DIR: dataDir, PUBLIC_URL: 'https://shop.example/kivo/' }).publicUrl).toBe('https://shop.example/kivo')
+      expect(loadSettings({ DATA_DIR: dataDir, PUBLIC_URL: 'https://shop.example/kivo/' }).publicUrl).toBe(
+        'https://shop.example/kivo',
+      )
     } finally {
       rmSync(dataDir, { recursive: true, force: true })
     }
@@ -261,20 +328,32 @@ describe('sessions', () => {
     const token = await shop.sessionFor(memberId)
     expect(token).toMatch(/^[0-9a-f]{64}$/)
     const hash = hashToken(token, shop.settings.secrets.sessionKey)
-    expect(await shop.db.selectFrom('sessions').select('token_hash').where('token_hash', '=', token).executeTakeFirst()).toBeUndefined()
+    expect(
+      await shop.db.selectFrom('sessions').select('token_hash').where('token_hash', '=', token).executeTakeFirst(),
+    ).toBeUndefined()
 
     // Left unused for two days, a session gets its full lifetime back at its next use.
     const aged = Date.now() + 28 * 24 * 3600_000
     await shop.db.updateTable('sessions').set({ expires_at: aged }).where('token_hash', '=', hash).execute()
     expect(await profile(token)).toBe(0)
-    const slid = await shop.db.selectFrom('sessions').select('expires_at').where('token_hash', '=', hash).executeTakeFirstOrThrow()
+    const slid = await shop.db
+      .selectFrom('sessions')
+      .select('expires_at')
+      .where('token_hash', '=', hash)
+      .executeTakeFirstOrThrow()
     expect(slid.expires_at).toBeGreaterThan(aged + 24 * 3600_000)
 
-    await shop.db.updateTable('sessions').set({ expires_at: Date.now() - 1 }).where('token_hash', '=', hash).execute()
+    await shop.db
+      .updateTable('sessions')
+      .set({ expires_at: Date.now() - 1 })
+      .where('token_hash', '=', hash)
+      .execute()
     expect(await profile(token)).toBe(4001)
     // The member's next login clears what ran out.
     await shop.sessionFor(memberId)
-    expect(await shop.db.selectFrom('sessions').select('token_hash').where('token_hash', '=', hash).executeTakeFirst()).toBeUndefined()
+    expect(
+      await shop.db.selectFrom('sessions').select('token_hash').where('token_hash', '=', hash).executeTakeFirst(),
+    ).toBeUndefined()
   })
 })
 
@@ -287,11 +366,22 @@ describe('a password change', () => {
       }
     }
     const sessions = new FailingSessions(shop.db, shop.settings.secrets.sessionKey)
-    const accounts = new Accounts(shop.db, sessions, new SmsCodes(shop.db, undefined, 'k'), shop.settings.secrets.sessionKey)
+    const accounts = new Accounts(
+      shop.db,
+      sessions,
+      new SmsCodes(shop.db, undefined, 'k'),
+      shop.settings.secrets.sessionKey,
+    )
     const memberId = await shop.memberId(DEMO_MEMBER_PHONE)
     const token = await shop.sessionFor(memberId)
-    await expect(accounts.changePassword(memberId, md5Hex(DEFAULT_DEMO_PASSWORD), md5Hex('other22'))).rejects.toThrow('connection lost')
-    const member = await shop.db.selectFrom('members').select('password_hash').where('member_id', '=', memberId).executeTakeFirstOrThrow()
+    await expect(accounts.changePassword(memberId, md5Hex(DEFAULT_DEMO_PASSWORD), md5Hex('other22'))).rejects.toThrow(
+      'connection lost',
+    )
+    const member = await shop.db
+      .selectFrom('members')
+      .select('password_hash')
+      .where('member_id', '=', memberId)
+      .executeTakeFirstOrThrow()
     expect(await passwordMatches(DEFAULT_DEMO_PASSWORD, member.password_hash)).toBe(true)
     expect((await shop.call('personalinfo/querypersonalinfo', { session_id: token })).code).toBe(0)
   })
@@ -300,11 +390,16 @@ describe('a password change', () => {
 describe('the request log', () => {
   it('should keep the QQ and WeChat account ids out, as the app logins take them as proof', async () => {
     const lines: string[] = []
-    const logged = await buildApp(shop.db, shop.settings, { logger: true, logStream: { write: (line) => void lines.push(line) } })
+    const logged = await buildApp(shop.db, shop.settings, {
+      logger: true,
+      logStream: { write: (line) => void lines.push(line) },
+    })
     await logged.ready()
     try {
       await logged.inject({ url: '/kivoApp/login/doLogin?accountType=QQ&thirdpart_qq_id=qq-proof-1234' })
-      await logged.inject({ url: '/kivoApp/register/bindMember?accountType=WECHAT&third_id=wx-proof-5678&member_name=13800138000' })
+      await logged.inject({
+        url: '/kivoApp/register/bindMember?accountType=WECHAT&third_id=wx-proof-5678&member_name=13800138000',
+      })
       const log = lines.join('\n')
       expect(log).toContain('accountType=QQ')
       for (const secret of ['qq-proof-1234', 'wx-proof-5678']) expect(log).not.toContain(secret)

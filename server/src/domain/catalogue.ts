@@ -76,7 +76,11 @@ export async function currentSale(db: Db, now: number): Promise<{ activity_id: n
 }
 
 /** Sale prices of the current sale for the given goods commons, in one query. */
-export async function salePrices(db: Db, saleId: number | undefined, commonIds: number[]): Promise<Map<number, number>> {
+export async function salePrices(
+  db: Db,
+  saleId: number | undefined,
+  commonIds: number[],
+): Promise<Map<number, number>> {
   const prices = new Map<number, number>()
   if (saleId === undefined || commonIds.length === 0) return prices
   const rows = await db
@@ -90,7 +94,10 @@ export async function salePrices(db: Db, saleId: number | undefined, commonIds: 
 }
 
 /** The first goods row (first colour, first size) and the total stock of each goods common, in one query. */
-async function goodsSummaries(db: Db, commonIds: number[]): Promise<Map<number, { goodsId: number; sumStorage: number }>> {
+async function goodsSummaries(
+  db: Db,
+  commonIds: number[],
+): Promise<Map<number, { goodsId: number; sumStorage: number }>> {
   const summaries = new Map<number, { goodsId: number; sumStorage: number }>()
   if (commonIds.length === 0) return summaries
   const rows = await db
@@ -141,7 +148,10 @@ async function toCards(db: Db, settings: Pictures, now: number, commons: CommonF
   })
 }
 
-function activityRow(settings: Pictures, a: { activity_id: number; activity_banner: string; activity_title: string; activity_desc: string }): ActivityRow {
+function activityRow(
+  settings: Pictures,
+  a: { activity_id: number; activity_banner: string; activity_title: string; activity_desc: string },
+): ActivityRow {
   return {
     activity_id: a.activity_id,
     activity_banner: pictureUrl(settings, a.activity_banner),
@@ -156,7 +166,15 @@ async function goodsOfActivities(db: Db, settings: Pictures, now: number, activi
   const rows = await db
     .selectFrom('activity_goods as ag')
     .innerJoin('goods_commons as gc', 'gc.goods_commonid', 'ag.goods_commonid')
-    .select(['ag.activity_id', 'gc.goods_commonid', 'gc.goods_name', 'gc.goods_image', 'gc.goods_price', 'gc.goods_marketprice', 'gc.is_haitao'])
+    .select([
+      'ag.activity_id',
+      'gc.goods_commonid',
+      'gc.goods_name',
+      'gc.goods_image',
+      'gc.goods_price',
+      'gc.goods_marketprice',
+      'gc.is_haitao',
+    ])
     .where('ag.activity_id', 'in', activityIds)
     .where('gc.state', '=', 1)
     .orderBy('ag.activity_id')
@@ -191,7 +209,13 @@ export interface ActivityPage {
 }
 
 /** A page of activities of one kind with all their goods. */
-export async function activityPage(db: Db, settings: Pictures, scope: ActivityScope, paging: Paging | undefined, now: number): Promise<ActivityPage> {
+export async function activityPage(
+  db: Db,
+  settings: Pictures,
+  scope: ActivityScope,
+  paging: Paging | undefined,
+  now: number,
+): Promise<ActivityPage> {
   let rowsQuery = activeActivities(db, scope, now)
     .select(['activity_id', 'activity_banner', 'activity_title', 'activity_desc'])
     .orderBy('sort')
@@ -199,7 +223,9 @@ export async function activityPage(db: Db, settings: Pictures, scope: ActivitySc
   if (paging) rowsQuery = rowsQuery.limit(paging.limit).offset(paging.offset)
   const [rows, total] = await Promise.all([
     rowsQuery.execute(),
-    activeActivities(db, scope, now).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    activeActivities(db, scope, now)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow(),
   ])
   const goods = await goodsOfActivities(
     db,
@@ -207,10 +233,19 @@ export async function activityPage(db: Db, settings: Pictures, scope: ActivitySc
     now,
     rows.map((r) => r.activity_id),
   )
-  return { kivoActivityList: rows.map((r) => activityRow(settings, r)), goodsCommonList: goods, number: Number(total.n) }
+  return {
+    kivoActivityList: rows.map((r) => activityRow(settings, r)),
+    goodsCommonList: goods,
+    number: Number(total.n),
+  }
 }
 
-export async function activityList(db: Db, settings: Pictures, scope: ActivityScope, now: number): Promise<ActivityRow[]> {
+export async function activityList(
+  db: Db,
+  settings: Pictures,
+  scope: ActivityScope,
+  now: number,
+): Promise<ActivityRow[]> {
   const rows = await activeActivities(db, scope, now)
     .select(['activity_id', 'activity_banner', 'activity_title', 'activity_desc'])
     .orderBy('sort')
@@ -237,7 +272,14 @@ export async function saleGoods(db: Db, settings: Pictures, paging: Paging, now:
     .where('gc.state', '=', 1)
   const [rows, total] = await Promise.all([
     base
-      .select(['gc.goods_commonid', 'gc.goods_name', 'gc.goods_image', 'gc.goods_price', 'gc.goods_marketprice', 'gc.is_haitao'])
+      .select([
+        'gc.goods_commonid',
+        'gc.goods_name',
+        'gc.goods_image',
+        'gc.goods_price',
+        'gc.goods_marketprice',
+        'gc.is_haitao',
+      ])
       .orderBy('ag.sort')
       .orderBy('gc.goods_commonid')
       .limit(paging.limit)
@@ -245,11 +287,19 @@ export async function saleGoods(db: Db, settings: Pictures, paging: Paging, now:
       .execute(),
     base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ])
-  return { limitbuyList: await toCards(db, settings, now, rows), number: Number(total.n), endTime: shopDateTime(sale.ends_at) }
+  return {
+    limitbuyList: await toCards(db, settings, now, rows),
+    number: Number(total.n),
+    endTime: shopDateTime(sale.ends_at),
+  }
 }
 
 export async function requireActivity(db: Db, activityId: number): Promise<void> {
-  const found = await db.selectFrom('activities').select('activity_id').where('activity_id', '=', activityId).executeTakeFirst()
+  const found = await db
+    .selectFrom('activities')
+    .select('activity_id')
+    .where('activity_id', '=', activityId)
+    .executeTakeFirst()
   if (!found) throw new Refusal('活动不存在')
 }
 
@@ -260,7 +310,13 @@ async function thirdLevelClasses(db: Db, classIds: number[]): Promise<number[]> 
     .leftJoin('goods_classes as c2', 'c2.gc_id', 'c3.gc_parent_id')
     .select('c3.gc_id')
     .where('c3.gc_level', '=', 3)
-    .where((eb) => eb.or([eb('c3.gc_id', 'in', classIds), eb('c3.gc_parent_id', 'in', classIds), eb('c2.gc_parent_id', 'in', classIds)]))
+    .where((eb) =>
+      eb.or([
+        eb('c3.gc_id', 'in', classIds),
+        eb('c3.gc_parent_id', 'in', classIds),
+        eb('c2.gc_parent_id', 'in', classIds),
+      ]),
+    )
     .execute()
   return rows.map((r) => r.gc_id)
 }
@@ -305,7 +361,10 @@ function onSaleGoods(db: Db, filter: ResolvedFilter, ignore: { classes?: boolean
   if (filter.activityId !== undefined) {
     const activityId = filter.activityId
     query = query.where('gc.goods_commonid', 'in', (eb) =>
-      eb.selectFrom('activity_goods').select('activity_goods.goods_commonid').where('activity_goods.activity_id', '=', activityId),
+      eb
+        .selectFrom('activity_goods')
+        .select('activity_goods.goods_commonid')
+        .where('activity_goods.activity_id', '=', activityId),
     )
   }
   return query
@@ -317,7 +376,14 @@ export interface GoodsListAnswer {
 }
 
 /** One page of on-sale goods matching the filter, in the asked order, with the total. */
-export async function goodsList(db: Db, settings: Pictures, filter: GoodsFilter, sort: GoodsSort, paging: Paging, now: number): Promise<GoodsListAnswer> {
+export async function goodsList(
+  db: Db,
+  settings: Pictures,
+  filter: GoodsFilter,
+  sort: GoodsSort,
+  paging: Paging,
+  now: number,
+): Promise<GoodsListAnswer> {
   if (filter.activityId !== undefined) await requireActivity(db, filter.activityId)
   const resolved = await resolveFilter(db, filter)
   const sale = await currentSale(db, now)
@@ -325,8 +391,17 @@ export async function goodsList(db: Db, settings: Pictures, filter: GoodsFilter,
   // The price sorts follow the price shown, which is the sale price while a sale runs.
   const listPrice = sql<number>`coalesce(sp.sale_price, gc.goods_price)`
   let rows = onSaleGoods(db, resolved)
-    .leftJoin('activity_goods as sp', (join) => join.onRef('sp.goods_commonid', '=', 'gc.goods_commonid').on('sp.activity_id', '=', saleId))
-    .select(['gc.goods_commonid', 'gc.goods_name', 'gc.goods_image', 'gc.goods_price', 'gc.goods_marketprice', 'gc.is_haitao'])
+    .leftJoin('activity_goods as sp', (join) =>
+      join.onRef('sp.goods_commonid', '=', 'gc.goods_commonid').on('sp.activity_id', '=', saleId),
+    )
+    .select([
+      'gc.goods_commonid',
+      'gc.goods_name',
+      'gc.goods_image',
+      'gc.goods_price',
+      'gc.goods_marketprice',
+      'gc.is_haitao',
+    ])
   switch (sort) {
     case '':
       rows = rows.orderBy('gc.sales_count', 'desc').orderBy('gc.goods_commonid')
@@ -344,7 +419,9 @@ export async function goodsList(db: Db, settings: Pictures, filter: GoodsFilter,
   const [page, total] = await Promise.all([
     rows.limit(paging.limit).offset(paging.offset).execute(),
     catalogueTotal(db, JSON.stringify(resolved), async () => {
-      const counted = await onSaleGoods(db, resolved).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+      const counted = await onSaleGoods(db, resolved)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
       return Number(counted.n)
     }),
   ])
@@ -368,14 +445,22 @@ export async function filterData(db: Db, filter: GoodsFilter): Promise<FilterDat
   let classes = db
     .selectFrom('goods_classes')
     .select(['gc_id', 'gc_name'])
-    .where((eb) => eb.exists(onSaleGoods(db, resolved, { classes: true }).select('gc.goods_commonid').where('gc.gc_id', '=', sql.ref<number>('goods_classes.gc_id'))))
+    .where((eb) =>
+      eb.exists(
+        onSaleGoods(db, resolved, { classes: true })
+          .select('gc.goods_commonid')
+          .where('gc.gc_id', '=', sql.ref<number>('goods_classes.gc_id')),
+      ),
+    )
   if (resolved.thirdClassIds) {
     const ids = inList(resolved.thirdClassIds)
     classes = classes.where('gc_id', 'in', (eb) =>
       eb
         .selectFrom('goods_classes as sibling')
         .select('sibling.gc_id')
-        .where('sibling.gc_parent_id', 'in', (inner) => inner.selectFrom('goods_classes as own').select('own.gc_parent_id').where('own.gc_id', 'in', ids)),
+        .where('sibling.gc_parent_id', 'in', (inner) =>
+          inner.selectFrom('goods_classes as own').select('own.gc_parent_id').where('own.gc_id', 'in', ids),
+        ),
     )
   }
   const [classRows, brands] = await Promise.all([
@@ -383,7 +468,13 @@ export async function filterData(db: Db, filter: GoodsFilter): Promise<FilterDat
     db
       .selectFrom('brands')
       .select(['brand_id', 'brand_name'])
-      .where((eb) => eb.exists(onSaleGoods(db, resolved, { brands: true }).select('gc.goods_commonid').where('gc.brand_id', '=', sql.ref<number>('brands.brand_id'))))
+      .where((eb) =>
+        eb.exists(
+          onSaleGoods(db, resolved, { brands: true })
+            .select('gc.goods_commonid')
+            .where('gc.brand_id', '=', sql.ref<number>('brands.brand_id')),
+        ),
+      )
       .orderBy('brand_first_letter')
       .orderBy('sort')
       .execute(),
@@ -397,15 +488,31 @@ export async function filterData(db: Db, filter: GoodsFilter): Promise<FilterDat
 // ---- class tree, brands, ages, regions, words ----
 
 export async function navList(db: Db) {
-  return db.selectFrom('selling_categories').select(['selling_id', 'selling_name']).orderBy('sort').orderBy('selling_id').execute()
+  return db
+    .selectFrom('selling_categories')
+    .select(['selling_id', 'selling_name'])
+    .orderBy('sort')
+    .orderBy('selling_id')
+    .execute()
 }
 
 export async function firstClasses(db: Db) {
-  return db.selectFrom('goods_classes').select(['gc_id', 'gc_name']).where('gc_level', '=', 1).orderBy('sort').orderBy('gc_id').execute()
+  return db
+    .selectFrom('goods_classes')
+    .select(['gc_id', 'gc_name'])
+    .where('gc_level', '=', 1)
+    .orderBy('sort')
+    .orderBy('gc_id')
+    .execute()
 }
 
 export async function secondAndThirdClasses(db: Db, settings: Pictures, firstId: number) {
-  const first = await db.selectFrom('goods_classes').select('gc_id').where('gc_id', '=', firstId).where('gc_level', '=', 1).executeTakeFirst()
+  const first = await db
+    .selectFrom('goods_classes')
+    .select('gc_id')
+    .where('gc_id', '=', firstId)
+    .where('gc_level', '=', 1)
+    .executeTakeFirst()
   if (!first) throw new Refusal('分类不存在')
   const seconds = await db
     .selectFrom('goods_classes')
@@ -448,13 +555,22 @@ export async function brandDirectory(db: Db, settings: Pictures) {
   const letters = [...new Set(brands.map((b) => b.brand_first_letter))]
   return {
     tipList: letters.map((first_letter) => ({ first_letter })),
-    brandAllList: brands.map((b) => ({ ...b, brand_pic: pictureUrl(settings, b.brand_pic), brand_title_pic: pictureUrl(settings, b.brand_title_pic) })),
+    brandAllList: brands.map((b) => ({
+      ...b,
+      brand_pic: pictureUrl(settings, b.brand_pic),
+      brand_title_pic: pictureUrl(settings, b.brand_title_pic),
+    })),
     tipListNumber: letters.length,
   }
 }
 
 export async function ageBands(db: Db, settings: Pictures) {
-  const rows = await db.selectFrom('age_bands').select(['age_id', 'age_name', 'age_pic']).orderBy('sort').orderBy('age_id').execute()
+  const rows = await db
+    .selectFrom('age_bands')
+    .select(['age_id', 'age_name', 'age_pic'])
+    .orderBy('sort')
+    .orderBy('age_id')
+    .execute()
   return rows.map((r) => ({ id: r.age_id, name: r.age_name, age_pic: pictureUrl(settings, r.age_pic) }))
 }
 
@@ -464,17 +580,34 @@ export async function requireAgeBand(db: Db, ageId: number): Promise<void> {
 }
 
 export async function worldRegions(db: Db, settings: Pictures) {
-  const rows = await db.selectFrom('world_regions').select(['global_id', 'global_ban_img', 'global_quan_img', 'global_title']).orderBy('sort').orderBy('global_id').execute()
-  return rows.map((r) => ({ ...r, global_ban_img: pictureUrl(settings, r.global_ban_img), global_quan_img: pictureUrl(settings, r.global_quan_img) }))
+  const rows = await db
+    .selectFrom('world_regions')
+    .select(['global_id', 'global_ban_img', 'global_quan_img', 'global_title'])
+    .orderBy('sort')
+    .orderBy('global_id')
+    .execute()
+  return rows.map((r) => ({
+    ...r,
+    global_ban_img: pictureUrl(settings, r.global_ban_img),
+    global_quan_img: pictureUrl(settings, r.global_quan_img),
+  }))
 }
 
 export async function requireWorldRegion(db: Db, globalId: number): Promise<void> {
-  const found = await db.selectFrom('world_regions').select('global_id').where('global_id', '=', globalId).executeTakeFirst()
+  const found = await db
+    .selectFrom('world_regions')
+    .select('global_id')
+    .where('global_id', '=', globalId)
+    .executeTakeFirst()
   if (!found) throw new Refusal('全球购地区不存在')
 }
 
 export async function requireSellingCategory(db: Db, sellingId: number): Promise<void> {
-  const found = await db.selectFrom('selling_categories').select('selling_id').where('selling_id', '=', sellingId).executeTakeFirst()
+  const found = await db
+    .selectFrom('selling_categories')
+    .select('selling_id')
+    .where('selling_id', '=', sellingId)
+    .executeTakeFirst()
   if (!found) throw new Refusal('分类不存在')
 }
 
@@ -488,11 +621,25 @@ const TIP_LIMIT = 10
 export async function searchTips(db: Db, typed: string): Promise<string[]> {
   if (typed === '') return []
   const prefix = `${typed.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-  const starts = (column: string): Expression<SqlBool> => sql<SqlBool>`lower(${sql.ref(column)}) like ${prefix} escape '\\'`
+  const starts = (column: string): Expression<SqlBool> =>
+    sql<SqlBool>`lower(${sql.ref(column)}) like ${prefix} escape '\\'`
   const [hot, brands, classes, goods] = await Promise.all([
     db.selectFrom('hot_searches').select('name').where(starts('name')).orderBy('sort').limit(TIP_LIMIT).execute(),
-    db.selectFrom('brands').select('brand_name as name').where(starts('brand_name')).orderBy('sort').limit(TIP_LIMIT).execute(),
-    db.selectFrom('goods_classes').select('gc_name as name').where('gc_level', '=', 3).where(starts('gc_name')).orderBy('sort').limit(TIP_LIMIT).execute(),
+    db
+      .selectFrom('brands')
+      .select('brand_name as name')
+      .where(starts('brand_name'))
+      .orderBy('sort')
+      .limit(TIP_LIMIT)
+      .execute(),
+    db
+      .selectFrom('goods_classes')
+      .select('gc_name as name')
+      .where('gc_level', '=', 3)
+      .where(starts('gc_name'))
+      .orderBy('sort')
+      .limit(TIP_LIMIT)
+      .execute(),
     db
       .selectFrom('goods_commons')
       .select('goods_name as name')

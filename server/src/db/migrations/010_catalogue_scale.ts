@@ -34,19 +34,29 @@ export async function up(db: Kysely<any>): Promise<void> {
 async function upPostgres(db: Kysely<any>): Promise<void> {
   // In public, so a schema dropped with its contents cannot take the database's extension with it.
   await sql`create extension if not exists pg_trgm with schema public`.execute(db)
-  await sql`create index goods_commons_name_trigrams on goods_commons using gin (lower(goods_name) public.gin_trgm_ops)`.execute(db)
+  await sql`create index goods_commons_name_trigrams on goods_commons using gin (lower(goods_name) public.gin_trgm_ops)`.execute(
+    db,
+  )
   await sql`create function catalogue_changed() returns trigger language plpgsql as $$
     begin
       update catalogue_version set version = version + 1 where id = 1;
       return null;
     end $$`.execute(db)
-  await sql.raw(`create trigger goods_commons_listed after insert or delete or update of ${LISTED_COLUMNS} on goods_commons for each statement execute function catalogue_changed()`).execute(db)
-  await sql`create trigger activity_goods_listed after insert or delete or update on activity_goods for each statement execute function catalogue_changed()`.execute(db)
+  await sql
+    .raw(
+      `create trigger goods_commons_listed after insert or delete or update of ${LISTED_COLUMNS} on goods_commons for each statement execute function catalogue_changed()`,
+    )
+    .execute(db)
+  await sql`create trigger activity_goods_listed after insert or delete or update on activity_goods for each statement execute function catalogue_changed()`.execute(
+    db,
+  )
 }
 
 async function upSqlite(db: Kysely<any>): Promise<void> {
   // Substrings of three characters or more are found through trigrams; the names live in goods_commons only.
-  await sql`create virtual table goods_name_trigrams using fts5(goods_name, content='goods_commons', content_rowid='goods_commonid', tokenize='trigram')`.execute(db)
+  await sql`create virtual table goods_name_trigrams using fts5(goods_name, content='goods_commons', content_rowid='goods_commonid', tokenize='trigram')`.execute(
+    db,
+  )
   await sql`insert into goods_name_trigrams(goods_name_trigrams) values ('rebuild')`.execute(db)
   const bump = 'update catalogue_version set version = version + 1 where id = 1;'
   await sql
@@ -68,9 +78,13 @@ async function upSqlite(db: Kysely<any>): Promise<void> {
         insert into goods_name_trigrams(rowid, goods_name) values (new.goods_commonid, new.goods_name); end`,
     )
     .execute(db)
-  await sql.raw(`create trigger goods_commons_listed after update of ${LISTED_COLUMNS} on goods_commons begin ${bump} end`).execute(db)
+  await sql
+    .raw(`create trigger goods_commons_listed after update of ${LISTED_COLUMNS} on goods_commons begin ${bump} end`)
+    .execute(db)
   for (const event of ['insert', 'delete', 'update']) {
-    await sql.raw(`create trigger activity_goods_${event}_listed after ${event} on activity_goods begin ${bump} end`).execute(db)
+    await sql
+      .raw(`create trigger activity_goods_${event}_listed after ${event} on activity_goods begin ${bump} end`)
+      .execute(db)
   }
 }
 
@@ -81,7 +95,15 @@ export async function down(db: Kysely<any>): Promise<void> {
     await sql`drop function if exists catalogue_changed()`.execute(db)
     await sql`drop index if exists goods_commons_name_trigrams`.execute(db)
   } else {
-    for (const trigger of ['goods_commons_added', 'goods_commons_removed', 'goods_commons_renamed', 'goods_commons_listed', 'activity_goods_insert_listed', 'activity_goods_delete_listed', 'activity_goods_update_listed']) {
+    for (const trigger of [
+      'goods_commons_added',
+      'goods_commons_removed',
+      'goods_commons_renamed',
+      'goods_commons_listed',
+      'activity_goods_insert_listed',
+      'activity_goods_delete_listed',
+      'activity_goods_update_listed',
+    ]) {
       await sql.raw(`drop trigger if exists ${trigger}`).execute(db)
     }
     await sql`drop table if exists goods_name_trigrams`.execute(db)

@@ -64,7 +64,9 @@ function svgOf(look: PictureLook): string {
   const wide = width / height > 1.5
   const x = wide ? width * 0.68 - side / 2 : (width - side) / 2
   const y = (height - side) / 2
-  const band = wide ? `<rect x="0" y="${height * 0.62}" width="${width}" height="${height * 0.16}" fill="${hex(look.foreground)}" opacity=".18"/>` : ''
+  const band = wide
+    ? `<rect x="0" y="${height * 0.62}" width="${width}" height="${height * 0.16}" fill="${hex(look.foreground)}" opacity=".18"/>`
+    : ''
   const figure = DRAWINGS[look.drawing](hex(look.foreground), '#ffffff')
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">` +
@@ -85,7 +87,10 @@ function render(svg: string): Promise<Rendered> {
   let pictures = rendered.get(svg)
   if (!pictures) {
     const image = sharp(Buffer.from(svg))
-    pictures = Promise.all([image.clone().png({ compressionLevel: 9, palette: true }).toBuffer(), image.clone().webp({ quality: 82 }).toBuffer()]).then(([png, webp]) => ({ png, webp }))
+    pictures = Promise.all([
+      image.clone().png({ compressionLevel: 9, palette: true }).toBuffer(),
+      image.clone().webp({ quality: 82 }).toBuffer(),
+    ]).then(([png, webp]) => ({ png, webp }))
     rendered.set(svg, pictures)
   }
   return pictures
@@ -103,7 +108,10 @@ export class PictureFolder {
 
   /** Starts writing the picture and gives its stored path at once: `/pictures/{name}.{hash}.png`. */
   add(name: string, look: PictureLook): string {
-    const hash = createHash('sha256').update(svgOf({ ...look, width: 100, height: Math.round((100 * look.height) / look.width) })).digest('hex').slice(0, 10)
+    const hash = createHash('sha256')
+      .update(svgOf({ ...look, width: 100, height: Math.round((100 * look.height) / look.width) }))
+      .digest('hex')
+      .slice(0, 10)
     const relative = `${name}.${hash}`
     const file = join(this.pictureDir, relative)
     this.writes.push(

@@ -18,7 +18,13 @@ const HOUR = 3600 * 1000
 export async function seedMoreGoods(db: Db, total: number): Promise<void> {
   const demo = await db.selectFrom('goods_commons').selectAll().orderBy('goods_commonid').execute()
   if (demo.length === 0 || total <= demo.length) return
-  const sizes = await db.selectFrom('goods').selectAll().where('sort', '<', SIZES_PER_COPY).orderBy('goods_commonid').orderBy('sort').execute()
+  const sizes = await db
+    .selectFrom('goods')
+    .selectAll()
+    .where('sort', '<', SIZES_PER_COPY)
+    .orderBy('goods_commonid')
+    .orderBy('sort')
+    .execute()
   const sizesOf = new Map<number, typeof sizes>()
   for (const row of sizes) sizesOf.set(row.goods_commonid, [...(sizesOf.get(row.goods_commonid) ?? []), row])
   const newest = Math.max(...demo.map((d) => Number(d.created_at)))
@@ -33,7 +39,11 @@ export async function seedMoreGoods(db: Db, total: number): Promise<void> {
     let goods: Insertable<GoodsTable>[] = []
     const flush = async () => {
       if (commons.length > 0) await trx.insertInto('goods_commons').values(commons).execute()
-      for (let i = 0; i < goods.length; i += ROWS_PER_INSERT) await trx.insertInto('goods').values(goods.slice(i, i + ROWS_PER_INSERT)).execute()
+      for (let i = 0; i < goods.length; i += ROWS_PER_INSERT)
+        await trx
+          .insertInto('goods')
+          .values(goods.slice(i, i + ROWS_PER_INSERT))
+          .execute()
       commons = []
       goods = []
     }
@@ -62,7 +72,12 @@ export async function seedMoreGoods(db: Db, total: number): Promise<void> {
         created_at: newest - Math.floor(spread * 365 * 24) * HOUR,
       })
       for (const size of sizesOf.get(model.goods_commonid) ?? []) {
-        goods.push({ ...size, goods_id: goodsId, goods_commonid: id, goods_barcode: `2${String(goodsId).padStart(12, '0')}` })
+        goods.push({
+          ...size,
+          goods_id: goodsId,
+          goods_commonid: id,
+          goods_barcode: `2${String(goodsId).padStart(12, '0')}`,
+        })
         goodsId++
       }
       if (commons.length === ROWS_PER_INSERT) await flush()
@@ -77,7 +92,9 @@ export async function seedMoreGoods(db: Db, total: number): Promise<void> {
       ['goods_commons', 'goods_commonid'],
       ['goods', 'goods_id'],
     ]) {
-      await sql`select setval(pg_get_serial_sequence(${table}, ${column}), (select max(${sql.ref(column)}) from ${sql.table(table)}))`.execute(db)
+      await sql`select setval(pg_get_serial_sequence(${table}, ${column}), (select max(${sql.ref(column)}) from ${sql.table(table)}))`.execute(
+        db,
+      )
     }
   }
 }
