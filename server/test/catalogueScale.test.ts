@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CompiledQuery, sql, type KyselyPlugin } from 'kysely'
 import type { Db } from '../src/db/index.ts'
 import { isPostgres } from '../src/db/migrations/helpers.ts'
-import { filterData, goodsList, GOODS_SORTS, type GoodsFilter } from '../src/domain/catalogue.ts'
+import { GOODS_SORTS } from '@kivo/contracts'
+import { filterData, goodsList, type GoodsFilter } from '../src/domain/catalogue.ts'
 import { openTestShop, type TestShop } from './harness.ts'
 
 let shop: TestShop

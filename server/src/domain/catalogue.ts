@@ -1,3 +1,20 @@
+import type {
+  ActivityPage,
+  ActivityRow,
+  AgeBand,
+  BrandDirectoryAnswer,
+  ClassRow,
+  ClassTreeAnswer,
+  FilterData,
+  GoodsCard,
+  GoodsListAnswer,
+  GoodsSort,
+  HotSearch,
+  NavRow,
+  SaleAnswer,
+  ScanAnswer,
+  WorldRegion,
+} from '@kivo/contracts'
 import { sql, type Expression, type SqlBool } from 'kysely'
 import type { Db } from '../db/index.ts'
 import { isPostgres } from '../db/migrations/helpers.ts'
@@ -6,7 +23,7 @@ import { Refusal } from '../envelope.ts'
 import type { Settings } from '../settings.ts'
 import { catalogueTotal } from './catalogueTotals.ts'
 import { yuan } from './money.ts'
-import { pictureUrl } from './pictures.ts'
+import { pictureUrl } from './pictureAddresses.ts'
 import { shopDateTime } from './shopTime.ts'
 
 type Pictures = Pick<Settings, 'publicUrl'>
@@ -15,32 +32,6 @@ export interface Paging {
   limit: number
   offset: number
 }
-
-/** One goods card as every goods list, activity block and sale strip shows it. */
-export interface GoodsCard {
-  activityId?: number
-  goodsCommonId: number
-  goodsId: number
-  goodsMainImage: string
-  goodsName: string
-  /** The price the goods sell at now, yuan. */
-  showListPrice: string
-  /** The former price, shown struck through, yuan. */
-  goodsPrice: string
-  bInActivity: number
-  bHaiTao: number
-  sumStorage: number
-}
-
-export interface ActivityRow {
-  activity_id: number
-  activity_banner: string
-  activity_title: string
-  activity_desc: string
-}
-
-export type GoodsSort = '' | 'lastGoods' | 'priceDesc' | 'priceAsc'
-export const GOODS_SORTS: readonly GoodsSort[] = ['', 'lastGoods', 'priceDesc', 'priceAsc']
 
 export interface GoodsFilter {
   /** Class ids of any level; goods of their third-level classes match. */
@@ -202,12 +193,6 @@ function activeActivities(db: Db, scope: ActivityScope, now: number) {
   return query
 }
 
-export interface ActivityPage {
-  kivoActivityList: ActivityRow[]
-  goodsCommonList: GoodsCard[]
-  number: number
-}
-
 /** A page of activities of one kind with all their goods. */
 export async function activityPage(
   db: Db,
@@ -252,13 +237,6 @@ export async function activityList(
     .orderBy('activity_id')
     .execute()
   return rows.map((r) => activityRow(settings, r))
-}
-
-export interface SaleAnswer {
-  limitbuyList: GoodsCard[]
-  number: number
-  /** Empty when no sale runs. */
-  endTime: string
 }
 
 /** The goods of the running limited-time sale, at their sale prices. */
@@ -370,11 +348,6 @@ function onSaleGoods(db: Db, filter: ResolvedFilter, ignore: { classes?: boolean
   return query
 }
 
-export interface GoodsListAnswer {
-  goodsCommonList: GoodsCard[]
-  number: number
-}
-
 /** One page of on-sale goods matching the filter, in the asked order, with the total. */
 export async function goodsList(
   db: Db,
@@ -426,11 +399,6 @@ export async function goodsList(
     }),
   ])
   return { goodsCommonList: await toCards(db, settings, now, page), number: total }
-}
-
-export interface FilterData {
-  kivoGoodsClassList: { gc_id: number; gc_name: string; fstate: string }[]
-  kivoBrandList: { brand_id: number; brand_name: string; fstate: string }[]
 }
 
 /**
@@ -487,7 +455,7 @@ export async function filterData(db: Db, filter: GoodsFilter): Promise<FilterDat
 
 // ---- class tree, brands, ages, regions, words ----
 
-export async function navList(db: Db) {
+export async function navList(db: Db): Promise<NavRow[]> {
   return db
     .selectFrom('selling_categories')
     .select(['selling_id', 'selling_name'])
@@ -496,7 +464,7 @@ export async function navList(db: Db) {
     .execute()
 }
 
-export async function firstClasses(db: Db) {
+export async function firstClasses(db: Db): Promise<ClassRow[]> {
   return db
     .selectFrom('goods_classes')
     .select(['gc_id', 'gc_name'])
@@ -506,7 +474,7 @@ export async function firstClasses(db: Db) {
     .execute()
 }
 
-export async function secondAndThirdClasses(db: Db, settings: Pictures, firstId: number) {
+export async function secondAndThirdClasses(db: Db, settings: Pictures, firstId: number): Promise<ClassTreeAnswer> {
   const first = await db
     .selectFrom('goods_classes')
     .select('gc_id')
@@ -544,7 +512,7 @@ export async function secondAndThirdClasses(db: Db, settings: Pictures, firstId:
   }
 }
 
-export async function brandDirectory(db: Db, settings: Pictures) {
+export async function brandDirectory(db: Db, settings: Pictures): Promise<BrandDirectoryAnswer> {
   const brands = await db
     .selectFrom('brands')
     .select(['brand_id', 'brand_name', 'brand_pic', 'brand_title_pic', 'brand_title_info', 'brand_first_letter'])
@@ -564,7 +532,7 @@ export async function brandDirectory(db: Db, settings: Pictures) {
   }
 }
 
-export async function ageBands(db: Db, settings: Pictures) {
+export async function ageBands(db: Db, settings: Pictures): Promise<AgeBand[]> {
   const rows = await db
     .selectFrom('age_bands')
     .select(['age_id', 'age_name', 'age_pic'])
@@ -579,7 +547,7 @@ export async function requireAgeBand(db: Db, ageId: number): Promise<void> {
   if (!found) throw new Refusal('年龄段不存在')
 }
 
-export async function worldRegions(db: Db, settings: Pictures) {
+export async function worldRegions(db: Db, settings: Pictures): Promise<WorldRegion[]> {
   const rows = await db
     .selectFrom('world_regions')
     .select(['global_id', 'global_ban_img', 'global_quan_img', 'global_title'])
@@ -611,7 +579,7 @@ export async function requireSellingCategory(db: Db, sellingId: number): Promise
   if (!found) throw new Refusal('分类不存在')
 }
 
-export async function hotSearches(db: Db) {
+export async function hotSearches(db: Db): Promise<HotSearch[]> {
   return db.selectFrom('hot_searches').select('name').orderBy('sort').orderBy('hot_id').execute()
 }
 
@@ -651,11 +619,6 @@ export async function searchTips(db: Db, typed: string): Promise<string[]> {
   ])
   const tips = [...new Set([...hot, ...brands, ...classes, ...goods].map((r) => r.name))]
   return tips.slice(0, TIP_LIMIT)
-}
-
-export interface ScanAnswer {
-  flag: 'shop' | 'web' | 'other'
-  itemid: string
 }
 
 /** What a scanned text leads to: a goods barcode of ours, a web address, or nothing we know. */
