@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs'
+import type { IncomingMessage } from 'node:http'
 import type { Socket } from 'node:net'
-import { relative, sep } from 'node:path'
+import { join, relative, sep } from 'node:path'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import formbody from '@fastify/formbody'
 import compress from '@fastify/compress'
@@ -55,6 +56,21 @@ function answerClientError(error: Error & { code?: string }, socket: Socket): vo
   )
 }
 
+const SEED_PICTURE = /^\/pictures\/([\w-]+\/)*[\w-]+(\.[\w-]+)*\.png$/
+
+/**
+ * Pictures are stored and answered as PNG; a browser that takes WebP gets the WebP twin the
+ * seed wrote beside it, at the same address (answers say `Vary: Accept`).
+ */
+function webpTwinAddress(pictureDir: string) {
+  return (request: IncomingMessage): string => {
+    const url = request.url ?? '/'
+    if (!SEED_PICTURE.test(url) || !/\bimage\/webp\b/.test(request.headers.accept ?? '')) return url
+    const twin = url.replace(/\.png$/, '.webp')
+    return existsSync(join(pictureDir, twin.slice('/pictures/'.length))) ? twin : url
+  }
+}
+
 /** `v-0.0.3-zh_CN-`: a release's folder, whose name changes with every release. */
 const VERSIONED_FOLDER = /^v-\d+\.\d+\.\d+-/
 const PICTURE_FILE = /\.(png|jpe?g|gif|webp|svg|ico)$/
@@ -76,6 +92,7 @@ const errorInLog = (error: Error & { code?: unknown }) => ({
 
 export async function buildApp(db: Db, settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
+    rewriteUrl: webpTwinAddress(settings.pictureDir),
     // Failures are always logged; every request only when asked for.
     logger: {
       level: settings.logRequests ? 'info' : 'warn',
@@ -143,8 +160,13 @@ export async function buildApp(db: Db, settings: Settings, options: BuildOptions
     root: settings.pictureDir,
     prefix: '/pictures/',
     decorateReply: false,
-    maxAge: '7d',
-    setHeaders: setUntrustedFileHeaders,
+    // The seed names every picture by a hash of what it shows: a changed picture is a new address.
+    maxAge: '365d',
+    immutable: true,
+    setHeaders: (reply: FastifyReply) => {
+      setUntrustedFileHeaders(reply)
+      reply.header('vary', 'accept')
+    },
   })
   await app.register(fastifyStatic, {
     root: settings.uploadDir,
