@@ -324,18 +324,25 @@ const TRIGRAM_LENGTH = 3
  * answers that through its trigram index on lower(name); SQLite first narrows to the names
  * its trigram table finds (a superset: it folds case more widely) and then applies the same test.
  */
-function nameContains(db: Db, text: string): Expression<SqlBool> {
+function nameContains(db: Db, text: string, nameByName: boolean): Expression<SqlBool> {
   const like = sql<SqlBool>`lower(gc.goods_name) like ${containsPattern(text.toLowerCase())} escape '\\'`
-  if (isPostgres(db) || [...text].length < TRIGRAM_LENGTH) return like
+  if (nameByName || isPostgres(db) || [...text].length < TRIGRAM_LENGTH) return like
   const phrase = `"${text.replace(/"/g, '""')}"`
   return sql<SqlBool>`gc.goods_commonid in (select rowid from goods_name_trigrams where goods_name_trigrams match ${phrase}) and ${like}`
 }
 
-function onSaleGoods(db: Db, filter: ResolvedFilter, ignore: { classes?: boolean; brands?: boolean } = {}) {
+interface Narrowing {
+  classes?: boolean
+  brands?: boolean
+  /** Compare names one by one along the list's own order instead of asking the trigram index. */
+  nameByName?: boolean
+}
+
+function onSaleGoods(db: Db, filter: ResolvedFilter, ignore: Narrowing = {}) {
   let query = db.selectFrom('goods_commons as gc').where('gc.state', '=', 1)
   if (filter.thirdClassIds && !ignore.classes) query = query.where('gc.gc_id', 'in', inList(filter.thirdClassIds))
   if (filter.brandIds.length > 0 && !ignore.brands) query = query.where('gc.brand_id', 'in', filter.brandIds)
-  if (filter.search !== '') query = query.where(nameContains(db, filter.search))
+  if (filter.search !== '') query = query.where(nameContains(db, filter.search, ignore.nameByName ?? false))
   if (filter.activityId !== undefined) {
     const activityId = filter.activityId
     query = query.where('gc.goods_commonid', 'in', (eb) =>
@@ -359,11 +366,12 @@ export async function goodsList(
 ): Promise<GoodsListAnswer> {
   if (filter.activityId !== undefined) await requireActivity(db, filter.activityId)
   const resolved = await resolveFilter(db, filter)
+  const total = await listTotal(db, resolved)
   const sale = await currentSale(db, now)
   const saleId = sale?.activity_id ?? -1
   // The price sorts follow the price shown, which is the sale price while a sale runs.
   const listPrice = sql<number>`coalesce(sp.sale_price, gc.goods_price)`
-  let rows = onSaleGoods(db, resolved)
+  let rows = onSaleGoods(db, resolved, { nameByName: await manyMatches(db, resolved, total, paging) })
     .leftJoin('activity_goods as sp', (join) =>
       join.onRef('sp.goods_commonid', '=', 'gc.goods_commonid').on('sp.activity_id', '=', saleId),
     )
@@ -389,16 +397,28 @@ export async function goodsList(
       rows = rows.orderBy(listPrice, 'asc').orderBy('gc.goods_commonid')
       break
   }
-  const [page, total] = await Promise.all([
-    rows.limit(paging.limit).offset(paging.offset).execute(),
-    catalogueTotal(db, JSON.stringify(resolved), async () => {
-      const counted = await onSaleGoods(db, resolved)
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .executeTakeFirstOrThrow()
-      return Number(counted.n)
-    }),
-  ])
+  const page = await rows.limit(paging.limit).offset(paging.offset).execute()
   return { goodsCommonList: await toCards(db, settings, now, page), number: total }
+}
+
+function listTotal(db: Db, filter: ResolvedFilter): Promise<number> {
+  return catalogueTotal(db, JSON.stringify(filter), async () => {
+    const counted = await onSaleGoods(db, filter)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+    return Number(counted.n)
+  })
+}
+
+/**
+ * Whether a searched word is common enough that walking the list in its order meets a page
+ * of matches sooner than fetching and sorting every match the trigram index hands back: the
+ * walk reads about (offset + limit) x all / matches rows, the index reads all the matches.
+ */
+async function manyMatches(db: Db, filter: ResolvedFilter, matches: number, paging: Paging): Promise<boolean> {
+  if (filter.search === '' || matches === 0) return false
+  const all = await listTotal(db, { ...filter, search: '' })
+  return matches * matches > (paging.offset + paging.limit) * all
 }
 
 /**
