@@ -5,16 +5,17 @@ import { isPostgres } from './helpers.ts'
 const LISTED_COLUMNS = 'state, gc_id, brand_id, goods_name'
 
 export async function up(db: Kysely<any>): Promise<void> {
-  // Each sort walks its own index in the asked order and stops at the page, the tie-break included.
+  // Each sort walks its own index in the asked order and stops at the page, the tie-break included;
+  // the name rides along, so a search for a common word is checked in the index before any row is read.
   await db.schema
     .createIndex('goods_commons_sales_order')
     .on('goods_commons')
-    .columns(['state', 'sales_count desc', 'goods_commonid'])
+    .columns(['state', 'sales_count desc', 'goods_commonid', 'goods_name'])
     .execute()
   await db.schema
     .createIndex('goods_commons_newest_order')
     .on('goods_commons')
-    .columns(['state', 'created_at desc', 'goods_commonid desc'])
+    .columns(['state', 'created_at desc', 'goods_commonid desc', 'goods_name'])
     .execute()
   await db.schema.dropIndex('goods_commons_sales').execute()
   await db.schema.dropIndex('goods_commons_newest').execute()
