@@ -3,13 +3,15 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { precompress } from './build/precompress.ts'
 import { shopWorker } from './shopWorker.ts'
 
 export const SHELL_FOLDER = 'v-0.0.3-zh_CN-/kivo_app'
 
 export default defineConfig({
   base: '/',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), shopWorker()],
+  // The compressed twins are written last, so that the worker and its manifest get theirs too.
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), shopWorker(), precompress()],
   resolve: { alias: { '@': resolve(import.meta.dirname, 'src') } },
   build: {
     target: 'es2020',

@@ -4,10 +4,16 @@
 //   (c) the p99 of a catalogue read while one address floods the login with wrong passwords
 //       (a different phone each time), next to its quiet p99; within 2x is the mark;
 //   (b) JS and CSS the client fetches for its first screen, raw and compressed, next to a
-//       typical Vue 3 + Vant mall client's first load.
+//       typical Vue 3 + Vant mall client's first load;
+//   (d) list, search and details reads at the demo shop's 149 goods and at 100,000, on SQLite
+//       and, given BENCH_DATABASE_URL, on PostgreSQL;
+//   (e) Lighthouse on the shop with its data: the home's median score, FCP, LCP, TBT and CLS
+//       of five runs, and the accessibility of the home, goods details, login and cart tab.
 // Options: --seconds N (per target, default 5), --connections N (default 32), --flood N
-// (connections of the login flood, default 32), --skip-server, --skip-client. BENCH_SECONDS,
-// BENCH_CONNECTIONS and BENCH_FLOOD do the same.
+// (connections of the login flood, default 32), --scale-goods N (default 100000),
+// --lighthouse-runs N (default 5), --skip-server, --skip-client, --skip-scale,
+// --skip-lighthouse. BENCH_SECONDS, BENCH_CONNECTIONS, BENCH_FLOOD, BENCH_SCALE_GOODS and
+// BENCH_LIGHTHOUSE_RUNS do the same.
 import { execFileSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import os from 'node:os'
@@ -15,6 +21,8 @@ import { gzipSync } from 'node:zlib'
 import { ensureClientBuilt } from './lib/client.mjs'
 import { startNodeServer, startShop } from './lib/server.mjs'
 import { measure } from './bench/load.mjs'
+import { lighthouseFigures, printLighthouse } from './bench/lighthouse.mjs'
+import { catalogueAtScale, printScale } from './bench/scale.mjs'
 
 const args = process.argv.slice(2)
 const option = (name, fallback) => {
@@ -24,6 +32,8 @@ const option = (name, fallback) => {
 const SECONDS = option('seconds', 5)
 const CONNECTIONS = option('connections', 32)
 const FLOOD_CONNECTIONS = option('flood', 32)
+const SCALE_GOODS = option('scale-goods', 100_000)
+const LIGHTHOUSE_RUNS = option('lighthouse-runs', 5)
 const THREADS = Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 3)))
 const TYPICAL_FIRST_LOAD_GZIP = 160 * 1024
 
@@ -54,19 +64,28 @@ function chromiumPath() {
   }
 }
 
-async function serverThroughput(shop) {
+const LOAD = { connections: CONNECTIONS, seconds: SECONDS, threads: THREADS }
+
+async function measureWarm(url) {
+  await measure({ ...LOAD, url, seconds: Math.min(1, SECONDS) }) // warm-up
+  return measure({ ...LOAD, url })
+}
+
+async function trivialRoute() {
   const hello = await startNodeServer(['scripts/bench/hello.mjs'])
-  const rows = []
-  const run = async (label, url) => {
-    await measure({ url, connections: CONNECTIONS, seconds: Math.min(1, SECONDS), threads: THREADS }) // warm-up
-    const result = await measure({ url, connections: CONNECTIONS, seconds: SECONDS, threads: THREADS })
-    rows.push({ label, ...result })
-    return result
-  }
   try {
-    await run("trivial Fastify route {hello:'world'}", `${hello.url}/hello`)
+    return await measureWarm(`${hello.url}/hello`)
   } finally {
     await hello.stop()
+  }
+}
+
+async function serverThroughput(shop, hello) {
+  const rows = [{ label: "trivial Fastify route {hello:'world'}", ...hello }]
+  const run = async (label, url) => {
+    const result = await measureWarm(url)
+    rows.push({ label, ...result })
+    return result
   }
   const skipped = []
   for (const read of CATALOGUE_READS) {
@@ -235,17 +254,44 @@ console.log(
   `kivo bench: ${cpu}, ${os.availableParallelism()} cores, Node ${process.version}, ${new Date().toISOString()}`,
 )
 
-const clientReady = args.includes('--skip-client') ? false : ensureClientBuilt({ exitOnFailure: false })
-const shop = await startShop({ NODE_ENV: 'production' })
+const skip = (part) => args.includes(`--skip-${part}`)
+const clientReady = skip('client') && skip('lighthouse') ? false : ensureClientBuilt({ exitOnFailure: false })
+const hello = skip('server') && skip('scale') ? undefined : await trivialRoute()
+// The cart tab is measured as a member's; a production shop's demo members have no known password otherwise.
+const DEMO_PASSWORD = 'kivo2026'
+const shop = await startShop({ NODE_ENV: 'production', DEMO_PASSWORD })
 try {
-  if (!args.includes('--skip-server')) {
-    printServer(await serverThroughput(shop))
+  if (!skip('server')) {
+    printServer(await serverThroughput(shop, hello))
     printFlood(await loginFlood(shop))
   }
-  if (!args.includes('--skip-client'))
+  if (!skip('client'))
     printClient(
       clientReady ? await firstScreen(shop) : { unavailable: 'the client does not build (npm run build -w app fails)' },
     )
+  if (!skip('lighthouse')) {
+    const executablePath = chromiumPath()
+    const unavailable = !clientReady
+      ? 'the client does not build'
+      : !executablePath
+        ? 'no Chromium on PATH and no CHROMIUM_PATH'
+        : undefined
+    printLighthouse(
+      unavailable
+        ? { unavailable }
+        : await lighthouseFigures({
+            shopUrl: shop.url,
+            executablePath,
+            runs: LIGHTHOUSE_RUNS,
+            password: DEMO_PASSWORD,
+          }),
+    )
+  }
 } finally {
   await shop.stop()
+}
+if (!skip('scale')) {
+  const postgresUrl = process.env.BENCH_DATABASE_URL || undefined
+  const scale = { largeGoods: SCALE_GOODS, postgresUrl, load: LOAD }
+  printScale(await catalogueAtScale(scale), { ...scale, hello })
 }

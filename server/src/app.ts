@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs'
+import type { IncomingMessage } from 'node:http'
 import type { Socket } from 'node:net'
-import { relative, sep } from 'node:path'
+import { join, relative, sep } from 'node:path'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import formbody from '@fastify/formbody'
 import compress from '@fastify/compress'
@@ -55,6 +56,25 @@ function answerClientError(error: Error & { code?: string }, socket: Socket): vo
   )
 }
 
+const SEED_PICTURE = /^\/pictures\/([\w-]+\/)*[\w-]+(\.[\w-]+)*\.png$/
+
+/**
+ * Pictures are stored and answered as PNG; a browser that takes WebP gets the WebP twin the
+ * seed wrote beside it, at the same address (answers say `Vary: Accept`).
+ */
+function webpTwinAddress(pictureDir: string) {
+  return (request: IncomingMessage): string => {
+    const url = request.url ?? '/'
+    if (!SEED_PICTURE.test(url) || !/\bimage\/webp\b/.test(request.headers.accept ?? '')) return url
+    const twin = url.replace(/\.png$/, '.webp')
+    return existsSync(join(pictureDir, twin.slice('/pictures/'.length))) ? twin : url
+  }
+}
+
+/** `v-0.0.3-zh_CN-`: a release's folder, whose name changes with every release. */
+const VERSIONED_FOLDER = /^v-\d+\.\d+\.\d+-/
+const PICTURE_FILE = /\.(png|jpe?g|gif|webp|svg|ico)$/
+
 export interface BuildOptions {
   /** Where log lines go (standard output by default); tests read them. */
   logStream?: { write(line: string): void }
@@ -72,6 +92,7 @@ const errorInLog = (error: Error & { code?: unknown }) => ({
 
 export async function buildApp(db: Db, settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
+    rewriteUrl: webpTwinAddress(settings.pictureDir),
     // Failures are always logged; every request only when asked for.
     logger: {
       level: settings.logRequests ? 'info' : 'warn',
@@ -139,8 +160,13 @@ export async function buildApp(db: Db, settings: Settings, options: BuildOptions
     root: settings.pictureDir,
     prefix: '/pictures/',
     decorateReply: false,
-    maxAge: '7d',
-    setHeaders: setUntrustedFileHeaders,
+    // The seed names every picture by a hash of what it shows: a changed picture is a new address.
+    maxAge: '365d',
+    immutable: true,
+    setHeaders: (reply: FastifyReply) => {
+      setUntrustedFileHeaders(reply)
+      reply.header('vary', 'accept')
+    },
   })
   await app.register(fastifyStatic, {
     root: settings.uploadDir,
@@ -156,11 +182,14 @@ export async function buildApp(db: Db, settings: Settings, options: BuildOptions
       prefix: '/',
       decorateReply: false,
       cacheControl: false,
+      // The build leaves brotli and gzip twins beside its text files.
+      preCompressed: true,
       // `/v-0.0.3-zh_CN-/kivo_app` goes to its folder, where the shell's relative picture addresses resolve.
       redirect: true,
       setHeaders(res, path) {
-        // The build names everything under assets/ by its content; nothing else there is kept long.
-        if (relative(settings.appDist, path).split(sep)[0] === 'assets') {
+        const [top] = relative(settings.appDist, path).split(sep)
+        // The build names everything under assets/ by its content, and the shell's pictures live under the release's own folder.
+        if (top === 'assets' || (VERSIONED_FOLDER.test(top) && PICTURE_FILE.test(path))) {
           res.header('cache-control', 'public, max-age=31536000, immutable')
         } else if (path.endsWith('.html')) {
           res.header('cache-control', 'no-cache')

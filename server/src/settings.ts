@@ -38,6 +38,8 @@ export interface Settings {
   smsResendSeconds: number
   /** SMS codes one shopper address may ask for within an hour. */
   smsPerAddressPerHour: number
+  /** Goods commons a newly seeded demo shop holds (SEED_GOODS); 0 keeps the demo shop's own. */
+  seedGoods: number
   /** Log every request (LOG_REQUESTS); failures and warnings are logged either way. */
   logRequests: boolean
   /** Origins of the outside scripts the client loads (WeChat JS SDK, chat and share widgets), which the page's content policy lets in. */
@@ -200,6 +202,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): StartSetting
     weChatAppSecret: env.WECHAT_APPSECRET || undefined,
     smsResendSeconds: whole('SMS_RESEND_SECONDS', env.SMS_RESEND_SECONDS, 60, 0),
     smsPerAddressPerHour: whole('SMS_PER_ADDRESS_PER_HOUR', env.SMS_PER_ADDRESS_PER_HOUR, 20, 1),
+    seedGoods: whole('SEED_GOODS', env.SEED_GOODS, 0, 0),
     logRequests: flag(env.LOG_REQUESTS, false),
     outsideWidgets: outsideWidgetOrigins(env),
     givenSecrets: givenSecrets(env),

@@ -40,7 +40,9 @@ describe('home and activity pages', () => {
       'activity_id',
       'activity_title',
     ])
-    expect(banners.data.bannerList[0].activity_banner).toMatch(/^http:\/\/.+\/pictures\/activity\/\d+\.png$/)
+    expect(banners.data.bannerList[0].activity_banner).toMatch(
+      /^http:\/\/.+\/pictures\/activity\/\d+\.[0-9a-f]{10}\.png$/,
+    )
 
     const today = await shop.call('myhome/queryTodayActivity')
     const { kivoActivityList, goodsCommonList } = today.data.todaySellingMap

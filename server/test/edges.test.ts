@@ -30,6 +30,10 @@ const BUILD: Record<string, string> = {
   'v-0.0.3-zh_CN-/kivo_app/vendor-a1B2c3D4.js': 'var notHashed = 1',
   'assets/shell-a1B2c3D4.js': `console.log(${JSON.stringify('可沃'.repeat(2000))})`,
   'assets/icons-Zz9_Yy8-.woff2': 'font',
+  // A build's twins of a file too small for compression on the fly.
+  'assets/tiny-a1B2c3D4.css': 'a{color:red}',
+  'assets/tiny-a1B2c3D4.css.br': 'brotli twin',
+  'assets/tiny-a1B2c3D4.css.gz': 'gzip twin',
 }
 
 let shop: TestShop
@@ -264,7 +268,7 @@ describe('static files', () => {
     ['/assets/shell-a1B2c3D4.js', '可沃', 'public, max-age=31536000, immutable'],
     ['/assets/icons-Zz9_Yy8-.woff2', 'font', 'public, max-age=31536000, immutable'],
     ['/v-0.0.3-zh_CN-/kivo_app/vendor-a1B2c3D4.js', 'notHashed', 'public, max-age=3600'],
-    ['/v-0.0.3-zh_CN-/kivo_app/img/default_120.png', 'png', 'public, max-age=3600'],
+    ['/v-0.0.3-zh_CN-/kivo_app/img/default_120.png', 'png', 'public, max-age=31536000, immutable'],
   ])('should serve %s with its caching', async (url, content, cacheControl) => {
     const response = await get(url)
     expect(response.statusCode).toBe(200)
@@ -281,6 +285,16 @@ describe('static files', () => {
   it('should compress what is worth it', async () => {
     const response = await get('/assets/shell-a1B2c3D4.js', { 'accept-encoding': 'gzip' })
     expect(response.headers['content-encoding']).toBe('gzip')
+  })
+
+  it.each([
+    ['br, gzip', 'br', 'brotli twin'],
+    ['gzip', 'gzip', 'gzip twin'],
+    ['identity', undefined, 'a{color:red}'],
+  ])("should send the build's own twin of a small file to a browser accepting %s", async (accepted, encoding, body) => {
+    const response = await get('/assets/tiny-a1B2c3D4.css', { 'accept-encoding': accepted })
+    expect(response.headers['content-encoding']).toBe(encoding)
+    expect(response.body).toBe(body)
   })
 
   it('should answer HEAD like GET without a body', async () => {

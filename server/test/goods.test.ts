@@ -52,7 +52,9 @@ describe('goods details', () => {
       shopId: '',
     })
     expect(code).toBe(0)
-    expect(data.picList[0]).toEqual({ goods_image: expect.stringMatching(/\/pictures\/goods\/\d+_480\.png$/) })
+    expect(data.picList[0]).toEqual({
+      goods_image: expect.stringMatching(/\/pictures\/goods\/\d+\.[0-9a-f]{10}_480\.png$/),
+    })
     expect(data.kivoGoodsCommon).toHaveLength(1)
     expect(data.kivoGoodsCommon[0]).toMatchObject({
       goods_commonid: goods.goods_commonid,
@@ -97,6 +99,23 @@ describe('goods details', () => {
         expect(response.rawPayload.subarray(1, 4).toString()).toBe('PNG')
       }
     }
+  })
+
+  it('should send a browser that takes WebP the WebP twin at the same address, kept for good', async () => {
+    const goods = await plainGoods()
+    const { data } = await shop.call('goodsdetail/queryGoodsDetail', { goodscommonid: goods.goods_commonid })
+    const path = new URL(data.goodsInfoList[0].goods_image).pathname
+    const answers = [
+      [await shop.app.inject({ url: path, headers: { accept: 'image/avif,image/webp,image/*,*/*;q=0.8' } }), 'WEBP'],
+      [await shop.app.inject({ url: path, headers: { accept: 'image/png,image/*' } }), 'PNG'],
+    ] as const
+    for (const [response, format] of answers) {
+      expect(response.statusCode).toBe(200)
+      expect(response.rawPayload.toString('latin1')).toContain(format)
+      expect(response.headers.vary).toContain('accept')
+      expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    }
+    expect(answers[0][0].headers['content-type']).toBe('image/webp')
   })
 
   it('should answer code 1 for goods off sale or missing', async () => {

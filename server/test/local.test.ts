@@ -118,7 +118,7 @@ describe('the demo stores', () => {
         {
           flag: 1,
           juli: expect.stringMatching(/^\d+m$|^\d+\.\dkm$/),
-          activity_image: expect.stringMatching(/activity_1\.png$/),
+          activity_image: expect.stringMatching(/activity_1\.[0-9a-f]+\.png$/),
         },
       ],
     })

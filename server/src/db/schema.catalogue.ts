@@ -76,6 +76,12 @@ export interface HotSearchesTable {
   sort: number
 }
 
+/** One row; moves whenever the goods a list holds may have changed (kept by triggers). */
+export interface CatalogueVersionTable {
+  id: number
+  version: number
+}
+
 export interface CatalogueTables {
   selling_categories: SellingCategoriesTable
   goods_classes: GoodsClassesTable
@@ -85,4 +91,5 @@ export interface CatalogueTables {
   activities: ActivitiesTable
   activity_goods: ActivityGoodsTable
   hot_searches: HotSearchesTable
+  catalogue_version: CatalogueVersionTable
 }

@@ -17,9 +17,11 @@ import type {
 } from '@kivo/contracts'
 import { sql, type Expression, type SqlBool } from 'kysely'
 import type { Db } from '../db/index.ts'
+import { isPostgres } from '../db/migrations/helpers.ts'
 import type { ActivityType } from '../db/schema.catalogue.ts'
 import { Refusal } from '../envelope.ts'
 import type { Settings } from '../settings.ts'
+import { catalogueTotal } from './catalogueTotals.ts'
 import { yuan } from './money.ts'
 import { pictureUrl } from './pictureAddresses.ts'
 import { shopDateTime } from './shopTime.ts'
@@ -314,14 +316,33 @@ async function resolveFilter(db: Db, filter: GoodsFilter): Promise<ResolvedFilte
   }
 }
 
-function onSaleGoods(db: Db, filter: ResolvedFilter, ignore: { classes?: boolean; brands?: boolean } = {}) {
+// The shortest text a trigram index can look up; shorter words are compared name by name.
+const TRIGRAM_LENGTH = 3
+
+/**
+ * Goods whose name contains the text, as `lower(name) like '%text%'` decides. PostgreSQL
+ * answers that through its trigram index on lower(name); SQLite first narrows to the names
+ * its trigram table finds (a superset: it folds case more widely) and then applies the same test.
+ */
+function nameContains(db: Db, text: string, nameByName: boolean): Expression<SqlBool> {
+  const like = sql<SqlBool>`lower(gc.goods_name) like ${containsPattern(text.toLowerCase())} escape '\\'`
+  if (nameByName || isPostgres(db) || [...text].length < TRIGRAM_LENGTH) return like
+  const phrase = `"${text.replace(/"/g, '""')}"`
+  return sql<SqlBool>`gc.goods_commonid in (select rowid from goods_name_trigrams where goods_name_trigrams match ${phrase}) and ${like}`
+}
+
+interface Narrowing {
+  classes?: boolean
+  brands?: boolean
+  /** Compare names one by one along the list's own order instead of asking the trigram index. */
+  nameByName?: boolean
+}
+
+function onSaleGoods(db: Db, filter: ResolvedFilter, ignore: Narrowing = {}) {
   let query = db.selectFrom('goods_commons as gc').where('gc.state', '=', 1)
   if (filter.thirdClassIds && !ignore.classes) query = query.where('gc.gc_id', 'in', inList(filter.thirdClassIds))
   if (filter.brandIds.length > 0 && !ignore.brands) query = query.where('gc.brand_id', 'in', filter.brandIds)
-  if (filter.search !== '') {
-    const pattern = containsPattern(filter.search.toLowerCase())
-    query = query.where(sql<SqlBool>`lower(gc.goods_name) like ${pattern} escape '\\'`)
-  }
+  if (filter.search !== '') query = query.where(nameContains(db, filter.search, ignore.nameByName ?? false))
   if (filter.activityId !== undefined) {
     const activityId = filter.activityId
     query = query.where('gc.goods_commonid', 'in', (eb) =>
@@ -345,11 +366,12 @@ export async function goodsList(
 ): Promise<GoodsListAnswer> {
   if (filter.activityId !== undefined) await requireActivity(db, filter.activityId)
   const resolved = await resolveFilter(db, filter)
+  const total = await listTotal(db, resolved)
   const sale = await currentSale(db, now)
   const saleId = sale?.activity_id ?? -1
   // The price sorts follow the price shown, which is the sale price while a sale runs.
   const listPrice = sql<number>`coalesce(sp.sale_price, gc.goods_price)`
-  let rows = onSaleGoods(db, resolved)
+  let rows = onSaleGoods(db, resolved, { nameByName: await manyMatches(db, resolved, total, paging) })
     .leftJoin('activity_goods as sp', (join) =>
       join.onRef('sp.goods_commonid', '=', 'gc.goods_commonid').on('sp.activity_id', '=', saleId),
     )
@@ -375,13 +397,28 @@ export async function goodsList(
       rows = rows.orderBy(listPrice, 'asc').orderBy('gc.goods_commonid')
       break
   }
-  const [page, total] = await Promise.all([
-    rows.limit(paging.limit).offset(paging.offset).execute(),
-    onSaleGoods(db, resolved)
+  const page = await rows.limit(paging.limit).offset(paging.offset).execute()
+  return { goodsCommonList: await toCards(db, settings, now, page), number: total }
+}
+
+function listTotal(db: Db, filter: ResolvedFilter): Promise<number> {
+  return catalogueTotal(db, JSON.stringify(filter), async () => {
+    const counted = await onSaleGoods(db, filter)
       .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow(),
-  ])
-  return { goodsCommonList: await toCards(db, settings, now, page), number: Number(total.n) }
+      .executeTakeFirstOrThrow()
+    return Number(counted.n)
+  })
+}
+
+/**
+ * Whether a searched word is common enough that walking the list in its order meets a page
+ * of matches sooner than fetching and sorting every match the trigram index hands back: the
+ * walk reads about (offset + limit) x all / matches rows, the index reads all the matches.
+ */
+async function manyMatches(db: Db, filter: ResolvedFilter, matches: number, paging: Paging): Promise<boolean> {
+  if (filter.search === '' || matches === 0) return false
+  const all = await listTotal(db, { ...filter, search: '' })
+  return matches * matches > (paging.offset + paging.limit) * all
 }
 
 /**
@@ -392,10 +429,20 @@ export async function goodsList(
 export async function filterData(db: Db, filter: GoodsFilter): Promise<FilterData> {
   if (filter.activityId !== undefined) await requireActivity(db, filter.activityId)
   const resolved = await resolveFilter(db, filter)
-  let classScope = onSaleGoods(db, resolved, { classes: true })
+  // Each class and brand asks whether one matching goods exists, an index probe each, instead of collecting every matching goods.
+  let classes = db
+    .selectFrom('goods_classes')
+    .select(['gc_id', 'gc_name'])
+    .where((eb) =>
+      eb.exists(
+        onSaleGoods(db, resolved, { classes: true })
+          .select('gc.goods_commonid')
+          .where('gc.gc_id', '=', sql.ref<number>('goods_classes.gc_id')),
+      ),
+    )
   if (resolved.thirdClassIds) {
     const ids = inList(resolved.thirdClassIds)
-    classScope = classScope.where('gc.gc_id', 'in', (eb) =>
+    classes = classes.where('gc_id', 'in', (eb) =>
       eb
         .selectFrom('goods_classes as sibling')
         .select('sibling.gc_id')
@@ -404,25 +451,24 @@ export async function filterData(db: Db, filter: GoodsFilter): Promise<FilterDat
         ),
     )
   }
-  const [classes, brands] = await Promise.all([
-    db
-      .selectFrom('goods_classes')
-      .select(['gc_id', 'gc_name'])
-      .where('gc_id', 'in', classScope.select('gc.gc_id'))
-      .orderBy('gc_parent_id')
-      .orderBy('sort')
-      .orderBy('gc_id')
-      .execute(),
+  const [classRows, brands] = await Promise.all([
+    classes.orderBy('gc_parent_id').orderBy('sort').orderBy('gc_id').execute(),
     db
       .selectFrom('brands')
       .select(['brand_id', 'brand_name'])
-      .where('brand_id', 'in', onSaleGoods(db, resolved, { brands: true }).select('gc.brand_id'))
+      .where((eb) =>
+        eb.exists(
+          onSaleGoods(db, resolved, { brands: true })
+            .select('gc.goods_commonid')
+            .where('gc.brand_id', '=', sql.ref<number>('brands.brand_id')),
+        ),
+      )
       .orderBy('brand_first_letter')
       .orderBy('sort')
       .execute(),
   ])
   return {
-    kivoGoodsClassList: [{ gc_id: -1, gc_name: '全部', fstate: '0' }, ...classes.map((c) => ({ ...c, fstate: '0' }))],
+    kivoGoodsClassList: [{ gc_id: -1, gc_name: '全部', fstate: '0' }, ...classRows.map((c) => ({ ...c, fstate: '0' }))],
     kivoBrandList: [{ brand_id: -1, brand_name: '全部', fstate: '0' }, ...brands.map((b) => ({ ...b, fstate: '0' }))],
   }
 }

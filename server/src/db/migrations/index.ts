@@ -7,6 +7,7 @@ import * as limits from './005_limits.ts'
 import * as hardening from './006_hardening.ts'
 import * as addresses from './007_addresses.ts'
 import * as local from './009_local.ts'
+import * as catalogueScale from './010_catalogue_scale.ts'
 
 // Names sort in the order they must run; each area of the shop owns one file.
 export const migrations: Record<string, Migration> = {
@@ -18,4 +19,5 @@ export const migrations: Record<string, Migration> = {
   '006_hardening': hardening,
   '007_addresses': addresses,
   '009_local': local,
+  '010_catalogue_scale': catalogueScale,
 }

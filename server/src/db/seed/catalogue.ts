@@ -1,6 +1,6 @@
 import type { Db } from '../index.ts'
 import type { Settings } from '../../settings.ts'
-import { picturePath, writePicture, type Shape } from './pictures.ts'
+import { PictureFolder, type GoodsDrawing } from './pictures.ts'
 
 export const SECOND_STORE_ID = 2
 
@@ -26,7 +26,8 @@ export interface ThirdClass {
 interface FirstClass {
   name: string
   palette: [number, number]
-  shape: Shape
+  /** What every goods picture of the class shows, in the goods' colour. */
+  drawing: GoodsDrawing
   taglines: string[]
   seconds: { name: string; thirds: ThirdClass[] }[]
 }
@@ -35,7 +36,7 @@ export const CLASS_TREE: FirstClass[] = [
   {
     name: '奶粉辅食',
     palette: [0xfff4d6, 0xf2a93b],
-    shape: 'circle',
+    drawing: 'tin',
     taglines: ['亲和配方，接近母乳', '新鲜奶源，营养全面', '含益生元，呵护肠道'],
     seconds: [
       {
@@ -100,7 +101,7 @@ export const CLASS_TREE: FirstClass[] = [
   {
     name: '纸尿裤湿巾',
     palette: [0xe3f2fd, 0x4a90d9],
-    shape: 'square',
+    drawing: 'nappy',
     taglines: ['超薄透气，整夜干爽', '柔软亲肤，防漏贴身', '无香无酒精，温和不刺激'],
     seconds: [
       {
@@ -146,7 +147,7 @@ export const CLASS_TREE: FirstClass[] = [
   {
     name: '喂养用品',
     palette: [0xe8f5e9, 0x43a047],
-    shape: 'ring',
+    drawing: 'bottle',
     taglines: ['食品级材质，安心入口', '宽口设计，易冲易洗', '防胀气，宝宝喝得舒服'],
     seconds: [
       {
@@ -192,7 +193,7 @@ export const CLASS_TREE: FirstClass[] = [
   {
     name: '洗护用品',
     palette: [0xfce4ec, 0xe57399],
-    shape: 'diamond',
+    drawing: 'cream',
     taglines: ['植物配方，温和无泪', '弱酸性，呵护娇嫩肌肤', '无香精无色素'],
     seconds: [
       {
@@ -238,7 +239,7 @@ export const CLASS_TREE: FirstClass[] = [
   {
     name: '童装童鞋',
     palette: [0xfff8e1, 0xff7043],
-    shape: 'stripe',
+    drawing: 'garment',
     taglines: ['A类纯棉，柔软透气', '宽松版型，活动自如', '可爱图案，宝宝更爱穿'],
     seconds: [
       {
@@ -291,7 +292,7 @@ export const CLASS_TREE: FirstClass[] = [
   {
     name: '出行用品',
     palette: [0xede7f6, 0x7e57c2],
-    shape: 'square',
+    drawing: 'stroller',
     taglines: ['一键收车，轻松出行', '多重防护，安全看得见', '高景观视野，宝宝坐得舒服'],
     seconds: [
       {
@@ -330,7 +331,7 @@ export const CLASS_TREE: FirstClass[] = [
   {
     name: '玩具早教',
     palette: [0xe0f7fa, 0x00acc1],
-    shape: 'diamond',
+    drawing: 'blocks',
     taglines: ['益智启蒙，动手动脑', '环保材质，放心啃咬', '亲子互动，快乐成长'],
     seconds: [
       {
@@ -376,7 +377,7 @@ export const CLASS_TREE: FirstClass[] = [
   {
     name: '孕妈专区',
     palette: [0xfff0f5, 0xd81b60],
-    shape: 'circle',
+    drawing: 'jar',
     taglines: ['孕期可用，天然温和', '孕产专研，妈妈安心', '舒适透气，孕期好伴侣'],
     seconds: [
       {
@@ -503,7 +504,7 @@ export function classIds(): SeededClasses {
 
 export async function seedCatalogue(db: Db, settings: Settings): Promise<void> {
   const now = Date.now()
-  const dir = settings.pictureDir
+  const pictures = new PictureFolder(settings.pictureDir)
   await db
     .insertInto('stores')
     .values({ store_id: SECOND_STORE_ID, store_name: '可沃母婴生活馆（望京店）', is_mall: 0, created_at: now })
@@ -543,20 +544,17 @@ export async function seedCatalogue(db: Db, settings: Settings): Promise<void> {
       })
       second.thirds.forEach((third, sort) => {
         const gcId = thirdIds[thirdIndex++].gcId
-        const relative = `class/${gcId}_120.png`
-        writePicture(dir, relative, {
-          width: 120,
-          height: 120,
-          background: first.palette[0],
-          foreground: first.palette[1],
-          shape: first.shape,
-        })
+        const [picture] = pictures.addSizes(
+          `class/${gcId}`,
+          { background: first.palette[0], foreground: first.palette[1], drawing: first.drawing },
+          [120],
+        )
         thirds.push({
           gc_id: gcId,
           gc_name: third.name,
           gc_parent_id: id,
           gc_level: 3,
-          gc_pic: picturePath(relative),
+          gc_pic: picture,
           sort,
         })
       })
@@ -574,27 +572,24 @@ export async function seedCatalogue(db: Db, settings: Settings): Promise<void> {
       BRANDS.map((brand, index) => {
         const id = index + 1
         const palette = CLASS_TREE[brand.classes[0] - 1].palette
-        const shape = brandShapes[index % brandShapes.length]
-        writePicture(dir, `brand/${id}_120.png`, {
-          width: 120,
-          height: 120,
-          background: palette[0],
-          foreground: palette[1],
-          shape,
-        })
-        writePicture(dir, `brand/${id}_title.png`, {
+        const [mark] = pictures.addSizes(
+          `brand/${id}`,
+          { background: palette[0], foreground: palette[1], drawing: brandShapes[index % brandShapes.length] },
+          [120],
+        )
+        const title = pictures.add(`brand/${id}_title`, {
           width: 750,
           height: 250,
-          background: palette[1],
-          foreground: palette[0],
-          shape: 'stripe',
+          background: palette[0],
+          foreground: palette[1],
+          drawing: CLASS_TREE[brand.classes[0] - 1].drawing,
         })
         return {
           brand_id: id,
           brand_name: brand.name,
           brand_first_letter: brand.letter,
-          brand_pic: picturePath(`brand/${id}_120.png`),
-          brand_title_pic: picturePath(`brand/${id}_title.png`),
+          brand_pic: mark,
+          brand_title_pic: title,
           brand_title_info: `${brand.name}，专注${brand.classes.map((c) => CLASS_TREE[c - 1].name).join('、')}，可沃官方授权正品。`,
           sort: index,
         }
@@ -614,8 +609,14 @@ export async function seedCatalogue(db: Db, settings: Settings): Promise<void> {
       AGE_BANDS.map((name, index) => {
         const id = index + 1
         const [background, foreground] = agePalettes[index]
-        writePicture(dir, `age/${id}.png`, { width: 240, height: 240, background, foreground, shape: 'circle' })
-        return { age_id: id, age_name: name, age_pic: picturePath(`age/${id}.png`), sort: index }
+        const picture = pictures.add(`age/${id}`, {
+          width: 240,
+          height: 240,
+          background,
+          foreground,
+          drawing: 'circle',
+        })
+        return { age_id: id, age_name: name, age_pic: picture, sort: index }
       }),
     )
     .execute()
@@ -626,25 +627,25 @@ export async function seedCatalogue(db: Db, settings: Settings): Promise<void> {
       WORLD_REGIONS.map((region, index) => {
         const id = index + 1
         const [background, foreground] = region.palette
-        writePicture(dir, `world/${id}_banner.png`, {
+        const banner = pictures.add(`world/${id}_banner`, {
           width: 680,
           height: 440,
           background,
           foreground,
-          shape: 'circle',
+          drawing: 'circle',
         })
-        writePicture(dir, `world/${id}_page.png`, {
+        const page = pictures.add(`world/${id}_page`, {
           width: 750,
           height: 360,
           background: foreground,
           foreground: background,
-          shape: 'stripe',
+          drawing: 'stripe',
         })
         return {
           global_id: id,
           global_title: region.title,
-          global_ban_img: picturePath(`world/${id}_banner.png`),
-          global_quan_img: picturePath(`world/${id}_page.png`),
+          global_ban_img: banner,
+          global_quan_img: page,
           sort: index,
         }
       }),
@@ -655,4 +656,5 @@ export async function seedCatalogue(db: Db, settings: Settings): Promise<void> {
     .insertInto('hot_searches')
     .values(HOT_SEARCHES.map((name, sort) => ({ hot_id: sort + 1, name, sort })))
     .execute()
+  await pictures.written()
 }

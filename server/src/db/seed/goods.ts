@@ -4,7 +4,7 @@ import type { Settings } from '../../settings.ts'
 import type { ActivitiesTable, ActivityGoodsTable, ActivityType } from '../schema.catalogue.ts'
 import type { GoodsCommonsTable, GoodsEvaluationsTable, GoodsImagesTable, GoodsTable } from '../schema.goods.ts'
 import { isPostgres } from '../migrations/helpers.ts'
-import { picturePath, writePicture, type Shape } from './pictures.ts'
+import { PictureFolder, type Figure } from './pictures.ts'
 import {
   AGE_BANDS,
   BRANDS,
@@ -47,7 +47,21 @@ function roundedFen(yuanValue: number): number {
   return Math.round(yuanValue * 10) * 10
 }
 
+// Colour choices that name a colour are drawn in it; flavours and packs keep the class's colour on a tint of their own.
 const COLOUR_TINTS = [0xffffff, 0xf8bbd0, 0xbbdefb, 0xc8e6c9, 0xffe0b2]
+const NAMED_COLOURS: [RegExp, number][] = [
+  [/粉/, 0xf48fb1],
+  [/藏青/, 0x1f3a68],
+  [/蓝/, 0x64b5f6],
+  [/白|透明/, 0xb0bec5],
+  [/黄/, 0xffca28],
+  [/绿/, 0x66bb6a],
+  [/红/, 0xe53935],
+  [/黑/, 0x37474f],
+  [/灰/, 0x90a4ae],
+  [/卡其|奶茶/, 0xc8a27a],
+]
+const namedColour = (name: string) => NAMED_COLOURS.find(([pattern]) => pattern.test(name))?.[1]
 
 const EVALUATION_TEXTS = [
   '宝宝很喜欢，质量很好，物流也快，会回购的。',
@@ -77,7 +91,7 @@ async function inChunks<T>(rows: T[], size: number, write: (chunk: T[]) => Promi
 export async function seedGoods(db: Db, settings: Settings): Promise<void> {
   const now = Date.now()
   const random = randomSource(20260101)
-  const dir = settings.pictureDir
+  const pictures = new PictureFolder(settings.pictureDir)
   const { thirds } = classIds()
 
   const commonRows: Insertable<GoodsCommonsTable>[] = []
@@ -113,35 +127,26 @@ export async function seedGoods(db: Db, settings: Settings): Promise<void> {
       const step = Math.max(100, roundedFen((basePrice / 100) * 0.08))
       const name = `${haitao ? '【海外直邮】' : ''}${brand.name} ${variant}${item}`
       const tagline = firstClass.taglines[id % firstClass.taglines.length]
-      const shape: Shape = firstClass.shape
-
-      const mainRelative = `goods/${id}`
-      writePicture(dir, `${mainRelative}_480.png`, {
-        width: 480,
-        height: 480,
-        background: firstClass.palette[0],
-        foreground: firstClass.palette[1],
-        shape,
-      })
-      writePicture(dir, `${mainRelative}_120.png`, {
-        width: 120,
-        height: 120,
-        background: firstClass.palette[0],
-        foreground: firstClass.palette[1],
-        shape,
-      })
-      imageRows.push({ goods_commonid: id, sort: 0, goods_image: picturePath(`${mainRelative}_480.png`) })
-      const colourPictures = colours.map((_, colourIndex) => {
-        const relative = `goods/${id}_${colourIndex + 1}`
-        const look = {
-          background: COLOUR_TINTS[(colourIndex + 1) % COLOUR_TINTS.length],
-          foreground: firstClass.palette[1],
-          shape,
-        }
-        writePicture(dir, `${relative}_480.png`, { width: 480, height: 480, ...look })
-        writePicture(dir, `${relative}_120.png`, { width: 120, height: 120, ...look })
-        imageRows.push({ goods_commonid: id, sort: colourIndex + 1, goods_image: picturePath(`${relative}_480.png`) })
-        return picturePath(`${relative}_480.png`)
+      const drawing = firstClass.drawing
+      const [mainPicture] = pictures.addSizes(
+        `goods/${id}`,
+        { background: firstClass.palette[0], foreground: firstClass.palette[1], drawing },
+        [480, 120],
+      )
+      imageRows.push({ goods_commonid: id, sort: 0, goods_image: mainPicture })
+      const colourPictures = colours.map((colour, colourIndex) => {
+        const named = namedColour(colour)
+        const look =
+          named === undefined
+            ? {
+                background: COLOUR_TINTS[(colourIndex + 1) % COLOUR_TINTS.length],
+                foreground: firstClass.palette[1],
+                drawing,
+              }
+            : { background: firstClass.palette[0], foreground: named, drawing }
+        const [picture] = pictures.addSizes(`goods/${id}_${colourIndex + 1}`, look, [480, 120])
+        imageRows.push({ goods_commonid: id, sort: colourIndex + 1, goods_image: picture })
+        return picture
       })
 
       let sort = 0
@@ -171,7 +176,7 @@ export async function seedGoods(db: Db, settings: Settings): Promise<void> {
       const body = [
         `<p>${name}</p>`,
         `<p>${tagline}。${firstClass.taglines.filter((t) => t !== tagline).join('；')}。</p>`,
-        `<p><img src="${picturePath(`${mainRelative}_480.png`)}" alt="${item}"></p>`,
+        `<p><img src="${mainPicture}" alt="${item}"></p>`,
         ...colourPictures.map((picture, i) => `<p><img src="${picture}" alt="${colours[i]}"></p>`),
         '<p>可沃承诺：正品保障，假一赔十；七天无理由退换。</p>',
       ].join('')
@@ -187,7 +192,7 @@ export async function seedGoods(db: Db, settings: Settings): Promise<void> {
         goods_marketprice: Math.round((basePrice * 1.25) / 100) * 100,
         v1_price: roundedFen((basePrice / 100) * 0.97),
         v2_price: roundedFen((basePrice / 100) * 0.94),
-        goods_image: picturePath(`${mainRelative}_480.png`),
+        goods_image: mainPicture,
         is_haitao: haitao ? 1 : 0,
         limit_number: limitNumber,
         state: onSale ? 1 : 0,
@@ -219,11 +224,12 @@ export async function seedGoods(db: Db, settings: Settings): Promise<void> {
   }
   await inChunks(evaluations, 400, (chunk) => db.insertInto('goods_evaluations').values(chunk).execute())
 
-  await seedActivities(db, dir, now, seeded)
+  await seedActivities(db, pictures, now, seeded)
+  await pictures.written()
   await syncSequences(db)
 }
 
-async function seedActivities(db: Db, dir: string, now: number, goods: SeedGoods[]) {
+async function seedActivities(db: Db, pictures: PictureFolder, now: number, goods: SeedGoods[]) {
   const onSale = goods.filter((g) => g.onSale)
   const activityRows: Insertable<ActivitiesTable>[] = []
   const linkRows: Insertable<ActivityGoodsTable>[] = []
@@ -251,21 +257,21 @@ async function seedActivities(db: Db, dir: string, now: number, goods: SeedGoods
     salePrice?: (g: SeedGoods) => number,
   ) => {
     const id = activityId++
-    const shapes: Shape[] = ['circle', 'diamond', 'ring', 'square']
-    const relative = `activity/${id}.png`
-    writePicture(dir, relative, {
+    const figures: Figure[] = ['circle', 'diamond', 'ring', 'square']
+    // A banner shows the kind of goods it offers; one without goods shows a plain figure.
+    const banner = pictures.add(`activity/${id}`, {
       width: 750,
       height: 300,
       background: palette[0],
       foreground: palette[1],
-      shape: shapes[id % shapes.length],
+      drawing: members.length > 0 ? CLASS_TREE[members[0].first - 1].drawing : figures[id % figures.length],
     })
     activityRows.push({
       activity_id: id,
       activity_type: type,
       activity_title: title,
       activity_desc: desc,
-      activity_banner: picturePath(relative),
+      activity_banner: banner,
       selling_id: owner.selling_id ?? null,
       age_id: owner.age_id ?? null,
       global_id: owner.global_id ?? null,

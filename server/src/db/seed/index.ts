@@ -6,6 +6,7 @@ import { seedCatalogue } from './catalogue.ts'
 import { seedGoods } from './goods.ts'
 import { seedAddressesAndCart } from './addresses.ts'
 import { seedLocalStores } from './localStores.ts'
+import { seedMoreGoods } from './scale.ts'
 
 /** Fills an empty database with the demo shop; a database that has members is left alone. */
 export async function seedDemoShop(db: Db, settings: Settings): Promise<boolean> {
@@ -17,5 +18,6 @@ export async function seedDemoShop(db: Db, settings: Settings): Promise<boolean>
   await seedGoods(db, settings)
   await seedAddressesAndCart(db)
   await seedLocalStores(db, settings)
+  if (settings.seedGoods > 0) await seedMoreGoods(db, settings.seedGoods)
   return true
 }

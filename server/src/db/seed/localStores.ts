@@ -3,7 +3,7 @@ import type { Db } from '../index.ts'
 import type { GoodsCommonsTable } from '../schema.goods.ts'
 import type { Settings } from '../../settings.ts'
 import { pointAt } from '../../domain/distance.ts'
-import { picturePath, writePicture } from './pictures.ts'
+import { PictureFolder } from './pictures.ts'
 import { BRANDS, CLASS_TREE, SECOND_STORE_ID, classIds } from './catalogue.ts'
 import { DEMO_MEMBER_PHONE, SECOND_MEMBER_PHONE } from './foundation.ts'
 import { DEMO_POSITION } from './demoPosition.ts'
@@ -139,16 +139,14 @@ interface StoreGoods {
 }
 
 /** The goods of one store, written in three statements whatever their number. */
-async function stockStore(db: Db, dir: string, storeId: number, turn: number, now: number): Promise<void> {
+async function stockStore(db: Db, pictures: PictureFolder, storeId: number, turn: number, now: number): Promise<void> {
   const { thirds } = classIds()
   const goods: StoreGoods[] = []
   for (let c = 0; c < CLASSES_PER_STORE; c++) {
     const first = ((turn + c * 2) % CLASS_TREE.length) + 1
     const firstClass = CLASS_TREE[first - 1]!
-    const picture = picturePath(`local/goods_${first}_480.png`)
-    const look = { background: firstClass.palette[0], foreground: firstClass.palette[1], shape: firstClass.shape }
-    writePicture(dir, `local/goods_${first}_480.png`, { width: 480, height: 480, ...look })
-    writePicture(dir, `local/goods_${first}_120.png`, { width: 120, height: 120, ...look })
+    const look = { background: firstClass.palette[0], foreground: firstClass.palette[1], drawing: firstClass.drawing }
+    const [picture] = pictures.addSizes(`local/goods_${first}`, look, [480, 120])
     const brand = BRANDS.findIndex((b) => b.classes.includes(first)) + 1
     const classThirds = thirds.filter((t) => t.first === first)
     const count = GOODS_PER_CLASS + (c === 0 ? 1 : 0)
@@ -213,16 +211,15 @@ async function stockStore(db: Db, dir: string, storeId: number, turn: number, no
     .execute()
 }
 
-function storePicture(dir: string, key: string, turn: number): string {
+function storePicture(pictures: PictureFolder, key: string, turn: number): string {
   const [background, foreground] = STORE_PALETTES[turn % STORE_PALETTES.length]!
-  writePicture(dir, `local/store_${key}.png`, { width: 480, height: 300, background, foreground, shape: 'square' })
-  return picturePath(`local/store_${key}.png`)
+  return pictures.add(`local/store_${key}`, { width: 480, height: 300, background, foreground, drawing: 'square' })
 }
 
 /** The local stores around the demo position, their goods, two activities and the demo members' bindings. */
 export async function seedLocalStores(db: Db, settings: Settings): Promise<void> {
   const now = Date.now()
-  const dir = settings.pictureDir
+  const pictures = new PictureFolder(settings.pictureDir)
   const at = (store: LocalStore) => pointAt(DEMO_POSITION, store.bearing, store.metres)
 
   await db
@@ -230,7 +227,7 @@ export async function seedLocalStores(db: Db, settings: Settings): Promise<void>
     .set({
       store_address: WANGJING.address,
       store_telephone: WANGJING.telephone,
-      store_image: storePicture(dir, String(SECOND_STORE_ID), 0),
+      store_image: storePicture(pictures, String(SECOND_STORE_ID), 0),
       ...at(WANGJING),
     })
     .where('store_id', '=', SECOND_STORE_ID)
@@ -255,33 +252,33 @@ export async function seedLocalStores(db: Db, settings: Settings): Promise<void>
       .executeTakeFirstOrThrow()
     await db
       .updateTable('stores')
-      .set({ store_image: storePicture(dir, String(row.store_id), turn) })
+      .set({ store_image: storePicture(pictures, String(row.store_id), turn) })
       .where('store_id', '=', row.store_id)
       .execute()
-    await stockStore(db, dir, row.store_id, turn, now)
+    await stockStore(db, pictures, row.store_id, turn, now)
     ids.push(row.store_id)
   }
 
   const demoStore = ids[0]!
-  writePicture(dir, 'local/activity_1.png', {
+  const firstActivity = pictures.add('local/activity_1', {
     width: 750,
     height: 300,
     background: 0xe57399,
     foreground: 0xfff0f5,
-    shape: 'stripe',
+    drawing: 'stripe',
   })
-  writePicture(dir, 'local/activity_2.png', {
+  const secondActivity = pictures.add('local/activity_2', {
     width: 750,
     height: 300,
     background: 0x4a90d9,
     foreground: 0xe3f2fd,
-    shape: 'stripe',
+    drawing: 'stripe',
   })
   await db
     .insertInto('store_activities')
     .values([
-      { store_id: demoStore, activity_image: picturePath('local/activity_2.png'), starts_at: now - 30 * 24 * HOUR },
-      { store_id: demoStore, activity_image: picturePath('local/activity_1.png'), starts_at: now - 24 * HOUR },
+      { store_id: demoStore, activity_image: secondActivity, starts_at: now - 30 * 24 * HOUR },
+      { store_id: demoStore, activity_image: firstActivity, starts_at: now - 24 * HOUR },
     ])
     .execute()
 
@@ -300,4 +297,5 @@ export async function seedLocalStores(db: Db, settings: Settings): Promise<void>
       .values({ member_id: member.member_id, store_id: storeId, bound_at: now })
       .execute()
   }
+  await pictures.written()
 }

@@ -1,121 +1,144 @@
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { createHash } from 'node:crypto'
+import { mkdir, writeFile } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
-import { deflateSync } from 'node:zlib'
+import sharp from 'sharp'
 
-export type Shape = 'circle' | 'square' | 'diamond' | 'stripe' | 'ring'
+/** What a demo goods looks like, one per kind of goods the shop sells. */
+export type GoodsDrawing = 'tin' | 'nappy' | 'bottle' | 'cream' | 'garment' | 'stroller' | 'blocks' | 'jar'
+/** Plain figures for pictures that show no goods (brand marks, age bands). */
+export type Figure = 'circle' | 'ring' | 'square' | 'diamond' | 'stripe'
 
 export interface PictureLook {
   width: number
   height: number
-  /** Background and shape colours as 0xRRGGBB. */
+  /** Colours as 0xRRGGBB. */
   background: number
   foreground: number
-  shape: Shape
+  drawing: GoodsDrawing | Figure
 }
 
-const CRC_TABLE = (() => {
-  const table = new Uint32Array(256)
-  for (let n = 0; n < 256; n++) {
-    let c = n
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-    table[n] = c >>> 0
+const hex = (colour: number) => `#${colour.toString(16).padStart(6, '0')}`
+
+// Each drawing fills a 100 x 100 box; `c` is the goods' colour, `w` the highlights.
+const DRAWINGS: Record<GoodsDrawing | Figure, (c: string, w: string) => string> = {
+  tin: (c, w) =>
+    `<rect x="26" y="24" width="48" height="58" rx="5" fill="${c}"/><ellipse cx="50" cy="24" rx="24" ry="7" fill="${c}" stroke="${w}" stroke-width="2"/>` +
+    `<rect x="26" y="42" width="48" height="22" fill="${w}" opacity=".85"/><circle cx="50" cy="53" r="7" fill="${c}"/><rect x="26" y="78" width="48" height="4" fill="${w}" opacity=".4"/>`,
+  nappy: (c, w) =>
+    `<path d="M18 28 H82 V40 Q82 50 70 56 Q60 62 58 78 H42 Q40 62 30 56 Q18 50 18 40 Z" fill="${c}"/>` +
+    `<rect x="18" y="28" width="64" height="7" fill="${w}" opacity=".7"/><rect x="12" y="36" width="10" height="8" rx="2" fill="${w}"/><rect x="78" y="36" width="10" height="8" rx="2" fill="${w}"/>` +
+    `<circle cx="42" cy="46" r="3" fill="${w}"/><circle cx="58" cy="46" r="3" fill="${w}"/>`,
+  bottle: (c, w) =>
+    `<path d="M44 14 Q50 6 56 14 V22 H44 Z" fill="${w}" stroke="${c}" stroke-width="2"/><rect x="36" y="22" width="28" height="9" rx="2" fill="${c}"/>` +
+    `<rect x="34" y="31" width="32" height="56" rx="8" fill="${c}" opacity=".55"/><rect x="34" y="31" width="32" height="56" rx="8" fill="none" stroke="${c}" stroke-width="2.5"/>` +
+    `<path d="M40 44 H48 M40 54 H48 M40 64 H48 M40 74 H48" stroke="${w}" stroke-width="2.5"/>`,
+  cream: (c, w) =>
+    `<rect x="45" y="12" width="10" height="8" fill="${c}"/><path d="M55 14 H68 V18 H55 Z" fill="${c}"/><rect x="40" y="20" width="20" height="10" rx="2" fill="${c}"/>` +
+    `<rect x="32" y="30" width="36" height="56" rx="10" fill="${c}"/><rect x="38" y="46" width="24" height="20" rx="3" fill="${w}" opacity=".85"/>`,
+  garment: (c, w) =>
+    `<path d="M36 16 Q50 26 64 16 L84 28 L76 42 L68 38 V84 H32 V38 L24 42 L16 28 Z" fill="${c}"/>` +
+    `<path d="M40 17 Q50 30 60 17" fill="none" stroke="${w}" stroke-width="3"/><circle cx="50" cy="46" r="2.5" fill="${w}"/><circle cx="50" cy="56" r="2.5" fill="${w}"/><circle cx="50" cy="66" r="2.5" fill="${w}"/>`,
+  stroller: (c, w) =>
+    `<path d="M22 50 A30 30 0 0 1 52 20 V50 Z" fill="${c}"/><path d="M22 50 H76 Q74 68 56 70 H40 Q24 68 22 50 Z" fill="${c}" opacity=".75"/>` +
+    `<path d="M76 50 L84 26 H90" fill="none" stroke="${c}" stroke-width="3"/><circle cx="34" cy="80" r="7" fill="${w}" stroke="${c}" stroke-width="3"/><circle cx="66" cy="80" r="7" fill="${w}" stroke="${c}" stroke-width="3"/>`,
+  blocks: (c, w) =>
+    `<rect x="20" y="56" width="28" height="28" rx="3" fill="${c}"/><rect x="52" y="56" width="28" height="28" rx="3" fill="${c}" opacity=".7"/><rect x="36" y="24" width="28" height="28" rx="3" fill="${c}" opacity=".85"/>` +
+    `<circle cx="34" cy="70" r="6" fill="${w}"/><path d="M60 76 L66 64 L72 76 Z" fill="${w}"/><rect x="44" y="32" width="12" height="12" fill="${w}"/>`,
+  jar: (c, w) =>
+    `<rect x="24" y="30" width="52" height="14" rx="4" fill="${c}"/><rect x="22" y="44" width="56" height="38" rx="10" fill="${c}" opacity=".7"/>` +
+    `<rect x="32" y="54" width="36" height="16" rx="3" fill="${w}" opacity=".85"/><path d="M46 62 Q50 56 54 62 Q50 68 46 62 Z" fill="${c}"/>`,
+  circle: (c) => `<circle cx="50" cy="50" r="32" fill="${c}"/>`,
+  ring: (c) => `<circle cx="50" cy="50" r="26" fill="none" stroke="${c}" stroke-width="12"/>`,
+  square: (c) => `<rect x="22" y="22" width="56" height="56" rx="6" fill="${c}"/>`,
+  diamond: (c) => `<path d="M50 12 L88 50 L50 88 L12 50 Z" fill="${c}"/>`,
+  stripe: (c) => `<rect x="0" y="38" width="100" height="24" fill="${c}"/>`,
+}
+
+/**
+ * The picture as SVG: the drawing centred in a square picture; in a wide one (a banner) a
+ * band runs across and the drawing sits towards the right, as shop banners place the goods.
+ */
+function svgOf(look: PictureLook): string {
+  const { width, height } = look
+  const side = Math.min(width, height)
+  const wide = width / height > 1.5
+  const x = wide ? width * 0.68 - side / 2 : (width - side) / 2
+  const y = (height - side) / 2
+  const band = wide
+    ? `<rect x="0" y="${height * 0.62}" width="${width}" height="${height * 0.16}" fill="${hex(look.foreground)}" opacity=".18"/>`
+    : ''
+  const figure = DRAWINGS[look.drawing](hex(look.foreground), '#ffffff')
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">` +
+    `<rect width="${width}" height="${height}" fill="${hex(look.background)}"/>${band}` +
+    `<g transform="translate(${x} ${y}) scale(${side / 100})">${figure}</g></svg>`
+  )
+}
+
+interface Rendered {
+  png: Buffer
+  webp: Buffer
+}
+
+// Tests and the demo seed draw the same few hundred looks again and again.
+const rendered = new Map<string, Promise<Rendered>>()
+
+function render(svg: string): Promise<Rendered> {
+  let pictures = rendered.get(svg)
+  if (!pictures) {
+    const image = sharp(Buffer.from(svg))
+    pictures = Promise.all([
+      image.clone().png({ compressionLevel: 9, palette: true }).toBuffer(),
+      image.clone().webp({ quality: 82 }).toBuffer(),
+    ]).then(([png, webp]) => ({ png, webp }))
+    rendered.set(svg, pictures)
   }
-  return table
-})()
-
-function crc32(bytes: Buffer): number {
-  let c = 0xffffffff
-  for (let i = 0; i < bytes.length; i++) c = CRC_TABLE[(c ^ bytes[i]) & 0xff] ^ (c >>> 8)
-  return (c ^ 0xffffffff) >>> 0
+  return pictures
 }
 
-function chunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4)
-  length.writeUInt32BE(data.length)
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
-  const crc = Buffer.alloc(4)
-  crc.writeUInt32BE(crc32(body))
-  return Buffer.concat([length, body, crc])
-}
+/**
+ * The seed's picture folder. Each picture is written as PNG with a WebP twin, under a name
+ * that carries a hash of its drawing, so an address never shows two different pictures and
+ * browsers may keep them for good.
+ */
+export class PictureFolder {
+  private readonly writes: Promise<void>[] = []
 
-function inShape(shape: Shape, x: number, y: number, width: number, height: number): boolean {
-  const cx = width / 2
-  const cy = height / 2
-  const r = Math.min(width, height) * 0.32
-  const dx = x - cx
-  const dy = y - cy
-  switch (shape) {
-    case 'circle':
-      return dx * dx + dy * dy <= r * r
-    case 'ring': {
-      const d = dx * dx + dy * dy
-      return d <= r * r && d >= r * r * 0.45
-    }
-    case 'square':
-      return Math.abs(dx) <= r * 0.9 && Math.abs(dy) <= r * 0.9
-    case 'diamond':
-      return Math.abs(dx) + Math.abs(dy) <= r * 1.2
-    case 'stripe':
-      return Math.abs(dy) <= height * 0.12
+  constructor(private readonly pictureDir: string) {}
+
+  /** Starts writing the picture and gives its stored path at once: `/pictures/{name}.{hash}.png`. */
+  add(name: string, look: PictureLook): string {
+    return this.write(`${name}.${hashOf(look)}`, look)
+  }
+
+  /**
+   * One square look in several sizes, `/pictures/{name}.{hash}_{side}.png` each, sharing the
+   * hash: the 120-pixel twin of a `_480` picture is found by its name. Gives the paths in order.
+   */
+  addSizes(name: string, look: Omit<PictureLook, 'width' | 'height'>, sides: number[]): string[] {
+    const hash = hashOf({ ...look, width: 1, height: 1 })
+    return sides.map((side) => this.write(`${name}.${hash}_${side}`, { ...look, width: side, height: side }))
+  }
+
+  private write(relative: string, look: PictureLook): string {
+    const file = join(this.pictureDir, relative)
+    this.writes.push(
+      (async () => {
+        const [{ png, webp }] = await Promise.all([render(svgOf(look)), mkdir(dirname(file), { recursive: true })])
+        await Promise.all([writeFile(`${file}.png`, png), writeFile(`${file}.webp`, webp)])
+      })(),
+    )
+    return `/pictures/${relative}.png`
+  }
+
+  /** Resolves once every picture added so far is on disk. */
+  async written(): Promise<void> {
+    await Promise.all(this.writes)
   }
 }
 
-/** An RGB PNG of one colour with one shape of another in its middle. */
-export function drawPicture(look: PictureLook): Buffer {
-  const { width, height, background, foreground, shape } = look
-  const rowLength = 1 + width * 3
-  const raw = Buffer.alloc(rowLength * height)
-  const colours = [background, foreground].map((c) => [(c >> 16) & 0xff, (c >> 8) & 0xff, c & 0xff])
-  let previous: Buffer | undefined
-  let previousKey = ''
-  for (let y = 0; y < height; y++) {
-    const row = raw.subarray(y * rowLength, (y + 1) * rowLength)
-    // Rows repeat a lot (the stripe, the margins); copying the last one is far cheaper than redrawing it.
-    let key = ''
-    for (let x = 0; x < width; x += 1) key += inShape(shape, x, y, width, height) ? '1' : '0'
-    if (previous && key === previousKey) {
-      previous.copy(row)
-      continue
-    }
-    row[0] = 0
-    for (let x = 0; x < width; x++) {
-      const [r, g, b] = colours[key.charCodeAt(x) === 49 ? 1 : 0]
-      row[1 + x * 3] = r
-      row[2 + x * 3] = g
-      row[3 + x * 3] = b
-    }
-    previous = row
-    previousKey = key
-  }
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(width, 0)
-  header.writeUInt32BE(height, 4)
-  header[8] = 8
-  header[9] = 2
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(raw, { level: 6 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
-}
-
-const drawn = new Map<string, Buffer>()
-
-/** Draws the picture (once per distinct look) and writes it under the picture folder. */
-export function writePicture(pictureDir: string, relativePath: string, look: PictureLook): void {
-  const key = `${look.width}x${look.height}:${look.background}:${look.foreground}:${look.shape}`
-  let png = drawn.get(key)
-  if (!png) {
-    png = drawPicture(look)
-    drawn.set(key, png)
-  }
-  const file = join(pictureDir, relativePath)
-  mkdirSync(dirname(file), { recursive: true })
-  writeFileSync(file, png)
-}
-
-/** The stored path of a picture, as the static route serves it. */
-export function picturePath(relativePath: string): string {
-  return `/pictures/${relativePath}`
+/** A hash of what the picture shows, whatever its size: the same drawing at 480 and 120 pixels hashes alike. */
+function hashOf(look: PictureLook): string {
+  const proportional = { ...look, width: 100, height: Math.round((100 * look.height) / look.width) }
+  return createHash('sha256').update(svgOf(proportional)).digest('hex').slice(0, 10)
 }
