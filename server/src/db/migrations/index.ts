@@ -5,6 +5,7 @@ import * as accounts from './003_accounts.ts'
 import * as goods from './004_goods.ts'
 import * as limits from './005_limits.ts'
 import * as addresses from './007_addresses.ts'
+import * as orders from './008_orders.ts'
 
 // Names sort in the order they must run; each area of the shop owns one file.
 export const migrations: Record<string, Migration> = {
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '004_goods': goods,
   '005_limits': limits,
   '007_addresses': addresses,
+  '008_orders': orders,
 }
