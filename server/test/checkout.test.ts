@@ -222,3 +222,35 @@ describe('concurrent submissions', () => {
     expect(spent.map((s) => s.amount)).toEqual([-100, -100, -100, -100, -100])
   })
 })
+
+describe('paying an unpaid order later', () => {
+  it('should answer the caller’s unpaid order only, and give it a pay serial of its own', async () => {
+    const me = await fixtures.member()
+    const stranger = await fixtures.member()
+    const mall = await fixtures.goods({ store: 1, price: 5000 })
+    const second = await fixtures.goods({ store: 2, price: 1990 })
+    const cartIds = []
+    for (const goods of [mall, second]) {
+      const line = await shop.db
+        .insertInto('cart_lines')
+        .values({ member_id: me.memberId, goods_id: goods.goods_id, store_id: goods.store_id, from_flag: 0, goods_num: 1, created_at: 0, updated_at: 0 })
+        .returning('cart_id')
+        .executeTakeFirstOrThrow()
+      cartIds.push(line.cart_id)
+    }
+    const submitted = await submit({ ...buyNow(me, mall), cartIds: cartIds.join(',') })
+    const [, order] = await ordersOf(me.memberId)
+    expect(await shop.call('orderOperation/queryUnPayMoney', { session_id: me.session, orderId: order!.order_id })).toMatchObject({ code: 0, data: { alipay_amount: 29.9 } })
+    expect((await shop.call('orderOperation/queryUnPayMoney', { session_id: stranger.session, orderId: order!.order_id })).code).toBe(1)
+    expect((await shop.call('orderOperation/submitUnPayOrder', { session_id: stranger.session, orderId: order!.order_id, paymentCode: 'alipay' }, 'POST')).code).toBe(1)
+
+    const paying = await shop.call('orderOperation/submitUnPayOrder', { session_id: me.session, orderId: order!.order_id, paymentCode: 'APPwechat' }, 'POST')
+    expect(paying).toMatchObject({ code: 0, data: { alipay_amount: 29.9, pay_sn: expect.stringMatching(/^\d{20}$/) } })
+    expect(paying.data.pay_sn).not.toBe(submitted.data.paySn)
+    expect(paying.data.orderid_paysn).toBe(`${order!.order_id}A${paying.data.pay_sn}`)
+    expect(paying.data.orderid_paysn.length).toBeLessThanOrEqual(32)
+    const again = await shop.call('orderOperation/submitUnPayOrder', { session_id: me.session, orderId: order!.order_id, paymentCode: 'APPwechat' }, 'POST')
+    expect(again.data.pay_sn).not.toBe(paying.data.pay_sn)
+    expect((await ordersOf(me.memberId)).map((o) => o.pay_sn)).toEqual([submitted.data.paySn, again.data.pay_sn])
+  })
+})

@@ -4,9 +4,10 @@ const DAY = 24 * 3600 * 1000
 
 /** Fixtures of one checkout test: goods at a set price and stock, a member with an address, coins and vouchers. */
 export function checkoutFixtures(shop: TestShop) {
-  let goodsTaken = 0
+  // One goods row per goods common: a test's overseas flag or limit then touches no other test's goods.
+  const commonsTaken: number[] = [0]
   return {
-    /** A plain goods row of a store (not overseas) that no other test of the file uses, priced and stocked as asked. */
+    /** A plain goods row of a store (not overseas) whose goods common no other test of the file uses, priced and stocked as asked. */
     async goods({ store = 1, price = 10000, stock = 50, haitao = false } = {}) {
       const row = await shop.db
         .selectFrom('goods as g')
@@ -14,10 +15,11 @@ export function checkoutFixtures(shop: TestShop) {
         .select(['g.goods_id', 'g.goods_commonid', 'g.store_id'])
         .where('gc.state', '=', 1)
         .where('g.store_id', '=', store)
+        .where('g.goods_commonid', 'not in', commonsTaken)
         .orderBy('g.goods_id', 'desc')
-        .offset(goodsTaken++ * 3)
         .limit(1)
         .executeTakeFirstOrThrow()
+      commonsTaken.push(row.goods_commonid)
       await shop.db.updateTable('goods').set({ goods_storage: stock, goods_price: price, v1_price: price, v2_price: price }).where('goods_id', '=', row.goods_id).execute()
       await shop.db.updateTable('goods_commons').set({ limit_number: 9999, is_haitao: haitao ? 1 : 0 }).where('goods_commonid', '=', row.goods_commonid).execute()
       return row

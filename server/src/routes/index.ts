@@ -14,6 +14,7 @@ import { registerAddresses } from './addresses.ts'
 import { registerShort } from './short.ts'
 import { registerWeChat } from './weChat.ts'
 import { registerSettlement } from './settlement.ts'
+import { registerUnpaidOrder } from './unpaidOrder.ts'
 
 export function registerRoutes(app: FastifyInstance, services: Services): void {
   for (const register of [
@@ -31,6 +32,7 @@ export function registerRoutes(app: FastifyInstance, services: Services): void {
     registerShort,
     registerWeChat,
     registerSettlement,
+    registerUnpaidOrder,
   ]) {
     register(app, services)
   }

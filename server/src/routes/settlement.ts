@@ -6,6 +6,7 @@ import { pictureUrl } from '../domain/pictures.ts'
 import { submitOrder, type StoreChoice } from '../domain/submitOrder.ts'
 import { endpoint, type Services } from './endpoint.ts'
 import { optionalInt, optionalText } from './fields.ts'
+import { paymentCode } from './unpaidOrder.ts'
 
 /** Cart ids joined by ","; empty for buy now. */
 const cartIds = z
@@ -105,7 +106,7 @@ export function registerSettlement(app: FastifyInstance, services: Services): vo
         addressId,
         goodsJson: goodsRows,
         storeJson: storeRows,
-        paymentCode: z.enum(['APPalipay', 'APPwechat', 'alipay', 'wechat'], { error: '请选择支付方式!' }),
+        paymentCode,
         isCheckGold: z.enum(['0', '1'], { error: '金币选项无效' }).optional().default('0'),
         submitKey: optionalText('提交编号', 64),
       },

@@ -1,0 +1,24 @@
+import type { FastifyInstance } from 'fastify'
+import { z } from 'zod'
+import { ok } from '../envelope.ts'
+import { payUnpaidOrder, unpaidAmount } from '../domain/unpaidOrder.ts'
+import { endpoint, type Services } from './endpoint.ts'
+import { id } from './fields.ts'
+
+export const paymentCode = z.enum(['APPalipay', 'APPwechat', 'alipay', 'wechat'], { error: '请选择支付方式!' })
+
+export function registerUnpaidOrder(app: FastifyInstance, services: Services): void {
+  const { db } = services
+
+  endpoint(app, services, 'orderOperation/queryUnPayMoney', { member: true, fields: { orderId: id('订单编号') } }, async (input, call) =>
+    ok(await unpaidAmount(db, call.memberId, input.orderId)),
+  )
+
+  endpoint(
+    app,
+    services,
+    'orderOperation/submitUnPayOrder',
+    { member: true, fields: { orderId: id('订单编号'), paymentCode } },
+    async (input, call) => ok(await payUnpaidOrder(db, call.memberId, input.orderId, input.paymentCode, Date.now())),
+  )
+}
