@@ -38,6 +38,8 @@ export interface Settings {
   /** SMS codes one shopper address may ask for within an hour. */
   smsPerAddressPerHour: number
   secrets: Secrets
+  /** Minutes an order may stay unpaid before it is cancelled. */
+  unpaidOrderMinutes: number
 }
 
 export interface Secrets {
@@ -45,6 +47,8 @@ export interface Secrets {
   sessionKey: string
   /** Signs short-lived values the server hands out (captcha ids, OAuth state). */
   signingKey: string
+  /** Seals identity card numbers at rest. */
+  identityKey: string
   /** The JS SDK ticket the sandbox WeChat signs with. */
   weChatSandboxTicket: string
 }
@@ -52,6 +56,7 @@ export interface Secrets {
 const SECRET_NAMES: Record<keyof Secrets, string> = {
   sessionKey: 'SESSION_KEY',
   signingKey: 'SIGNING_KEY',
+  identityKey: 'IDENTITY_KEY',
   weChatSandboxTicket: 'WECHAT_SANDBOX_TICKET',
 }
 
@@ -124,5 +129,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsResendSeconds: whole('SMS_RESEND_SECONDS', env.SMS_RESEND_SECONDS, 60, 0),
     smsPerAddressPerHour: whole('SMS_PER_ADDRESS_PER_HOUR', env.SMS_PER_ADDRESS_PER_HOUR, 20, 1),
     secrets: secretsFrom(env, dataDir),
+    unpaidOrderMinutes: whole('UNPAID_ORDER_MINUTES', env.UNPAID_ORDER_MINUTES, 30, 1),
   }
 }

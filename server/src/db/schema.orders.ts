@@ -86,6 +86,7 @@ export interface PaymentsTable {
   pay_sn: string
   amount: number
   outcome: 'paid' | 'refund'
+  refund_amount: number
   created_at: number
 }
 

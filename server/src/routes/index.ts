@@ -15,6 +15,7 @@ import { registerShort } from './short.ts'
 import { registerWeChat } from './weChat.ts'
 import { registerSettlement } from './settlement.ts'
 import { registerUnpaidOrder } from './unpaidOrder.ts'
+import { registerPayments } from './payments.ts'
 
 export function registerRoutes(app: FastifyInstance, services: Services): void {
   for (const register of [
@@ -33,6 +34,7 @@ export function registerRoutes(app: FastifyInstance, services: Services): void {
     registerWeChat,
     registerSettlement,
     registerUnpaidOrder,
+    registerPayments,
   ]) {
     register(app, services)
   }

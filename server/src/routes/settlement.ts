@@ -7,6 +7,7 @@ import { submitOrder, type StoreChoice } from '../domain/submitOrder.ts'
 import { endpoint, type Services } from './endpoint.ts'
 import { optionalInt, optionalText } from './fields.ts'
 import { paymentCode } from './unpaidOrder.ts'
+import { alipayAppOrder } from './payments.ts'
 
 /** Cart ids joined by ","; empty for buy now. */
 const cartIds = z
@@ -115,8 +116,7 @@ export function registerSettlement(app: FastifyInstance, services: Services): vo
       const choices = new Map<number, StoreChoice>(
         input.storeJson.map((s) => [s.store_id, { voucherId: s.voucher_id ?? 0, message: (s.order_message ?? '').trim() }]),
       )
-      return ok(
-        await submitOrder(db, {
+      const answer = await submitOrder(db, {
           memberId: call.memberId,
           basket: basketOf(input.cartIds, input.goodsJson),
           addressId: input.addressId,
@@ -125,8 +125,8 @@ export function registerSettlement(app: FastifyInstance, services: Services): vo
           paymentCode: input.paymentCode,
           submitKey: input.submitKey,
           now: Date.now(),
-        }),
-      )
+        })
+      return ok({ ...answer, ...alipayAppOrder(services, input.paymentCode, answer.paySn, Math.round(answer.orderAmount * 100)) })
     },
   )
 }

@@ -4,6 +4,7 @@ import { ok } from '../envelope.ts'
 import { payUnpaidOrder, unpaidAmount } from '../domain/unpaidOrder.ts'
 import { endpoint, type Services } from './endpoint.ts'
 import { id } from './fields.ts'
+import { alipayAppOrder } from './payments.ts'
 
 export const paymentCode = z.enum(['APPalipay', 'APPwechat', 'alipay', 'wechat'], { error: '请选择支付方式!' })
 
@@ -19,6 +20,9 @@ export function registerUnpaidOrder(app: FastifyInstance, services: Services): v
     services,
     'orderOperation/submitUnPayOrder',
     { member: true, fields: { orderId: id('订单编号'), paymentCode } },
-    async (input, call) => ok(await payUnpaidOrder(db, call.memberId, input.orderId, input.paymentCode, Date.now())),
+    async (input, call) => {
+      const answer = await payUnpaidOrder(db, call.memberId, input.orderId, input.paymentCode, Date.now())
+      return ok({ ...answer, ...alipayAppOrder(services, input.paymentCode, answer.pay_sn, Math.round(answer.alipay_amount * 100)) })
+    },
   )
 }

@@ -5,10 +5,11 @@ import { registerChatSandbox } from './chat.ts'
 import { registerSmsSandbox } from './sms.ts'
 import { registerCaptchaSandbox } from './captcha.ts'
 import { registerShareSandbox } from './share.ts'
+import { registerPaymentSandbox } from './payments.ts'
 
 /** Local stand-ins of the outside services; registered only while the sandbox is on. */
 export async function registerSandbox(app: FastifyInstance, services: Services): Promise<void> {
-  for (const register of [registerWeChatSandbox, registerChatSandbox, registerSmsSandbox, registerCaptchaSandbox, registerShareSandbox]) {
+  for (const register of [registerWeChatSandbox, registerChatSandbox, registerSmsSandbox, registerCaptchaSandbox, registerShareSandbox, registerPaymentSandbox]) {
     register(app, services)
   }
 }

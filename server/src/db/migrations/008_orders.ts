@@ -93,8 +93,10 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('out_trade_no', 'text', (c) => c.notNull())
     .addColumn('pay_sn', 'text', (c) => c.notNull())
     .addColumn('amount', 'integer', (c) => c.notNull())
-    // "paid": it paid its orders; "refund": it landed on orders that were no longer payable.
+    // "paid": it paid all its orders; "refund": some or all of it is to go back (`refund_amount`):
+    // it landed on orders no longer payable, or did not match what they owed.
     .addColumn('outcome', 'text', (c) => c.notNull())
+    .addColumn('refund_amount', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .addUniqueConstraint('payments_trade', ['channel', 'trade_no'])
     .execute()
