@@ -4,6 +4,7 @@ import { openTestShop, type TestShop } from './harness.ts'
 import { buyNow, checkoutFixtures } from './checkoutFixtures.ts'
 import { paymentGateways } from '../src/outside/paymentGateways.ts'
 import { alipayPaidNotice } from '../src/outside/alipay/sandbox.ts'
+import { cancelExpiredOrders } from '../src/domain/orderExpiry.ts'
 
 let shop: TestShop
 let fixtures: ReturnType<typeof checkoutFixtures>
@@ -178,5 +179,51 @@ describe('WeChat Pay', () => {
     await shop.app.inject({ method: 'POST', url: '/sandbox/wechatpay/pay', payload: { prepayId: prepay.data.prepayid, outcome: 'done' } })
     expect((await stateOf(second!.order_id)).order_state).toBe(20)
     expect((await stateOf(first!.order_id)).order_state).toBe(10)
+  })
+})
+
+describe('unpaid orders expiring', () => {
+  const alipay = () => paymentGateways(shop.settings).alipay!.settings
+  const MINUTE = 60_000
+
+  it('should cancel an order left unpaid past the limit once, giving back stock, voucher and coins', async () => {
+    const me = await fixtures.member({ coins: 100 })
+    const goods = await fixtures.goods({ price: 10000, stock: 3 })
+    const voucher = await fixtures.voucher(me.memberId, { price: 1000 })
+    const submitted = await shop.call('settlement/submitOrder', buyNow(me, goods, { isCheckGold: '1', storeJson: JSON.stringify([{ store_id: goods.store_id, voucher_id: voucher }]) }), 'POST')
+    expect(submitted.code).toBe(0)
+    const order = await shop.db.selectFrom('orders').selectAll().where('pay_sn', '=', submitted.data.paySn).executeTakeFirstOrThrow()
+    expect(order.coins_used).toBe(100)
+
+    expect(await cancelExpiredOrders(shop.db, order.created_at + 29 * MINUTE, 30)).toBe(0)
+    const later = order.created_at + 31 * MINUTE
+    const sweeps = await Promise.all([cancelExpiredOrders(shop.db, later, 30), cancelExpiredOrders(shop.db, later, 30)])
+    expect(sweeps.reduce((a, b) => a + b, 0)).toBeGreaterThanOrEqual(1)
+    expect((await stateOf(order.order_id)).order_state).toBe(0)
+    expect((await shop.db.selectFrom('goods').select('goods_storage').where('goods_id', '=', goods.goods_id).executeTakeFirstOrThrow()).goods_storage).toBe(3)
+    expect(await shop.db.selectFrom('member_vouchers').select(['voucher_state', 'order_id']).where('voucher_id', '=', voucher).executeTakeFirstOrThrow()).toEqual({ voucher_state: 1, order_id: null })
+    expect((await shop.db.selectFrom('members').select('coins').where('member_id', '=', me.memberId).executeTakeFirstOrThrow()).coins).toBe(100)
+    expect(await shop.db.selectFrom('coin_log').select('amount').where('member_id', '=', me.memberId).orderBy('log_id').execute()).toEqual([{ amount: -100 }, { amount: 100 }])
+    expect((await shop.call('orderOperation/queryUnPayMoney', { session_id: me.session, orderId: order.order_id })).code).toBe(1)
+  })
+
+  it('should end exactly one of paid or cancelled when the expiry races a notice', async () => {
+    for (let round = 0; round < 5; round++) {
+      const { paySn, order } = await unpaidOrder()
+      const stock = async () => (await shop.db.selectFrom('order_goods as l').innerJoin('goods as g', 'g.goods_id', 'l.goods_id').select('g.goods_storage').where('l.order_id', '=', order.order_id).executeTakeFirstOrThrow()).goods_storage
+      const before = await stock()
+      const notice = alipayPaidNotice(alipay(), { outTradeNo: paySn, amount: '85.00', now: Date.now() })
+      await Promise.all([cancelExpiredOrders(shop.db, order.created_at + 31 * MINUTE, 30), postForm('/kivoApp/alipay/alipayPayAfter', notice)])
+      const { order_state } = await stateOf(order.order_id)
+      const [payment] = await paymentsOf(paySn)
+      if (order_state === 20) {
+        expect(payment).toMatchObject({ outcome: 'paid', refund_amount: 0 })
+        expect(await stock()).toBe(before)
+      } else {
+        expect(order_state).toBe(0)
+        expect(payment).toMatchObject({ outcome: 'refund', refund_amount: 8500 })
+        expect(await stock()).toBe(before + 1)
+      }
+    }
   })
 })

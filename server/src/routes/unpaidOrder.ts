@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { ok } from '../envelope.ts'
 import { payUnpaidOrder, unpaidAmount } from '../domain/unpaidOrder.ts'
+import { startOrderExpiry } from '../domain/orderExpiry.ts'
 import { endpoint, type Services } from './endpoint.ts'
 import { id } from './fields.ts'
 import { alipayAppOrder } from './payments.ts'
@@ -10,6 +11,7 @@ export const paymentCode = z.enum(['APPalipay', 'APPwechat', 'alipay', 'wechat']
 
 export function registerUnpaidOrder(app: FastifyInstance, services: Services): void {
   const { db } = services
+  startOrderExpiry(app, db, services.settings.unpaidOrderMinutes)
 
   endpoint(app, services, 'orderOperation/queryUnPayMoney', { member: true, fields: { orderId: id('订单编号') } }, async (input, call) =>
     ok(await unpaidAmount(db, call.memberId, input.orderId)),
