@@ -84,7 +84,8 @@ function secretsFrom(env: NodeJS.ProcessEnv, dataDir: string): Secrets {
 function whole(name: string, value: string | undefined, fallback: number, least: number): number {
   if (value === undefined || value === '') return fallback
   const number = Number(value)
-  if (!Number.isInteger(number) || number < least) throw new Error(`${name} must be a whole number of at least ${least}: ${value}`)
+  if (!Number.isInteger(number) || number < least)
+    throw new Error(`${name} must be a whole number of at least ${least}: ${value}`)
   return number
 }
 
@@ -103,7 +104,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const road = env.WECHAT_NEWCOMER_ROAD || 'quicklogin'
   if (road !== 'quicklogin' && road !== 'member') throw new Error('WECHAT_NEWCOMER_ROAD must be quicklogin or member')
   const publicUrl = (env.PUBLIC_URL || `http://localhost:${port}`).replace(/\/+$/, '')
-  if (!/^https?:\/\/[^/?#]+(\/[^?#]*)?$/i.test(publicUrl)) throw new Error(`PUBLIC_URL is not an http(s) address: ${env.PUBLIC_URL}`)
+  if (!/^https?:\/\/[^/?#]+(\/[^?#]*)?$/i.test(publicUrl))
+    throw new Error(`PUBLIC_URL is not an http(s) address: ${env.PUBLIC_URL}`)
   const uploadDir = join(dataDir, 'uploads')
   const pictureDir = join(dataDir, 'pictures')
   mkdirSync(uploadDir, { recursive: true })
@@ -123,7 +125,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadDir,
     pictureDir,
     weChatNewcomerRoad: road,
-    trustProxy: env.TRUST_PROXY ? env.TRUST_PROXY.split(',').map((address) => address.trim()).filter(Boolean) : false,
+    trustProxy: env.TRUST_PROXY
+      ? env.TRUST_PROXY.split(',')
+          .map((address) => address.trim())
+          .filter(Boolean)
+      : false,
     weChatAppId: env.WECHAT_APPID || 'wx0a1b2c3d4e5f6789',
     weChatAppSecret: env.WECHAT_APPSECRET || undefined,
     smsResendSeconds: whole('SMS_RESEND_SECONDS', env.SMS_RESEND_SECONDS, 60, 0),

@@ -20,8 +20,16 @@ export function checkoutFixtures(shop: TestShop) {
         .limit(1)
         .executeTakeFirstOrThrow()
       commonsTaken.push(row.goods_commonid)
-      await shop.db.updateTable('goods').set({ goods_storage: stock, goods_price: price, v1_price: price, v2_price: price }).where('goods_id', '=', row.goods_id).execute()
-      await shop.db.updateTable('goods_commons').set({ limit_number: 9999, is_haitao: haitao ? 1 : 0 }).where('goods_commonid', '=', row.goods_commonid).execute()
+      await shop.db
+        .updateTable('goods')
+        .set({ goods_storage: stock, goods_price: price, v1_price: price, v2_price: price })
+        .where('goods_id', '=', row.goods_id)
+        .execute()
+      await shop.db
+        .updateTable('goods_commons')
+        .set({ limit_number: 9999, is_haitao: haitao ? 1 : 0 })
+        .where('goods_commonid', '=', row.goods_commonid)
+        .execute()
       return row
     },
 
@@ -52,12 +60,25 @@ export function checkoutFixtures(shop: TestShop) {
       const now = Date.now()
       const template = await shop.db
         .insertInto('voucher_templates')
-        .values({ voucher_title: `减${price / 100}元`, voucher_price: price, voucher_limit: limit, store_id: store, start_at: now + startsIn, end_at: now + endsIn, created_at: now })
+        .values({
+          voucher_title: `减${price / 100}元`,
+          voucher_price: price,
+          voucher_limit: limit,
+          store_id: store,
+          start_at: now + startsIn,
+          end_at: now + endsIn,
+          created_at: now,
+        })
         .returning('voucher_t_id')
         .executeTakeFirstOrThrow()
       const row = await shop.db
         .insertInto('member_vouchers')
-        .values({ voucher_t_id: template.voucher_t_id, member_id: memberId, voucher_code: `T${now}${Math.random()}`, created_at: now })
+        .values({
+          voucher_t_id: template.voucher_t_id,
+          member_id: memberId,
+          voucher_code: `T${now}${Math.random()}`,
+          created_at: now,
+        })
         .returning('voucher_id')
         .executeTakeFirstOrThrow()
       return row.voucher_id
@@ -67,7 +88,11 @@ export function checkoutFixtures(shop: TestShop) {
 
 let keys = 0
 /** The fields of a buy-now submission, as the settlement page sends them. */
-export function buyNow(member: { session: string; addressId: number }, goods: { goods_id: number; store_id: number }, extra: Record<string, unknown> = {}) {
+export function buyNow(
+  member: { session: string; addressId: number },
+  goods: { goods_id: number; store_id: number },
+  extra: Record<string, unknown> = {},
+) {
   return {
     session_id: member.session,
     cartIds: '',

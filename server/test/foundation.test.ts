@@ -21,12 +21,24 @@ describe('error reports', () => {
   it('should keep a report with the member of the session, and limit reports per address', async () => {
     const memberId = await shop.memberId(DEMO_MEMBER_PHONE)
     const session_id = await shop.sessionFor(memberId)
-    expect(await shop.call('info/errorInfo', { msg: 'TypeError: x is undefined', line: '12', url: 'http://localhost/app.js', session_id }, 'POST')).toEqual({ code: 0, message: '', data: '' })
+    expect(
+      await shop.call(
+        'info/errorInfo',
+        { msg: 'TypeError: x is undefined', line: '12', url: 'http://localhost/app.js', session_id },
+        'POST',
+      ),
+    ).toEqual({ code: 0, message: '', data: '' })
     const kept = await shop.db.selectFrom('error_reports').selectAll().executeTakeFirstOrThrow()
-    expect(kept).toMatchObject({ member_id: memberId, msg: 'TypeError: x is undefined', line: '12', url: 'http://localhost/app.js' })
+    expect(kept).toMatchObject({
+      member_id: memberId,
+      msg: 'TypeError: x is undefined',
+      line: '12',
+      url: 'http://localhost/app.js',
+    })
 
     const codes = []
-    for (let i = 0; i < 10; i++) codes.push((await shop.call('info/errorInfo', { msg: 'again', line: '1', url: '' }, 'POST')).code)
+    for (let i = 0; i < 10; i++)
+      codes.push((await shop.call('info/errorInfo', { msg: 'again', line: '1', url: '' }, 'POST')).code)
     expect(codes).toEqual([0, 0, 0, 0, 0, 0, 0, 0, 0, 1])
     const anonymous = await shop.db.selectFrom('error_reports').select('member_id').where('msg', '=', 'again').execute()
     expect(anonymous.every((row) => row.member_id === null)).toBe(true)
@@ -37,15 +49,27 @@ describe('WeChat official-account login', () => {
   it('should log the bound demo member in, with a phone', async () => {
     const { login } = await weChatStart(SANDBOX_BOUND_OPENID)
     expect(login.code).toBe(4000)
-    expect(login.data).toMatchObject({ is_wechat_login: '0', memberName: DEMO_MEMBER_PHONE, memberId: String(await shop.memberId(DEMO_MEMBER_PHONE)) })
+    expect(login.data).toMatchObject({
+      is_wechat_login: '0',
+      memberName: DEMO_MEMBER_PHONE,
+      memberId: String(await shop.memberId(DEMO_MEMBER_PHONE)),
+    })
     expect(login.data.session_id).toMatch(/^[0-9a-f]{64}$/)
-    expect((await shop.call('personalinfo/querypersonalinfo', { session_id: login.data.session_id })).data[0].member_name).toBe(DEMO_MEMBER_PHONE)
+    expect(
+      (await shop.call('personalinfo/querypersonalinfo', { session_id: login.data.session_id })).data[0].member_name,
+    ).toBe(DEMO_MEMBER_PHONE)
   })
 
   it('should answer 4003 for a new open id on the quicklogin road', async () => {
     const { login } = await weChatStart('sandbox-newcomer-a', 'quicklogin')
     expect(login).toMatchObject({ code: 4003 })
-    expect(await shop.db.selectFrom('third_accounts').select('member_id').where('third_id', '=', 'sandbox-newcomer-a').executeTakeFirst()).toBeUndefined()
+    expect(
+      await shop.db
+        .selectFrom('third_accounts')
+        .select('member_id')
+        .where('third_id', '=', 'sandbox-newcomer-a')
+        .executeTakeFirst(),
+    ).toBeUndefined()
   })
 
   it('should make a phone-less member of a new open id on the member road, and log it in again later', async () => {
@@ -69,7 +93,8 @@ describe('WeChat official-account login', () => {
     expect(await shop.call('login/getWeChatWebOpenid', { weixincode })).toMatchObject({ code: 1 })
     expect((await shop.call('login/getWeChatWebOpenid', { weixincode: 'never-issued' })).code).toBe(1)
 
-    const login = (fields: Record<string, string>) => shop.call('login/doLogin', { accountType: 'WECHATWEB', ...fields })
+    const login = (fields: Record<string, string>) =>
+      shop.call('login/doLogin', { accountType: 'WECHATWEB', ...fields })
     expect((await login({ thirdpart_wechat_web_id: SANDBOX_BOUND_OPENID })).code).toBe(1)
     expect((await login({ thirdpart_wechat_web_id: 'sandbox-openid-13900139000', weixincode })).code).toBe(1)
     expect((await login({ thirdpart_wechat_web_id: SANDBOX_BOUND_OPENID, weixincode })).code).toBe(4000)
@@ -79,32 +104,57 @@ describe('WeChat official-account login', () => {
 
   it('should exchange codes with WeChat using the appid and the secret setting', async () => {
     const asked: string[] = []
-    const answers: Record<string, unknown> = { good: { openid: 'o-real', access_token: 't' }, bad: { errcode: 40029, errmsg: 'invalid code' } }
+    const answers: Record<string, unknown> = {
+      good: { openid: 'o-real', access_token: 't' },
+      bad: { errcode: 40029, errmsg: 'invalid code' },
+    }
     const fetchJson: Fetch = async (url) => {
       asked.push(url)
       return { ok: true, json: async () => answers[new URL(url).searchParams.get('code')!] }
     }
-    const exchange = new WeChatApiCodeExchange(shop.db, { weChatAppId: 'wx0123456789abcdef', weChatAppSecret: 'the-secret' }, fetchJson)
+    const exchange = new WeChatApiCodeExchange(
+      shop.db,
+      { weChatAppId: 'wx0123456789abcdef', weChatAppSecret: 'the-secret' },
+      fetchJson,
+    )
     expect(await exchange.exchange('good')).toBe('o-real')
     expect(await exchange.exchange('good')).toBeUndefined()
     expect(await exchange.exchange('bad')).toBeUndefined()
     const first = new URL(asked[0])
     expect(`${first.origin}${first.pathname}`).toBe('https://api.weixin.qq.com/sns/oauth2/access_token')
-    expect(Object.fromEntries(first.searchParams)).toEqual({ appid: 'wx0123456789abcdef', secret: 'the-secret', code: 'good', grant_type: 'authorization_code' })
+    expect(Object.fromEntries(first.searchParams)).toEqual({
+      appid: 'wx0123456789abcdef',
+      secret: 'the-secret',
+      code: 'good',
+      grant_type: 'authorization_code',
+    })
     expect(asked).toHaveLength(2)
 
-    const unconfigured = new WeChatApiCodeExchange(shop.db, { weChatAppId: 'wx0123456789abcdef', weChatAppSecret: undefined }, fetchJson)
+    const unconfigured = new WeChatApiCodeExchange(
+      shop.db,
+      { weChatAppId: 'wx0123456789abcdef', weChatAppSecret: undefined },
+      fetchJson,
+    )
     await expect(unconfigured.exchange('other')).rejects.toBeInstanceOf(Refusal)
   })
 })
 
 describe('the sandbox authorisation page', () => {
   it('should offer the three choices, each leading back with a fresh code', async () => {
-    const response = await shop.app.inject({ url: `/sandbox/wechat/authorize?appid=wx1&redirect_uri=${SHELL_PAGE}&response_type=code&scope=snsapi_base` })
+    const response = await shop.app.inject({
+      url: `/sandbox/wechat/authorize?appid=wx1&redirect_uri=${SHELL_PAGE}&response_type=code&scope=snsapi_base`,
+    })
     expect(response.statusCode).toBe(200)
     expect(response.headers['content-type']).toContain('text/html')
-    const links = [...response.body.matchAll(/href="([^"]+)">([^<]+)</g)].map((m) => ({ href: m[1].replace(/&amp;/g, '&'), label: m[2] }))
-    expect(links.map((l) => l.label)).toEqual(['以已绑定会员登录', '新微信用户（去注册绑定）', '新微信用户（直接成为会员）'])
+    const links = [...response.body.matchAll(/href="([^"]+)">([^<]+)</g)].map((m) => ({
+      href: m[1].replace(/&amp;/g, '&'),
+      label: m[2],
+    }))
+    expect(links.map((l) => l.label)).toEqual([
+      '以已绑定会员登录',
+      '新微信用户（去注册绑定）',
+      '新微信用户（直接成为会员）',
+    ])
     const roads = links.map((l) => new URL(l.href, 'http://localhost').searchParams.get('road'))
     expect(roads).toEqual([null, 'quicklogin', 'member'])
     const followed = await shop.app.inject({ url: links[2].href })
@@ -112,13 +162,20 @@ describe('the sandbox authorisation page', () => {
     expect(new URL(followed.headers.location as string).searchParams.get('code')).toMatch(/^[0-9a-f]{32}$/)
   })
 
-  it.each(['http://elsewhere.example/steal', 'javascript:alert(1)', '//elsewhere.example/x', ''])('should refuse the redirect target %j', async (target) => {
-    const response = await shop.app.inject({ url: `/sandbox/wechat/authorize?appid=wx1&redirect_uri=${encodeURIComponent(target)}&openid=x&auto=1` })
-    expect(response.statusCode).toBe(400)
-  })
+  it.each(['http://elsewhere.example/steal', 'javascript:alert(1)', '//elsewhere.example/x', ''])(
+    'should refuse the redirect target %j',
+    async (target) => {
+      const response = await shop.app.inject({
+        url: `/sandbox/wechat/authorize?appid=wx1&redirect_uri=${encodeURIComponent(target)}&openid=x&auto=1`,
+      })
+      expect(response.statusCode).toBe(400)
+    },
+  )
 
   it('should escape what it shows', async () => {
-    const response = await shop.app.inject({ url: `/sandbox/wechat/authorize?appid=${encodeURIComponent('<script>x</script>')}&redirect_uri=${SHELL_PAGE}&state=${encodeURIComponent('"><b>')}` })
+    const response = await shop.app.inject({
+      url: `/sandbox/wechat/authorize?appid=${encodeURIComponent('<script>x</script>')}&redirect_uri=${SHELL_PAGE}&state=${encodeURIComponent('"><b>')}`,
+    })
     expect(response.body).not.toContain('<script>x')
     expect(response.body).not.toContain('"><b>')
   })
@@ -136,7 +193,10 @@ describe('the sandbox scripts', () => {
   it('should stand in for the WeChat JS SDK, recording calls and answering success', async () => {
     const window: any = { __wxPayOutcome: 'done' }
     const payments: unknown[] = []
-    const fetch = async (url: string, init: { body: string }) => (payments.push([url, JSON.parse(init.body)]), { ok: true })
+    const fetch = async (url: string, init: { body: string }) => (
+      payments.push([url, JSON.parse(init.body)]),
+      { ok: true }
+    )
     runInNewContext(await script('/sandbox/wechat/jweixin.js'), { window, setTimeout, fetch })
     const events: string[] = []
     window.wx.ready(() => events.push('ready'))
@@ -146,12 +206,31 @@ describe('the sandbox scripts', () => {
     window.wx.chooseWXPay({ timeStamp: '1', package: 'prepay_id=wx1', success: () => events.push('paid') })
     await tick()
     expect(payments).toEqual([['/sandbox/wechatpay/pay', { prepayId: 'prepay_id=wx1', outcome: 'done' }]])
-    window.wx.checkJsApi({ jsApiList: ['scanQRCode', 'nope'], success: (r: any) => events.push(JSON.stringify(r.checkResult)) })
-    for (const api of ['onMenuShareTimeline', 'onMenuShareAppMessage', 'onMenuShareQQ', 'onMenuShareQZone', 'updateTimelineShareData', 'scanQRCode', 'hideMenuItems', 'showMenuItems', 'error']) {
+    window.wx.checkJsApi({
+      jsApiList: ['scanQRCode', 'nope'],
+      success: (r: any) => events.push(JSON.stringify(r.checkResult)),
+    })
+    for (const api of [
+      'onMenuShareTimeline',
+      'onMenuShareAppMessage',
+      'onMenuShareQQ',
+      'onMenuShareQZone',
+      'updateTimelineShareData',
+      'scanQRCode',
+      'hideMenuItems',
+      'showMenuItems',
+      'error',
+    ]) {
       expect(typeof window.wx[api]).toBe('function')
     }
     expect(events).toEqual(['ready', 'shared', 'paid', '{"scanQRCode":true,"nope":false}'])
-    expect(window.__wxRecorded.map((r: any) => r.api)).toEqual(['ready', 'config', 'updateAppMessageShareData', 'chooseWXPay', 'checkJsApi'])
+    expect(window.__wxRecorded.map((r: any) => r.api)).toEqual([
+      'ready',
+      'config',
+      'updateAppMessageShareData',
+      'chooseWXPay',
+      'checkJsApi',
+    ])
     expect(window.__wxRecorded[1].args[0].appId).toBe('wx1')
   })
 
@@ -167,8 +246,17 @@ describe('the sandbox scripts', () => {
     window._KIVOCHAT('withoutBtn')
     window._KIVOCHAT('metadata', { name: 'too early' })
     window._KIVOCHAT('getUnreadMsg', (answer: unknown) => unread.push(answer))
-    runInNewContext(await script('/sandbox/chat/widget.js'), { window, console: { warn: (text: string) => warnings.push(text) } })
-    expect(window.__kivoChatLog.map((entry: unknown[]) => entry[0])).toEqual(['entId', 'manualInit', 'withoutBtn', 'metadata', 'getUnreadMsg'])
+    runInNewContext(await script('/sandbox/chat/widget.js'), {
+      window,
+      console: { warn: (text: string) => warnings.push(text) },
+    })
+    expect(window.__kivoChatLog.map((entry: unknown[]) => entry[0])).toEqual([
+      'entId',
+      'manualInit',
+      'withoutBtn',
+      'metadata',
+      'getUnreadMsg',
+    ])
     expect(window.__kivoChatMetadata).toBeUndefined()
     expect(warnings).toHaveLength(1)
     expect(unread).toEqual(['hasBeenRead'])
@@ -186,7 +274,13 @@ describe('with the sandbox off', () => {
   it('should answer none of the sandbox addresses', async () => {
     const closed = await openTestShop({ SANDBOX: '0' })
     try {
-      for (const path of ['/sandbox/wechat/authorize?redirect_uri=http://localhost/&openid=x&auto=1', '/sandbox/wechat/jweixin.js', '/sandbox/chat/widget.js', '/sandbox/sms?phone=13800138000', '/sandbox/captcha/abcdefgh-1234']) {
+      for (const path of [
+        '/sandbox/wechat/authorize?redirect_uri=http://localhost/&openid=x&auto=1',
+        '/sandbox/wechat/jweixin.js',
+        '/sandbox/chat/widget.js',
+        '/sandbox/sms?phone=13800138000',
+        '/sandbox/captcha/abcdefgh-1234',
+      ]) {
         expect((await closed.app.inject({ url: path })).statusCode, path).toBe(404)
       }
       // Nor do sandbox codes work as WeChat codes: the real exchange needs a secret.

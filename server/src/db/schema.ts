@@ -79,4 +79,5 @@ export interface FoundationTables {
   wechat_codes: WeChatCodesTable
 }
 
-export interface Database extends FoundationTables, CatalogueTables, AccountTables, GoodsTables, AddressTables, OrderTables {}
+export interface Database
+  extends FoundationTables, CatalogueTables, AccountTables, GoodsTables, AddressTables, OrderTables {}

@@ -37,7 +37,11 @@ export const MAX_LINES = 100
 
 /** The lines of a basket at the member's level prices, checked for sale state and limits, grouped by store in store order. */
 export async function readBasket(db: Db, memberId: number, basket: Basket): Promise<BasketStore[]> {
-  const member = await db.selectFrom('members').select('member_level').where('member_id', '=', memberId).executeTakeFirstOrThrow()
+  const member = await db
+    .selectFrom('members')
+    .select('member_level')
+    .where('member_id', '=', memberId)
+    .executeTakeFirstOrThrow()
   const query = db
     .selectFrom('goods as g')
     .innerJoin('goods_commons as gc', 'gc.goods_commonid', 'g.goods_commonid')
@@ -87,7 +91,14 @@ export async function readBasket(db: Db, memberId: number, basket: Basket): Prom
     if (row.goods_num > row.goods_storage) throw new Refusal(`${row.goods_name}库存不足`)
     let store = stores.get(row.store_id)
     if (!store) {
-      store = { store_id: row.store_id, store_name: row.store_name, if_shop: row.is_mall === 1 ? 0 : 1, goodsAmount: 0, haitao: false, lines: [] }
+      store = {
+        store_id: row.store_id,
+        store_name: row.store_name,
+        if_shop: row.is_mall === 1 ? 0 : 1,
+        goodsAmount: 0,
+        haitao: false,
+        lines: [],
+      }
       stores.set(row.store_id, store)
     }
     const price = levelPrice(member.member_level, row)
@@ -113,19 +124,40 @@ export async function readAddress(db: Db, memberId: number, addressId: number): 
     .selectFrom('addresses')
     .select(['address_id', 'true_name', 'tel_phone', 'area_info', 'address', 'member_id'])
     .where('member_id', '=', memberId)
-  query = addressId > 0 ? query.where('address_id', '=', addressId) : query.orderBy('is_default', 'desc').orderBy('address_id')
+  query =
+    addressId > 0
+      ? query.where('address_id', '=', addressId)
+      : query.orderBy('is_default', 'desc').orderBy('address_id')
   return query.executeTakeFirst()
 }
 
 export async function isCertified(db: Db, memberId: number): Promise<boolean> {
-  return (await db.selectFrom('member_identities').select('member_id').where('member_id', '=', memberId).executeTakeFirst()) !== undefined
+  return (
+    (await db
+      .selectFrom('member_identities')
+      .select('member_id')
+      .where('member_id', '=', memberId)
+      .executeTakeFirst()) !== undefined
+  )
 }
 
 /** Freight, usable coins and the certification flag of each store. */
-export async function storeFreights(db: Db, memberId: number, stores: BasketStore[], address: DeliveryAddress | undefined) {
-  const member = await db.selectFrom('members').select('coins').where('member_id', '=', memberId).executeTakeFirstOrThrow()
+export async function storeFreights(
+  db: Db,
+  memberId: number,
+  stores: BasketStore[],
+  address: DeliveryAddress | undefined,
+) {
+  const member = await db
+    .selectFrom('members')
+    .select('coins')
+    .where('member_id', '=', memberId)
+    .executeTakeFirstOrThrow()
   const certified = await isCertified(db, memberId)
-  const coins = shareCoins(member.coins, stores.map((s) => s.goodsAmount))
+  const coins = shareCoins(
+    member.coins,
+    stores.map((s) => s.goodsAmount),
+  )
   return stores.map((store, index) => ({
     store_id: store.store_id,
     freight: yuanNumber(freightFor(address?.area_info, store.goodsAmount)),
@@ -178,13 +210,21 @@ export function voucherFits(voucher: UsableVoucher, store: BasketStore): boolean
 const day = (ms: number) => shopDateTime(ms).slice(0, 10)
 
 /** The order preview: address, stores, goods lines, the vouchers each store may take, freight and coins. */
-export async function settlementPreview(db: Db, memberId: number, basket: Basket, picture: (path: string) => string, now: number) {
+export async function settlementPreview(
+  db: Db,
+  memberId: number,
+  basket: Basket,
+  picture: (path: string) => string,
+  now: number,
+) {
   const stores = await readBasket(db, memberId, basket)
   const address = await readAddress(db, memberId, 0)
   const freights = await storeFreights(db, memberId, stores, address)
   const vouchers = await usableVouchers(db, memberId, now)
   return {
-    memberMsg: [address ?? { address_id: 0, true_name: '', tel_phone: '', area_info: '', address: '', member_id: memberId }],
+    memberMsg: [
+      address ?? { address_id: 0, true_name: '', tel_phone: '', area_info: '', address: '', member_id: memberId },
+    ],
     storeList: stores.map((store, index) => ({
       store_id: store.store_id,
       store_name: store.store_name,

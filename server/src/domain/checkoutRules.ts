@@ -42,8 +42,19 @@ export interface StoreCharge {
 }
 
 /** What one store's order charges: the voucher at most the goods, the coins at most what the voucher left. */
-export function chargeOf(goodsAmount: number, freight: number, voucherPrice: number, coinsOffered: number): StoreCharge {
+export function chargeOf(
+  goodsAmount: number,
+  freight: number,
+  voucherPrice: number,
+  coinsOffered: number,
+): StoreCharge {
   const voucherAmount = Math.min(voucherPrice, goodsAmount)
   const coinsUsed = Math.min(coinsOffered, Math.floor((goodsAmount - voucherAmount) / FEN_PER_COIN))
-  return { goodsAmount, freight, voucherAmount, coinsUsed, orderAmount: goodsAmount - voucherAmount - coinsUsed * FEN_PER_COIN + freight }
+  return {
+    goodsAmount,
+    freight,
+    voucherAmount,
+    coinsUsed,
+    orderAmount: goodsAmount - voucherAmount - coinsUsed * FEN_PER_COIN + freight,
+  }
 }

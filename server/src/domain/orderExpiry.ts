@@ -20,7 +20,12 @@ export async function cancelUnpaidOrder(db: Db, orderId: number, now: number): P
       .returning(['member_id', 'coins_used'])
       .executeTakeFirst()
     if (!cancelled) return false
-    const lines = await tx.selectFrom('order_goods').select(['goods_id', 'goods_num']).where('order_id', '=', orderId).orderBy('goods_id').execute()
+    const lines = await tx
+      .selectFrom('order_goods')
+      .select(['goods_id', 'goods_num'])
+      .where('order_id', '=', orderId)
+      .orderBy('goods_id')
+      .execute()
     for (const line of lines) {
       await tx
         .updateTable('goods')
@@ -28,14 +33,27 @@ export async function cancelUnpaidOrder(db: Db, orderId: number, now: number): P
         .where('goods_id', '=', line.goods_id)
         .execute()
     }
-    await tx.updateTable('member_vouchers').set({ voucher_state: 1, order_id: null }).where('order_id', '=', orderId).where('voucher_state', '=', 2).execute()
+    await tx
+      .updateTable('member_vouchers')
+      .set({ voucher_state: 1, order_id: null })
+      .where('order_id', '=', orderId)
+      .where('voucher_state', '=', 2)
+      .execute()
     if (cancelled.coins_used > 0) {
       await tx
         .updateTable('members')
         .set((eb) => ({ coins: eb('coins', '+', cancelled.coins_used) }))
         .where('member_id', '=', cancelled.member_id)
         .execute()
-      await tx.insertInto('coin_log').values({ member_id: cancelled.member_id, amount: cancelled.coins_used, reason: `订单${orderId}取消退回`, created_at: now }).execute()
+      await tx
+        .insertInto('coin_log')
+        .values({
+          member_id: cancelled.member_id,
+          amount: cancelled.coins_used,
+          reason: `订单${orderId}取消退回`,
+          created_at: now,
+        })
+        .execute()
     }
     return true
   })

@@ -67,7 +67,10 @@ export async function applyPaymentNotice(db: Db, notice: PaymentNotice): Promise
       .executeTakeFirst()
     if (Number(recorded.numInsertedOrUpdatedRows ?? 0) === 0) return 'repeated'
 
-    let orders = tx.selectFrom('orders').select(['order_id', 'order_amount', 'order_state']).where('pay_sn', '=', notice.target.paySn)
+    let orders = tx
+      .selectFrom('orders')
+      .select(['order_id', 'order_amount', 'order_state'])
+      .where('pay_sn', '=', notice.target.paySn)
     if (notice.target.orderId !== undefined) orders = orders.where('order_id', '=', notice.target.orderId)
     const covered = await orders.execute()
     const owed = covered.reduce((sum, o) => sum + o.order_amount, 0)

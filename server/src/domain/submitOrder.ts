@@ -1,7 +1,16 @@
 import { randomInt } from 'node:crypto'
 import type { Db, Tx } from '../db/index.ts'
 import { Refusal } from '../envelope.ts'
-import { readAddress, readBasket, storeFreights, usableVouchers, voucherFits, isCertified, type Basket, type BasketStore } from './checkout.ts'
+import {
+  readAddress,
+  readBasket,
+  storeFreights,
+  usableVouchers,
+  voucherFits,
+  isCertified,
+  type Basket,
+  type BasketStore,
+} from './checkout.ts'
 import { chargeOf, freightFor, FEN_PER_COIN, type StoreCharge } from './checkoutRules.ts'
 import { yuanNumber } from './money.ts'
 
@@ -45,7 +54,11 @@ export async function startPaySerial(tx: Tx, memberId: number, now: number): Pro
 }
 
 /** Picks each store's voucher from the client's choice, keeping only what the member may use there. */
-function vouchersByStore(stores: BasketStore[], choices: Map<number, StoreChoice>, usable: Awaited<ReturnType<typeof usableVouchers>>) {
+function vouchersByStore(
+  stores: BasketStore[],
+  choices: Map<number, StoreChoice>,
+  usable: Awaited<ReturnType<typeof usableVouchers>>,
+) {
   const taken = new Set<number>()
   return stores.map((store) => {
     const wanted = choices.get(store.store_id)?.voucherId ?? 0
@@ -87,16 +100,25 @@ export async function submitOrder(db: Db, submission: Submission): Promise<Submi
     const address = submission.addressId > 0 ? await readAddress(tx, memberId, submission.addressId) : undefined
     if (!address) throw new Refusal('请完善收件人地址信息!')
     const stores = await readBasket(tx, memberId, submission.basket)
-    if (stores.some((s) => s.haitao) && !(await isCertified(tx, memberId))) throw new Refusal('您购买的商品需要实名认证，请先完成实名认证')
+    if (stores.some((s) => s.haitao) && !(await isCertified(tx, memberId)))
+      throw new Refusal('您购买的商品需要实名认证，请先完成实名认证')
     const vouchers = vouchersByStore(stores, submission.choices, await usableVouchers(tx, memberId, now))
-    const offered = submission.useCoins ? (await storeFreights(tx, memberId, stores, address)).map((f) => f.diffpoints) : stores.map(() => 0)
+    const offered = submission.useCoins
+      ? (await storeFreights(tx, memberId, stores, address)).map((f) => f.diffpoints)
+      : stores.map(() => 0)
     const charges: StoreCharge[] = stores.map((store, index) =>
-      chargeOf(store.goodsAmount, freightFor(address.area_info, store.goodsAmount), vouchers[index]?.price ?? 0, offered[index]!),
+      chargeOf(
+        store.goodsAmount,
+        freightFor(address.area_info, store.goodsAmount),
+        vouchers[index]?.price ?? 0,
+        offered[index]!,
+      ),
     )
 
     // Rows are taken in goods id order so that two baskets sharing goods wait for each other instead of deadlocking.
     const pieces = new Map<number, number>()
-    for (const line of stores.flatMap((s) => s.lines)) pieces.set(line.goods_id, (pieces.get(line.goods_id) ?? 0) + line.goods_num)
+    for (const line of stores.flatMap((s) => s.lines))
+      pieces.set(line.goods_id, (pieces.get(line.goods_id) ?? 0) + line.goods_num)
     for (const [goodsId, count] of [...pieces].sort(([a], [b]) => a - b)) {
       const taken = await tx
         .updateTable('goods')
@@ -120,7 +142,11 @@ export async function submitOrder(db: Db, submission: Submission): Promise<Submi
 
     if ('cartIds' in submission.basket) {
       const cartIds = stores.flatMap((s) => s.lines.map((l) => l.cart_id!))
-      const removed = await tx.deleteFrom('cart_lines').where('member_id', '=', memberId).where('cart_id', 'in', cartIds).executeTakeFirst()
+      const removed = await tx
+        .deleteFrom('cart_lines')
+        .where('member_id', '=', memberId)
+        .where('cart_id', 'in', cartIds)
+        .executeTakeFirst()
       if (Number(removed.numDeletedRows) !== cartIds.length) throw new Refusal('购物车已变化，请返回购物车重新结算')
     }
 
@@ -186,7 +212,15 @@ export async function submitOrder(db: Db, submission: Submission): Promise<Submi
         )
         .execute()
       if (charge.coinsUsed > 0) {
-        await tx.insertInto('coin_log').values({ member_id: memberId, amount: -charge.coinsUsed, reason: `订单${order.order_id}抵扣`, created_at: now }).execute()
+        await tx
+          .insertInto('coin_log')
+          .values({
+            member_id: memberId,
+            amount: -charge.coinsUsed,
+            reason: `订单${order.order_id}抵扣`,
+            created_at: now,
+          })
+          .execute()
       }
     }
 

@@ -37,20 +37,40 @@ export interface PaymentSettings {
 
 function keyPair() {
   const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 })
-  return { privateKey: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(), publicKey: publicKey.export({ type: 'spki', format: 'pem' }).toString() }
+  return {
+    privateKey: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+    publicKey: publicKey.export({ type: 'spki', format: 'pem' }).toString(),
+  }
 }
 
 // Generated once a process: the sandbox signs with keys nobody else holds, and the production checks run unchanged.
-let sandboxKeys: { alipayApp: ReturnType<typeof keyPair>; alipay: ReturnType<typeof keyPair>; merchant: ReturnType<typeof keyPair>; platform: ReturnType<typeof keyPair>; apiV3Key: string } | undefined
+let sandboxKeys:
+  | {
+      alipayApp: ReturnType<typeof keyPair>
+      alipay: ReturnType<typeof keyPair>
+      merchant: ReturnType<typeof keyPair>
+      platform: ReturnType<typeof keyPair>
+      apiV3Key: string
+    }
+  | undefined
 function sandboxKeysOnce() {
-  sandboxKeys ??= { alipayApp: keyPair(), alipay: keyPair(), merchant: keyPair(), platform: keyPair(), apiV3Key: randomBytes(16).toString('hex') }
+  sandboxKeys ??= {
+    alipayApp: keyPair(),
+    alipay: keyPair(),
+    merchant: keyPair(),
+    platform: keyPair(),
+    apiV3Key: randomBytes(16).toString('hex'),
+  }
   return sandboxKeys
 }
 
 const pem = (value: string | undefined) => value?.replace(/\\n/g, '\n')
 
 /** Merchant keys from the environment; without them the sandbox plays both services with generated keys, and a live shop takes no payments. */
-export function loadPaymentSettings(settings: Pick<Settings, 'sandbox' | 'publicUrl' | 'weChatAppId'>, env: NodeJS.ProcessEnv = process.env): PaymentSettings {
+export function loadPaymentSettings(
+  settings: Pick<Settings, 'sandbox' | 'publicUrl' | 'weChatAppId'>,
+  env: NodeJS.ProcessEnv = process.env,
+): PaymentSettings {
   const { sandbox, publicUrl } = settings
   const officialAppId = settings.weChatAppId
   let alipay: AlipaySettings | undefined
@@ -75,7 +95,14 @@ export function loadPaymentSettings(settings: Pick<Settings, 'sandbox' | 'public
   }
 
   let weChatPay: WeChatPaySettings | undefined
-  const given = ['WECHATPAY_MCHID', 'WECHATPAY_SERIAL_NO', 'WECHATPAY_PRIVATE_KEY', 'WECHATPAY_APIV3_KEY', 'WECHATPAY_PUBLIC_KEY', 'WECHATPAY_PUBLIC_KEY_ID'].every((name) => env[name])
+  const given = [
+    'WECHATPAY_MCHID',
+    'WECHATPAY_SERIAL_NO',
+    'WECHATPAY_PRIVATE_KEY',
+    'WECHATPAY_APIV3_KEY',
+    'WECHATPAY_PUBLIC_KEY',
+    'WECHATPAY_PUBLIC_KEY_ID',
+  ].every((name) => env[name])
   if (given) {
     weChatPay = {
       mchId: env.WECHATPAY_MCHID!,

@@ -21,7 +21,11 @@ const tradeNumber = (label: string) =>
     })
 
 /** Alipay wants the word "success" once a notice is taken, anything else makes it retry. */
-const alipayReply = (reply: FastifyReply, taken: boolean) => reply.code(200).type('text/plain; charset=utf-8').send(taken ? 'success' : 'failure')
+const alipayReply = (reply: FastifyReply, taken: boolean) =>
+  reply
+    .code(200)
+    .type('text/plain; charset=utf-8')
+    .send(taken ? 'success' : 'failure')
 
 /** WeChat Pay v3 wants 204 without a body once a notice is taken, and a FAIL answer otherwise. */
 const weChatReply = (reply: FastifyReply, taken: boolean, message = '验签失败') =>
@@ -31,10 +35,21 @@ const weChatReply = (reply: FastifyReply, taken: boolean, message = '验签失�
  * The signed order string the Alipay app pays with, for answers that start an app payment;
  * absent for the other methods or while Alipay is not set up.
  */
-export function alipayAppOrder(services: Services, paymentCode: string, outTradeNo: string, amount: number): { orderString?: string } {
+export function alipayAppOrder(
+  services: Services,
+  paymentCode: string,
+  outTradeNo: string,
+  amount: number,
+): { orderString?: string } {
   const alipay = paymentGateways(services.settings).alipay
   if (paymentCode !== 'APPalipay' || !alipay) return {}
-  return { orderString: alipay.appOrderString({ outTradeNo, amount, notifyUrl: `${services.settings.publicUrl}${API_PREFIX}${NOTIFY_PATHS.alipay}` }) }
+  return {
+    orderString: alipay.appOrderString({
+      outTradeNo,
+      amount,
+      notifyUrl: `${services.settings.publicUrl}${API_PREFIX}${NOTIFY_PATHS.alipay}`,
+    }),
+  }
 }
 
 export function registerPayments(app: FastifyInstance, services: Services): void {
@@ -98,16 +113,29 @@ export function registerPayments(app: FastifyInstance, services: Services): void
       if (!target) throw new Refusal('支付编号无效')
       const amount = await amountOwed(db, call.memberId, target)
       if (input.tradeType === 'APP') {
-        const order = await weChatPay.appOrder({ outTradeNo: given, attach: target.paySn, amount, notifyUrl: notifyUrl(NOTIFY_PATHS.weChatApp) })
+        const order = await weChatPay.appOrder({
+          outTradeNo: given,
+          attach: target.paySn,
+          amount,
+          notifyUrl: notifyUrl(NOTIFY_PATHS.weChatApp),
+        })
         if (!order) throw new Refusal('微信支付下单失败，请稍后再试')
         return ok(order)
       }
-      const account = await db.selectFrom('third_accounts').select('third_id').where('account_type', '=', 'WECHATWEB').where('member_id', '=', call.memberId).executeTakeFirst()
+      const account = await db
+        .selectFrom('third_accounts')
+        .select('third_id')
+        .where('account_type', '=', 'WECHATWEB')
+        .where('member_id', '=', call.memberId)
+        .executeTakeFirst()
       const openid = account?.third_id ?? (settings.sandbox ? `sandbox-openid-member-${call.memberId}` : undefined)
       if (!openid) throw new Refusal('请在微信中登录后再支付')
       // Every attempt is a new WeChat order: the pay serial and a random tail, within 32 characters.
       const outTradeNo = `${target.paySn}W${String(randomInt(1_000_000)).padStart(6, '0')}`
-      const sheet = await weChatPay.jsapiOrder({ outTradeNo, attach: target.paySn, amount, notifyUrl: notifyUrl(NOTIFY_PATHS.weChatOfficial) }, openid)
+      const sheet = await weChatPay.jsapiOrder(
+        { outTradeNo, attach: target.paySn, amount, notifyUrl: notifyUrl(NOTIFY_PATHS.weChatOfficial) },
+        openid,
+      )
       if (!sheet) throw new Refusal('微信支付下单失败，请稍后再试')
       return ok(sheet)
     },
@@ -117,13 +145,24 @@ export function registerPayments(app: FastifyInstance, services: Services): void
     const notice = gateways.alipay?.verifiedNotice((request.body as Record<string, unknown>) ?? {})
     const target = notice && payTargetOf(notice.outTradeNo)
     if (!notice || !target) return alipayReply(reply, false)
-    await applyPaymentNotice(db, { channel: 'alipay', tradeNo: notice.tradeNo, outTradeNo: notice.outTradeNo, target, amount: notice.amount, now: Date.now() })
+    await applyPaymentNotice(db, {
+      channel: 'alipay',
+      tradeNo: notice.tradeNo,
+      outTradeNo: notice.outTradeNo,
+      target,
+      amount: notice.amount,
+      now: Date.now(),
+    })
     return alipayReply(reply, true)
   })
 
   // WeChat signs the body as sent, so these two routes read it as text.
   app.register(async (scope) => {
-    scope.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_request, body, done) => done(null, body))
+    scope.addContentTypeParser(
+      'application/json',
+      { parseAs: 'string', bodyLimit: 64 * 1024 },
+      (_request, body, done) => done(null, body),
+    )
     for (const [path, appKind, channel] of [
       [NOTIFY_PATHS.weChatOfficial, 'official', 'wechat'],
       [NOTIFY_PATHS.weChatApp, 'mobile', 'wechat-app'],
@@ -135,7 +174,14 @@ export function registerPayments(app: FastifyInstance, services: Services): void
         // An official-account payment names its pay serial in `attach`; an app payment only has its trade number.
         const target = appKind === 'official' ? payTargetOf(notice.attach) : payTargetOf(notice.outTradeNo)
         if (!target) return weChatReply(reply, false, '订单号无效')
-        await applyPaymentNotice(db, { channel, tradeNo: notice.tradeNo, outTradeNo: notice.outTradeNo, target, amount: notice.amount, now: Date.now() })
+        await applyPaymentNotice(db, {
+          channel,
+          tradeNo: notice.tradeNo,
+          outTradeNo: notice.outTradeNo,
+          target,
+          amount: notice.amount,
+          now: Date.now(),
+        })
         return weChatReply(reply, true)
       })
     }

@@ -1,7 +1,14 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { ok } from '../envelope.ts'
-import { MAX_LINES, readAddress, readBasket, settlementPreview, storeFreights, type Basket } from '../domain/checkout.ts'
+import {
+  MAX_LINES,
+  readAddress,
+  readBasket,
+  settlementPreview,
+  storeFreights,
+  type Basket,
+} from '../domain/checkout.ts'
 import { pictureUrl } from '../domain/pictures.ts'
 import { submitOrder, type StoreChoice } from '../domain/submitOrder.ts'
 import { endpoint, type Services } from './endpoint.ts'
@@ -79,7 +86,10 @@ export function registerSettlement(app: FastifyInstance, services: Services): vo
       },
     },
     async (input, call) => {
-      const basket: Basket = input.cartIds.length > 0 ? { cartIds: input.cartIds } : { goodsId: input.goodsId ?? 0, goodsNum: input.goodsNum ?? 1 }
+      const basket: Basket =
+        input.cartIds.length > 0
+          ? { cartIds: input.cartIds }
+          : { goodsId: input.goodsId ?? 0, goodsNum: input.goodsNum ?? 1 }
       return ok(await settlementPreview(db, call.memberId, basket, picture, Date.now()))
     },
   )
@@ -114,19 +124,25 @@ export function registerSettlement(app: FastifyInstance, services: Services): vo
     },
     async (input, call) => {
       const choices = new Map<number, StoreChoice>(
-        input.storeJson.map((s) => [s.store_id, { voucherId: s.voucher_id ?? 0, message: (s.order_message ?? '').trim() }]),
+        input.storeJson.map((s) => [
+          s.store_id,
+          { voucherId: s.voucher_id ?? 0, message: (s.order_message ?? '').trim() },
+        ]),
       )
       const answer = await submitOrder(db, {
-          memberId: call.memberId,
-          basket: basketOf(input.cartIds, input.goodsJson),
-          addressId: input.addressId,
-          choices,
-          useCoins: input.isCheckGold === '1',
-          paymentCode: input.paymentCode,
-          submitKey: input.submitKey,
-          now: Date.now(),
-        })
-      return ok({ ...answer, ...alipayAppOrder(services, input.paymentCode, answer.paySn, Math.round(answer.orderAmount * 100)) })
+        memberId: call.memberId,
+        basket: basketOf(input.cartIds, input.goodsJson),
+        addressId: input.addressId,
+        choices,
+        useCoins: input.isCheckGold === '1',
+        paymentCode: input.paymentCode,
+        submitKey: input.submitKey,
+        now: Date.now(),
+      })
+      return ok({
+        ...answer,
+        ...alipayAppOrder(services, input.paymentCode, answer.paySn, Math.round(answer.orderAmount * 100)),
+      })
     },
   )
 }

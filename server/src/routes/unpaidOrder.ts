@@ -13,8 +13,12 @@ export function registerUnpaidOrder(app: FastifyInstance, services: Services): v
   const { db } = services
   startOrderExpiry(app, db, services.settings.unpaidOrderMinutes)
 
-  endpoint(app, services, 'orderOperation/queryUnPayMoney', { member: true, fields: { orderId: id('订单编号') } }, async (input, call) =>
-    ok(await unpaidAmount(db, call.memberId, input.orderId)),
+  endpoint(
+    app,
+    services,
+    'orderOperation/queryUnPayMoney',
+    { member: true, fields: { orderId: id('订单编号') } },
+    async (input, call) => ok(await unpaidAmount(db, call.memberId, input.orderId)),
   )
 
   endpoint(
@@ -24,7 +28,10 @@ export function registerUnpaidOrder(app: FastifyInstance, services: Services): v
     { member: true, fields: { orderId: id('订单编号'), paymentCode } },
     async (input, call) => {
       const answer = await payUnpaidOrder(db, call.memberId, input.orderId, input.paymentCode, Date.now())
-      return ok({ ...answer, ...alipayAppOrder(services, input.paymentCode, answer.pay_sn, Math.round(answer.alipay_amount * 100)) })
+      return ok({
+        ...answer,
+        ...alipayAppOrder(services, input.paymentCode, answer.pay_sn, Math.round(answer.alipay_amount * 100)),
+      })
     },
   )
 }

@@ -9,7 +9,14 @@ import { registerPaymentSandbox } from './payments.ts'
 
 /** Local stand-ins of the outside services; registered only while the sandbox is on. */
 export async function registerSandbox(app: FastifyInstance, services: Services): Promise<void> {
-  for (const register of [registerWeChatSandbox, registerChatSandbox, registerSmsSandbox, registerCaptchaSandbox, registerShareSandbox, registerPaymentSandbox]) {
+  for (const register of [
+    registerWeChatSandbox,
+    registerChatSandbox,
+    registerSmsSandbox,
+    registerCaptchaSandbox,
+    registerShareSandbox,
+    registerPaymentSandbox,
+  ]) {
     register(app, services)
   }
 }

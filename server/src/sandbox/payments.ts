@@ -62,12 +62,21 @@ export function registerPaymentSandbox(app: FastifyInstance, services: Services)
     url: '/sandbox/alipay/gateway',
     handler: async (request, reply) => {
       const fields = Object.fromEntries(
-        Object.entries({ ...(request.query as object), ...((request.body as object) ?? {}) }).map(([key, value]) => [key, asText(value)]),
+        Object.entries({ ...(request.query as object), ...((request.body as object) ?? {}) }).map(([key, value]) => [
+          key,
+          asText(value),
+        ]),
       )
-      if (!alipaySettings || !signedByShop(alipaySettings, fields)) return reply.code(400).type('text/html; charset=utf-8').send(cashierPage('支付宝', '<h1>验签失败</h1>'))
+      if (!alipaySettings || !signedByShop(alipaySettings, fields))
+        return reply.code(400).type('text/html; charset=utf-8').send(cashierPage('支付宝', '<h1>验签失败</h1>'))
       const content = JSON.parse(fields.biz_content || '{}')
       const id = randomBytes(12).toString('hex')
-      cashiers.set(id, { outTradeNo: content.out_trade_no, amount: content.total_amount, notifyUrl: fields.notify_url ?? '', returnUrl: fields.return_url ?? '' })
+      cashiers.set(id, {
+        outTradeNo: content.out_trade_no,
+        amount: content.total_amount,
+        notifyUrl: fields.notify_url ?? '',
+        returnUrl: fields.return_url ?? '',
+      })
       if (cashiers.size > MAX_KEPT) cashiers.delete(cashiers.keys().next().value!)
       return reply.type('text/html; charset=utf-8').send(
         cashierPage(
@@ -84,20 +93,25 @@ export function registerPaymentSandbox(app: FastifyInstance, services: Services)
     const cashier = cashiers.get(asText(request.body?.id))
     if (!cashier) return reply.code(404).type('text/plain; charset=utf-8').send('no such payment')
     cashiers.delete(asText(request.body?.id))
-    if (request.body?.action === 'pay') await deliver(alipayNotice(cashier.notifyUrl, cashier.outTradeNo, cashier.amount))
+    if (request.body?.action === 'pay')
+      await deliver(alipayNotice(cashier.notifyUrl, cashier.outTradeNo, cashier.amount))
     return reply.redirect(cashier.returnUrl || '/')
   })
 
   // The app simulator's Alipay: it pays a signed order string; 9000 sends the notice, any other status only answers.
-  app.post<{ Body: { orderString?: string; resultStatus?: string } }>('/sandbox/alipay/app-pay', async (request, reply) => {
-    const fields = Object.fromEntries(new URLSearchParams(asText(request.body?.orderString)))
-    if (!alipaySettings || !signedByShop(alipaySettings, fields)) return reply.code(400).send({ resultStatus: '4000', memo: '订单签名无效' })
-    const status = asText(request.body?.resultStatus) || '9000'
-    if (status !== '9000') return { resultStatus: status }
-    const content = JSON.parse(fields.biz_content || '{}')
-    const delivered = await deliver(alipayNotice(fields.notify_url ?? '', content.out_trade_no, content.total_amount))
-    return { resultStatus: '9000', notice: delivered }
-  })
+  app.post<{ Body: { orderString?: string; resultStatus?: string } }>(
+    '/sandbox/alipay/app-pay',
+    async (request, reply) => {
+      const fields = Object.fromEntries(new URLSearchParams(asText(request.body?.orderString)))
+      if (!alipaySettings || !signedByShop(alipaySettings, fields))
+        return reply.code(400).send({ resultStatus: '4000', memo: '订单签名无效' })
+      const status = asText(request.body?.resultStatus) || '9000'
+      if (status !== '9000') return { resultStatus: status }
+      const content = JSON.parse(fields.biz_content || '{}')
+      const delivered = await deliver(alipayNotice(fields.notify_url ?? '', content.out_trade_no, content.total_amount))
+      return { resultStatus: '9000', notice: delivered }
+    },
+  )
 
   // The WeChat pay sheet (JS SDK stand-in) and the app simulator's WeChat pay: "done" sends the notice.
   app.post<{ Body: { prepayId?: string; outcome?: string } }>('/sandbox/wechatpay/pay', async (request, reply) => {

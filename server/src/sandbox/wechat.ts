@@ -55,7 +55,11 @@ export function registerWeChatSandbox(app: FastifyInstance, services: Services):
     const query = request.query
     const target = redirectTarget(asText(query.redirect_uri), request, services.settings.publicUrl)
     reply.header('cache-control', 'no-store')
-    if (!target) return reply.code(400).type('text/html; charset=utf-8').send(page('授权失败', '<h1>授权失败</h1><p>回调地址无效</p>'))
+    if (!target)
+      return reply
+        .code(400)
+        .type('text/html; charset=utf-8')
+        .send(page('授权失败', '<h1>授权失败</h1><p>回调地址无效</p>'))
     const state = asText(query.state)
     const openid = asText(query.openid)
 
@@ -68,7 +72,15 @@ export function registerWeChatSandbox(app: FastifyInstance, services: Services):
     }
 
     const choice = (label: string, chosen: { openid: string; road?: string }, kind: string) => {
-      const fields = { appid: asText(query.appid), redirect_uri: target.toString(), response_type: 'code', scope: asText(query.scope) || 'snsapi_base', state, ...chosen, auto: '1' }
+      const fields = {
+        appid: asText(query.appid),
+        redirect_uri: target.toString(),
+        response_type: 'code',
+        scope: asText(query.scope) || 'snsapi_base',
+        state,
+        ...chosen,
+        auto: '1',
+      }
       return `<a class="choice ${kind}" href="/sandbox/wechat/authorize?${escapeHtml(qs.stringify(fields))}">${escapeHtml(label)}</a>`
     }
     const fresh = () => `sandbox-${randomBytes(8).toString('hex')}`

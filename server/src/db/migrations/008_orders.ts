@@ -23,7 +23,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('order_id', 'integer')
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .execute()
-  await db.schema.createIndex('member_vouchers_member').on('member_vouchers').columns(['member_id', 'voucher_state']).execute()
+  await db.schema
+    .createIndex('member_vouchers_member')
+    .on('member_vouchers')
+    .columns(['member_id', 'voucher_state'])
+    .execute()
 
   await db.schema
     .createTable('pay_serials')

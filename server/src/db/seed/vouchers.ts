@@ -22,10 +22,21 @@ export async function seedVouchers(db: Db): Promise<void> {
     ids.push(row.voucher_t_id)
   }
   for (const [index, phone] of [DEMO_MEMBER_PHONE, SECOND_MEMBER_PHONE].entries()) {
-    const member = await db.selectFrom('members').select('member_id').where('member_name', '=', phone).executeTakeFirstOrThrow()
+    const member = await db
+      .selectFrom('members')
+      .select('member_id')
+      .where('member_name', '=', phone)
+      .executeTakeFirstOrThrow()
     await db
       .insertInto('member_vouchers')
-      .values(ids.map((templateId, n) => ({ voucher_t_id: templateId, member_id: member.member_id, voucher_code: `KV${index}${n}${now}`, created_at: now })))
+      .values(
+        ids.map((templateId, n) => ({
+          voucher_t_id: templateId,
+          member_id: member.member_id,
+          voucher_code: `KV${index}${n}${now}`,
+          created_at: now,
+        })),
+      )
       .execute()
   }
   await db.updateTable('members').set({ coins: 300 }).where('member_name', '=', SECOND_MEMBER_PHONE).execute()

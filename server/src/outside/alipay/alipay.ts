@@ -47,17 +47,31 @@ export class Alipay {
     const html = this.sdk.pageExecute('alipay.trade.wap.pay', 'POST', {
       notifyUrl: order.notifyUrl,
       returnUrl: order.returnUrl,
-      bizContent: { out_trade_no: order.outTradeNo, total_amount: yuanText(order.amount), subject: GOODS_SUBJECT, product_code: 'QUICK_WAP_WAY' },
+      bizContent: {
+        out_trade_no: order.outTradeNo,
+        total_amount: yuanText(order.amount),
+        subject: GOODS_SUBJECT,
+        product_code: 'QUICK_WAP_WAY',
+      },
     })
     const form = /<form[\s\S]*<\/form>/.exec(html)?.[0] ?? ''
-    return form.replace(/name="alipaySDKSubmit\d+"/, 'name="alipaysubmit"').replace(/id="alipaySDKSubmit\d+"/, 'id="alipaysubmit"')
+    return form
+      .replace(/name="alipaySDKSubmit\d+"/, 'name="alipaysubmit"')
+      .replace(/id="alipaySDKSubmit\d+"/, 'id="alipaysubmit"')
   }
 
   /** The signed order string the Alipay app pays. */
   appOrderString(order: Omit<AlipayOrder, 'returnUrl'>): string {
     return this.sdk.sdkExecute('alipay.trade.app.pay', {
       notifyUrl: order.notifyUrl,
-      bizContent: { out_trade_no: order.outTradeNo, total_amount: yuanText(order.amount), subject: GOODS_SUBJECT, body: GOODS_SUBJECT, timeout_express: '30m', product_code: 'QUICK_MSECURITY_PAY' },
+      bizContent: {
+        out_trade_no: order.outTradeNo,
+        total_amount: yuanText(order.amount),
+        subject: GOODS_SUBJECT,
+        body: GOODS_SUBJECT,
+        timeout_express: '30m',
+        product_code: 'QUICK_MSECURITY_PAY',
+      },
     })
   }
 
@@ -66,7 +80,9 @@ export class Alipay {
    * reports a finished payment; undefined for anything else.
    */
   verifiedNotice(fields: Record<string, unknown>): AlipayNotice | undefined {
-    const texts: Record<string, string> = Object.fromEntries(Object.entries(fields).filter((entry): entry is [string, string] => typeof entry[1] === 'string'))
+    const texts: Record<string, string> = Object.fromEntries(
+      Object.entries(fields).filter((entry): entry is [string, string] => typeof entry[1] === 'string'),
+    )
     if (!this.sdk.checkNotifySignV2(texts)) return undefined
     if (texts.app_id !== this.settings.appId) return undefined
     if (this.settings.sellerId && texts.seller_id !== this.settings.sellerId) return undefined

@@ -7,7 +7,10 @@ import type { AlipaySettings } from '../paymentSettings.ts'
  */
 function signContent(fields: Record<string, string>, withSignType: boolean): string {
   return Object.keys(fields)
-    .filter((key) => key !== 'sign' && (withSignType || key !== 'sign_type') && fields[key] !== '' && fields[key] !== undefined)
+    .filter(
+      (key) =>
+        key !== 'sign' && (withSignType || key !== 'sign_type') && fields[key] !== '' && fields[key] !== undefined,
+    )
     .sort()
     .map((key) => `${key}=${fields[key]}`)
     .join('&')
@@ -15,13 +18,18 @@ function signContent(fields: Record<string, string>, withSignType: boolean): str
 
 /** Whether fields the shop sent (cashier form, app order string) carry the shop's application signature. */
 export function signedByShop(settings: AlipaySettings, fields: Record<string, string>): boolean {
-  return createVerify('RSA-SHA256').update(signContent(fields, true)).verify(settings.sandbox!.appPublicKey, fields.sign ?? '', 'base64')
+  return createVerify('RSA-SHA256')
+    .update(signContent(fields, true))
+    .verify(settings.sandbox!.appPublicKey, fields.sign ?? '', 'base64')
 }
 
 const alipayTime = (ms: number) => new Date(ms + 8 * 3600 * 1000).toISOString().slice(0, 19).replace('T', ' ')
 
 /** The asynchronous notice Alipay sends for a finished payment, signed with the sandbox's Alipay key. */
-export function alipayPaidNotice(settings: AlipaySettings, payment: { outTradeNo: string; amount: string; now: number; tradeNo?: string }): Record<string, string> {
+export function alipayPaidNotice(
+  settings: AlipaySettings,
+  payment: { outTradeNo: string; amount: string; now: number; tradeNo?: string },
+): Record<string, string> {
   const fields: Record<string, string> = {
     notify_time: alipayTime(payment.now),
     notify_type: 'trade_status_sync',
@@ -41,6 +49,8 @@ export function alipayPaidNotice(settings: AlipaySettings, payment: { outTradeNo
     gmt_create: alipayTime(payment.now),
     gmt_payment: alipayTime(payment.now),
   }
-  const sign = createSign('RSA-SHA256').update(signContent(fields, false)).sign(settings.sandbox!.alipayPrivateKey, 'base64')
+  const sign = createSign('RSA-SHA256')
+    .update(signContent(fields, false))
+    .sign(settings.sandbox!.alipayPrivateKey, 'base64')
   return { ...fields, sign_type: 'RSA2', sign }
 }

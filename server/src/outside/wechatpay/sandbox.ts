@@ -38,7 +38,11 @@ export class WeChatPayTwin implements WeChatPayHttp {
   }
 
   async post(url: string, params: Record<string, any>) {
-    const tradeType = url.endsWith('/v3/pay/transactions/jsapi') ? 'JSAPI' : url.endsWith('/v3/pay/transactions/app') ? 'APP' : undefined
+    const tradeType = url.endsWith('/v3/pay/transactions/jsapi')
+      ? 'JSAPI'
+      : url.endsWith('/v3/pay/transactions/app')
+        ? 'APP'
+        : undefined
     if (!tradeType) return { status: 404, error: { code: 'NOT_FOUND' } }
     const prepayId = `wx${randomBytes(14).toString('hex')}`
     this.prepays.set(prepayId, {
@@ -65,7 +69,10 @@ export class WeChatPayTwin implements WeChatPayHttp {
   /** Wraps the library's call so that an order whose merchant signature fails is refused as WeChat refuses it. */
   checkingSignatures(): WeChatPayHttp {
     return {
-      post: async (url, params, headers) => (this.signedByMerchant('POST', url, JSON.stringify(params), headers) ? this.post(url, params) : { status: 401, error: { code: 'SIGN_ERROR' } }),
+      post: async (url, params, headers) =>
+        this.signedByMerchant('POST', url, JSON.stringify(params), headers)
+          ? this.post(url, params)
+          : { status: 401, error: { code: 'SIGN_ERROR' } },
       get: async () => this.get(),
       upload: async () => this.upload(),
     }
@@ -87,23 +94,40 @@ export class WeChatPayTwin implements WeChatPayHttp {
       attach: prepay.attach,
       success_time: new Date(now).toISOString(),
       payer: { openid: prepay.openid },
-      amount: { total: change.total ?? prepay.total, payer_total: change.total ?? prepay.total, currency: 'CNY', payer_currency: 'CNY' },
+      amount: {
+        total: change.total ?? prepay.total,
+        payer_total: change.total ?? prepay.total,
+        currency: 'CNY',
+        payer_currency: 'CNY',
+      },
     }
     const nonce = randomBytes(6).toString('hex')
     const cipher = createCipheriv('aes-256-gcm', Buffer.from(this.settings.apiV3Key), nonce)
     cipher.setAAD(Buffer.from('transaction'))
-    const sealed = Buffer.concat([cipher.update(JSON.stringify(transaction), 'utf8'), cipher.final(), cipher.getAuthTag()])
+    const sealed = Buffer.concat([
+      cipher.update(JSON.stringify(transaction), 'utf8'),
+      cipher.final(),
+      cipher.getAuthTag(),
+    ])
     const body = JSON.stringify({
       id: randomBytes(16).toString('hex'),
       create_time: new Date(now).toISOString(),
       resource_type: 'encrypt-resource',
       event_type: 'TRANSACTION.SUCCESS',
       summary: '支付成功',
-      resource: { original_type: 'transaction', algorithm: 'AEAD_AES_256_GCM', ciphertext: sealed.toString('base64'), associated_data: 'transaction', nonce },
+      resource: {
+        original_type: 'transaction',
+        algorithm: 'AEAD_AES_256_GCM',
+        ciphertext: sealed.toString('base64'),
+        associated_data: 'transaction',
+        nonce,
+      },
     })
     const timestamp = String(Math.floor(now / 1000))
     const headerNonce = randomBytes(16).toString('hex')
-    const signature = createSign('RSA-SHA256').update(`${timestamp}\n${headerNonce}\n${body}\n`).sign(this.settings.sandbox!.platformPrivateKey, 'base64')
+    const signature = createSign('RSA-SHA256')
+      .update(`${timestamp}\n${headerNonce}\n${body}\n`)
+      .sign(this.settings.sandbox!.platformPrivateKey, 'base64')
     return {
       url: prepay.notify_url,
       body,

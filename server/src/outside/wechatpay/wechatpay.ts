@@ -16,7 +16,14 @@ interface WxPayClient {
   decipher_gcm<T>(ciphertext: string, associatedData: string, nonce: string, key?: string): T
   createHttp(service: WeChatPayHttp): void
 }
-type WxPayConstructor = new (options: { appid: string; mchid: string; serial_no: string; publicKey: Buffer; privateKey: Buffer; key: string }) => WxPayClient
+type WxPayConstructor = new (options: {
+  appid: string
+  mchid: string
+  serial_no: string
+  publicKey: Buffer
+  privateKey: Buffer
+  key: string
+}) => WxPayClient
 
 /** How the library reaches WeChat Pay; the sandbox puts its twin here. */
 export interface WeChatPayHttp {
@@ -88,7 +95,14 @@ export class WeChatPay {
       payer: { openid },
     })
     if (result.status !== 200 || !result.data?.paySign) return undefined
-    return result.data as { appId: string; timeStamp: string; nonceStr: string; package: string; signType: string; paySign: string }
+    return result.data as {
+      appId: string
+      timeStamp: string
+      nonceStr: string
+      package: string
+      signType: string
+      paySign: string
+    }
   }
 
   /** The parameters the WeChat app pays with (its prepay id among them). */
@@ -101,7 +115,15 @@ export class WeChatPay {
       amount: { total: order.amount, currency: 'CNY' },
     })
     if (result.status !== 200 || !result.data?.prepayid) return undefined
-    return result.data as { appid: string; partnerid: string; prepayid: string; package: string; noncestr: string; timestamp: string; sign: string }
+    return result.data as {
+      appid: string
+      partnerid: string
+      prepayid: string
+      package: string
+      noncestr: string
+      timestamp: string
+      sign: string
+    }
   }
 
   /**
@@ -113,7 +135,8 @@ export class WeChatPay {
     const nonce = header(request.headers, 'wechatpay-nonce') ?? ''
     const signature = header(request.headers, 'wechatpay-signature') ?? ''
     if (header(request.headers, 'wechatpay-serial') !== this.settings.platformKeyId) return undefined
-    if (!/^\d{1,12}$/.test(timestamp) || Math.abs(this.clock() / 1000 - Number(timestamp)) > NOTICE_AGE_LIMIT_SECONDS) return undefined
+    if (!/^\d{1,12}$/.test(timestamp) || Math.abs(this.clock() / 1000 - Number(timestamp)) > NOTICE_AGE_LIMIT_SECONDS)
+      return undefined
     const verifier = createVerify('RSA-SHA256').update(`${timestamp}\n${nonce}\n${request.body}\n`)
     if (!verifier.verify(this.settings.platformPublicKey, signature, 'base64')) return undefined
     let transaction: any
@@ -126,9 +149,24 @@ export class WeChatPay {
       return undefined
     }
     const expectedApp = appId === 'official' ? this.settings.officialAppId : this.settings.mobileAppId
-    if (transaction?.appid !== expectedApp || transaction.mchid !== this.settings.mchId || transaction.trade_state !== 'SUCCESS') return undefined
+    if (
+      transaction?.appid !== expectedApp ||
+      transaction.mchid !== this.settings.mchId ||
+      transaction.trade_state !== 'SUCCESS'
+    )
+      return undefined
     const amount = transaction.amount?.total
-    if (!Number.isInteger(amount) || typeof transaction.transaction_id !== 'string' || typeof transaction.out_trade_no !== 'string') return undefined
-    return { tradeNo: transaction.transaction_id, outTradeNo: transaction.out_trade_no, attach: String(transaction.attach ?? ''), amount }
+    if (
+      !Number.isInteger(amount) ||
+      typeof transaction.transaction_id !== 'string' ||
+      typeof transaction.out_trade_no !== 'string'
+    )
+      return undefined
+    return {
+      tradeNo: transaction.transaction_id,
+      outTradeNo: transaction.out_trade_no,
+      attach: String(transaction.attach ?? ''),
+      amount,
+    }
   }
 }
