@@ -34,7 +34,7 @@ export function checkoutFixtures(shop: TestShop) {
     },
 
     async member({ coins = 0, area = '北京市北京市朝阳区' } = {}) {
-      const member = await shop.newMember()
+      const member = await shop.freshMember()
       await shop.db.updateTable('members').set({ coins }).where('member_id', '=', member.memberId).execute()
       const address = await shop.db
         .insertInto('addresses')

@@ -1,12 +1,16 @@
 import { runInNewContext } from 'node:vm'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
 import { openTestShop, type TestShop } from './harness.ts'
 import * as flows from './flows.ts'
 import { SHELL_PAGE } from './flows.ts'
 import { DEMO_MEMBER_PHONE } from '../src/db/seed/foundation.ts'
 import { SANDBOX_BOUND_OPENID } from '../src/db/seed/accounts.ts'
-import { WeChatApiCodeExchange, type Fetch } from '../src/domain/wechatOAuth.ts'
+import { WeChatApiCodeExchange } from '../src/outside/wechat/oauth.ts'
+import { WeChatTicket } from '../src/outside/wechat/jsSdk.ts'
+import type { Fetch } from '../src/outside/fetchJson.ts'
 import { Refusal } from '../src/envelope.ts'
+import { systemClock } from '../src/domain/clock.ts'
 
 let shop: TestShop
 beforeAll(async () => {
@@ -28,7 +32,11 @@ describe('error reports', () => {
         'POST',
       ),
     ).toEqual({ code: 0, message: '', data: '' })
-    const kept = await shop.db.selectFrom('error_reports').selectAll().executeTakeFirstOrThrow()
+    const kept = await shop.db
+      .selectFrom('error_reports')
+      .selectAll()
+      .where('msg', '=', 'TypeError: x is undefined')
+      .executeTakeFirstOrThrow()
     expect(kept).toMatchObject({
       member_id: memberId,
       msg: 'TypeError: x is undefined',
@@ -89,17 +97,21 @@ describe('WeChat official-account login', () => {
 
   it('should refuse a code used twice, and a login without a code exchanged for that open id', async () => {
     const weixincode = await weChatCode(SANDBOX_BOUND_OPENID)
-    expect((await shop.call('login/getWeChatWebOpenid', { weixincode })).code).toBe(0)
-    expect(await shop.call('login/getWeChatWebOpenid', { weixincode })).toMatchObject({ code: 1 })
-    expect((await shop.call('login/getWeChatWebOpenid', { weixincode: 'never-issued' })).code).toBe(1)
+    const { answer, cookies } = await flows.exchangeWeChatCode(shop, weixincode)
+    expect(answer.code).toBe(0)
+    const expired = { code: 1, message: '微信授权已失效，请重新进入', data: '' }
+    expect(await shop.call('login/getWeChatWebOpenid', { weixincode })).toEqual(expired)
+    expect(await shop.call('login/getWeChatWebOpenid', { weixincode: 'never-issued' })).toEqual(expired)
 
-    const login = (fields: Record<string, string>) =>
-      shop.call('login/doLogin', { accountType: 'WECHATWEB', ...fields })
-    expect((await login({ thirdpart_wechat_web_id: SANDBOX_BOUND_OPENID })).code).toBe(1)
-    expect((await login({ thirdpart_wechat_web_id: 'sandbox-openid-13900139000', weixincode })).code).toBe(1)
+    const login = (fields: Record<string, string>, browser = cookies) =>
+      shop.call('login/doLogin', { accountType: 'WECHATWEB', ...fields }, 'GET', browser)
+    // The code and the open id, tried from another browser than the one that exchanged them.
+    expect(await login({ thirdpart_wechat_web_id: SANDBOX_BOUND_OPENID, weixincode }, {})).toEqual(expired)
+    expect(await login({ thirdpart_wechat_web_id: SANDBOX_BOUND_OPENID })).toEqual(expired)
+    expect(await login({ thirdpart_wechat_web_id: 'sandbox-openid-13900139000', weixincode })).toEqual(expired)
     expect((await login({ thirdpart_wechat_web_id: SANDBOX_BOUND_OPENID, weixincode })).code).toBe(4000)
     // One login per code: a replayed start-up address logs nobody in.
-    expect((await login({ thirdpart_wechat_web_id: SANDBOX_BOUND_OPENID, weixincode })).code).toBe(1)
+    expect(await login({ thirdpart_wechat_web_id: SANDBOX_BOUND_OPENID, weixincode })).toEqual(expired)
   })
 
   it('should exchange codes with WeChat using the appid and the secret setting', async () => {
@@ -115,6 +127,7 @@ describe('WeChat official-account login', () => {
     const exchange = new WeChatApiCodeExchange(
       shop.db,
       { weChatAppId: 'wx0123456789abcdef', weChatAppSecret: 'the-secret' },
+      systemClock,
       fetchJson,
     )
     expect(await exchange.exchange('good')).toBe('o-real')
@@ -133,9 +146,54 @@ describe('WeChat official-account login', () => {
     const unconfigured = new WeChatApiCodeExchange(
       shop.db,
       { weChatAppId: 'wx0123456789abcdef', weChatAppSecret: undefined },
+      systemClock,
       fetchJson,
     )
     await expect(unconfigured.exchange('other')).rejects.toBeInstanceOf(Refusal)
+  })
+})
+
+describe('calls to WeChat', () => {
+  const appSettings = { weChatAppId: 'wx0123456789abcdef', weChatAppSecret: 'the-secret' }
+  const listening: Fetch = (_url, init) =>
+    new Promise((_resolve, reject) => init.signal.addEventListener('abort', () => reject(new Error('aborted'))))
+  const deaf: Fetch = () => new Promise(() => {})
+
+  it.each([
+    ['aborts when told', listening],
+    ['never answers at all', deaf],
+  ])('should give up after the time-out when WeChat %s', async (_case, fetcher) => {
+    const exchange = new WeChatApiCodeExchange(shop.db, appSettings, systemClock, fetcher, 20)
+    await expect(exchange.exchange('slow-code')).rejects.toMatchObject({
+      code: 1,
+      message: '微信服务暂不可用，请稍后再试',
+    })
+    const tickets = new WeChatTicket(appSettings.weChatAppId, appSettings.weChatAppSecret, systemClock, fetcher, 20)
+    await expect(tickets.ticket()).rejects.toMatchObject({ code: 1, message: '微信签名暂不可用' })
+  })
+
+  it('should fetch the JS SDK ticket with a token, keep it until shortly before it expires, then fetch again', async () => {
+    let now = 1_000_000
+    const asked: string[] = []
+    const fetcher: Fetch = async (url) => {
+      asked.push(new URL(url).pathname)
+      const answer = url.includes('/token?')
+        ? { access_token: `t${asked.length}`, expires_in: 7200 }
+        : { errcode: 0, ticket: `ticket-${asked.length}`, expires_in: 7200 }
+      return { ok: true, json: async () => answer }
+    }
+    const tickets = new WeChatTicket(appSettings.weChatAppId, appSettings.weChatAppSecret, () => now, fetcher)
+    expect(await Promise.all([tickets.ticket(), tickets.ticket()])).toEqual(['ticket-2', 'ticket-2'])
+    now += (7200 - 301) * 1000
+    expect(await tickets.ticket()).toBe('ticket-2')
+    now += 2000
+    expect(await tickets.ticket()).toBe('ticket-4')
+    expect(asked).toEqual([
+      '/cgi-bin/token',
+      '/cgi-bin/ticket/getticket',
+      '/cgi-bin/token',
+      '/cgi-bin/ticket/getticket',
+    ])
   })
 })
 
@@ -284,9 +342,23 @@ describe('with the sandbox off', () => {
         expect((await closed.app.inject({ url: path })).statusCode, path).toBe(404)
       }
       // Nor do sandbox codes work as WeChat codes: the real exchange needs a secret.
-      expect((await closed.call('login/getWeChatWebOpenid', { weixincode: 'abc' })).code).toBe(1)
+      expect(await closed.call('login/getWeChatWebOpenid', { weixincode: 'abc' })).toEqual({
+        code: 1,
+        message: '微信登录暂不可用',
+        data: '',
+      })
     } finally {
       await closed.close()
     }
+  })
+})
+
+describe('database values', () => {
+  // SQLite has no exact decimals; the reading that matters is PostgreSQL's.
+  it.runIf(process.env.TEST_DATABASE_URL)('should read NUMERIC as exact decimal text, not as a float', async () => {
+    const { rows } = await sql<{
+      exact: unknown
+    }>`select cast('0.10' as numeric) + cast('0.20' as numeric) as exact`.execute(shop.db)
+    expect(rows).toEqual([{ exact: '0.30' }])
   })
 })

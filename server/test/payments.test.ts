@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import qs from 'qs'
 import { openTestShop, type TestShop } from './harness.ts'
 import { buyNow, checkoutFixtures } from './checkoutFixtures.ts'
-import { paymentGateways } from '../src/outside/paymentGateways.ts'
 import { alipayPaidNotice } from '../src/outside/alipay/sandbox.ts'
 import { cancelExpiredOrders } from '../src/domain/orderExpiry.ts'
 
@@ -111,7 +110,7 @@ describe('the Alipay web cashier', () => {
 })
 
 describe('Alipay notices', () => {
-  const alipay = () => paymentGateways(shop.settings).alipay!.settings
+  const alipay = () => shop.services.outside.payments.alipay!.settings
   const send = (fields: Record<string, string>) => postForm('/kivoApp/alipay/alipayPayAfter', fields)
 
   it.each([
@@ -278,7 +277,7 @@ describe('WeChat Pay', () => {
 })
 
 describe('unpaid orders expiring', () => {
-  const alipay = () => paymentGateways(shop.settings).alipay!.settings
+  const alipay = () => shop.services.outside.payments.alipay!.settings
   const MINUTE = 60_000
 
   it('should cancel an order left unpaid past the limit once, giving back stock, voucher and coins', async () => {

@@ -1,3 +1,4 @@
+import type { CartRow, CartStore } from '@kivo/contracts'
 import type { ExpressionBuilder } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import type { Db } from '../db/index.ts'
@@ -49,7 +50,7 @@ async function readLines(db: Db, memberId: number, limit: number, offset: number
     .execute()
 }
 
-export async function cartStores(db: Db, memberId: number, limit: number, offset: number) {
+export async function cartStores(db: Db, memberId: number, limit: number, offset: number): Promise<CartStore[]> {
   const stores = new Map<number, { storeid: number; storename: string }>()
   for (const line of await readLines(db, memberId, limit, offset)) {
     if (!stores.has(line.store_id)) stores.set(line.store_id, { storeid: line.store_id, storename: line.store_name })
@@ -63,7 +64,7 @@ export async function cartRows(
   limit: number,
   offset: number,
   picture: (path: string) => string,
-) {
+): Promise<CartRow[]> {
   return (await readLines(db, memberId, limit, offset)).map((line) => ({
     cartid: line.cart_id,
     goodsid: line.goods_id,

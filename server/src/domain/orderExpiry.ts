@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/index.ts'
+import type { Services } from '../services.ts'
 import { CANCELLED, UNPAID } from './unpaidOrder.ts'
 
 const SWEEP_EVERY_MS = 60_000
@@ -77,12 +78,12 @@ export async function cancelExpiredOrders(db: Db, now: number, unpaidMinutes: nu
 }
 
 /** Sweeps expired orders once a minute while the server runs. */
-export function startOrderExpiry(app: FastifyInstance, db: Db, unpaidMinutes: number): void {
+export function startOrderExpiry(app: FastifyInstance, { db, clock, settings }: Services): void {
   let running = false
   const timer = setInterval(() => {
     if (running) return
     running = true
-    cancelExpiredOrders(db, Date.now(), unpaidMinutes)
+    cancelExpiredOrders(db, clock(), settings.unpaidOrderMinutes)
       .catch((error) => app.log.error({ err: error }, 'cancelling expired orders failed'))
       .finally(() => (running = false))
   }, SWEEP_EVERY_MS)

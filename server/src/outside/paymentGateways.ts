@@ -1,3 +1,4 @@
+import type { Clock } from '../domain/clock.ts'
 import type { Settings } from '../settings.ts'
 import { Alipay } from './alipay/alipay.ts'
 import { WeChatPayTwin } from './wechatpay/sandbox.ts'
@@ -11,22 +12,15 @@ export interface PaymentGateways {
   weChatPayTwin: WeChatPayTwin | undefined
 }
 
-const bySettings = new WeakMap<Settings, PaymentGateways>()
-
-/** One set of payment adapters per shop, shared by the notify routes and the sandbox twins. */
-export function paymentGateways(settings: Settings): PaymentGateways {
-  let gateways = bySettings.get(settings)
-  if (!gateways) {
-    const keys = loadPaymentSettings(settings)
-    const twin = keys.weChatPay?.sandbox ? new WeChatPayTwin(keys.weChatPay) : undefined
-    gateways = {
-      alipay: keys.alipay && new Alipay(keys.alipay),
-      weChatPay: keys.weChatPay && new WeChatPay(keys.weChatPay, twin?.checkingSignatures()),
-      weChatPayTwin: twin,
-    }
-    bySettings.set(settings, gateways)
+/** The payment adapters of one app, shared by its notify routes and its sandbox twins. */
+export function paymentGateways(settings: Settings, clock: Clock): PaymentGateways {
+  const keys = loadPaymentSettings(settings)
+  const twin = keys.weChatPay?.sandbox ? new WeChatPayTwin(keys.weChatPay) : undefined
+  return {
+    alipay: keys.alipay && new Alipay(keys.alipay),
+    weChatPay: keys.weChatPay && new WeChatPay(keys.weChatPay, twin?.checkingSignatures(), clock),
+    weChatPayTwin: twin,
   }
-  return gateways
 }
 
 export const NOTIFY_PATHS = {

@@ -3,8 +3,9 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import { z } from 'zod'
 import { ok, Refusal } from '../envelope.ts'
 import { amountOwed, applyPaymentNotice, payTargetOf, type PayTarget } from '../domain/payments.ts'
-import { NOTIFY_PATHS, paymentGateways } from '../outside/paymentGateways.ts'
-import { API_PREFIX, endpoint, type Services } from './endpoint.ts'
+import { NOTIFY_PATHS } from '../outside/paymentGateways.ts'
+import { API_PREFIX, endpoint } from './endpoint.ts'
+import type { Services } from '../services.ts'
 import { optionalText } from './fields.ts'
 
 const tradeNumber = (label: string) =>
@@ -41,7 +42,7 @@ export function alipayAppOrder(
   outTradeNo: string,
   amount: number,
 ): { orderString?: string } {
-  const alipay = paymentGateways(services.settings).alipay
+  const alipay = services.outside.payments.alipay
   if (paymentCode !== 'APPalipay' || !alipay) return {}
   return {
     orderString: alipay.appOrderString({
@@ -54,7 +55,7 @@ export function alipayAppOrder(
 
 export function registerPayments(app: FastifyInstance, services: Services): void {
   const { db, settings } = services
-  const gateways = paymentGateways(settings)
+  const gateways = services.outside.payments
   const notifyUrl = (path: string) => `${settings.publicUrl}${API_PREFIX}${path}`
   const unavailable = () => new Refusal('该支付方式暂不可用')
 
@@ -151,7 +152,7 @@ export function registerPayments(app: FastifyInstance, services: Services): void
       outTradeNo: notice.outTradeNo,
       target,
       amount: notice.amount,
-      now: Date.now(),
+      now: services.clock(),
     })
     return alipayReply(reply, true)
   })
@@ -180,7 +181,7 @@ export function registerPayments(app: FastifyInstance, services: Services): void
           outTradeNo: notice.outTradeNo,
           target,
           amount: notice.amount,
-          now: Date.now(),
+          now: services.clock(),
         })
         return weChatReply(reply, true)
       })

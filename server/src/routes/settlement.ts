@@ -9,9 +9,10 @@ import {
   storeFreights,
   type Basket,
 } from '../domain/checkout.ts'
-import { pictureUrl } from '../domain/pictures.ts'
+import { pictureUrl } from '../domain/pictureAddresses.ts'
 import { submitOrder, type StoreChoice } from '../domain/submitOrder.ts'
-import { endpoint, type Services } from './endpoint.ts'
+import { endpoint } from './endpoint.ts'
+import type { Services } from '../services.ts'
 import { optionalInt, optionalText } from './fields.ts'
 import { paymentCode } from './unpaidOrder.ts'
 import { alipayAppOrder } from './payments.ts'
@@ -90,7 +91,7 @@ export function registerSettlement(app: FastifyInstance, services: Services): vo
         input.cartIds.length > 0
           ? { cartIds: input.cartIds }
           : { goodsId: input.goodsId ?? 0, goodsNum: input.goodsNum ?? 1 }
-      return ok(await settlementPreview(db, call.memberId, basket, picture, Date.now()))
+      return ok(await settlementPreview(db, call.memberId, basket, picture, services.clock()))
     },
   )
 
@@ -137,7 +138,7 @@ export function registerSettlement(app: FastifyInstance, services: Services): vo
         useCoins: input.isCheckGold === '1',
         paymentCode: input.paymentCode,
         submitKey: input.submitKey,
-        now: Date.now(),
+        now: services.clock(),
       })
       return ok({
         ...answer,

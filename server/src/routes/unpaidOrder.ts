@@ -3,7 +3,8 @@ import { z } from 'zod'
 import { ok } from '../envelope.ts'
 import { payUnpaidOrder, unpaidAmount } from '../domain/unpaidOrder.ts'
 import { startOrderExpiry } from '../domain/orderExpiry.ts'
-import { endpoint, type Services } from './endpoint.ts'
+import { endpoint } from './endpoint.ts'
+import type { Services } from '../services.ts'
 import { id } from './fields.ts'
 import { alipayAppOrder } from './payments.ts'
 
@@ -11,7 +12,7 @@ export const paymentCode = z.enum(['APPalipay', 'APPwechat', 'alipay', 'wechat']
 
 export function registerUnpaidOrder(app: FastifyInstance, services: Services): void {
   const { db } = services
-  startOrderExpiry(app, db, services.settings.unpaidOrderMinutes)
+  startOrderExpiry(app, services)
 
   endpoint(
     app,
@@ -27,7 +28,7 @@ export function registerUnpaidOrder(app: FastifyInstance, services: Services): v
     'orderOperation/submitUnPayOrder',
     { member: true, fields: { orderId: id('订单编号'), paymentCode } },
     async (input, call) => {
-      const answer = await payUnpaidOrder(db, call.memberId, input.orderId, input.paymentCode, Date.now())
+      const answer = await payUnpaidOrder(db, call.memberId, input.orderId, input.paymentCode, services.clock())
       return ok({
         ...answer,
         ...alipayAppOrder(services, input.paymentCode, answer.pay_sn, Math.round(answer.alipay_amount * 100)),

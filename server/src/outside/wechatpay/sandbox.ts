@@ -28,7 +28,7 @@ export class WeChatPayTwin implements WeChatPayHttp {
   private readonly prepays = new Map<string, Prepay>()
   constructor(private readonly settings: WeChatPaySettings) {}
 
-  private signedByMerchant(method: string, url: string, body: string, headers: Record<string, any>): boolean {
+  private signedByMerchant(method: string, url: string, body: string, headers: Record<string, unknown>): boolean {
     const authorization = String(headers.Authorization ?? headers.authorization ?? '')
     const field = (name: string) => new RegExp(`${name}="([^"]*)"`).exec(authorization)?.[1] ?? ''
     const path = new URL(url).pathname
@@ -37,7 +37,7 @@ export class WeChatPayTwin implements WeChatPayHttp {
       .verify(this.settings.sandbox!.merchantPublicKey, field('signature'), 'base64')
   }
 
-  async post(url: string, params: Record<string, any>) {
+  async post(url: string, params: Record<string, unknown>) {
     const tradeType = url.endsWith('/v3/pay/transactions/jsapi')
       ? 'JSAPI'
       : url.endsWith('/v3/pay/transactions/app')
@@ -45,15 +45,19 @@ export class WeChatPayTwin implements WeChatPayHttp {
         : undefined
     if (!tradeType) return { status: 404, error: { code: 'NOT_FOUND' } }
     const prepayId = `wx${randomBytes(14).toString('hex')}`
+    const order = params as Omit<Prepay, 'total' | 'trade_type' | 'openid'> & {
+      amount?: { total?: number }
+      payer?: { openid?: string }
+    }
     this.prepays.set(prepayId, {
-      appid: params.appid,
-      mchid: params.mchid,
-      out_trade_no: params.out_trade_no,
-      attach: params.attach ?? '',
-      notify_url: params.notify_url,
-      total: params.amount?.total,
+      appid: order.appid,
+      mchid: order.mchid,
+      out_trade_no: order.out_trade_no,
+      attach: order.attach ?? '',
+      notify_url: order.notify_url,
+      total: order.amount?.total ?? 0,
       trade_type: tradeType,
-      openid: params.payer?.openid ?? '',
+      openid: order.payer?.openid ?? '',
     })
     return { status: 200, data: { prepay_id: prepayId } }
   }

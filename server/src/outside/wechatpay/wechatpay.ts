@@ -1,14 +1,14 @@
 import { createVerify } from 'node:crypto'
-import { createRequire } from 'node:module'
+import WxPayLibrary from 'wechatpay-node-v3'
 import type { WeChatPaySettings } from '../paymentSettings.ts'
 
-// The library is CommonJS and exports the class itself.
-const WxPay = createRequire(import.meta.url)('wechatpay-node-v3') as WxPayConstructor
+// The library's own types name only part of what it answers; these are the parts used here.
+const WxPay = WxPayLibrary as unknown as WxPayConstructor
 
 interface WxOutput {
   status: number
-  data?: any
-  error?: any
+  data?: Record<string, unknown>
+  error?: unknown
 }
 interface WxPayClient {
   transactions_jsapi(params: Record<string, unknown>): Promise<WxOutput>
@@ -27,9 +27,9 @@ type WxPayConstructor = new (options: {
 
 /** How the library reaches WeChat Pay; the sandbox puts its twin here. */
 export interface WeChatPayHttp {
-  post(url: string, params: Record<string, any>, headers: Record<string, any>): Promise<WxOutput>
-  get(url: string, headers: Record<string, any>): Promise<WxOutput>
-  upload(url: string, params: Record<string, any>, headers: Record<string, any>): Promise<WxOutput>
+  post(url: string, params: Record<string, unknown>, headers: Record<string, unknown>): Promise<WxOutput>
+  get(url: string, headers: Record<string, unknown>): Promise<WxOutput>
+  upload(url: string, params: Record<string, unknown>, headers: Record<string, unknown>): Promise<WxOutput>
 }
 
 export interface WeChatPayOrder {
@@ -50,6 +50,17 @@ export interface WeChatPayNotice {
   outTradeNo: string
   attach: string
   amount: number
+}
+
+/** What an opened notice resource holds; checked field by field before it is believed. */
+interface WxTransaction {
+  appid?: unknown
+  mchid?: unknown
+  out_trade_no?: unknown
+  transaction_id?: unknown
+  trade_state?: unknown
+  attach?: unknown
+  amount?: { total?: unknown }
 }
 
 const NOTICE_AGE_LIMIT_SECONDS = 300
@@ -139,7 +150,7 @@ export class WeChatPay {
       return undefined
     const verifier = createVerify('RSA-SHA256').update(`${timestamp}\n${nonce}\n${request.body}\n`)
     if (!verifier.verify(this.settings.platformPublicKey, signature, 'base64')) return undefined
-    let transaction: any
+    let transaction: WxTransaction
     try {
       const notice = JSON.parse(request.body)
       if (notice.event_type !== 'TRANSACTION.SUCCESS') return undefined
@@ -157,6 +168,7 @@ export class WeChatPay {
       return undefined
     const amount = transaction.amount?.total
     if (
+      typeof amount !== 'number' ||
       !Number.isInteger(amount) ||
       typeof transaction.transaction_id !== 'string' ||
       typeof transaction.out_trade_no !== 'string'

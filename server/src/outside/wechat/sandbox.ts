@@ -1,10 +1,10 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import qs from 'qs'
-import type { Services } from '../routes/endpoint.ts'
-import { SandboxCodeExchange } from '../domain/wechatOAuth.ts'
-import { SANDBOX_BOUND_OPENID } from '../db/seed/accounts.ts'
-import { escapeHtml, scriptHeaders } from './html.ts'
+import type { Services } from '../../services.ts'
+import { SandboxCodeExchange } from './oauth.ts'
+import { SANDBOX_BOUND_OPENID } from '../../db/seed/accounts.ts'
+import { escapeHtml, scriptHeaders } from '../sandboxHtml.ts'
 
 interface AuthorizeQuery {
   appid?: string
@@ -49,7 +49,7 @@ a.choice.new{background:#fff;color:#07c160;border:1px solid #07c160}</style></he
 }
 
 export function registerWeChatSandbox(app: FastifyInstance, services: Services): void {
-  const codes = new SandboxCodeExchange(services.db)
+  const codes = new SandboxCodeExchange(services.db, services.clock)
 
   app.get<{ Querystring: AuthorizeQuery }>('/sandbox/wechat/authorize', async (request, reply) => {
     const query = request.query

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify'
-import type { Services } from '../routes/endpoint.ts'
-import { registerWeChatSandbox } from './wechat.ts'
-import { registerChatSandbox } from './chat.ts'
-import { registerSmsSandbox } from './sms.ts'
-import { registerCaptchaSandbox } from './captcha.ts'
-import { registerShareSandbox } from './share.ts'
-import { registerPaymentSandbox } from './payments.ts'
+import type { Services } from '../services.ts'
+import { registerWeChatSandbox } from './wechat/sandbox.ts'
+import { registerChatSandbox } from './chat/sandbox.ts'
+import { registerSmsSandbox } from './sms/sandbox.ts'
+import { registerCaptchaSandbox } from './captcha/sandbox.ts'
+import { registerShareSandbox } from './share/sandbox.ts'
+import { registerPaymentSandbox } from './paymentSandbox.ts'
 
 /** Local stand-ins of the outside services; registered only while the sandbox is on. */
 export async function registerSandbox(app: FastifyInstance, services: Services): Promise<void> {

@@ -1,12 +1,11 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import qs from 'qs'
-import type { Services } from '../routes/endpoint.ts'
+import type { Services } from '../services.ts'
 import { API_PREFIX } from '../routes/endpoint.ts'
-import { alipayPaidNotice, signedByShop } from '../outside/alipay/sandbox.ts'
-import { paymentGateways } from '../outside/paymentGateways.ts'
-import type { OutgoingNotice } from '../outside/wechatpay/sandbox.ts'
-import { escapeHtml } from './html.ts'
+import { alipayPaidNotice, signedByShop } from './alipay/sandbox.ts'
+import type { OutgoingNotice } from './wechatpay/sandbox.ts'
+import { escapeHtml } from './sandboxHtml.ts'
 
 interface PendingCashier {
   outTradeNo: string
@@ -34,7 +33,7 @@ button.pay{background:#1677ff;color:#fff}button.cancel{background:#fff;color:#16
  * it so that a test may read it back and send it again.
  */
 export function registerPaymentSandbox(app: FastifyInstance, services: Services): void {
-  const gateways = paymentGateways(services.settings)
+  const gateways = services.outside.payments
   const alipaySettings = gateways.alipay?.settings
   const sent: OutgoingNotice[] = []
   const cashiers = new Map<string, PendingCashier>()
@@ -52,7 +51,7 @@ export function registerPaymentSandbox(app: FastifyInstance, services: Services)
   const alipayNotice = (notifyUrl: string, outTradeNo: string, amount: string): OutgoingNotice => ({
     url: notifyUrl,
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: qs.stringify(alipayPaidNotice(alipaySettings!, { outTradeNo, amount, now: Date.now() })),
+    body: qs.stringify(alipayPaidNotice(alipaySettings!, { outTradeNo, amount, now: services.clock() })),
   })
 
   app.get('/sandbox/payments/notices', async () => sent)
@@ -118,7 +117,7 @@ export function registerPaymentSandbox(app: FastifyInstance, services: Services)
     const prepayId = asText(request.body?.prepayId).replace(/^prepay_id=/, '')
     const outcome = asText(request.body?.outcome) || 'done'
     if (outcome !== 'done') return { outcome }
-    const notice = gateways.weChatPayTwin?.paidNotice(prepayId, Date.now())
+    const notice = gateways.weChatPayTwin?.paidNotice(prepayId, services.clock())
     if (!notice) return reply.code(404).send({ outcome: 'fail', message: 'no such prepay order' })
     return { outcome, notice: await deliver(notice) }
   })
