@@ -36,6 +36,19 @@ export type {
   SizeRow,
 } from './goodsDetail.ts'
 export type { Yuan } from './money.ts'
+export type {
+  CheckoutVoucher,
+  SettlementAddress,
+  SettlementGoods,
+  SettlementPreview,
+  SettlementStore,
+  StoreFreight,
+  SubmitOrderAnswer,
+  UnpaidAmount,
+  UnpaidPayment,
+  WeChatAppPay,
+  WeChatPaySheet,
+} from './checkout.ts'
 export {
   ABROAD_NAME,
   chineseDistricts,
