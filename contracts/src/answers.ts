@@ -19,6 +19,15 @@ import type {
 } from './catalogue.ts'
 import type { AddressRecord, AddressRow, CartRow, CartStore } from './cart.ts'
 import type { EvaluationAnswer, GoodsDetailAnswer } from './goodsDetail.ts'
+import type {
+  SettlementPreview,
+  StoreFreight,
+  SubmitOrderAnswer,
+  UnpaidAmount,
+  UnpaidPayment,
+  WeChatAppPay,
+  WeChatPaySheet,
+} from './checkout.ts'
 import type { MyStoreAnswer, NearbyStoresAnswer, StoreClassesAnswer, StoreGoodsAnswer } from './local.ts'
 
 /** An operation that answers only with its code and message. */
@@ -29,6 +38,8 @@ type NoAnswer = ''
  * carries when it succeeds (code 0, or 4000 for the logins).
  */
 export interface Answers {
+  /** `text`: the web cashier as a form whose id is "alipaysubmit". */
+  'alipay/postAlipay': { text: string }
   'cate/getAgeActivity': ActivityPage
   'cate/getAgeBrandActvity': ActivityRow[]
   'cate/getAgeList': AgeBand[]
@@ -63,6 +74,8 @@ export interface Answers {
   'myhome/queryLimitbuyGoodsList': SaleAnswer
   'myhome/queryTodayActivity': TodayAnswer
   'myhome/scanShop': ScanAnswer
+  'orderOperation/queryUnPayMoney': UnpaidAmount
+  'orderOperation/submitUnPayOrder': UnpaidPayment
   'personalinfo/changePassword': NoAnswer
   'personalinfo/deleteAddress': NoAnswer
   /** One record. */
@@ -78,6 +91,9 @@ export interface Answers {
   'register/checkMemberNameIsExist': { member_name: string } | null
   'register/getSMSValue': NoAnswer
   'register/saveRegister': LoginAnswer
+  'settlement/getFreight': { storeFreight: StoreFreight[] }
+  'settlement/settlementOrder': SettlementPreview
+  'settlement/submitOrder': SubmitOrderAnswer
   /** Pieces now in the cart. */
   'shopCart/addShopCart': number
   'shopCart/addOrsubOneGoods': NoAnswer
@@ -89,6 +105,8 @@ export interface Answers {
   'short/long2short': string
   'sign/addSign': SignInAnswer
   'weChat/getWxToken': WxConfig
+  /** The pay sheet for an official-account payment, or with `tradeType` "APP" what the WeChat app pays with. */
+  'weChat/weChatPay': WeChatPaySheet | WeChatAppPay
 }
 
 export type Endpoint = keyof Answers

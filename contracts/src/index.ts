@@ -47,6 +47,19 @@ export type {
   StoreThirdClassRow,
 } from './local.ts'
 export type { Yuan } from './money.ts'
+export type {
+  CheckoutVoucher,
+  SettlementAddress,
+  SettlementGoods,
+  SettlementPreview,
+  SettlementStore,
+  StoreFreight,
+  SubmitOrderAnswer,
+  UnpaidAmount,
+  UnpaidPayment,
+  WeChatAppPay,
+  WeChatPaySheet,
+} from './checkout.ts'
 export {
   ABROAD_NAME,
   chineseDistricts,

@@ -5,6 +5,7 @@ import type { GoodsTables } from './schema.goods.ts'
 import type { AddressTables } from './schema.addresses.ts'
 import type { ServerTables } from './schema.server.ts'
 import type { LocalTables } from './schema.local.ts'
+import type { OrderTables } from './schema.orders.ts'
 
 export interface MembersTable {
   member_id: Generated<number>
@@ -87,4 +88,12 @@ export interface FoundationTables {
 }
 
 export interface Database
-  extends FoundationTables, CatalogueTables, AccountTables, GoodsTables, AddressTables, ServerTables, LocalTables {}
+  extends
+    FoundationTables,
+    CatalogueTables,
+    AccountTables,
+    GoodsTables,
+    AddressTables,
+    ServerTables,
+    LocalTables,
+    OrderTables {}

@@ -14,6 +14,10 @@ import { registerAddresses } from './addresses.ts'
 import { registerShort } from './short.ts'
 import { registerWeChat } from './weChat.ts'
 import { registerLocal } from './local.ts'
+import { registerSettlement } from './settlement.ts'
+import { registerUnpaidOrder } from './unpaidOrder.ts'
+import { registerPayments } from './payments.ts'
+import { registerIdentity } from './identity.ts'
 
 export function registerRoutes(app: FastifyInstance, services: Services): void {
   for (const register of [
@@ -31,6 +35,10 @@ export function registerRoutes(app: FastifyInstance, services: Services): void {
     registerShort,
     registerWeChat,
     registerLocal,
+    registerSettlement,
+    registerUnpaidOrder,
+    registerPayments,
+    registerIdentity,
   ]) {
     register(app, services)
   }

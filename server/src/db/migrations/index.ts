@@ -6,6 +6,7 @@ import * as goods from './004_goods.ts'
 import * as limits from './005_limits.ts'
 import * as hardening from './006_hardening.ts'
 import * as addresses from './007_addresses.ts'
+import * as orders from './008_orders.ts'
 import * as local from './009_local.ts'
 import * as catalogueScale from './010_catalogue_scale.ts'
 
@@ -18,6 +19,7 @@ export const migrations: Record<string, Migration> = {
   '005_limits': limits,
   '006_hardening': hardening,
   '007_addresses': addresses,
+  '008_orders': orders,
   '009_local': local,
   '010_catalogue_scale': catalogueScale,
 }

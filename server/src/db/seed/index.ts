@@ -7,6 +7,7 @@ import { seedGoods } from './goods.ts'
 import { seedAddressesAndCart } from './addresses.ts'
 import { seedLocalStores } from './localStores.ts'
 import { seedMoreGoods } from './scale.ts'
+import { seedVouchers } from './vouchers.ts'
 
 /** Fills an empty database with the demo shop; a database that has members is left alone. */
 export async function seedDemoShop(db: Db, settings: Settings): Promise<boolean> {
@@ -17,6 +18,7 @@ export async function seedDemoShop(db: Db, settings: Settings): Promise<boolean>
   await seedCatalogue(db, settings)
   await seedGoods(db, settings)
   await seedAddressesAndCart(db)
+  await seedVouchers(db)
   await seedLocalStores(db, settings)
   if (settings.seedGoods > 0) await seedMoreGoods(db, settings.seedGoods)
   return true
