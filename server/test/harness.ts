@@ -6,7 +6,7 @@ import pg from 'pg'
 import type { FastifyInstance } from 'fastify'
 import qs from 'qs'
 import { buildApp } from '../src/app.ts'
-import { openDatabase, type Db } from '../src/db/index.ts'
+import { migrate, openDatabase, type Db } from '../src/db/index.ts'
 import { prepareDatabase } from '../src/db/firstStart.ts'
 import { Sessions } from '../src/domain/sessions.ts'
 import { systemClock } from '../src/domain/clock.ts'
@@ -83,10 +83,12 @@ export async function openTestShop(env: Record<string, string> = {}): Promise<Te
   const db = openDatabase({ databaseUrl, dataDir, schema })
   let prepared: Awaited<ReturnType<typeof prepareDatabase>> | undefined
   if (databaseUrl) {
+    // Only the migration takes turns with the other files; the seeds run side by side.
     await inTurn(databaseUrl, async (client) => {
       await client.query(`CREATE SCHEMA ${schema}`)
-      prepared = await prepareDatabase(db, startSettings, schema)
+      await migrate(db, schema)
     })
+    prepared = await prepareDatabase(db, startSettings, schema, { migrated: true })
   } else {
     prepared = await prepareDatabase(db, startSettings)
   }

@@ -22,7 +22,12 @@ export interface PreparedDatabase {
  * processes starting together take turns and the later ones find the shop ready. The seed
  * is one transaction: a start killed half-way leaves nothing, and the next seeds afresh.
  */
-export async function prepareDatabase(db: Db, start: StartSettings, schema?: string): Promise<PreparedDatabase> {
+export async function prepareDatabase(
+  db: Db,
+  start: StartSettings,
+  schema?: string,
+  options: { migrated?: boolean } = {},
+): Promise<PreparedDatabase> {
   return db.connection().execute(async (connection) => {
     const prepare = async (work: Db) => {
       const settings: Settings = { ...start, secrets: await sharedSecrets(work, start) }
@@ -32,7 +37,7 @@ export async function prepareDatabase(db: Db, start: StartSettings, schema?: str
       // Keyed by schema, so test runs in their own schemas do not wait for each other.
       await sql`select pg_advisory_lock(hashtext('kivo-first-start:' || current_schema()))`.execute(connection)
       try {
-        await migrate(connection, schema)
+        if (!options.migrated) await migrate(connection, schema)
         return await connection.transaction().execute(prepare)
       } finally {
         await sql`select pg_advisory_unlock(hashtext('kivo-first-start:' || current_schema()))`.execute(connection)
