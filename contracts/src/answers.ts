@@ -19,6 +19,7 @@ import type {
 } from './catalogue.ts'
 import type { AddressRecord, AddressRow, CartRow, CartStore } from './cart.ts'
 import type { EvaluationAnswer, GoodsDetailAnswer } from './goodsDetail.ts'
+import type { AboutAnswer, CoinLogAnswer, MyCounters, VipInfo } from './personal.ts'
 
 /** An operation that answers only with its code and message. */
 type NoAnswer = ''
@@ -57,6 +58,14 @@ export interface Answers {
   'myhome/queryLimitbuyGoodsList': SaleAnswer
   'myhome/queryTodayActivity': TodayAnswer
   'myhome/scanShop': ScanAnswer
+  /** The stored head image's address. */
+  'myinfo/changeHeadImg': string
+  /** One record. */
+  'myinfo/getVipInfo': VipInfo[]
+  'myinfo/queryAboutkivo': AboutAnswer
+  /** One record. */
+  'myinfo/queryMyNumber': MyCounters[]
+  'mypoint/queryMyPoint': CoinLogAnswer
   'personalinfo/changePassword': NoAnswer
   'personalinfo/deleteAddress': NoAnswer
   /** One record. */
@@ -67,6 +76,8 @@ export interface Answers {
   /** One record. */
   'personalinfo/querypersonalinfo': MemberProfile[]
   'personalinfo/quitLogin': NoAnswer
+  'personalinfo/saveBabyInfo': NoAnswer
+  'personalinfo/savepersonalInfo': NoAnswer
   'register/bindMember': LoginAnswer
   /** The phone when a member has it, else null. */
   'register/checkMemberNameIsExist': { member_name: string } | null

@@ -36,6 +36,7 @@ export type {
   SizeRow,
 } from './goodsDetail.ts'
 export type { Yuan } from './money.ts'
+export type { AboutAnswer, CoinLogAnswer, CoinLogRow, MyCounters, VipInfo } from './personal.ts'
 export {
   ABROAD_NAME,
   chineseDistricts,
