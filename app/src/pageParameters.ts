@@ -42,7 +42,10 @@ type ParamsByAddress = {
   'login/register': { invitater?: string }
   'account/settlement': { cartIds?: string; goodsId?: string; goodsNum?: string; shopId?: string }
   'account/shoppingcart': { fromFlag?: 'goodsDetail' }
-  'mine/addressManage': { type?: 'select'; data?: ReturnFunction }
+  'mine/addressManage': { type?: 'select' | 'edit'; data?: ReturnFunction }
+  'mine/my_gold': { coin?: Id }
+  'mine/about': { flag?: 0 | 1 | '0' | '1' }
+  'order/order': { order_status: '0' | '10' | '20' | '30' | '40' }
   'mine/address_Update': { addressId?: Id }
   'mine/selectAddress': { data: ReturnFunction }
   'local/store_goods_list': { shopId: Id; shopName: string; gcId?: Id }

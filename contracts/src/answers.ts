@@ -29,6 +29,7 @@ import type {
   WeChatPaySheet,
 } from './checkout.ts'
 import type { MyStoreAnswer, NearbyStoresAnswer, StoreClassesAnswer, StoreGoodsAnswer } from './local.ts'
+import type { AboutAnswer, CoinLogAnswer, MyCounters, VipInfo } from './personal.ts'
 
 /** An operation that answers only with its code and message. */
 type NoAnswer = ''
@@ -76,6 +77,14 @@ export interface Answers {
   'myhome/scanShop': ScanAnswer
   'orderOperation/queryUnPayMoney': UnpaidAmount
   'orderOperation/submitUnPayOrder': UnpaidPayment
+  /** The stored head image's address. */
+  'myinfo/changeHeadImg': string
+  /** One record. */
+  'myinfo/getVipInfo': VipInfo[]
+  'myinfo/queryAboutkivo': AboutAnswer
+  /** One record. */
+  'myinfo/queryMyNumber': MyCounters[]
+  'mypoint/queryMyPoint': CoinLogAnswer
   'personalinfo/changePassword': NoAnswer
   'personalinfo/deleteAddress': NoAnswer
   /** One record. */
@@ -86,6 +95,8 @@ export interface Answers {
   /** One record. */
   'personalinfo/querypersonalinfo': MemberProfile[]
   'personalinfo/quitLogin': NoAnswer
+  'personalinfo/saveBabyInfo': NoAnswer
+  'personalinfo/savepersonalInfo': NoAnswer
   'register/bindMember': LoginAnswer
   /** The phone when a member has it, else null. */
   'register/checkMemberNameIsExist': { member_name: string } | null

@@ -60,6 +60,7 @@ export type {
   WeChatAppPay,
   WeChatPaySheet,
 } from './checkout.ts'
+export type { AboutAnswer, CoinLogAnswer, CoinLogRow, MyCounters, VipInfo } from './personal.ts'
 export {
   ABROAD_NAME,
   chineseDistricts,

@@ -99,11 +99,11 @@ describe('password login', () => {
         member_name: DEMO_MEMBER_PHONE,
         member_mobile: DEMO_MEMBER_PHONE,
         member_nickname: '小豆妈妈',
-        member_avatar: '',
+        member_avatar: expect.stringMatching(/^http.*\/pictures\/avatars\/demo-member\.[0-9a-f]+\.png$/),
         member_sex: '1',
         infant_nick_name: '小豆',
         infantsex: '0',
-        infant_birthday: '2025-08-16',
+        infant_birthday: expect.stringMatching(/^\d{4}-\d{2}-15$/),
       },
     ])
   })

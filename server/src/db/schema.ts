@@ -20,6 +20,8 @@ export interface MembersTable {
   member_level: Generated<string>
   password_hash: string | null
   coins: Generated<number>
+  /** Added by 012_profile. */
+  member_growth_value: Generated<number>
   invitater: number | null
   created_at: number
 }

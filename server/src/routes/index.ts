@@ -18,6 +18,7 @@ import { registerSettlement } from './settlement.ts'
 import { registerUnpaidOrder } from './unpaidOrder.ts'
 import { registerPayments } from './payments.ts'
 import { registerIdentity } from './identity.ts'
+import { registerMyInfo } from './myinfo.ts'
 
 export function registerRoutes(app: FastifyInstance, services: Services): void {
   for (const register of [
@@ -39,6 +40,7 @@ export function registerRoutes(app: FastifyInstance, services: Services): void {
     registerUnpaidOrder,
     registerPayments,
     registerIdentity,
+    registerMyInfo,
   ]) {
     register(app, services)
   }

@@ -4,13 +4,15 @@ import { digest } from './fields.ts'
 import type { Services } from '../services.ts'
 import { ok } from '../envelope.ts'
 import { accountServicesOf } from '../domain/accountServices.ts'
+import { pictureUrl } from '../domain/pictureAddresses.ts'
 
 export function registerPersonalInfo(app: FastifyInstance, services: Services): void {
   const { accounts } = accountServicesOf(services)
 
-  endpoint(app, services, 'personalinfo/querypersonalinfo', { fields: {}, member: true }, async (_input, call) =>
-    ok([await accounts.profile(call.memberId)]),
-  )
+  endpoint(app, services, 'personalinfo/querypersonalinfo', { fields: {}, member: true }, async (_input, call) => {
+    const profile = await accounts.profile(call.memberId)
+    return ok([{ ...profile, member_avatar: pictureUrl(services.settings, profile.member_avatar) }])
+  })
 
   endpoint(
     app,

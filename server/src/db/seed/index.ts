@@ -6,6 +6,7 @@ import { seedCatalogue } from './catalogue.ts'
 import { seedGoods } from './goods.ts'
 import { seedAddressesAndCart } from './addresses.ts'
 import { seedLocalStores } from './localStores.ts'
+import { seedProfiles } from './profile.ts'
 import { seedMoreGoods } from './scale.ts'
 import { seedVouchers } from './vouchers.ts'
 
@@ -20,6 +21,7 @@ export async function seedDemoShop(db: Db, settings: Settings): Promise<boolean>
   await seedAddressesAndCart(db)
   await seedVouchers(db)
   await seedLocalStores(db, settings)
+  await seedProfiles(db, settings)
   if (settings.seedGoods > 0) await seedMoreGoods(db, settings.seedGoods)
   return true
 }
