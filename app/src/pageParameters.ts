@@ -37,6 +37,7 @@ type ParamsByAddress = {
   'home/world_shopping_second': { globalId: Id; globalQuanImg: string; globalTitle: string }
   'home/home_second_page': { sellingId: Id }
   'signin/singin': { recordDay: number; remainderDay: number; awardGold: number }
+  'mine/my_gold': { coin?: Id }
   'login/quicklogin': ThirdAccount
   'login/related': ThirdAccount
   'login/register': { invitater?: string }

@@ -19,6 +19,7 @@ import type {
 } from './catalogue.ts'
 import type { AddressRecord, AddressRow, CartRow, CartStore } from './cart.ts'
 import type { EvaluationAnswer, GoodsDetailAnswer } from './goodsDetail.ts'
+import type { CoinTaskLists, CoinTaskStatusRow, LogisticsNoticeRow, VipInfoRow } from './messages.ts'
 
 /** An operation that answers only with its code and message. */
 type NoAnswer = ''
@@ -55,8 +56,15 @@ export interface Answers {
   'myhome/queryBrandareaActivity': ActivityPage
   'myhome/queryLimitActivity': SaleStripAnswer
   'myhome/queryLimitbuyGoodsList': SaleAnswer
+  /** Rows in the order asked, each once. */
+  'myhome/queryMyLogisticsMessage': LogisticsNoticeRow[]
+  /** Rows in the order asked, each once. */
+  'myhome/queryMySpecialSaleMessage': ActivityRow[]
   'myhome/queryTodayActivity': TodayAnswer
   'myhome/scanShop': ScanAnswer
+  'myinfo/feedBack': NoAnswer
+  /** One record. */
+  'myinfo/getVipInfo': VipInfoRow[]
   'personalinfo/changePassword': NoAnswer
   'personalinfo/deleteAddress': NoAnswer
   /** One record. */
@@ -82,6 +90,8 @@ export interface Answers {
   /** The short address. */
   'short/long2short': string
   'sign/addSign': SignInAnswer
+  'sign/getTask': CoinTaskLists
+  'sign/getTaskStatus': CoinTaskStatusRow[]
   'weChat/getWxToken': WxConfig
 }
 

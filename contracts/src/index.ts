@@ -46,3 +46,12 @@ export {
   type DistrictTable,
   type RegionNames,
 } from './districts.ts'
+export {
+  FEEDBACK_MAX_LENGTH,
+  NOTICE_IDS_MAX,
+  type CoinTaskLists,
+  type CoinTaskRow,
+  type CoinTaskStatusRow,
+  type LogisticsNoticeRow,
+  type VipInfoRow,
+} from './messages.ts'

@@ -261,11 +261,11 @@ describe('the home page blocks', () => {
     expect(app.fake.hints.map((h) => [h.text, h.type, h.position])).toEqual([['扫描失败！', 'danger', 'middle']])
   })
 
-  it('should show the sign-in page only after a successful sign-in', async () => {
+  it('should show the sign-in page only after a successful sign-in, and say why otherwise', async () => {
     const answers = [
       ok({ success: true, recordDay: 3, remainderDay: 4, awardGold: 10 }),
-      ok({ success: false }),
-      refused('今天已签到'),
+      { code: 0, message: '签到活动暂停', data: { success: false } },
+      refused('今日已签到'),
     ]
     const { fake, model } = await loaded({ answers: { 'sign/addSign': () => answers.shift()! } })
     fake.shownPages.length = 0
@@ -273,7 +273,10 @@ describe('the home page blocks', () => {
     expect(fake.shownPages).toEqual([
       { name: 'signin/singin', params: { recordDay: 3, remainderDay: 4, awardGold: 10 } },
     ])
-    expect(fake.hints.map((h) => h.text)).toEqual(['今天已签到'])
+    expect(fake.hints.map((h) => [h.text, h.type])).toEqual([
+      ['签到活动暂停', 'danger'],
+      ['今日已签到', 'danger'],
+    ])
   })
 
   it('should ask the chat for unread messages only in the app, and count them', async () => {

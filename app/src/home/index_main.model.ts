@@ -278,14 +278,17 @@ export function createIndexMainModel(ctx: PageContext, options: { resolveAddress
     },
 
     async signClick() {
-      await ctx.server.queryData('sign/addSign', {}, (data) => {
+      await ctx.server.queryData('sign/addSign', {}, (data, message) => {
         if (data?.success === true) {
           void ctx.showPage('signin/singin', {
             recordDay: data.recordDay,
             remainderDay: data.remainderDay,
             awardGold: data.awardGold,
           })
+          return
         }
+        // An answer that made no sign-in still says why; a silent button would look broken.
+        ctx.hint({ text: message || '签到失败，请稍后再试', type: 'danger', position: 'middle' })
       })
     },
   }

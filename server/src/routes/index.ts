@@ -13,6 +13,7 @@ import { registerCart } from './cart.ts'
 import { registerAddresses } from './addresses.ts'
 import { registerShort } from './short.ts'
 import { registerWeChat } from './weChat.ts'
+import { registerMessages } from './messages.ts'
 
 export function registerRoutes(app: FastifyInstance, services: Services): void {
   for (const register of [
@@ -29,6 +30,7 @@ export function registerRoutes(app: FastifyInstance, services: Services): void {
     registerAddresses,
     registerShort,
     registerWeChat,
+    registerMessages,
   ]) {
     register(app, services)
   }
