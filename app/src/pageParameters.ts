@@ -38,6 +38,9 @@ type ParamsByAddress = {
   'home/home_second_page': { sellingId: Id }
   'signin/singin': { recordDay: number; remainderDay: number; awardGold: number }
   'mine/my_gold': { coin?: Id }
+  'afterSale/logistics': { order_id: Id }
+  'set/logisticsinfo': { order_id: Id[] }
+  'set/salemessage': { activity_id: Id[] }
   'login/quicklogin': ThirdAccount
   'login/related': ThirdAccount
   'login/register': { invitater?: string }
