@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { FEEDBACK_MAX_LENGTH } from '@kivo/contracts'
+import { sql } from 'kysely'
 import { shopDay } from '../src/domain/shopTime.ts'
 import { openTestShop, type TestShop } from './harness.ts'
 
@@ -128,13 +129,59 @@ describe('notice pages', () => {
   })
 
   it('answers logistics notices only to a member', async () => {
-    const member = await shop.freshMember()
     expect((await shop.call('myhome/queryMyLogisticsMessage', { orderIds: ['1'] })).code).toBe(4001)
-    expect(
-      await shop.call('myhome/queryMyLogisticsMessage', { session_id: member.session, orderIds: ['1', '2'] }),
-    ).toMatchObject({
-      code: 0,
-      data: [],
-    })
   })
 })
+
+/** An order of the member with one goods line, written as checkout writes it. */
+async function orderOf(memberId: number, sn: string, goodsName: string): Promise<number> {
+  const now = Date.now()
+  const goods = await shop.db
+    .selectFrom('goods')
+    .select(['goods_id', 'goods_commonid', 'store_id'])
+    .limit(1)
+    .executeTakeFirstOrThrow()
+  await sql`insert into pay_serials (pay_sn, member_id, created_at) values (${sn}, ${memberId}, ${now})`.execute(
+    shop.db,
+  )
+  const { rows } = await sql<{ order_id: number }>`
+    insert into orders (order_sn, pay_sn, member_id, store_id, order_state, goods_amount, shipping_fee, order_amount,
+      true_name, tel_phone, area_info, address, created_at)
+    values (${sn}, ${sn}, ${memberId}, ${goods.store_id}, 30, 1000, 0, 1000, '小豆妈妈', '13800138000', '北京 北京市 朝阳区',
+      '望京街1号', ${now})
+    returning order_id`.execute(shop.db)
+  const orderId = Number(rows[0]!.order_id)
+  await sql`
+    insert into order_goods (order_id, goods_id, goods_commonid, goods_name, goods_image, goods_color_spec, goods_size_spec,
+      goods_price, goods_num)
+    values (${orderId}, ${goods.goods_id}, ${goods.goods_commonid}, ${goodsName}, 'goods/1.jpg', '粉', 'M', 1000, 1)`.execute(
+    shop.db,
+  )
+  return orderId
+}
+
+describe('logistics notices', () => {
+  it("answers the caller's own orders in the order asked, each once, never another member's", async ({ skip }) => {
+    skip(!(await hasOrderTables()), 'the orders tables come with checkout')
+    const member = await shop.freshMember()
+    const other = await shop.freshMember()
+    const first = await orderOf(member.memberId, `N${member.memberId}A`, '婴儿湿巾')
+    const second = await orderOf(member.memberId, `N${member.memberId}B`, '纸尿裤')
+    const foreign = await orderOf(other.memberId, `N${other.memberId}C`, '奶瓶')
+    const answer = await shop.call('myhome/queryMyLogisticsMessage', {
+      session_id: member.session,
+      orderIds: [second, foreign, first, second].map(String),
+    })
+    expect(answer.code).toBe(0)
+    expect(answer.data.map((row: { order_id: number; goods_name: string }) => [row.order_id, row.goods_name])).toEqual([
+      [second, '纸尿裤'],
+      [first, '婴儿湿巾'],
+    ])
+    expect(answer.data[0].goods_image).toMatch(/^https?:\/\/.+goods\/1\.jpg$/)
+  })
+})
+
+async function hasOrderTables(): Promise<boolean> {
+  const tables = await shop.db.introspection.getTables()
+  return ['orders', 'order_goods', 'pay_serials'].every((name) => tables.some((table) => table.name === name))
+}

@@ -1,7 +1,9 @@
 import type { ActivityRow, LogisticsNoticeRow } from '@kivo/contracts'
+import { sql } from 'kysely'
 import type { Db } from '../db/index.ts'
 import type { Settings } from '../settings.ts'
 import { activityRow } from './catalogue.ts'
+import { pictureUrl } from './pictureAddresses.ts'
 
 /** Ids as the message pages send them: each once, in the order first named. */
 function distinctIds(ids: number[]): number[] {
@@ -39,13 +41,40 @@ export async function specialSaleNotices(
 }
 
 /**
- * The orders of logistics notices. The shop keeps no orders yet, so no notice names one the
- * member could see; once orders are kept this answers the member's own among the ids.
+ * The caller's own orders among those that logistics notices named, in the order named, each
+ * with its first goods line. Ids of other members' orders answer nothing, as if unknown.
  */
-export async function logisticsNoticesBeforeOrdersExist(
-  _db: Db,
-  _memberId: number,
-  _ids: number[],
+export async function logisticsNotices(
+  db: Db,
+  settings: Pick<Settings, 'publicUrl'>,
+  memberId: number,
+  ids: number[],
 ): Promise<LogisticsNoticeRow[]> {
-  return []
+  const wanted = distinctIds(ids)
+  if (wanted.length === 0) return []
+  // Written as plain SQL: the orders tables belong to checkout, which owns their types.
+  const { rows } = await sql<{
+    order_id: number | string
+    order_sn: string
+    order_state: number | string
+    goods_name: string | null
+    goods_image: string | null
+  }>`
+    select o.order_id, o.order_sn, o.order_state,
+      (select g.goods_name from order_goods g where g.order_id = o.order_id order by g.rec_id limit 1) as goods_name,
+      (select g.goods_image from order_goods g where g.order_id = o.order_id order by g.rec_id limit 1) as goods_image
+    from orders o
+    where o.member_id = ${memberId} and o.order_id in (${sql.join(wanted)})
+  `.execute(db)
+  return inAskedOrder(
+    wanted,
+    rows.map((row) => ({
+      order_id: Number(row.order_id),
+      order_sn: row.order_sn,
+      order_state: Number(row.order_state),
+      goods_name: row.goods_name ?? '',
+      goods_image: pictureUrl(settings, row.goods_image),
+    })),
+    (row) => row.order_id,
+  )
 }

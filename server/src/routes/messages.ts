@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { FEEDBACK_MAX_LENGTH, NOTICE_IDS_MAX } from '@kivo/contracts'
 import { z } from 'zod'
 import { ok, refuse } from '../envelope.ts'
-import { logisticsNoticesBeforeOrdersExist, specialSaleNotices } from '../domain/notices.ts'
+import { logisticsNotices, specialSaleNotices } from '../domain/notices.ts'
 import { limits, RateLimiter } from '../domain/rateLimits.ts'
 import { endpoint } from './endpoint.ts'
 import type { Services } from '../services.ts'
@@ -46,7 +46,7 @@ export function registerMessages(app: FastifyInstance, services: Services): void
     services,
     'myhome/queryMyLogisticsMessage',
     { fields: { orderIds: noticeIds('订单编号') }, member: true },
-    async (input, call) => ok(await logisticsNoticesBeforeOrdersExist(db, call.memberId, input.orderIds)),
+    async (input, call) => ok(await logisticsNotices(db, settings, call.memberId, input.orderIds)),
   )
 
   endpoint(
