@@ -37,13 +37,16 @@ type ParamsByAddress = {
   'home/world_shopping_second': { globalId: Id; globalQuanImg: string; globalTitle: string }
   'home/home_second_page': { sellingId: Id }
   'signin/singin': { recordDay: number; remainderDay: number; awardGold: number }
+  'mine/my_gold': { coin?: Id }
+  'afterSale/logistics': { order_id: Id }
+  'set/logisticsinfo': { order_id: Id[] }
+  'set/salemessage': { activity_id: Id[] }
   'login/quicklogin': ThirdAccount
   'login/related': ThirdAccount
   'login/register': { invitater?: string }
   'account/settlement': { cartIds?: string; goodsId?: string; goodsNum?: string; shopId?: string }
   'account/shoppingcart': { fromFlag?: 'goodsDetail' }
   'mine/addressManage': { type?: 'select' | 'edit'; data?: ReturnFunction }
-  'mine/my_gold': { coin?: Id }
   'mine/about': { flag?: 0 | 1 | '0' | '1' }
   'order/order': { order_status: '0' | '10' | '20' | '30' | '40' }
   'mine/address_Update': { addressId?: Id }

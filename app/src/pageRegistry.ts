@@ -57,6 +57,7 @@ export const UNNAMED_PAGES = [
   'home/flash_sale',
   'home/home_second_page',
   'signin/singin',
+  'signin/goldrules',
   'set/message',
   'set/salemessage',
   'set/logisticsinfo',

@@ -24,7 +24,8 @@ export interface MemberProfile {
 }
 
 export interface SignInAnswer {
-  success: true
+  /** false: no sign-in was made; the envelope's message says why. */
+  success: boolean
   /** Days signed in in a row, today included. */
   recordDay: number
   /** Days still to sign in for the week's bonus. */

@@ -30,6 +30,7 @@ import type {
 } from './checkout.ts'
 import type { MyStoreAnswer, NearbyStoresAnswer, StoreClassesAnswer, StoreGoodsAnswer } from './local.ts'
 import type { AboutAnswer, CoinLogAnswer, MyCounters, VipInfo } from './personal.ts'
+import type { CoinTaskLists, CoinTaskStatusRow, LogisticsNoticeRow } from './messages.ts'
 
 /** An operation that answers only with its code and message. */
 type NoAnswer = ''
@@ -73,6 +74,10 @@ export interface Answers {
   'myhome/queryBrandareaActivity': ActivityPage
   'myhome/queryLimitActivity': SaleStripAnswer
   'myhome/queryLimitbuyGoodsList': SaleAnswer
+  /** Rows in the order asked, each once. */
+  'myhome/queryMyLogisticsMessage': LogisticsNoticeRow[]
+  /** Rows in the order asked, each once. */
+  'myhome/queryMySpecialSaleMessage': ActivityRow[]
   'myhome/queryTodayActivity': TodayAnswer
   'myhome/scanShop': ScanAnswer
   'orderOperation/queryUnPayMoney': UnpaidAmount
@@ -85,6 +90,7 @@ export interface Answers {
   /** One record. */
   'myinfo/queryMyNumber': MyCounters[]
   'mypoint/queryMyPoint': CoinLogAnswer
+  'myinfo/feedBack': NoAnswer
   'personalinfo/changePassword': NoAnswer
   'personalinfo/deleteAddress': NoAnswer
   /** One record. */
@@ -115,6 +121,8 @@ export interface Answers {
   /** The short address. */
   'short/long2short': string
   'sign/addSign': SignInAnswer
+  'sign/getTask': CoinTaskLists
+  'sign/getTaskStatus': CoinTaskStatusRow[]
   'weChat/getWxToken': WxConfig
   /** The pay sheet for an official-account payment, or with `tradeType` "APP" what the WeChat app pays with. */
   'weChat/weChatPay': WeChatPaySheet | WeChatAppPay

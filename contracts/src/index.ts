@@ -71,3 +71,11 @@ export {
   type DistrictTable,
   type RegionNames,
 } from './districts.ts'
+export {
+  FEEDBACK_MAX_LENGTH,
+  NOTICE_IDS_MAX,
+  type CoinTaskLists,
+  type CoinTaskRow,
+  type CoinTaskStatusRow,
+  type LogisticsNoticeRow,
+} from './messages.ts'

@@ -433,7 +433,7 @@ describe('daily sign-in', () => {
     const first = await signIns.signIn(member)
     expect(first).toEqual({ success: true, recordDay: 1, remainderDay: 6, awardGold: 5 })
     now += 14 * 3600 * 1000 // 23:00 the same day
-    await expect(signIns.signIn(member)).rejects.toThrow(/已经签到/)
+    await expect(signIns.signIn(member)).rejects.toThrow('今日已签到')
     now += 2 * 3600 * 1000 // 01:00 the next day
     expect((await signIns.signIn(member)).recordDay).toBe(2)
 
@@ -469,7 +469,7 @@ describe('daily sign-in', () => {
     })
     expect(await shop.call('sign/addSign', { session_id: session })).toEqual({
       code: 1,
-      message: '您今天已经签到过了，明天再来吧',
+      message: '今日已签到',
       data: '',
     })
   })

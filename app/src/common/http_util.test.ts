@@ -138,7 +138,7 @@ describe('envelope handling', () => {
   })
   it.each([
     // operation, code, handler runs, login shown, hint
-    ['queryData', 0, 'data', false, undefined],
+    ['queryData', 0, 'data and message', false, undefined],
     ['queryData', 1, undefined, false, { type: 'danger', position: 'middle' }],
     ['queryData', 4001, undefined, true, undefined],
     ['queryData', 4000, undefined, false, undefined],
@@ -160,6 +160,7 @@ describe('envelope handling', () => {
       ) => Promise<void>
     )('login/doLogin', {}, handler)
     if (handed === undefined) expect(handler).not.toHaveBeenCalled()
+    else if (handed === 'data and message') expect(handler).toHaveBeenCalledWith(envelope(code).data, `m${code}`)
     else expect(handler).toHaveBeenCalledWith(handed === 'data' ? envelope(code).data : envelope(code))
     expect(logins.length).toBe(login ? 1 : 0)
     if (hintShape) expect(hints).toEqual([expect.objectContaining({ text: `m${code}`, ...hintShape })])

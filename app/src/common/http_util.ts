@@ -47,6 +47,8 @@ export interface ServerClientDeps {
 }
 
 type Handler<T> = (data: T) => void | Promise<void>
+/** Gets `data` and, for the rare answer that explains itself with code 0, the envelope's message. */
+type DataHandler<T> = (data: T, message: string) => void | Promise<void>
 
 export type ServerClient = ReturnType<typeof createServerClient>
 
@@ -89,7 +91,7 @@ export function createServerClient(deps: ServerClientDeps) {
   function queryData<P extends Endpoint>(
     path: P,
     params: FormParams,
-    handler: Handler<Answers[P]>,
+    handler: DataHandler<Answers[P]>,
     asynchronous?: boolean,
     table?: BoundTable<object>,
     options?: RefreshOptions,
@@ -108,7 +110,7 @@ export function createServerClient(deps: ServerClientDeps) {
       }
       if (envelope.code === 0) {
         try {
-          await handler(envelope.data)
+          await handler(envelope.data, envelope.message)
         } catch (error) {
           table?.refreshFailed()
           throw error

@@ -41,6 +41,8 @@ export function createLazyPictures(
   }
 
   function start(): void {
+    // A render asked for just before the document went away (a closed test window) finds nothing to watch.
+    if (typeof document === 'undefined') return
     if (!observer) {
       observer = observerOf(
         (entries) => {

@@ -261,11 +261,11 @@ describe('the home page blocks', () => {
     expect(app.fake.hints.map((h) => [h.text, h.type, h.position])).toEqual([['扫描失败！', 'danger', 'middle']])
   })
 
-  it('should show the sign-in page only after a successful sign-in', async () => {
+  it('should show the sign-in page only after a successful sign-in, and say why otherwise', async () => {
     const answers = [
       ok({ success: true, recordDay: 3, remainderDay: 4, awardGold: 10 }),
-      ok({ success: false }),
-      refused('今天已签到'),
+      { code: 0, message: '签到活动暂停', data: { success: false } },
+      refused('今日已签到'),
     ]
     const { fake, model } = await loaded({ answers: { 'sign/addSign': () => answers.shift()! } })
     fake.shownPages.length = 0
@@ -273,14 +273,18 @@ describe('the home page blocks', () => {
     expect(fake.shownPages).toEqual([
       { name: 'signin/singin', params: { recordDay: 3, remainderDay: 4, awardGold: 10 } },
     ])
-    expect(fake.hints.map((h) => h.text)).toEqual(['今天已签到'])
+    expect(fake.hints.map((h) => [h.text, h.type])).toEqual([
+      ['签到活动暂停', 'danger'],
+      ['今日已签到', 'danger'],
+    ])
   })
 
   it('should ask the chat for unread messages only in the app, and count them', async () => {
     const app = await loaded({ environment: 'app', bridge: { present: true } })
     expect(vi.mocked(startChat).mock.calls.at(-1)![1]).toBeTypeOf('function')
     app.model.chatUnread([{}, {}])
-    app.model.chatUnread([{}])
+    // Each report is the whole unread list again: the count follows it instead of adding up.
+    app.model.chatUnread([{}, {}, {}])
     expect(app.fake.storage.get('customerServiceMessage')).toBe('3')
     expect([app.model.state.unread, app.fake.storage.get('messageCount')]).toEqual([true, 'true'])
     app.model.chatUnread('hasBeenRead')
@@ -290,24 +294,63 @@ describe('the home page blocks', () => {
     expect(vi.mocked(startChat).mock.calls.at(-1)![1]).toBeUndefined()
   })
 
-  it('should open the page an opened notice names, except on Android, and light the dot', async () => {
+  it('should open the page an opened notice names and count it, except on Android, and light the dot', async () => {
     const ios = await loaded({ environment: 'app', bridge: { present: true, platformName: () => 'ios' } })
-    ios.fake.ctx.shell.fireEvent('onOpenNoti', { tumo_type: 'activity', type_id: '5', title: '夏日特卖' })
-    ios.fake.ctx.shell.fireEvent('onOpenNoti', { tumo_type: 'goods', type_id: '12' })
-    expect(ios.fake.shownPages.slice(-2)).toEqual([
+    const before = ios.fake.shownPages.length
+    for (const notice of [
+      { tumo_type: 'send', type_id: '5' },
+      { tumo_type: 'activity', type_id: '5', title: '夏日特卖' },
+      { tumo_type: 'refund', type_id: '8' },
+      { tumo_type: 'goods', type_id: '12' },
+      { tumo_type: 'refund_end' },
+    ])
+      ios.fake.ctx.shell.fireEvent('onOpenNoti', notice)
+    expect(ios.fake.shownPages.slice(before)).toEqual([
+      { name: 'afterSale/logistics', params: { order_id: '5' } },
       {
         name: 'goodsdetails/goods_list',
         params: { activityId: '5', activityTitle: '夏日特卖', pageType: 'ActivityBrandPage' },
       },
+      { name: 'afterSale/refundafter', params: {} },
       { name: 'goodsdetails/goodsdetails', params: { goodscommonid: '12' } },
     ])
+    expect(ios.fake.storage.dump()).toMatchObject({
+      logisticMessageCount: '1',
+      logisticMessageArray: '[5]',
+      specialSaleMessageCount: '1',
+      refundMessageCount: '1',
+      goodsRecommondMessage: '12',
+      messageCount: 'true',
+    })
     expect(ios.model.state.unread).toBe(true)
+    // Received in front and then opened: counted twice.
+    ios.fake.ctx.shell.fireEvent('onReceiveNoti', { tumo_type: 'refund' })
+    ios.fake.ctx.shell.fireEvent('onOpenNoti', { tumo_type: 'refund' })
+    expect(ios.fake.storage.get('refundMessageCount')).toBe('3')
 
     const android = await loaded({ environment: 'app', bridge: { present: true, platformName: () => 'android' } })
-    const before = android.fake.shownPages.length
+    const shown = android.fake.shownPages.length
     android.fake.ctx.shell.fireEvent('onOpenNoti', { tumo_type: 'goods', type_id: '12' })
-    expect([android.fake.shownPages.length, android.model.state.unread]).toEqual([before, false])
+    expect([android.fake.shownPages.length, android.model.state.unread]).toEqual([shown, false])
+    expect(android.fake.storage.get('goodsRecommondMessageCount')).toBeNull()
     android.fake.ctx.shell.fireEvent('onReceiveNoti', { tumo_type: 'refund_end' })
-    expect(android.model.state.unread).toBe(true)
+    expect([android.model.state.unread, android.fake.storage.get('messageCount')]).toEqual([true, 'true'])
+    android.fake.ctx.shell.fireEvent('onReceiveNoti', { tumo_type: 'send', type_id: '9' })
+    expect(android.fake.storage.get('logisticMessageArray')).toBe('[9]')
+  })
+
+  it('should set the push alias from "userId" at load in the app only', async () => {
+    const aliases: string[] = []
+    await loaded({
+      environment: 'app',
+      storage: { userId: '42' },
+      bridge: { present: true, setPushAlias: (alias) => void aliases.push(alias) },
+    })
+    await loaded({
+      environment: 'wechat',
+      storage: { userId: '42' },
+      bridge: { setPushAlias: (a) => void aliases.push(a) },
+    })
+    expect(aliases).toEqual(['42'])
   })
 })

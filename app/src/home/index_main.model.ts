@@ -2,6 +2,7 @@ import type { ActivityRow, GoodsCard, NavRow } from '@kivo/contracts'
 import { reactive } from 'vue'
 import { pic_lazy_load, pic_lazy_render } from '@/common/http_util.ts'
 import { startChat } from '@/common/chat.ts'
+import { countNotice, NOTICE_KEYS } from '@/common/notices.ts'
 import { BoundTable } from '@/platform/framework/boundTable.ts'
 import type { PageContext } from '@/platform/framework/context.ts'
 import { createCountdown } from './countdown.ts'
@@ -134,18 +135,17 @@ export function createIndexMainModel(ctx: PageContext, options: { resolveAddress
 
   function showUnread(): void {
     state.unread = true
-    ctx.storage.set('messageCount', 'true')
+    ctx.storage.set(NOTICE_KEYS.unread, 'true')
   }
 
-  /** The chat widget's unread report. */
+  /** The chat widget's unread report: the whole unread list each time, so it sets the count. */
   function chatUnread(unread: 'hasBeenRead' | unknown[] | unknown): void {
     if (unread === 'hasBeenRead') {
-      ctx.storage.set('customerServiceMessage', '0')
+      ctx.storage.set(NOTICE_KEYS.customerServiceCount, '0')
       return
     }
     if (!Array.isArray(unread)) return
-    const before = Number(ctx.storage.get('customerServiceMessage') || 0) || 0
-    ctx.storage.set('customerServiceMessage', String(before + unread.length))
+    ctx.storage.set(NOTICE_KEYS.customerServiceCount, String(unread.length))
     showUnread()
   }
 
@@ -153,20 +153,27 @@ export function createIndexMainModel(ctx: PageContext, options: { resolveAddress
   function openNotiReceive(notice: Notice): void {
     if (ctx.bridge.platformName().toLowerCase() === 'android') return
     const kind = String(notice.tumo_type ?? '')
-    if (kind === 'activity') {
+    const id = String(notice.type_id ?? '')
+    if (kind === 'send') {
+      void ctx.showPage('afterSale/logistics', { order_id: id })
+    } else if (kind === 'activity') {
       void ctx.showPage('goodsdetails/goods_list', {
-        activityId: String(notice.type_id ?? ''),
+        activityId: id,
         activityTitle: String(notice.title ?? ''),
         pageType: 'ActivityBrandPage',
       })
+    } else if (kind === 'refund') {
+      void ctx.showPage('afterSale/refundafter')
     } else if (kind === 'goods') {
-      void ctx.showPage('goodsdetails/goodsdetails', { goodscommonid: String(notice.type_id ?? '') })
+      void ctx.showPage('goodsdetails/goodsdetails', { goodscommonid: id })
     }
+    countNotice(ctx.storage, notice)
     showUnread()
   }
 
-  /** A notice that arrived while the app is in front only lights the dot. */
-  function receiveNotiReceive(_notice: Notice): void {
+  /** A notice that arrived while the app is in front is counted without leaving the page. */
+  function receiveNotiReceive(notice: Notice): void {
+    countNotice(ctx.storage, notice)
     showUnread()
   }
 
@@ -278,14 +285,17 @@ export function createIndexMainModel(ctx: PageContext, options: { resolveAddress
     },
 
     async signClick() {
-      await ctx.server.queryData('sign/addSign', {}, (data) => {
+      await ctx.server.queryData('sign/addSign', {}, (data, message) => {
         if (data?.success === true) {
           void ctx.showPage('signin/singin', {
             recordDay: data.recordDay,
             remainderDay: data.remainderDay,
             awardGold: data.awardGold,
           })
+          return
         }
+        // An answer that made no sign-in still says why; a silent button would look broken.
+        ctx.hint({ text: message || '签到失败，请稍后再试', type: 'danger', position: 'middle' })
       })
     },
   }

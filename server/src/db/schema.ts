@@ -6,6 +6,7 @@ import type { AddressTables } from './schema.addresses.ts'
 import type { ServerTables } from './schema.server.ts'
 import type { LocalTables } from './schema.local.ts'
 import type { OrderTables } from './schema.orders.ts'
+import type { MessageTables } from './schema.messages.ts'
 
 export interface MembersTable {
   member_id: Generated<number>
@@ -98,4 +99,5 @@ export interface Database
     AddressTables,
     ServerTables,
     LocalTables,
-    OrderTables {}
+    OrderTables,
+    MessageTables {}

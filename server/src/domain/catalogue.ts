@@ -139,7 +139,7 @@ async function toCards(db: Db, settings: Pictures, now: number, commons: CommonF
   })
 }
 
-function activityRow(
+export function activityRow(
   settings: Pictures,
   a: { activity_id: number; activity_banner: string; activity_title: string; activity_desc: string },
 ): ActivityRow {

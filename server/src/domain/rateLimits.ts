@@ -28,6 +28,7 @@ export interface Pace {
 
 export const limits = {
   errorReportsPerAddress: { max: 10, windowMs: 60_000 },
+  feedbackPerMember: { max: 5, windowMs: 3600_000 },
   loginFailuresPerPhone: { max: 5, windowMs: 15 * 60_000 },
   // Sized for an address that a carrier shares among a whole district's phones; past it the
   // address's checks are paced (loginPace), never refused outright.

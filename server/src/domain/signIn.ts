@@ -8,6 +8,7 @@ import { shopDay } from './shopTime.ts'
 export const SIGN_IN_CYCLE_DAYS = 7
 export const DAILY_COINS = 5
 export const CYCLE_BONUS_COINS = 20
+export const ALREADY_SIGNED_IN = '今日已签到'
 
 export class SignIns {
   constructor(
@@ -19,22 +20,24 @@ export class SignIns {
     const now = this.clock()
     const today = shopDay(now)
     return this.db.transaction().execute(async (tx) => {
-      const last = await tx
+      const yesterday = await tx
         .selectFrom('sign_ins')
-        .select(['sign_day', 'record_day'])
+        .select('record_day')
         .where('member_id', '=', memberId)
-        .orderBy('sign_day', 'desc')
-        .limit(1)
+        .where('sign_day', '=', today - 1)
         .executeTakeFirst()
-      if (last && last.sign_day >= today) throw new Refusal('您今天已经签到过了，明天再来吧')
-      const recordDay = last && last.sign_day === today - 1 ? last.record_day + 1 : 1
+      const recordDay = yesterday ? yesterday.record_day + 1 : 1
       const dayOfCycle = ((recordDay - 1) % SIGN_IN_CYCLE_DAYS) + 1
       const awardGold = DAILY_COINS + (dayOfCycle === SIGN_IN_CYCLE_DAYS ? CYCLE_BONUS_COINS : 0)
-      // The key (member, day) makes a second request of the same day fail here even if it raced past the check.
-      await tx
+      // The key (member, day) decides: of two requests of one day the second inserts nothing,
+      // whichever of them read yesterday first.
+      const inserted = await tx
         .insertInto('sign_ins')
         .values({ member_id: memberId, sign_day: today, record_day: recordDay, award_gold: awardGold, created_at: now })
-        .execute()
+        .onConflict((oc) => oc.columns(['member_id', 'sign_day']).doNothing())
+        .returning('record_day')
+        .executeTakeFirst()
+      if (!inserted) throw new Refusal(ALREADY_SIGNED_IN)
       await tx
         .insertInto('coin_log')
         .values({ member_id: memberId, amount: awardGold, reason: `每日签到（连续${recordDay}天）`, created_at: now })

@@ -19,6 +19,7 @@ import { registerUnpaidOrder } from './unpaidOrder.ts'
 import { registerPayments } from './payments.ts'
 import { registerIdentity } from './identity.ts'
 import { registerMyInfo } from './myinfo.ts'
+import { registerMessages } from './messages.ts'
 
 export function registerRoutes(app: FastifyInstance, services: Services): void {
   for (const register of [
@@ -41,6 +42,7 @@ export function registerRoutes(app: FastifyInstance, services: Services): void {
     registerPayments,
     registerIdentity,
     registerMyInfo,
+    registerMessages,
   ]) {
     register(app, services)
   }

@@ -9,6 +9,7 @@ import * as addresses from './007_addresses.ts'
 import * as orders from './008_orders.ts'
 import * as local from './009_local.ts'
 import * as catalogueScale from './010_catalogue_scale.ts'
+import * as messages from './011_messages.ts'
 import * as profile from './012_profile.ts'
 
 // Names sort in the order they must run; each area of the shop owns one file.
@@ -23,5 +24,6 @@ export const migrations: Record<string, Migration> = {
   '008_orders': orders,
   '009_local': local,
   '010_catalogue_scale': catalogueScale,
+  '011_messages': messages,
   '012_profile': profile,
 }

@@ -6,6 +6,7 @@ import { seedCatalogue } from './catalogue.ts'
 import { seedGoods } from './goods.ts'
 import { seedAddressesAndCart } from './addresses.ts'
 import { seedLocalStores } from './localStores.ts'
+import { seedSignInsAndTasks } from './messages.ts'
 import { seedProfiles } from './profile.ts'
 import { seedMoreGoods } from './scale.ts'
 import { seedVouchers } from './vouchers.ts'
@@ -22,6 +23,7 @@ export async function seedDemoShop(db: Db, settings: Settings): Promise<boolean>
   await seedVouchers(db)
   await seedLocalStores(db, settings)
   await seedProfiles(db, settings)
+  await seedSignInsAndTasks(db)
   if (settings.seedGoods > 0) await seedMoreGoods(db, settings.seedGoods)
   return true
 }
