@@ -114,12 +114,15 @@ export function createServerClient(deps: ServerClientDeps) {
     })
   }
 
-  /** POST with the session, in the request mode last set. */
-  function _queryData<T = any>(path: string, params: FormParams, handler: Handler<T>): Promise<void> {
+  /**
+   * POST with the session, in the request mode last set. `noAnswer` runs when nothing readable
+   * came back, for the callers that must not take silence for a refusal (an order may exist).
+   */
+  function _queryData<T = any>(path: string, params: FormParams, handler: Handler<T>, noAnswer?: () => void): Promise<void> {
     params.session_id = session()
     return send(deps.transport, deps.blocker, 'POST', url(path), params, async (answer) => {
       const envelope = envelopeOf(answer)
-      if (!envelope) return
+      if (!envelope) return noAnswer?.()
       if (envelope.code === 0) await handler(envelope.data)
       else if (envelope.code === 1) refusal(envelope.message)
       else if (envelope.code === 4001) deps.showLogin()
