@@ -39,13 +39,9 @@ declare global {
  * A real app's payment ends in the service's notice to the shop; the simulator has the
  * server's sandbox play the service and send it, before answering the page as the SDK would.
  */
-async function reportPaid(script: SimulatorScript, service: 'alipay' | 'wechat', payment: unknown): Promise<void> {
+async function reportPaid(script: SimulatorScript, path: string, body: Record<string, string>): Promise<void> {
   const base = script.paymentSandbox ?? `${window.location.origin}/sandbox/`
-  await fetch(`${base}${service}/appPaid`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ payment }),
-  }).catch(() => undefined)
+  await fetch(base + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).catch(() => undefined)
 }
 
 export function simulatorBridge(script: SimulatorScript): NativeBridge {
@@ -61,13 +57,13 @@ export function simulatorBridge(script: SimulatorScript): NativeBridge {
     async alipay(orderText) {
       record('alipay', orderText)
       const resultStatus = script.alipayStatus ?? '9000'
-      if (resultStatus === '9000') await reportPaid(script, 'alipay', orderText)
+      if (resultStatus === '9000') await reportPaid(script, 'alipay/app-pay', { orderString: orderText, resultStatus })
       return { resultStatus }
     },
     async weChatPay(request) {
       record('weChatPay', request)
       const errCode = script.weChatPayCode ?? 0
-      if (errCode === 0) await reportPaid(script, 'wechat', request)
+      if (errCode === 0) await reportPaid(script, 'wechatpay/pay', { prepayId: request.prepayid ?? '', outcome: 'done' })
       return { errCode }
     },
     async qqInstalled() {
