@@ -63,7 +63,9 @@ export function cashierForm(html: string, into: Document = document): HTMLFormEl
   form.method = (source.getAttribute('method') ?? 'post').toLowerCase() === 'get' ? 'get' : 'post'
   form.acceptCharset = source.getAttribute('accept-charset') ?? 'UTF-8'
   form.style.display = 'none'
-  for (const field of Array.from(source.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input[name], textarea[name]'))) {
+  for (const field of Array.from(
+    source.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input[name], textarea[name]'),
+  )) {
     const input = into.createElement('input')
     input.type = 'hidden'
     input.name = field.getAttribute('name')!
@@ -73,7 +75,10 @@ export function cashierForm(html: string, into: Document = document): HTMLFormEl
   return form
 }
 
-export type PayMethodsContext = Pick<PageContext, 'bridge' | 'server' | 'config' | 'hint' | 'loadScript' | 'location' | 'showPage' | 'closePage'>
+export type PayMethodsContext = Pick<
+  PageContext,
+  'bridge' | 'server' | 'config' | 'hint' | 'loadScript' | 'location' | 'showPage' | 'closePage'
+>
 
 /**
  * The four ways of paying. Each attempt ends once, in one outcome; the web cashier leaves the
@@ -138,9 +143,20 @@ export function createPayMethods(ctx: PayMethodsContext) {
   async function configured(wx: WeChatSdk): Promise<boolean> {
     let row: WxSignature | undefined
     const params = { url: ctx.location().href.split('#')[0]! }
-    await ctx.server.queryData<WxSignature | WxSignature[]>('weChat/getWxToken', params, (data) => void (row = Array.isArray(data) ? data[0] : data))
+    await ctx.server.queryData<WxSignature | WxSignature[]>(
+      'weChat/getWxToken',
+      params,
+      (data) => void (row = Array.isArray(data) ? data[0] : data),
+    )
     if (!row) return false
-    wx.config({ debug: false, appId: ctx.config.APPID, timestamp: row.timestamp, nonceStr: row.nonceStr, signature: row.signature, jsApiList: ['chooseWXPay'] })
+    wx.config({
+      debug: false,
+      appId: ctx.config.APPID,
+      timestamp: row.timestamp,
+      nonceStr: row.nonceStr,
+      signature: row.signature,
+      jsApiList: ['chooseWXPay'],
+    })
     return new Promise((resolve) => {
       wx.error(() => resolve(false))
       wx.ready(() => resolve(true))

@@ -15,8 +15,10 @@ export interface PaymentKind {
 }
 
 export function paymentKindOf(environment: Environment): PaymentKind {
-  if (environment === 'app') return { paymentCode: 'app', chosen: 'zfbradio', zfbradioDisabled: false, wxradioDisabled: false }
-  if (environment === 'wechat') return { paymentCode: 'wechat', chosen: 'wxradio', zfbradioDisabled: true, wxradioDisabled: false }
+  if (environment === 'app')
+    return { paymentCode: 'app', chosen: 'zfbradio', zfbradioDisabled: false, wxradioDisabled: false }
+  if (environment === 'wechat')
+    return { paymentCode: 'wechat', chosen: 'wxradio', zfbradioDisabled: true, wxradioDisabled: false }
   return { paymentCode: 'alipay', chosen: 'zfbradio', zfbradioDisabled: false, wxradioDisabled: true }
 }
 

@@ -6,7 +6,12 @@ import { createPaymentModel } from './payment.model.ts'
 let attempt = 0
 const UNPAID = () => {
   attempt += 1
-  return ok({ alipay_amount: '19.9', pay_sn: `77000${attempt}`, orderid_paysn: `42A77000${attempt}`, out_trade_no: `42T${attempt}` })
+  return ok({
+    alipay_amount: '19.9',
+    pay_sn: `77000${attempt}`,
+    orderid_paysn: `42A77000${attempt}`,
+    out_trade_no: `42T${attempt}`,
+  })
 }
 
 async function opened(options: FakeOptions = {}) {
@@ -23,7 +28,11 @@ async function opened(options: FakeOptions = {}) {
   return { ...fake, model }
 }
 
-const ended = (fake: Awaited<ReturnType<typeof opened>>) => [fake.hints.at(-1)?.text, fake.shownPages.at(-1), fake.closed.length]
+const ended = (fake: Awaited<ReturnType<typeof opened>>) => [
+  fake.hints.at(-1)?.text,
+  fake.shownPages.at(-1),
+  fake.closed.length,
+]
 
 afterEach(() => {
   delete window.wx
@@ -49,7 +58,10 @@ describe('payment page', () => {
     })
     fake.model.radioChange('wxradio')
     await fake.model.paybuttonClick()
-    expect(fake.lastRequest('orderOperation/submitUnPayOrder')).toMatchObject({ method: 'POST', params: { orderId: '42', paymentCode: 'APPwechat' } })
+    expect(fake.lastRequest('orderOperation/submitUnPayOrder')).toMatchObject({
+      method: 'POST',
+      params: { orderId: '42', paymentCode: 'APPwechat' },
+    })
     const prepay = fake.lastRequest('weChat/appWeChatPrepay')!.params
     expect(prepay).toMatchObject({ totalFee: 1990, tradeNo: `42A77000${attempt}`, feeType: '1' })
     expect(prepay.notifyUrl).toMatch(/weChat\/appWeChatNotify$/)
@@ -61,7 +73,10 @@ describe('payment page', () => {
     let release: () => void = () => {}
     const fake = await opened({
       environment: 'app',
-      bridge: { present: true, alipay: () => new Promise((resolve) => (release = () => resolve({ resultStatus: '9000' }))) },
+      bridge: {
+        present: true,
+        alipay: () => new Promise((resolve) => (release = () => resolve({ resultStatus: '9000' }))),
+      },
       answers: { 'alipay/appAlipayOrder': ok({ orderString: 'signed' }) },
     })
     const first = fake.model.paybuttonClick()
@@ -94,12 +109,20 @@ describe('payment page', () => {
       environment: 'wechat',
       answers: {
         'weChat/getWxToken': ok({ timestamp: 1, nonceStr: 'n', signature: 's' }),
-        'weChat/weChatPay': ok({ timeStamp: '1700000000', nonceStr: 'n', package: 'prepay_id=p', signType: 'RSA', paySign: 'sig' }),
+        'weChat/weChatPay': ok({
+          timeStamp: '1700000000',
+          nonceStr: 'n',
+          package: 'prepay_id=p',
+          signType: 'RSA',
+          paySign: 'sig',
+        }),
       },
     })
     await fake.model.paybuttonClick()
     await fake.model.paybuttonClick()
-    const pays = fake.requests.filter((r) => r.path === 'weChat/weChatPay').map((r) => [r.params.attach, r.params.outTradeNo, r.params.totalFee])
+    const pays = fake.requests
+      .filter((r) => r.path === 'weChat/weChatPay')
+      .map((r) => [r.params.attach, r.params.outTradeNo, r.params.totalFee])
     expect(pays).toEqual([
       [`77000${attempt - 1}`, `42T${attempt - 1}`, 1990],
       [`77000${attempt}`, `42T${attempt}`, 1990],

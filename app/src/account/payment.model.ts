@@ -26,7 +26,11 @@ export function createPaymentModel(ctx: PageContext) {
   async function attempt(): Promise<void> {
     const method = payMethodOf(state)
     let answer: UnpaidAnswer | undefined
-    await ctx.server._queryData<UnpaidAnswer>('orderOperation/submitUnPayOrder', { orderId: state.order_id, paymentCode: method }, (data) => void (answer = data))
+    await ctx.server._queryData<UnpaidAnswer>(
+      'orderOperation/submitUnPayOrder',
+      { orderId: state.order_id, paymentCode: method },
+      (data) => void (answer = data),
+    )
     if (!answer) return
     const paySn = String(answer.pay_sn)
     await payMethods.payThenShowOrders(method, {
@@ -41,9 +45,13 @@ export function createPaymentModel(ctx: PageContext) {
     state,
     modelParamsReceive(params: PageParams): Promise<void> {
       state.order_id = paramText(params.order_id)
-      return ctx.server.queryData<{ alipay_amount?: string | number }>('orderOperation/queryUnPayMoney', { orderId: state.order_id }, (data) => {
-        if (data?.alipay_amount !== undefined) state.alipay_amount = data.alipay_amount
-      })
+      return ctx.server.queryData<{ alipay_amount?: string | number }>(
+        'orderOperation/queryUnPayMoney',
+        { orderId: state.order_id },
+        (data) => {
+          if (data?.alipay_amount !== undefined) state.alipay_amount = data.alipay_amount
+        },
+      )
     },
     radioChange: (radio: PayRadio) => chooseRadio(state, radio),
     async paybuttonClick(): Promise<void> {

@@ -9,12 +9,46 @@ const PREVIEW = {
     { store_id: 2, store_name: '望京店', total_amount: '30', if_shop: 1 },
   ],
   goodsInfoList: [
-    { goods_id: 11, goods_commonid: 1, goods_name: '奶粉', goods_image: '', goods_color_spec: '白', goods_size_spec: '罐', buy_price: '50', goods_num: 2, store_id: 1 },
-    { goods_id: 21, goods_commonid: 2, goods_name: '湿巾', goods_image: '', goods_color_spec: '白', goods_size_spec: '包', buy_price: '30', goods_num: 1, store_id: 2 },
+    {
+      goods_id: 11,
+      goods_commonid: 1,
+      goods_name: '奶粉',
+      goods_image: '',
+      goods_color_spec: '白',
+      goods_size_spec: '罐',
+      buy_price: '50',
+      goods_num: 2,
+      store_id: 1,
+    },
+    {
+      goods_id: 21,
+      goods_commonid: 2,
+      goods_name: '湿巾',
+      goods_image: '',
+      goods_color_spec: '白',
+      goods_size_spec: '包',
+      buy_price: '30',
+      goods_num: 1,
+      store_id: 2,
+    },
   ],
   vourcherAllList: [
-    { voucher_id: 7, voucher_title: '满99减20', voucher_price: '20', voucher_limit: 99, voucher_shopid: 0, store_id: 1 },
-    { voucher_id: 7, voucher_title: '满99减20', voucher_price: '20', voucher_limit: 99, voucher_shopid: 0, store_id: 2 },
+    {
+      voucher_id: 7,
+      voucher_title: '满99减20',
+      voucher_price: '20',
+      voucher_limit: 99,
+      voucher_shopid: 0,
+      store_id: 1,
+    },
+    {
+      voucher_id: 7,
+      voucher_title: '满99减20',
+      voucher_price: '20',
+      voucher_limit: 99,
+      voucher_shopid: 0,
+      store_id: 2,
+    },
   ],
   storeFreight: [
     { store_id: 1, freight: '10', diffpoints: 50, flag: '' },
@@ -24,7 +58,10 @@ const PREVIEW = {
 
 const SUBMITTED = ok({ orderAmount: '85', paySn: '760001' })
 
-async function opened(options: FakeOptions = {}, params: Record<string, unknown> = { cartIds: '3,4', goodsId: '', goodsNum: '' }) {
+async function opened(
+  options: FakeOptions = {},
+  params: Record<string, unknown> = { cartIds: '3,4', goodsId: '', goodsNum: '' },
+) {
   const fake = fakeContext({
     ...options,
     answers: {
@@ -51,12 +88,21 @@ async function chooseAddress(fake: Awaited<ReturnType<typeof opened>>, id: numbe
 describe('preview', () => {
   it('should send the four parameters, absent ones empty, and preselect and copy freight', async () => {
     const { model, lastRequest } = await opened({}, { goodsId: 11, goodsNum: 2 })
-    expect(lastRequest('settlement/settlementOrder')).toMatchObject({ method: 'GET', params: { goodsId: '11', goodsNum: '2', shopId: '', cartIds: '' } })
+    expect(lastRequest('settlement/settlementOrder')).toMatchObject({
+      method: 'GET',
+      params: { goodsId: '11', goodsNum: '2', shopId: '', cartIds: '' },
+    })
     expect(model.storeData.rows.map((s) => [s.voucher_id, s.voucher_title, s.shipping_fee, s.gold_amount])).toEqual([
       [7, '满99减20', '10', 50],
       [0, '可用0张优惠券', '0', 30],
     ])
-    expect(model.calcdata.value).toMatchObject({ totalAmount: '130', totalFreight: '10', totalVoucher: '20', totalGoldAmount: '8', totalPayAmount: '120' })
+    expect(model.calcdata.value).toMatchObject({
+      totalAmount: '130',
+      totalFreight: '10',
+      totalVoucher: '20',
+      totalGoldAmount: '8',
+      totalPayAmount: '120',
+    })
   })
 
   it('should keep the coin deduction in step with the toggle through a new preview and a new address', async () => {
@@ -67,7 +113,11 @@ describe('preview', () => {
     expect(fake.model.calcdata.value.totalPayAmount).toBe('112')
     await chooseAddress(fake)
     expect(fake.lastRequest('settlement/getFreight')?.params).toMatchObject({ addressId: '31' })
-    expect(JSON.parse(String(fake.lastRequest('settlement/getFreight')!.params.storeJson)).map((s: { store_id: number }) => s.store_id)).toEqual([1, 2])
+    expect(
+      JSON.parse(String(fake.lastRequest('settlement/getFreight')!.params.storeJson)).map(
+        (s: { store_id: number }) => s.store_id,
+      ),
+    ).toEqual([1, 2])
     expect(fake.model.storeData.rows.map((s) => [s.shipping_fee, s.gold_amount, s.calc_gold_amount])).toEqual([
       ['20', 60, '6'],
       ['0', 30, '3'],
@@ -81,7 +131,10 @@ describe('preview', () => {
     const shown = shownPages.at(-1)!
     expect(shown.name).toBe('usecoupon')
     expect(shown.params).toMatchObject({ store_id: 1, type: 'select' })
-    expect(JSON.parse(shown.params.vourcherData).rows.map((v: { is_selected?: boolean }) => v.is_selected)).toEqual([true, undefined])
+    expect(JSON.parse(shown.params.vourcherData).rows.map((v: { is_selected?: boolean }) => v.is_selected)).toEqual([
+      true,
+      undefined,
+    ])
     shown.params.data.method(7, '满99减20')
     expect(model.storeData.rows.map((s) => s.voucher_id)).toEqual([7, 0])
     expect(model.storeData.rows.map(model.storeSubtotal)).toEqual(['90', '30'])
@@ -97,7 +150,10 @@ describe('submission', () => {
     await model.paybuttonClick()
     expect(shownPages).toEqual([])
     await model.paybuttonClick()
-    expect(dialogsShown).toEqual(['由于免税店、直邮商品需要办理入境申报,请您配合实名认证。', '由于免税店、直邮商品需要办理入境申报,请您配合实名认证。'])
+    expect(dialogsShown).toEqual([
+      '由于免税店、直邮商品需要办理入境申报,请您配合实名认证。',
+      '由于免税店、直邮商品需要办理入境申报,请您配合实名认证。',
+    ])
     expect(shownPages.at(-1)).toMatchObject({ name: 'trueNameCertification', params: { type: 'select' } })
     shownPages.at(-1)!.params.data.method()
 
@@ -120,7 +176,10 @@ describe('submission', () => {
     fake.model.gold_toggleChange(true)
     await fake.model.paybuttonClick()
     const submitted = fake.lastRequest('settlement/submitOrder')!
-    expect(submitted).toMatchObject({ method: 'POST', params: { paymentCode: method, isCheckGold: 1, cartIds: '3,4', addressId: '31' } })
+    expect(submitted).toMatchObject({
+      method: 'POST',
+      params: { paymentCode: method, isCheckGold: 1, cartIds: '3,4', addressId: '31' },
+    })
     expect(JSON.parse(String(submitted.params.goodsJson))).toHaveLength(2)
     expect(fake.hints.at(-1)).toMatchObject({ text: '库存不足', type: 'danger' })
     await fake.model.paybuttonClick()

@@ -66,7 +66,8 @@ export function createSettlementModel(ctx: PageContext) {
     applyGoldToggle(storeData.rows, state.gold_toggle)
   }
 
-  const goodsOf = (store: SettlementStore) => goodsData.rows.filter((line) => String(line.store_id) === String(store.store_id))
+  const goodsOf = (store: SettlementStore) =>
+    goodsData.rows.filter((line) => String(line.store_id) === String(store.store_id))
 
   async function preview(): Promise<void> {
     const params = { goodsId: state.goodsId, shopId: state.shopId, goodsNum: state.goodsNum, cartIds: state.cartIds }
@@ -82,12 +83,22 @@ export function createSettlementModel(ctx: PageContext) {
     })
   }
 
-  async function addressCallback(address_id: ShippingAddress['address_id'], true_name: string, tel_phone: string, area_info: string, address: string) {
+  async function addressCallback(
+    address_id: ShippingAddress['address_id'],
+    true_name: string,
+    tel_phone: string,
+    area_info: string,
+    address: string,
+  ) {
     const chosen = { address_id, true_name, tel_phone, area_info, address }
     const row = memberData.rows[0]
     if (row) Object.assign(row, chosen)
     else memberData.setRows([chosen])
-    const params = { addressId: paramText(address_id), goodsJson: JSON.stringify(goodsData.rows), storeJson: JSON.stringify(storeData.rows) }
+    const params = {
+      addressId: paramText(address_id),
+      goodsJson: JSON.stringify(goodsData.rows),
+      storeJson: JSON.stringify(storeData.rows),
+    }
     await ctx.server.queryData<{ storeFreight?: StoreFreight[] | null }>('settlement/getFreight', params, (data) => {
       storeFreightData.setRows(rowsOf(data?.storeFreight))
       copyFreight(storeData.rows, storeFreightData.rows)
@@ -106,7 +117,11 @@ export function createSettlementModel(ctx: PageContext) {
   }
 
   async function certify(): Promise<void> {
-    const go = await ctx.dialogs.confirm(CERTIFICATION_TEXT, { title: '实名认证', confirmText: '去认证', cancelText: '取消' })
+    const go = await ctx.dialogs.confirm(CERTIFICATION_TEXT, {
+      title: '实名认证',
+      confirmText: '去认证',
+      cancelText: '取消',
+    })
     if (go) await ctx.showPage('trueNameCertification', { type: 'select', data: { method: certificationCallback } })
   }
 
@@ -137,14 +152,20 @@ export function createSettlementModel(ctx: PageContext) {
   async function paybuttonClick(): Promise<void> {
     if (state.submitting) return
     if (calcdata.value.totalFlag > 0) return certify()
-    if (!hasAddress(memberData.rows[0])) return ctx.hint({ text: '请完善收件人地址信息!', type: 'warning', position: 'bottom' })
+    if (!hasAddress(memberData.rows[0]))
+      return ctx.hint({ text: '请完善收件人地址信息!', type: 'warning', position: 'bottom' })
     if (!state.chosen) return ctx.hint('请选择支付方式!')
     state.submitting = true
     const method = payMethodOf(state)
     const answer = await submit(method)
     if (!answer) return
     const paySn = String(answer.paySn)
-    await payMethods.payThenShowOrders(method, { paySn, amount: answer.orderAmount, weChatAppTradeNo: paySn, weChatOutTradeNo: paySn })
+    await payMethods.payThenShowOrders(method, {
+      paySn,
+      amount: answer.orderAmount,
+      weChatAppTradeNo: paySn,
+      weChatOutTradeNo: paySn,
+    })
   }
 
   return {

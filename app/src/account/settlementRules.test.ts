@@ -11,7 +11,12 @@ import {
   type StoreFreight,
 } from './settlementRules.ts'
 
-const store = (store_id: number, fields: Partial<SettlementStore> = {}): SettlementStore => ({ store_id, store_name: `店${store_id}`, total_amount: '100', ...fields })
+const store = (store_id: number, fields: Partial<SettlementStore> = {}): SettlementStore => ({
+  store_id,
+  store_name: `店${store_id}`,
+  total_amount: '100',
+  ...fields,
+})
 const voucher = (voucher_id: number, store_id: number | string, voucher_price: string): CheckoutVoucher => ({
   voucher_id,
   voucher_title: `券${voucher_id}`,
@@ -28,7 +33,8 @@ function order() {
 }
 
 const chosenBy = (stores: SettlementStore[]) => stores.map((s) => [s.voucher_id, s.voucher_title, s.voucher_amount])
-const flags = (vouchers: CheckoutVoucher[]) => vouchers.map((v) => [v.is_selected === true, v.is_other_selected === true])
+const flags = (vouchers: CheckoutVoucher[]) =>
+  vouchers.map((v) => [v.is_selected === true, v.is_other_selected === true])
 
 describe('voucher preselection', () => {
   it('should give a voucher valid in two stores to the first and the second its next one', () => {
@@ -87,12 +93,21 @@ describe('voucher change', () => {
 })
 
 describe('totals', () => {
-  const freight = (store_id: number, flag: number | string = 0): StoreFreight => ({ store_id, freight: 0, diffpoints: 0, flag })
+  const freight = (store_id: number, flag: number | string = 0): StoreFreight => ({
+    store_id,
+    freight: 0,
+    diffpoints: 0,
+    flag,
+  })
 
   it('should take goods, freight, voucher and coins in exact decimals', () => {
     const stores = [store(1, { total_amount: '100', shipping_fee: '10', voucher_amount: '20', gold_amount: 50 })]
     applyGoldToggle(stores, true)
-    expect(settlementTotals(stores, [freight(1)])).toMatchObject({ totalPayAmount: '85', totalGoldAmount: '5', totalVoucher: '20' })
+    expect(settlementTotals(stores, [freight(1)])).toMatchObject({
+      totalPayAmount: '85',
+      totalGoldAmount: '5',
+      totalVoucher: '20',
+    })
     expect(storeSubtotal(stores[0]!)).toBe('90')
   })
 
@@ -100,16 +115,35 @@ describe('totals', () => {
     ['on', true, '168.3'],
     ['off', false, '180.8'],
   ])('should show the coins usable whether the toggle is %s', (_name, on, pay) => {
-    const stores = [store(1, { total_amount: '99.9', gold_amount: 95 }), store(2, { total_amount: '80.9', gold_amount: 30 })]
+    const stores = [
+      store(1, { total_amount: '99.9', gold_amount: 95 }),
+      store(2, { total_amount: '80.9', gold_amount: 30 }),
+    ]
     applyGoldToggle(stores, on)
     const totals = settlementTotals(stores, [freight(1), freight(2, '1'), freight(3, 1)])
-    expect(totals).toMatchObject({ totalGold: '125', totalGoldAmount: '12.5', totalAmount: '180.8', totalPayAmount: pay, totalFlag: 2 })
+    expect(totals).toMatchObject({
+      totalGold: '125',
+      totalGoldAmount: '12.5',
+      totalAmount: '180.8',
+      totalPayAmount: pay,
+      totalFlag: 2,
+    })
     expect(stores.map((s) => String(s.calc_gold_amount))).toEqual(on ? ['9.5', '3'] : ['0', '0'])
   })
 
   it.each([
-    ['a voucher above the goods pays no freight', { total_amount: '15', voucher_amount: '20', shipping_fee: '10', gold_amount: 30 }, '10', '10'],
-    ['coins pay at most what the voucher left', { total_amount: '25', voucher_amount: '20', shipping_fee: '0', gold_amount: 100 }, '5', '0'],
+    [
+      'a voucher above the goods pays no freight',
+      { total_amount: '15', voucher_amount: '20', shipping_fee: '10', gold_amount: 30 },
+      '10',
+      '10',
+    ],
+    [
+      'coins pay at most what the voucher left',
+      { total_amount: '25', voucher_amount: '20', shipping_fee: '0', gold_amount: 100 },
+      '5',
+      '0',
+    ],
     ['a store without freight or coins', { total_amount: '0.1', voucher_amount: 0 }, '0.1', '0.1'],
   ])('should never charge below nothing: %s', (_name, fields, subtotal, pay) => {
     const stores = [store(1, fields)]

@@ -77,9 +77,15 @@ export function hasAddress(row: ShippingAddress | undefined): boolean {
 export function preselectVouchers(stores: SettlementStore[], vouchers: CheckoutVoucher[]): void {
   for (const store of stores) {
     Object.assign(store, { voucher_id: 0, voucher_title: NO_VOUCHER_TITLE, voucher_amount: 0, calc_gold_amount: 0 })
-    const offered = vouchers.find((row) => sameId(row.store_id, store.store_id) && row.is_selected !== true && row.is_other_selected !== true)
+    const offered = vouchers.find(
+      (row) => sameId(row.store_id, store.store_id) && row.is_selected !== true && row.is_other_selected !== true,
+    )
     if (!offered) continue
-    Object.assign(store, { voucher_id: offered.voucher_id, voucher_title: offered.voucher_title, voucher_amount: offered.voucher_price })
+    Object.assign(store, {
+      voucher_id: offered.voucher_id,
+      voucher_title: offered.voucher_title,
+      voucher_amount: offered.voucher_price,
+    })
     offered.is_selected = true
     markTaken(vouchers, offered.voucher_id, true)
   }
@@ -93,7 +99,12 @@ function markTaken(vouchers: CheckoutVoucher[], voucherId: Id | undefined, taken
  * The store's voucher becomes the one chosen on the voucher page. The old choice is released
  * before the new one is taken, so choosing the voucher already held changes nothing.
  */
-export function changeVoucher(store: SettlementStore, vouchers: CheckoutVoucher[], voucherId: Id, voucherTitle: string): void {
+export function changeVoucher(
+  store: SettlementStore,
+  vouchers: CheckoutVoucher[],
+  voucherId: Id,
+  voucherTitle: string,
+): void {
   store.voucher_id = voucherId
   store.voucher_title = voucherTitle
   for (const row of vouchers) {
@@ -140,7 +151,9 @@ export function storeSubtotal(store: SettlementStore): Yuan {
  */
 export function applyGoldToggle(stores: SettlementStore[], on: boolean): void {
   for (const store of stores) {
-    store.calc_gold_amount = on ? smaller(coinsToYuan(notBelowZero(store.gold_amount)), difference(store.total_amount, voucherTaken(store))) : 0
+    store.calc_gold_amount = on
+      ? smaller(coinsToYuan(notBelowZero(store.gold_amount)), difference(store.total_amount, voucherTaken(store)))
+      : 0
   }
 }
 
@@ -164,6 +177,8 @@ export function settlementTotals(stores: SettlementStore[], freights: StoreFreig
     totalGold,
     totalGoldAmount: coinsToYuan(totalGold),
     totalFlag: freights.reduce((all, row) => all + (Number(row.flag) || 0), 0),
-    totalPayAmount: notBelowZero(sum(...stores.map((store) => difference(storeSubtotal(store), store.calc_gold_amount)))),
+    totalPayAmount: notBelowZero(
+      sum(...stores.map((store) => difference(storeSubtotal(store), store.calc_gold_amount))),
+    ),
   }
 }

@@ -12,13 +12,23 @@ const row = (voucher_id: number, store_id: number | string, flags: Partial<Check
 })
 
 /** Voucher 7 is valid in both stores and held by store 1; 8 is store 2's, free; 9 is store 1's, free. */
-const ROWS = [row(7, 1, { is_selected: true, is_other_selected: true }), row(7, 2, { is_other_selected: true }), row(8, '2'), row(9, 1)]
+const ROWS = [
+  row(7, 1, { is_selected: true, is_other_selected: true }),
+  row(7, 2, { is_other_selected: true }),
+  row(8, '2'),
+  row(9, 1),
+]
 
 function opened(storeId: number | string, vourcherData: unknown = JSON.stringify({ rows: ROWS })) {
   const fake = fakeContext()
   const model = createUsecouponModel(fake.ctx)
   const chosen: unknown[][] = []
-  model.modelParamsReceive({ vourcherData, store_id: storeId, type: 'select', data: { method: (...values: unknown[]) => chosen.push(values) } })
+  model.modelParamsReceive({
+    vourcherData,
+    store_id: storeId,
+    type: 'select',
+    data: { method: (...values: unknown[]) => chosen.push(values) },
+  })
   return { ...fake, model, chosen }
 }
 

@@ -26,13 +26,18 @@ function voucherRowsOf(value: unknown): CheckoutVoucher[] {
 
 /** The store's own voucher (with its mark) and those no store of the order holds, in order. */
 export function offeredVouchers(rows: CheckoutVoucher[], storeId: unknown): CheckoutVoucher[] {
-  return rows.filter((row) => sameId(row.store_id, storeId) && (row.is_selected === true || row.is_other_selected !== true))
+  return rows.filter(
+    (row) => sameId(row.store_id, storeId) && (row.is_selected === true || row.is_other_selected !== true),
+  )
 }
 
-const noAmount = (value: unknown) => value === undefined || value === null || String(value).trim() === '' || Number(value) === 0
+const noAmount = (value: unknown) =>
+  value === undefined || value === null || String(value).trim() === '' || Number(value) === 0
 
-export const whereValid = (row: CheckoutVoucher) => (noAmount(row.voucher_shopid) ? '全场通用' : `限${row.cshop_name ?? ''}使用`)
-export const threshold = (row: CheckoutVoucher) => (noAmount(row.voucher_limit) ? '无限制' : `满${row.voucher_limit}可使用`)
+export const whereValid = (row: CheckoutVoucher) =>
+  noAmount(row.voucher_shopid) ? '全场通用' : `限${row.cshop_name ?? ''}使用`
+export const threshold = (row: CheckoutVoucher) =>
+  noAmount(row.voucher_limit) ? '无限制' : `满${row.voucher_limit}可使用`
 export const period = (row: CheckoutVoucher) => `${row.voucher_start_date ?? ''}~${row.voucher_end_date ?? ''}`
 
 export function createUsecouponModel(ctx: PageContext) {
@@ -44,7 +49,9 @@ export function createUsecouponModel(ctx: PageContext) {
     modelParamsReceive(params: PageParams): void {
       const method = (params.data as { method?: unknown } | undefined)?.method
       chosen = typeof method === 'function' ? (method as VoucherChosen) : undefined
-      useVoucherData.setRows(offeredVouchers(voucherRowsOf(params.vourcherData), params.store_id).map((row) => ({ ...row })))
+      useVoucherData.setRows(
+        offeredVouchers(voucherRowsOf(params.vourcherData), params.store_id).map((row) => ({ ...row })),
+      )
     },
     voucherClick(row: UseVoucherRow): void {
       chosen?.(row.voucher_id, row.voucher_title)

@@ -2,7 +2,14 @@ import type { NativeBridge } from '@/platform/bridge/index.ts'
 import type { Environment } from '@/platform/env.ts'
 import type { BoundTable, RefreshOptions } from '@/platform/framework/boundTable.ts'
 import type { Hint, HintOptions, HintPosition, HintType } from '@/platform/framework/hint.ts'
-import { send, setSynchronous, type Answer, type FormParams, type InputBlocker, type Transport } from '@/platform/http.ts'
+import {
+  send,
+  setSynchronous,
+  type Answer,
+  type FormParams,
+  type InputBlocker,
+  type Transport,
+} from '@/platform/http.ts'
 import type { LocalStore } from '@/platform/storage.ts'
 
 export { hint } from '@/platform/framework/hint.ts'
@@ -118,7 +125,12 @@ export function createServerClient(deps: ServerClientDeps) {
    * POST with the session, in the request mode last set. `noAnswer` runs when nothing readable
    * came back, for the callers that must not take silence for a refusal (an order may exist).
    */
-  function _queryData<T = any>(path: string, params: FormParams, handler: Handler<T>, noAnswer?: () => void): Promise<void> {
+  function _queryData<T = any>(
+    path: string,
+    params: FormParams,
+    handler: Handler<T>,
+    noAnswer?: () => void,
+  ): Promise<void> {
     params.session_id = session()
     return send(deps.transport, deps.blocker, 'POST', url(path), params, async (answer) => {
       const envelope = envelopeOf(answer)

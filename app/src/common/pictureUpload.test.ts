@@ -14,7 +14,8 @@ function codec(size: { width: number; height: number } | undefined) {
   return { fake, redrawn }
 }
 
-const fileOf = (bytes: number, name = 'card.jpg', type = 'image/jpeg') => new File([new Uint8Array(bytes)], name, { type })
+const fileOf = (bytes: number, name = 'card.jpg', type = 'image/jpeg') =>
+  new File([new Uint8Array(bytes)], name, { type })
 
 describe('picture upload', () => {
   it.each([

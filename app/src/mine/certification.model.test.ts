@@ -10,7 +10,10 @@ const STORED: IdentityRow = {
 }
 
 async function opened(identity: IdentityRow | IdentityRow[] = [STORED], options: FakeOptions = {}) {
-  const fake = fakeContext({ ...options, answers: { 'myinfo/queryMyIdentity': ok(identity), 'myinfo/changeCertInfo': ok(''), ...options.answers } })
+  const fake = fakeContext({
+    ...options,
+    answers: { 'myinfo/queryMyIdentity': ok(identity), 'myinfo/changeCertInfo': ok(''), ...options.answers },
+  })
   const model = createCertificationModel(fake.ctx)
   await model.modelLoad()
   return { ...fake, model }
@@ -24,7 +27,12 @@ describe('certification', () => {
     await model.saveClick()
     expect(lastRequest('myinfo/changeCertInfo')).toMatchObject({
       method: 'POST',
-      params: { member_truename: '李四', member_idcard: '110***********1234', front_id_image: 'f1.jpg', back_id_image: 'b1.PNG' },
+      params: {
+        member_truename: '李四',
+        member_idcard: '110***********1234',
+        front_id_image: 'f1.jpg',
+        back_id_image: 'b1.PNG',
+      },
     })
     expect(closed).toHaveLength(1)
   })
@@ -32,7 +40,11 @@ describe('certification', () => {
   it.each([
     ['a name of blanks', { member_truename: '   ' }, '请输入真实姓名和身份证'],
     ['no card number', { member_idcard: '' }, '请输入真实姓名和身份证'],
-    ['a picture that is not one', { front_id_image: 'https://shop.example.com/uploads/cert/f1.tiff' }, '请上传身份证照片'],
+    [
+      'a picture that is not one',
+      { front_id_image: 'https://shop.example.com/uploads/cert/f1.tiff' },
+      '请上传身份证照片',
+    ],
     ['no back picture', { back_id_image: '' }, '请上传身份证照片'],
   ])('should send nothing with %s', async (_name, fields, hint) => {
     const { model, hints, lastRequest } = await opened({ ...STORED, ...fields })
@@ -64,7 +76,9 @@ describe('certification', () => {
 
   it('should call the opener back after a save, and stay with its input after a refusal', async () => {
     let certified = 0
-    const { model, closed, answers } = await opened([STORED], { answers: { 'myinfo/changeCertInfo': refused('身份证号码不正确') } })
+    const { model, closed, answers } = await opened([STORED], {
+      answers: { 'myinfo/changeCertInfo': refused('身份证号码不正确') },
+    })
     model.modelParamsReceive({ type: 'select', data: { method: () => (certified += 1) } })
     await model.saveClick()
     expect([certified, closed.length, model.state.member_truename]).toEqual([0, 0, '张三'])

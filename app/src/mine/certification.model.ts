@@ -48,7 +48,9 @@ export function createCertificationModel(ctx: PageContext) {
   }
 
   const refresh = () =>
-    ctx.server.queryData<IdentityRow[] | IdentityRow | null>('myinfo/queryMyIdentity', {}, (data) => load(Array.isArray(data) ? data[0] : (data ?? undefined)))
+    ctx.server.queryData<IdentityRow[] | IdentityRow | null>('myinfo/queryMyIdentity', {}, (data) =>
+      load(Array.isArray(data) ? data[0] : (data ?? undefined)),
+    )
 
   return {
     state,
@@ -74,10 +76,17 @@ export function createCertificationModel(ctx: PageContext) {
     async saveClick(): Promise<void> {
       const member_truename = state.member_truename.trim()
       const member_idcard = state.member_idcard.trim()
-      if (!member_truename || !member_idcard) return ctx.hint({ text: '请输入真实姓名和身份证', type: 'warning', position: 'middle' })
-      if (!state.fileNames.front || !state.fileNames.back) return ctx.hint({ text: '请上传身份证照片', type: 'warning', position: 'middle' })
+      if (!member_truename || !member_idcard)
+        return ctx.hint({ text: '请输入真实姓名和身份证', type: 'warning', position: 'middle' })
+      if (!state.fileNames.front || !state.fileNames.back)
+        return ctx.hint({ text: '请上传身份证照片', type: 'warning', position: 'middle' })
       let saved = false
-      const params = { member_truename, member_idcard, front_id_image: state.fileNames.front, back_id_image: state.fileNames.back }
+      const params = {
+        member_truename,
+        member_idcard,
+        front_id_image: state.fileNames.front,
+        back_id_image: state.fileNames.back,
+      }
       await ctx.server._queryData('myinfo/changeCertInfo', params, () => void (saved = true))
       if (!saved) return
       certified?.()

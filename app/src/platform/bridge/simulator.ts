@@ -41,7 +41,11 @@ declare global {
  */
 async function reportPaid(script: SimulatorScript, path: string, body: Record<string, string>): Promise<void> {
   const base = script.paymentSandbox ?? `${window.location.origin}/sandbox/`
-  await fetch(base + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).catch(() => undefined)
+  await fetch(base + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  }).catch(() => undefined)
 }
 
 export function simulatorBridge(script: SimulatorScript): NativeBridge {
@@ -63,7 +67,8 @@ export function simulatorBridge(script: SimulatorScript): NativeBridge {
     async weChatPay(request) {
       record('weChatPay', request)
       const errCode = script.weChatPayCode ?? 0
-      if (errCode === 0) await reportPaid(script, 'wechatpay/pay', { prepayId: request.prepayid ?? '', outcome: 'done' })
+      if (errCode === 0)
+        await reportPaid(script, 'wechatpay/pay', { prepayId: request.prepayid ?? '', outcome: 'done' })
       return { errCode }
     },
     async qqInstalled() {
