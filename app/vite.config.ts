@@ -22,6 +22,12 @@ export default defineConfig({
     },
   },
   server: {
-    proxy: { '/kivoApp': 'http://127.0.0.1:8080', '/sandbox': 'http://127.0.0.1:8080', '/pictures': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080', '/s/': 'http://127.0.0.1:8080' },
+    proxy: {
+      '/kivoApp': 'http://127.0.0.1:8080',
+      '/sandbox': 'http://127.0.0.1:8080',
+      '/pictures': 'http://127.0.0.1:8080',
+      '/uploads': 'http://127.0.0.1:8080',
+      '/s/': 'http://127.0.0.1:8080',
+    },
   },
 })

@@ -2,7 +2,9 @@
  * Fixtures for whole shopper roads. One store server runs for the whole test run (fresh
  * temporary database with the demo shop, sandbox on); tests run in parallel against it, so a
  * test that changes data uses its own member (`uniquePhone()` + registration) or data nobody
- * else touches.
+ * else touches. Phones and other made-up ids come from the worker's index and a count within
+ * it (`uniquePhone()`, `uniqueId(prefix)`): the same run gives the same ones, and two workers
+ * never share one.
  *
  *   import { test, expect, DEMO_MEMBER, simulatorCalls } from '../fixtures.ts'
  *
@@ -37,6 +39,8 @@
  *              a later log-out in the page sticks)
  *   storage    more local-storage entries to put in place at the start
  *   userAgent  any other user agent
+ *   pausedClock  true: the page's clock stands still at CLOCK_START from the first script on,
+ *              so delays, count-downs and page timers move only by `page.clock.runFor(ms)`
  *
  * Simulator helpers take the page: `simulatorCalls(page)` (every bridge call as
  * { method, args }, kept across reloads of the same tab), `setSimulator(page, patch)` (change
@@ -47,8 +51,14 @@
  * with `session_id`), `smsCode(phone)`, `captchaText(uuid)`. `serverLog` names the server's
  * log file while the run lasts; afterwards it is kept as test-results/server.log.
  */
-import { randomBytes } from 'node:crypto'
-import { test as base, expect, type APIRequestContext, type Browser, type BrowserContext, type Page } from '@playwright/test'
+import {
+  test as base,
+  expect,
+  type APIRequestContext,
+  type Browser,
+  type BrowserContext,
+  type Page,
+} from '@playwright/test'
 
 export { expect }
 
@@ -60,7 +70,11 @@ export interface Member {
   phone: string
   password: string
 }
+/** Where a paused page clock stands; any time before the seeded sales end will do. */
+export const CLOCK_START = new Date('2026-03-02T10:00:00+08:00')
+
 export const DEMO_MEMBER: Member = { phone: '13800138000', password: 'kivo2026' }
+/** @public The other demo member, for roads between two members. */
 export const SECOND_MEMBER: Member = { phone: '13900139000', password: 'kivo2026' }
 
 export interface Envelope<T = any> {
@@ -79,6 +93,7 @@ export interface OpenAppOptions {
   member?: Member
   storage?: Record<string, string>
   userAgent?: string
+  pausedClock?: boolean
 }
 
 export interface Shop {
@@ -96,13 +111,19 @@ export interface Shop {
 
 declare global {
   interface Window {
-    __kivoSimulator?: SimulatorScript & { calls?: { method: string; args: unknown[] }[]; push?: (notice: unknown) => void }
+    __kivoSimulator?: SimulatorScript & {
+      calls?: { method: string; args: unknown[] }[]
+      push?: (notice: unknown) => void
+    }
   }
 }
 
 function baseURL(): string {
   const url = process.env.KIVO_BASE_URL
-  if (!url) throw new Error('KIVO_BASE_URL is not set: run the tests through playwright.config.ts (its globalSetup starts the server).')
+  if (!url)
+    throw new Error(
+      'KIVO_BASE_URL is not set: run the tests through playwright.config.ts (its globalSetup starts the server).',
+    )
   return url
 }
 
@@ -154,7 +175,7 @@ export function shopFor(request: APIRequestContext): Shop {
 
 /** Runs in the page before its scripts; keeps the call record in the tab's session storage across reloads. */
 function installSimulator(script: SimulatorScript) {
-  let kept: { method: string; args: unknown[] }[] = []
+  let kept: { method: string; args: unknown[] }[]
   try {
     kept = JSON.parse(sessionStorage.getItem('__kivoSimulatorCalls') || '[]')
   } catch {
@@ -173,7 +194,12 @@ function installSimulator(script: SimulatorScript) {
   window.__kivoSimulator = { platform: 'android', ...script, calls }
 }
 
-export async function newPhone(browser: Browser, options: OpenAppOptions, shop: Shop, contextOptions: Record<string, unknown>): Promise<BrowserContext> {
+export async function newPhone(
+  browser: Browser,
+  options: OpenAppOptions,
+  shop: Shop,
+  contextOptions: Record<string, unknown>,
+): Promise<BrowserContext> {
   const env = options.env ?? 'browser'
   const storage: Record<string, string> = { ...options.storage }
   if (options.member) {
@@ -184,7 +210,8 @@ export async function newPhone(browser: Browser, options: OpenAppOptions, shop: 
   const context = await browser.newContext({
     ...contextOptions,
     baseURL: shop.baseURL,
-    userAgent: options.userAgent ?? (env === 'wechat' ? WECHAT_USER_AGENT : (contextOptions.userAgent as string | undefined)),
+    userAgent:
+      options.userAgent ?? (env === 'wechat' ? WECHAT_USER_AGENT : (contextOptions.userAgent as string | undefined)),
     storageState: {
       cookies: [],
       origins: Object.keys(storage).length
@@ -206,7 +233,7 @@ export async function setSimulator(page: Page, patch: SimulatorScript): Promise<
   await page.evaluate((values) => Object.assign(window.__kivoSimulator!, values), patch)
 }
 
-/** A push notice arrives as the push service would deliver it. */
+/** @public A push notice arrives as the push service would deliver it. */
 export async function simulatePush(page: Page, notice: unknown): Promise<void> {
   await page.evaluate((value) => {
     const push = window.__kivoSimulator?.push
@@ -215,27 +242,44 @@ export async function simulatePush(page: Page, notice: unknown): Promise<void> {
   }, notice)
 }
 
-const usedPhones = new Set<string>()
-/** An 11-digit phone number no seeded member and no other test of this run uses. */
+// Counts within this worker process; a worker that replaces a failed one gets a new index.
+let handedOut = 0
+function nextInWorker(): { worker: number; count: number } {
+  handedOut += 1
+  return { worker: test.info().workerIndex, count: handedOut }
+}
+
+/** An 11-digit phone number no seeded member and no other test of this run uses: 170, the worker, the count. */
 export function uniquePhone(): string {
-  for (;;) {
-    const phone = `170${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
-    if (!usedPhones.has(phone)) {
-      usedPhones.add(phone)
-      return phone
-    }
-  }
+  const { worker, count } = nextInWorker()
+  if (worker > 999 || count > 99_999) throw new Error(`no phone number left for worker ${worker}, count ${count}`)
+  return `170${String(worker).padStart(3, '0')}${String(count).padStart(5, '0')}`
+}
+
+/** A page id, open id or the like that no other test of this run uses. */
+export function uniqueId(prefix: string): string {
+  const { worker, count } = nextInWorker()
+  return `${prefix}-w${worker}-${count}`
 }
 
 /** A member made through the API, for roads that start from an existing account of their own. */
 export async function registeredMember(shop: Shop, password = 'start123') {
   const phone = uniquePhone()
-  const uuid = `e2e-${randomBytes(8).toString('hex')}`
+  const uuid = uniqueId('e2e-captcha')
   const picture = await fetch(`${shop.baseURL}/kivoApp/register/doGetImg/${uuid}`)
   expect(picture.ok).toBe(true)
-  const sms = await shop.get('register/getSMSValue', { uuid, member_name: phone, graph_code: await shop.captchaText(uuid) })
+  const sms = await shop.get('register/getSMSValue', {
+    uuid,
+    member_name: phone,
+    graph_code: await shop.captchaText(uuid),
+  })
   expect(sms.code, sms.message).toBe(0)
-  const saved = await shop.post('register/saveRegister', { member_name: phone, verification_code: await shop.smsCode(phone), member_password: password, invitater: '' })
+  const saved = await shop.post('register/saveRegister', {
+    member_name: phone,
+    verification_code: await shop.smsCode(phone),
+    member_password: password,
+    invitater: '',
+  })
   expect(saved.code, saved.message).toBe(4000)
   return { phone, password, session: String(saved.data.session_id), smsSentAt: Date.now() }
 }
@@ -245,20 +289,32 @@ export async function registeredMember(shop: Shop, password = 'start123') {
  * address) or reads the parameters of the top page. With `recordReturn`, the page gets a return
  * function `data.method` whose arguments land in `window.__kivoReturned`.
  */
-async function inShell(page: Page, request: { show?: string; params?: Record<string, unknown>; recordReturn?: boolean }) {
+async function inShell(
+  page: Page,
+  request: { show?: string; params?: Record<string, unknown>; recordReturn?: boolean },
+) {
   return page.evaluate(({ show, params, recordReturn }) => {
-    const app = (document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: Record<symbol, any> } } }).__vue_app__
+    const app = (
+      document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: Record<symbol, any> } } }
+    ).__vue_app__
     const provides = app._context.provides
     const context = Object.getOwnPropertySymbols(provides)
       .map((key) => provides[key])
       .find((value) => value && value.shell && value.server)
     if (!show) return JSON.parse(JSON.stringify(context.shell.stack.at(-1)?.instance.params ?? null))
-    const data = recordReturn ? { method: (...values: unknown[]) => ((window as any).__kivoReturned = values) } : undefined
+    const data = recordReturn
+      ? { method: (...values: unknown[]) => ((window as any).__kivoReturned = values) }
+      : undefined
     return context.shell.showPage(show, { ...params, ...(data ? { data } : {}) })
   }, request)
 }
 
-export async function showPageByAddress(page: Page, address: string, params: Record<string, unknown> = {}, options: { recordReturn?: boolean } = {}) {
+export async function showPageByAddress(
+  page: Page,
+  address: string,
+  params: Record<string, unknown> = {},
+  options: { recordReturn?: boolean } = {},
+) {
   await inShell(page, { show: address, params, recordReturn: options.recordReturn })
 }
 
@@ -280,13 +336,20 @@ interface Fixtures {
 export const test = base.extend<Fixtures>({
   baseURL: async ({}, use) => use(baseURL()),
   shop: async ({ request }, use) => use(shopFor(request)),
-  openApp: async ({ browser, shop, contextOptions, viewport, deviceScaleFactor, isMobile, hasTouch, locale, timezoneId, userAgent }, use) => {
+  openApp: async (
+    { browser, shop, contextOptions, viewport, deviceScaleFactor, isMobile, hasTouch, locale, timezoneId, userAgent },
+    use,
+  ) => {
     const contexts: BrowserContext[] = []
     const phone = { ...contextOptions, viewport, deviceScaleFactor, isMobile, hasTouch, locale, timezoneId, userAgent }
     await use(async (options = {}) => {
       const context = await newPhone(browser, options, shop, phone)
       contexts.push(context)
       const page = await context.newPage()
+      if (options.pausedClock) {
+        await page.clock.install({ time: CLOCK_START })
+        await page.clock.pauseAt(CLOCK_START)
+      }
       const path = options.path === undefined ? '/' : options.path
       if (path !== null) {
         await page.goto(path)

@@ -45,7 +45,10 @@ const padLeft = (text, width) => String(text).padStart(width)
 function chromiumPath() {
   if (process.env.CHROMIUM_PATH) return existsSync(process.env.CHROMIUM_PATH) ? process.env.CHROMIUM_PATH : null
   try {
-    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim() || null
+    return (
+      execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim() ||
+      null
+    )
   } catch {
     return null
   }
@@ -68,7 +71,9 @@ async function serverThroughput(shop) {
   const skipped = []
   for (const read of CATALOGUE_READS) {
     const url = `${shop.url}/kivoApp/${read}${read.includes('?') ? '&' : '?'}${COMMON}`
-    const probe = await fetch(url).then((r) => r.json()).catch((error) => ({ code: -1, message: String(error) }))
+    const probe = await fetch(url)
+      .then((r) => r.json())
+      .catch((error) => ({ code: -1, message: String(error) }))
     if (probe.message === '接口不存在' || probe.code === -1) {
       skipped.push(read.split('?')[0])
       continue
@@ -88,20 +93,35 @@ async function loginFlood(shop) {
   const load = { url: read, connections: CONNECTIONS, seconds: SECONDS, threads: THREADS }
   await measure({ ...load, seconds: Math.min(1, SECONDS) }) // warm-up
   const quiet = await measure(load)
-  const [flooded, flood] = await Promise.all([measure(load), measure({ url: guess, connections: FLOOD_CONNECTIONS, seconds: SECONDS, threads: THREADS, tally: true })])
+  const [flooded, flood] = await Promise.all([
+    measure(load),
+    measure({ url: guess, connections: FLOOD_CONNECTIONS, seconds: SECONDS, threads: THREADS, tally: true }),
+  ])
   return { quiet, flooded, flood }
 }
 
 function printFlood({ quiet, flooded, flood }) {
-  console.log(`\n(c) catalogue read during a flood of failing logins: ${FLOOD_CONNECTIONS} connections from one address, a new phone each time, ${SECONDS} s`)
-  console.log(`  ${pad('GET cate/getShoppingList', 40)}${padLeft('req/s', 9)}${padLeft('p50 ms', 9)}${padLeft('p99 ms', 9)}`)
-  for (const [label, row] of [['quiet', quiet], ['during the flood', flooded]]) {
-    console.log(`  ${pad(label, 40)}${padLeft(Math.round(row.perSecond).toLocaleString('en'), 9)}${padLeft(fixed(row.p50, 2), 9)}${padLeft(fixed(row.p99, 2), 9)}`)
+  console.log(
+    `\n(c) catalogue read during a flood of failing logins: ${FLOOD_CONNECTIONS} connections from one address, a new phone each time, ${SECONDS} s`,
+  )
+  console.log(
+    `  ${pad('GET cate/getShoppingList', 40)}${padLeft('req/s', 9)}${padLeft('p50 ms', 9)}${padLeft('p99 ms', 9)}`,
+  )
+  for (const [label, row] of [
+    ['quiet', quiet],
+    ['during the flood', flooded],
+  ]) {
+    console.log(
+      `  ${pad(label, 40)}${padLeft(Math.round(row.perSecond).toLocaleString('en'), 9)}${padLeft(fixed(row.p50, 2), 9)}${padLeft(fixed(row.p99, 2), 9)}`,
+    )
   }
   const ratio = flooded.p99 / quiet.p99
   console.log(`  p99 during the flood / quiet: ${fixed(ratio, 2)} (${ratio <= 2 ? 'within' : 'OVER'} the 2x mark)`)
-  console.log(`  the flood: ${flood.requests.toLocaleString('en')} logins, ${Math.round(flood.perSecond).toLocaleString('en')}/s, p99 ${fixed(flood.p99, 2)} ms; answers:`)
-  for (const [message, count] of Object.entries(flood.messages).sort((a, b) => b[1] - a[1])) console.log(`    ${padLeft(count.toLocaleString('en'), 9)}  ${message}`)
+  console.log(
+    `  the flood: ${flood.requests.toLocaleString('en')} logins, ${Math.round(flood.perSecond).toLocaleString('en')}/s, p99 ${fixed(flood.p99, 2)} ms; answers:`,
+  )
+  for (const [message, count] of Object.entries(flood.messages).sort((a, b) => b[1] - a[1]))
+    console.log(`    ${padLeft(count.toLocaleString('en'), 9)}  ${message}`)
 }
 
 async function firstScreen(shop) {
@@ -125,7 +145,10 @@ async function firstScreen(shop) {
       pending.push(
         (async () => {
           const body = await response.body().catch(() => Buffer.alloc(0))
-          const sizes = await response.request().sizes().catch(() => ({ responseBodySize: body.length }))
+          const sizes = await response
+            .request()
+            .sizes()
+            .catch(() => ({ responseBodySize: body.length }))
           return {
             kind: type === 'script' ? 'JS' : 'CSS',
             raw: body.length,
@@ -153,8 +176,12 @@ async function firstScreen(shop) {
 
 function printServer({ rows, skipped }) {
   const hello = rows[0]
-  console.log(`\n(a) server throughput: ${CONNECTIONS} keep-alive connections, ${SECONDS} s per target, ${THREADS} load threads on the same machine`)
-  console.log(`  ${pad('target', 52)}${padLeft('req/s', 9)}${padLeft('p50 ms', 9)}${padLeft('p99 ms', 9)}${padLeft('vs trivial', 12)}`)
+  console.log(
+    `\n(a) server throughput: ${CONNECTIONS} keep-alive connections, ${SECONDS} s per target, ${THREADS} load threads on the same machine`,
+  )
+  console.log(
+    `  ${pad('target', 52)}${padLeft('req/s', 9)}${padLeft('p50 ms', 9)}${padLeft('p99 ms', 9)}${padLeft('vs trivial', 12)}`,
+  )
   for (const row of rows) {
     const flaw = row.errors || row.failedStatus ? `  (${row.errors} errors, ${row.failedStatus} non-200)` : ''
     console.log(
@@ -180,10 +207,18 @@ function printClient(result) {
     }
   }
   const encodings = [...new Set(result.files.map((f) => f.encoding))].join('/') || 'none'
-  console.log(`  ${pad('', 8)}${padLeft('files', 7)}${padLeft('raw KB', 10)}${padLeft(`wire KB (${encodings})`, 20)}${padLeft('gzip -9 KB', 12)}`)
-  for (const [label, kind] of [['JS', 'JS'], ['CSS', 'CSS'], ['total', undefined]]) {
+  console.log(
+    `  ${pad('', 8)}${padLeft('files', 7)}${padLeft('raw KB', 10)}${padLeft(`wire KB (${encodings})`, 20)}${padLeft('gzip -9 KB', 12)}`,
+  )
+  for (const [label, kind] of [
+    ['JS', 'JS'],
+    ['CSS', 'CSS'],
+    ['total', undefined],
+  ]) {
     const s = sum(kind)
-    console.log(`  ${pad(label, 8)}${padLeft(s.count, 7)}${padLeft(kb(s.raw), 10)}${padLeft(kb(s.wire), 20)}${padLeft(kb(s.gzip), 12)}`)
+    console.log(
+      `  ${pad(label, 8)}${padLeft(s.count, 7)}${padLeft(kb(s.raw), 10)}${padLeft(kb(s.wire), 20)}${padLeft(kb(s.gzip), 12)}`,
+    )
   }
   const total = sum()
   console.log(
@@ -196,7 +231,9 @@ function printClient(result) {
 }
 
 const cpu = os.cpus()[0]?.model?.trim() ?? 'unknown CPU'
-console.log(`kivo bench: ${cpu}, ${os.availableParallelism()} cores, Node ${process.version}, ${new Date().toISOString()}`)
+console.log(
+  `kivo bench: ${cpu}, ${os.availableParallelism()} cores, Node ${process.version}, ${new Date().toISOString()}`,
+)
 
 const clientReady = args.includes('--skip-client') ? false : ensureClientBuilt({ exitOnFailure: false })
 const shop = await startShop({ NODE_ENV: 'production' })
@@ -205,7 +242,10 @@ try {
     printServer(await serverThroughput(shop))
     printFlood(await loginFlood(shop))
   }
-  if (!args.includes('--skip-client')) printClient(clientReady ? await firstScreen(shop) : { unavailable: 'the client does not build (npm run build -w app fails)' })
+  if (!args.includes('--skip-client'))
+    printClient(
+      clientReady ? await firstScreen(shop) : { unavailable: 'the client does not build (npm run build -w app fails)' },
+    )
 } finally {
   await shop.stop()
 }

@@ -5,7 +5,11 @@ import { ROOT, ensureClientBuilt } from './lib/client.mjs'
 
 ensureClientBuilt()
 
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: ROOT, stdio: 'inherit', env: process.env })
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  cwd: ROOT,
+  stdio: 'inherit',
+  env: process.env,
+})
 
 // Ctrl-C reaches the server through the terminal's process group; a SIGTERM sent to us alone
 // (a process manager) is handed on, and we leave when the server has closed its database.

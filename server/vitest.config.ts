@@ -5,5 +5,7 @@ export default defineConfig({
     include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
     testTimeout: 20000,
     hookTimeout: 30000,
+    // Every test makes the members it changes, so none may lean on what an earlier one left.
+    sequence: { shuffle: true },
   },
 })

@@ -33,7 +33,10 @@ describe('the main frame', () => {
   it('should deliver once at a first activation even when the view mounts before the switch returns', async () => {
     const { model, deliveries, mount } = await frame()
     // The view mounts in Vue's own flush, as the real frame does.
-    watch(() => model.pages[3], (page) => page && mount(3))
+    watch(
+      () => model.pages[3],
+      (page) => page && mount(3),
+    )
     await model.showTab(3)
     await new Promise((resolve) => setTimeout(resolve))
     expect(deliveries).toEqual([0, 3])
@@ -71,7 +74,12 @@ describe('the main frame', () => {
 
   it('should switch tabs on the shell events until unloaded', async () => {
     const { fake, model } = await frame()
-    for (const [event, tab] of [['onCartContent', 3], ['onMyLocal', 1], ['onMyContent', 4], ['onHomeContent', 0]] as const) {
+    for (const [event, tab] of [
+      ['onCartContent', 3],
+      ['onMyLocal', 1],
+      ['onMyContent', 4],
+      ['onHomeContent', 0],
+    ] as const) {
       fake.ctx.shell.fireEvent(event, {})
       expect(model.state.active).toBe(tab)
     }

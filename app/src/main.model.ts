@@ -46,7 +46,11 @@ export function createMainModel(ctx: PageContext) {
     if (existing) return existing
     const tab = MAIN_TABS[index]!
     const module = await loaderOf(ctx.shell.registry, tab.address)()
-    const page: TabPage = { instance: markRaw(new PageInstance(tab.address)), component: markRaw(module.default), mounted: false }
+    const page: TabPage = {
+      instance: markRaw(new PageInstance(tab.address)),
+      component: markRaw(module.default),
+      mounted: false,
+    }
     pages[index] = page
     return page
   }

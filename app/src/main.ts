@@ -19,7 +19,9 @@ app.provide(APP_CONTEXT, context)
 app.mount('#app')
 
 // Push notices reach the home page as shell events.
-context.bridge.onPush((notice) => context.shell.fireEvent(notice.opened ? 'onOpenNoti' : 'onReceiveNoti', notice.extras))
+context.bridge.onPush((notice) =>
+  context.shell.fireEvent(notice.opened ? 'onOpenNoti' : 'onReceiveNoti', notice.extras),
+)
 
 void loadShell({ ...context, transport, blocker }, window.location.href).then(() => {
   context.shell.openFromFragment(window.location.hash)

@@ -1,7 +1,7 @@
 import type { PageLoader, PageRegistry } from '@/platform/framework/registry.ts'
 
 /** Page names and the module each stands for; a module address is its path below src/. */
-export const PAGE_NAMES: Record<string, string> = {
+export const PAGE_NAMES = {
   main: 'main',
   index_main: 'index_main',
   login: 'login/login',
@@ -49,7 +49,7 @@ export const PAGE_NAMES: Record<string, string> = {
   usecoupon: 'account/usecoupon',
   allevaluation: 'evaluation/allevaluation',
   orderevaluation: 'evaluation/orderevaluation',
-}
+} as const satisfies Record<string, string>
 
 /** Pages shown by module address only (and the tab pages of the main frame). */
 export const UNNAMED_PAGES = [
@@ -77,10 +77,16 @@ export const UNNAMED_PAGES = [
   'local/local_index',
   'class/classification',
   'error/overdue',
-]
+] as const
 
 // Every page module is its own chunk; components/ folders hold parts of pages, not pages.
-const modules = import.meta.glob<{ default: import('vue').Component }>(['./**/*.vue', '!./platform/**', '!./common/**', '!./**/components/**', '!./main.vue'])
+const modules = import.meta.glob<{ default: import('vue').Component }>([
+  './**/*.vue',
+  '!./platform/**',
+  '!./common/**',
+  '!./**/components/**',
+  '!./main.vue',
+])
 
 function modulesByAddress(): Record<string, PageLoader> {
   const byAddress: Record<string, PageLoader> = {}

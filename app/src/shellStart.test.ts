@@ -25,20 +25,50 @@ const loggedIn = ok({ session_id: 'S9', is_wechat_login: '1' })
 
 describe('the WeChat start', () => {
   it.each([
-    ['return_url "main" with no event fires onHomeContent', { return_url: 'main', return_xid: '' }, [['event', 'onHomeContent'], ['page', 'main']]],
-    ['return_url "main" with onCartContent', { return_url: 'main', return_xid: 'onCartContent' }, [['event', 'onCartContent'], ['page', 'main']]],
-    ['a page with its parameters', { return_url: 'goodsdetails', return_param: '{"goodscommonid":12,"goodsid":34}' }, [['page', 'goodsdetails', { goodscommonid: 12, goodsid: 34 }]]],
+    [
+      'return_url "main" with no event fires onHomeContent',
+      { return_url: 'main', return_xid: '' },
+      [
+        ['event', 'onHomeContent'],
+        ['page', 'main'],
+      ],
+    ],
+    [
+      'return_url "main" with onCartContent',
+      { return_url: 'main', return_xid: 'onCartContent' },
+      [
+        ['event', 'onCartContent'],
+        ['page', 'main'],
+      ],
+    ],
+    [
+      'a page with its parameters',
+      { return_url: 'goodsdetails', return_param: '{"goodscommonid":12,"goodsid":34}' },
+      [['page', 'goodsdetails', { goodscommonid: 12, goodsid: 34 }]],
+    ],
     ['nothing stored', {}, []],
   ])('%s', async (_name, storage, expected) => {
-    const { fake, context } = start({ 'login/getWeChatWebOpenid': ok('OPEN1'), 'login/doLogin': { code: 4000, message: '', data: loggedIn.data } }, storage)
+    const { fake, context } = start(
+      { 'login/getWeChatWebOpenid': ok('OPEN1'), 'login/doLogin': { code: 4000, message: '', data: loggedIn.data } },
+      storage,
+    )
     await loadShell(context, ADDRESS)
     const seen = [
       ...fake.events.map((e) => ['event', e.name]),
       ...fake.shownPages.map((p) => (Object.keys(p.params).length ? ['page', p.name, p.params] : ['page', p.name])),
     ]
     expect(seen).toEqual(expected)
-    expect([fake.storage.get('weixincode'), fake.storage.get('session_id'), fake.storage.get('is_wechat_login')]).toEqual(['C1', 'S9', '1'])
-    expect(fake.lastRequest('login/doLogin')!.params).toMatchObject({ accountType: 'WECHATWEB', thirdpart_wechat_web_id: 'OPEN1', thirdpart_img_url: '', weixincode: 'C1' })
+    expect([
+      fake.storage.get('weixincode'),
+      fake.storage.get('session_id'),
+      fake.storage.get('is_wechat_login'),
+    ]).toEqual(['C1', 'S9', '1'])
+    expect(fake.lastRequest('login/doLogin')!.params).toMatchObject({
+      accountType: 'WECHATWEB',
+      thirdpart_wechat_web_id: 'OPEN1',
+      thirdpart_img_url: '',
+      weixincode: 'C1',
+    })
     expect(fake.lastRequest('login/doLogin')!.params.session_id).toBeUndefined()
   })
 
@@ -50,16 +80,32 @@ describe('the WeChat start', () => {
   })
 
   it('should show quicklogin for an unbound open id and store nothing', async () => {
-    const { fake, context } = start({ 'login/getWeChatWebOpenid': ok('OPEN2'), 'login/doLogin': { code: 4003, message: '', data: '' } })
+    const { fake, context } = start({
+      'login/getWeChatWebOpenid': ok('OPEN2'),
+      'login/doLogin': { code: 4003, message: '', data: '' },
+    })
     await loadShell(context, ADDRESS)
-    expect(fake.shownPages).toEqual([{ name: 'quicklogin', params: expect.objectContaining({ accountType: 'WECHATWEB', third_id: 'OPEN2', thirdpart_wechat_web_id: 'OPEN2' }) }])
+    expect(fake.shownPages).toEqual([
+      {
+        name: 'quicklogin',
+        params: expect.objectContaining({
+          accountType: 'WECHATWEB',
+          third_id: 'OPEN2',
+          thirdpart_wechat_web_id: 'OPEN2',
+        }),
+      },
+    ])
     expect(fake.storage.get('weixincode')).toBeNull()
   })
 
   it('should stop quietly when the code exchange fails', async () => {
     const { fake, context } = start({ 'login/getWeChatWebOpenid': { code: 1, message: 'bad', data: '' } })
     await loadShell(context, ADDRESS)
-    expect([fake.shownPages, fake.storage.get('weixincode'), fake.lastRequest('login/doLogin')]).toEqual([[], null, undefined])
+    expect([fake.shownPages, fake.storage.get('weixincode'), fake.lastRequest('login/doLogin')]).toEqual([
+      [],
+      null,
+      undefined,
+    ])
   })
 })
 
@@ -68,7 +114,10 @@ describe('the error reporter', () => {
     const fake = fakeContext({ answers: { 'info/errorInfo': ok('') } })
     const target = new EventTarget() as unknown as Window
     let reloads = 0
-    Object.assign(target, { sessionStorage: window.sessionStorage, location: { reload: () => void reloads++, href: 'x' } })
+    Object.assign(target, {
+      sessionStorage: window.sessionStorage,
+      location: { reload: () => void reloads++, href: 'x' },
+    })
     window.sessionStorage.clear()
     installErrorReporter(fake.ctx, target)
     const raise = async () => {
@@ -94,7 +143,10 @@ describe('the error reporter', () => {
     const fake = fakeContext({ answers: { 'info/errorInfo': 'fail' } })
     const target = new EventTarget() as unknown as Window
     let reloads = 0
-    Object.assign(target, { sessionStorage: window.sessionStorage, location: { reload: () => void reloads++, href: 'x' } })
+    Object.assign(target, {
+      sessionStorage: window.sessionStorage,
+      location: { reload: () => void reloads++, href: 'x' },
+    })
     window.sessionStorage.clear()
     installErrorReporter(fake.ctx, target)
     target.dispatchEvent(Object.assign(new Event('error'), { message: 'boom' }))

@@ -1,3 +1,4 @@
+import type { Answers, Endpoint } from '@kivo/contracts'
 import { returnAfterLogin } from '@/common/afterLogin.ts'
 import { browser_type, type ResponseEnvelope } from '@/common/http_util.ts'
 import type { AppContext } from '@/platform/framework/context.ts'
@@ -10,10 +11,15 @@ type StartContext = Pick<AppContext, 'storage' | 'shell' | 'environment' | 'brid
 }
 
 /** The shell's own requests go straight to the server base, without the request operations. */
-function direct(context: StartContext, method: 'GET' | 'POST', path: string, params: FormParams): Promise<ResponseEnvelope | undefined> {
-  let envelope: ResponseEnvelope | undefined
+function direct<P extends Endpoint>(
+  context: StartContext,
+  method: 'GET' | 'POST',
+  path: P,
+  params: FormParams,
+): Promise<ResponseEnvelope<Answers[P]> | undefined> {
+  let envelope: ResponseEnvelope<Answers[P]> | undefined
   return send(context.transport, context.blocker, method, context.globals.serverurl + path, params, (answer) => {
-    const body = answer.ok ? (answer.body as ResponseEnvelope) : undefined
+    const body = answer.ok ? (answer.body as ResponseEnvelope<Answers[P]>) : undefined
     if (body && typeof body.code === 'number') envelope = body
   }).then(() => envelope)
 }
@@ -32,9 +38,9 @@ export async function loadShell(context: StartContext, address: string): Promise
 export async function weChatStart(context: StartContext, code: string): Promise<void> {
   const openid = await direct(context, 'GET', 'login/getWeChatWebOpenid', { weixincode: code })
   if (!openid || openid.code !== 0) return
-  const params: FormParams = {
+  const params = {
     accountType: 'WECHATWEB',
-    thirdpart_wechat_web_id: String(openid.data),
+    thirdpart_wechat_web_id: openid.data,
     thirdpart_img_url: '',
     weixincode: code,
     device_type: browser_type(context.bridge, context.environment),
@@ -43,14 +49,14 @@ export async function weChatStart(context: StartContext, code: string): Promise<
   const login = await direct(context, 'GET', 'login/doLogin', params)
   if (!login) return
   if (login.code === 4000) {
-    const member = (login.data ?? {}) as { session_id?: string; is_wechat_login?: unknown }
+    const member = login.data
     context.storage.set('weixincode', code)
-    context.globals.sessionId = String(member.session_id ?? '')
-    context.storage.set('session_id', String(member.session_id ?? ''))
-    context.storage.set('is_wechat_login', String(member.is_wechat_login ?? ''))
+    context.globals.sessionId = member.session_id
+    context.storage.set('session_id', member.session_id)
+    context.storage.set('is_wechat_login', member.is_wechat_login)
     await returnAfterLogin(context)
   } else if (login.code === 4003) {
-    await context.shell.showPage('quicklogin', { ...params, third_id: String(openid.data) })
+    await context.shell.showPage('quicklogin', { ...params, third_id: openid.data })
   }
 }
 

@@ -7,9 +7,6 @@ import { fileURLToPath } from 'node:url'
 
 export const REPOSITORY_ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..')
 
-/** The shop's wait between two SMS codes to one phone, short so a test need not sit out a minute. */
-export const SMS_RESEND_SECONDS = 2
-
 export interface RunningShop {
   baseURL: string
   dataDir: string
@@ -66,8 +63,9 @@ export async function startShop(env: Record<string, string> = {}): Promise<Runni
       SANDBOX: '1',
       NODE_ENV: 'test',
       LOG_REQUESTS: process.env.LOG_REQUESTS ?? '1',
-      // Every test asks for codes from 127.0.0.1, and some ask twice for one phone.
-      SMS_RESEND_SECONDS: String(SMS_RESEND_SECONDS),
+      // Every test asks for codes from 127.0.0.1, and some ask twice for one phone without
+      // sitting out the resend interval, whose refusal the server's own tests cover.
+      SMS_RESEND_SECONDS: '0',
       SMS_PER_ADDRESS_PER_HOUR: '10000',
       ...env,
     },
@@ -82,7 +80,10 @@ export async function startShop(env: Record<string, string> = {}): Promise<Runni
   child.stderr!.on('data', keep)
 
   await new Promise<void>((ready, fail) => {
-    const timer = setTimeout(() => fail(new Error(`The store server did not get ready within 60 s:\n${output}`)), 60_000)
+    const timer = setTimeout(
+      () => fail(new Error(`The store server did not get ready within 60 s:\n${output}`)),
+      60_000,
+    )
     const watch = () => {
       if (/ready at /.test(output)) {
         clearTimeout(timer)

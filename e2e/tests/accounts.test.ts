@@ -1,13 +1,23 @@
-import { randomBytes } from 'node:crypto'
 import type { Locator, Page } from '@playwright/test'
-import { test, expect, uniquePhone, registeredMember, showPageByAddress, SHELL_PATH, type Shop } from '../fixtures.ts'
-import { SMS_RESEND_SECONDS } from '../support/server.ts'
+import {
+  test,
+  expect,
+  uniqueId,
+  uniquePhone,
+  registeredMember,
+  showPageByAddress,
+  SHELL_PATH,
+  type Shop,
+} from '../fixtures.ts'
 
 const topPage = (page: Page, address: string) => page.locator(`.kivo-page[data-page="${address}"]`)
 const onMainFrame = async (page: Page) => {
   await expect(page.locator('.kivo-page')).toHaveCount(0)
   await expect(page.getByRole('tab', { name: '首页' })).toBeVisible()
 }
+/** The hint box at that place and of that kind says exactly the text (its hidden close button aside). */
+const expectHint = (page: Page, position: string, type: string, text: string) =>
+  expect(page.locator(`.kivo-hint.${position}.${type}`)).toHaveText(text, { useInnerText: true })
 const storedSession = (page: Page) => page.evaluate(() => localStorage.getItem('session_id') ?? '')
 
 /** Reads the picture code the page shows (its uuid is the address's last segment) and types it. */
@@ -18,15 +28,29 @@ async function typePictureCode(shop: Shop, scope: Page | Locator) {
   await scope.getByPlaceholder('请输入图形验证码').fill(await shop.captchaText(id))
 }
 
-test('registration with picture and SMS code logs in; after a log-out the password logs in and is remembered', async ({ openApp, shop }) => {
+test('registration with picture and SMS code logs in; after a log-out the password logs in and is remembered', async ({
+  openApp,
+  shop,
+}) => {
   const phone = uniquePhone()
-  const page = await openApp({ path: '/?from=e2e#!login' })
+  const page = await openApp({ path: '/?from=e2e#!login', pausedClock: true })
   await topPage(page, 'login/login').getByRole('button', { name: '注册' }).click()
   const register = topPage(page, 'login/register')
   await register.getByPlaceholder('请输入手机号码').fill(phone)
   await typePictureCode(shop, register)
+  const sent = page.waitForResponse((response) => response.url().includes('register/getSMSValue'))
   await register.getByRole('button', { name: '获取验证码' }).click()
-  await expect(register.getByRole('button', { name: /秒后获取/ })).toBeVisible({ timeout: 3000 })
+  expect((await (await sent).json()).code).toBe(0)
+  // The count-down ticks every 1.1 s from the answer on: 60 down to 1, then the button is ready again.
+  const smsButton = register.locator('button', { hasText: /获取/ })
+  await page.clock.runFor(1_100)
+  await expect(smsButton).toHaveText('60秒后获取')
+  await page.clock.runFor(1_100)
+  await expect(smsButton).toHaveText('59秒后获取')
+  await page.clock.runFor(58 * 1_100)
+  await expect(smsButton).toHaveText('1秒后获取')
+  await page.clock.runFor(1_100)
+  await expect(smsButton).toHaveText('获取验证码')
   await register.getByPlaceholder('请输入验证码').fill(await shop.smsCode(phone))
   await register.getByPlaceholder('请输入6-32位数字或字母').fill('first123')
   await register.getByRole('button', { name: '一键注册' }).click()
@@ -64,7 +88,7 @@ test('a wrong password shows the server message at the top and keeps the fields'
   await login.getByPlaceholder('请输入手机号码').fill(phone)
   await login.getByPlaceholder('请输入登录密码').fill('wrong-one')
   await login.getByRole('button', { name: '登录', exact: true }).click()
-  await expect(page.locator('.kivo-hint.top.danger')).toContainText(/手机号或密码错误/)
+  await expectHint(page, 'top', 'danger', '手机号或密码错误')
   await expect(login).toBeVisible()
   await expect(login.getByPlaceholder('请输入手机号码')).toHaveValue(phone)
 })
@@ -75,17 +99,15 @@ test('the password is recovered by SMS and the new one logs in', async ({ openAp
   await topPage(page, 'login/login').getByRole('button', { name: '忘记密码' }).click()
   const forget = topPage(page, 'login/forgetPassword')
   await forget.getByRole('button', { name: '提交' }).click()
-  await expect(page.locator('.kivo-hint.middle.warning')).toContainText('请输入手机号码')
+  await expectHint(page, 'middle', 'warning', '请输入手机号码')
   await forget.getByPlaceholder('请输入手机号码').fill(member.phone)
-  // The member was just registered by SMS, and one phone gets one code per resend interval.
-  await page.waitForTimeout(Math.max(0, member.smsSentAt + SMS_RESEND_SECONDS * 1000 + 200 - Date.now()))
   await typePictureCode(shop, forget)
   await forget.getByRole('button', { name: '获取验证码' }).click()
-  await expect(forget.getByRole('button', { name: /秒后获取/ })).toBeVisible({ timeout: 3000 })
+  await expect(forget.getByRole('button', { name: /秒后获取/ })).toBeVisible()
   await forget.getByPlaceholder('请输入验证码').fill(await shop.smsCode(member.phone))
   await forget.getByPlaceholder('请输入新密码').fill('renewed456')
   await forget.getByRole('button', { name: '提交' }).click()
-  await expect(page.locator('.kivo-hint.middle.success')).toContainText('密码修改成功!')
+  await expectHint(page, 'middle', 'success', '密码修改成功!')
   const login = topPage(page, 'login/login')
   await expect(forget).toHaveCount(0)
   await login.getByPlaceholder('请输入手机号码').fill(member.phone)
@@ -105,10 +127,10 @@ test('the password change logs out and sends to the login page', async ({ openAp
   await change.getByPlaceholder('请输入新密码').fill('after789')
   await change.getByPlaceholder('请输入确认密码').fill('after78')
   await change.getByRole('button', { name: '确认' }).click()
-  await expect(page.locator('.kivo-hint.middle.danger')).toContainText('设置的新密码不一致')
+  await expectHint(page, 'middle', 'danger', '设置的新密码不一致')
   await change.getByPlaceholder('请输入确认密码').fill('after789')
   await change.getByRole('button', { name: '确认' }).click()
-  await expect(page.locator('.kivo-hint.middle.success')).toContainText('密码修改成功,请重新登录')
+  await expectHint(page, 'middle', 'success', '密码修改成功,请重新登录')
   await expect(topPage(page, 'login/login')).toBeVisible()
   await expect(change).toHaveCount(0)
   expect(await storedSession(page)).toBe('')
@@ -117,10 +139,17 @@ test('the password change logs out and sends to the login page', async ({ openAp
   expect(again.code).toBe(4000)
 })
 
-test('in the app an unbound QQ account goes to quick registration, and "已有帐号" binds it to an existing account', async ({ openApp, shop }) => {
+test('in the app an unbound QQ account goes to quick registration, and "已有帐号" binds it to an existing account', async ({
+  openApp,
+  shop,
+}) => {
   const member = await registeredMember(shop)
-  const openid = `e2e-qq-${randomBytes(6).toString('hex')}`
-  const page = await openApp({ env: 'app', path: '/?x=1#!login', simulator: { qqLogin: { openid, nickname: 'QQ测试', avatar: 'https://example.com/qq.png' } } })
+  const openid = uniqueId('e2e-qq')
+  const page = await openApp({
+    env: 'app',
+    path: '/?x=1#!login',
+    simulator: { qqLogin: { openid, nickname: 'QQ测试', avatar: 'https://example.com/qq.png' } },
+  })
   await topPage(page, 'login/login').getByRole('button', { name: 'QQ登录' }).click()
   const quick = topPage(page, 'login/quicklogin')
   await expect(quick.getByRole('heading', { name: '快速注册' })).toBeVisible()
@@ -129,7 +158,7 @@ test('in the app an unbound QQ account goes to quick registration, and "已有�
   await expect(related.getByRole('heading', { name: '快速绑定' })).toBeVisible()
   await related.getByPlaceholder('请输入你的手机号码').fill(member.phone)
   await related.getByRole('button', { name: '立即绑定' }).click()
-  await expect(page.locator('.kivo-hint.middle.warning')).toContainText('请输入密码')
+  await expectHint(page, 'middle', 'warning', '请输入密码')
   await related.getByPlaceholder('请输入已有帐号密码').fill(member.password)
   await related.getByRole('button', { name: '立即绑定' }).click()
   await onMainFrame(page)
@@ -139,7 +168,9 @@ test('in the app an unbound QQ account goes to quick registration, and "已有�
   expect(qqAgain.data.memberName).toBe(member.phone)
 })
 
-test('in the WeChat browser the login page goes to the authorisation and the shell completes the login', async ({ openApp }) => {
+test('in the WeChat browser the login page goes to the authorisation and the shell completes the login', async ({
+  openApp,
+}) => {
   const page = await openApp({ env: 'wechat', path: '/?x=1#!login' })
   await expect(page.getByRole('heading', { name: '微信授权（沙箱）' })).toBeVisible()
   expect(new URL(page.url()).searchParams.get('scope')).toBe('snsapi_base')
@@ -152,7 +183,7 @@ test('in the WeChat browser the login page goes to the authorisation and the she
 
 /** A fresh WeChat authorisation code from the sandbox for a new open id that becomes a phoneless member. */
 async function newcomerWeChatCode(shop: Shop): Promise<string> {
-  const openid = `e2e-wx-${randomBytes(6).toString('hex')}`
+  const openid = uniqueId('e2e-wx')
   const redirect = `${shop.baseURL}${SHELL_PATH}`
   const response = await fetch(
     `${shop.baseURL}/sandbox/wechat/authorize?appid=wx0a1b2c3d4e5f6789&redirect_uri=${redirect}&response_type=code&scope=snsapi_base&state=&openid=${openid}&road=member&auto=1`,
@@ -163,12 +194,19 @@ async function newcomerWeChatCode(shop: Shop): Promise<string> {
   return code
 }
 
-test('goods details opens the link-member dialog for a WeChat-only login, which links an existing phone account', async ({ openApp, shop }) => {
+test('goods details opens the link-member dialog for a WeChat-only login, which links an existing phone account', async ({
+  openApp,
+  shop,
+}) => {
   const member = await registeredMember(shop, 'linkme123')
   let goodsId = ''
-  for (let id = 1; id < 60 && !goodsId; id++) if ((await shop.get('goodsdetail/queryGoodsDetail', { goodscommonid: id })).code === 0) goodsId = String(id)
+  for (let id = 1; id < 60 && !goodsId; id++)
+    if ((await shop.get('goodsdetail/queryGoodsDetail', { goodscommonid: id })).code === 0) goodsId = String(id)
   const code = await newcomerWeChatCode(shop)
-  const page = await openApp({ env: 'wechat', path: `${SHELL_PATH}?code=${code}&state=#!goodsdetails//{'goodscommonid':'${goodsId}'}` })
+  const page = await openApp({
+    env: 'wechat',
+    path: `${SHELL_PATH}?code=${code}&state=#!goodsdetails//{'goodscommonid':'${goodsId}'}`,
+  })
   await expect.poll(() => page.evaluate(() => localStorage.getItem('is_wechat_login'))).toBe('1')
   const details = topPage(page, 'goodsdetails/goodsdetails')
   await details.getByRole('button', { name: '立即购买' }).click()
@@ -177,7 +215,7 @@ test('goods details opens the link-member dialog for a WeChat-only login, which 
 
   await dialog.getByPlaceholder('请输入手机号码').fill(member.phone.slice(0, 10))
   await dialog.getByPlaceholder('请输入登录密码').click()
-  await expect(page.locator('.kivo-hint.middle.warning')).toContainText('请输入有效手机号码')
+  await expectHint(page, 'middle', 'warning', '请输入有效手机号码')
   await dialog.getByPlaceholder('请输入手机号码').fill(uniquePhone())
   await dialog.getByPlaceholder('请输入登录密码').click()
   await expect(dialog.getByRole('button', { name: '立即注册' })).toBeVisible()

@@ -1,11 +1,21 @@
 import type { Page } from '@playwright/test'
-import { chineseDistricts, entriesUnder, FIRST_LEVEL } from '../../app/src/mine/city.ts'
-import { test, expect, registeredMember, returnedValues, showPageByAddress, topPageParams, SHELL_PATH, type Shop } from '../fixtures.ts'
+import { chineseDistricts, entriesUnder, FIRST_LEVEL } from '@kivo/contracts'
+import {
+  test,
+  expect,
+  registeredMember,
+  returnedValues,
+  showPageByAddress,
+  topPageParams,
+  SHELL_PATH,
+  type Shop,
+} from '../fixtures.ts'
 
 /** The ids the address editor would send for a province, city and district. */
 function regionOf(...names: [string, string, string]) {
   const keys = [FIRST_LEVEL]
-  for (const name of names) keys.push(entriesUnder(chineseDistricts, keys.at(-1)!).find((e) => e.address_name === name)!.address_id)
+  for (const name of names)
+    keys.push(entriesUnder(chineseDistricts, keys.at(-1)!).find((e) => e.address_name === name)!.address_id)
   return { provinceId: keys[1]!, cityId: keys[2]!, areaId: keys[3]! }
 }
 
@@ -28,7 +38,13 @@ async function findGoods(shop: Shop, wanted: (goods: ListedGoods, storeId: numbe
     const common = answer.data.kivoGoodsCommon[0]
     const first = answer.data.goodsInfoList[0]
     if (!first) continue
-    const goods = { id: String(id), name: common.goods_name, storeName: common.store_name, limit: Number(common.limit_number), stock: Number(first.goods_storage) }
+    const goods = {
+      id: String(id),
+      name: common.goods_name,
+      storeName: common.store_name,
+      limit: Number(common.limit_number),
+      stock: Number(first.goods_storage),
+    }
     if (goods.stock >= 1 && wanted(goods, Number(first.store_id))) return goods
   }
   throw new Error('no such goods in the seed')
@@ -48,10 +64,16 @@ async function addFromDetails(page: Page, goods: ListedGoods) {
   await expect.poll(async () => Number(await badge.textContent())).toBe(before + 1)
 }
 
-test('the cart groups goods by store, keeps each quantity change, deletes a store’s lines and settles the rest', async ({ openApp, shop }) => {
+test('the cart groups goods by store, keeps each quantity change, deletes a store’s lines and settles the rest', async ({
+  openApp,
+  shop,
+}) => {
   const member = await registeredMember(shop)
   const limited = await findGoods(shop, (g, store) => store === 1 && g.limit <= 5 && g.limit < g.stock)
-  const plain = await findGoods(shop, (g, store) => store === 1 && g.id !== limited.id && g.limit >= g.stock && g.stock >= 3)
+  const plain = await findGoods(
+    shop,
+    (g, store) => store === 1 && g.id !== limited.id && g.limit >= g.stock && g.stock >= 3,
+  )
   const local = await findGoods(shop, (_g, store) => store === 2)
 
   const page = await openApp({ member, path: null })
@@ -87,7 +109,9 @@ test('the cart groups goods by store, keeps each quantity change, deletes a stor
   const field = limitedLine.getByRole('textbox', { name: '数量' })
   await field.fill('99')
   await field.blur()
-  await expect(page.locator('.kivo-hint.middle.warning')).toContainText(`超过限购数量${limited.limit},已自动设为最大购买量！`)
+  await expect(page.locator('.kivo-hint.middle.warning')).toContainText(
+    `超过限购数量${limited.limit},已自动设为最大购买量！`,
+  )
   await expect(field).toHaveValue(String(limited.limit))
   await expect.poll(serverQuantities).toContainEqual([limited.name, limited.limit])
   await limitedLine.getByRole('button', { name: '增加' }).click()
@@ -110,7 +134,11 @@ test('the cart groups goods by store, keeps each quantity change, deletes a stor
   await expect(topPage(page, 'account/settlement')).toBeVisible()
   const { session_id } = await shop.login(member)
   const lines = (await shop.get('shopCart/queryMyShoppingCart', { session_id })).data
-  expect(await topPageParams(page)).toEqual({ cartIds: lines.map((l: { cartid: number }) => l.cartid).join(','), goodsId: '', goodsNum: '' })
+  expect(await topPageParams(page)).toEqual({
+    cartIds: lines.map((l: { cartid: number }) => l.cartid).join(','),
+    goodsId: '',
+    goodsNum: '',
+  })
 })
 
 test('the cart opened by its address offers a back button', async ({ openApp, shop }) => {
@@ -202,5 +230,11 @@ test('the address list in select mode hands back the five values of the tapped a
   await list.locator('.address-row', { hasText: '王五' }).click()
   await expect(list).toHaveCount(0)
   const book = await shop.get('personalinfo/querypersonalAddress', { session_id: member.session })
-  expect(await returnedValues(page)).toEqual([book.data[0].address_id, '王五', '13912345678', '上海市上海市浦东新区', '南京东路100号'])
+  expect(await returnedValues(page)).toEqual([
+    book.data[0].address_id,
+    '王五',
+    '13912345678',
+    '上海市上海市浦东新区',
+    '南京东路100号',
+  ])
 })

@@ -1,47 +1,80 @@
 import type { Locator, Page } from '@playwright/test'
-import { test, expect, simulatorCalls } from '../fixtures.ts'
+import { test, expect, setSimulator, simulatorCalls } from '../fixtures.ts'
 
 const layer = (page: Page, address: string) => page.locator(`[data-page="${address}"]`)
 const homeTab = (page: Page) => page.locator('.homeContent')
 
 /** Every lazy picture in the box has been given its real address. */
 async function expectRealPictures(pictures: Locator, atLeast: number) {
-  await expect.poll(async () => (await pictures.evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).src.includes('/pictures/')).length))).toBeGreaterThanOrEqual(atLeast)
+  await expect
+    .poll(
+      async () =>
+        await pictures.evaluateAll(
+          (imgs) => imgs.filter((i) => (i as HTMLImageElement).src.includes('/pictures/')).length,
+        ),
+    )
+    .toBeGreaterThanOrEqual(atLeast)
+}
+
+const DAY_SECONDS = 86_400
+const secondsOf = (text: string) => text.split(':').reduce((sum, part) => sum * 60 + Number(part), 0)
+/** The sale's count-down text: hours, minutes and seconds, whole days left off. */
+function countdownText(seconds: number): string {
+  const inDay = ((seconds % DAY_SECONDS) + DAY_SECONDS) % DAY_SECONDS
+  const two = (n: number) => String(n).padStart(2, '0')
+  return `${two(Math.trunc(inDay / 3600))}:${two(Math.trunc(inDay / 60) % 60)}:${two(inDay % 60)}`
 }
 
 async function scrollToEnd(box: Locator) {
   await box.evaluate((element) => element.scrollTo({ top: element.scrollHeight }))
 }
 
-test('the home tab shows every block with real pictures, a ticking count-down and a further brand page', async ({ openApp }) => {
-  const page = await openApp({ path: null })
-  const sent: { at: number; url: string }[] = []
-  page.on('request', (r) => void (r.url().includes('/kivoApp/myhome/') && sent.push({ at: Date.now(), url: r.url() })))
+test('the home tab shows every block with real pictures, a ticking count-down and a further brand page', async ({
+  openApp,
+}) => {
+  const page = await openApp({ path: null, pausedClock: true })
+  const sent: string[] = []
+  page.on('request', (r) => void (r.url().includes('/kivoApp/myhome/') && sent.push(r.url())))
+  const brandRequests = () => sent.filter((url) => url.includes('queryBrandareaActivity'))
   await page.goto('/')
   const home = homeTab(page)
   await expect(home.getByRole('button', { name: '奶粉馆' })).toBeVisible()
-  await expect(home.locator('.home-banner-slide img').first()).toHaveAttribute('src', /\/pictures\/activity\//)
-  for (const entry of ['每日签到', '全球购', '邀请有礼', '正品保障']) await expect(home.locator('.home-entries').getByRole('button', { name: entry })).toBeVisible()
+  for (const entry of ['每日签到', '全球购', '邀请有礼', '正品保障'])
+    await expect(home.locator('.home-entries').getByRole('button', { name: entry })).toBeVisible()
   await expect(home.getByText('限时抢购')).toBeVisible()
   await expect(home.getByText('今日特卖')).toBeVisible()
   await expect(home.getByText('品牌专区')).toBeVisible()
-  await expectRealPictures(home.locator('.home-sale img'), 2)
-
-  const countdown = home.getByTestId('countdown')
-  await expect(countdown).toHaveText(/^\d\d:\d\d:\d\d$/)
-  const first = await countdown.textContent()
-  await expect(countdown).not.toHaveText(first!, { timeout: 3000 })
 
   // The brand area waits 5 s after load, then pages by 5 when scrolled to its end.
   const brandBanners = home.locator('.kivo-list .van-list .activity-block')
-  await expect(brandBanners).toHaveCount(5, { timeout: 10_000 })
-  const brandRequests = sent.filter((r) => r.url.includes('queryBrandareaActivity'))
-  expect(brandRequests.length).toBe(1)
-  expect(brandRequests[0]!.at - sent[0]!.at).toBeGreaterThanOrEqual(4500)
+  await page.clock.runFor(4_999)
+  await expect(home.locator('.home-sale .goods-card').first()).toBeVisible()
+  expect(brandRequests()).toEqual([])
+  await expect(brandBanners).toHaveCount(0)
+  await page.clock.runFor(1)
+  await expect(brandBanners).toHaveCount(5)
+  expect(brandRequests()).toHaveLength(1)
   for (const path of ['getNavList', 'queryBannerActivity', 'queryLimitActivity', 'queryTodayActivity']) {
-    expect(sent.filter((r) => r.url.includes(path)).length, path).toBe(1)
+    expect(
+      sent.filter((url) => url.includes(path)),
+      path,
+    ).toHaveLength(1)
   }
-  const further = page.waitForRequest((r) => r.url().includes('myhome/queryBrandareaActivity') && r.url().includes('offset=5'))
+
+  const countdown = home.getByTestId('countdown')
+  await expect(countdown).toHaveText(/^\d\d:\d\d:\d\d$/)
+  const shown = secondsOf((await countdown.textContent())!)
+  await page.clock.runFor(1_000)
+  await expect(countdown).toHaveText(countdownText(shown - 1))
+  await page.clock.runFor(60_000)
+  await expect(countdown).toHaveText(countdownText(shown - 61))
+
+  await page.clock.resume()
+  await expect(home.locator('.home-banner-slide img').first()).toHaveAttribute('src', /\/pictures\/activity\//)
+  await expectRealPictures(home.locator('.home-sale img'), 2)
+  const further = page.waitForRequest(
+    (r) => r.url().includes('myhome/queryBrandareaActivity') && r.url().includes('offset=5'),
+  )
   await scrollToEnd(home.locator('.home-scroll'))
   await further
   await expect.poll(() => brandBanners.count()).toBeGreaterThan(5)
@@ -85,7 +118,9 @@ test('the class tab offers classes, brands and age bands', async ({ openApp }) =
   await expect(layer(page, 'class/brand_sx').getByRole('heading', { name: '品牌筛选' })).toBeVisible()
 })
 
-test('a search with suggestions and history leads to a goods list that sorts, filters and opens goods details', async ({ openApp }) => {
+test('a search with suggestions and history leads to a goods list that sorts, filters and opens goods details', async ({
+  openApp,
+}) => {
   const page = await openApp()
   await homeTab(page).getByRole('button', { name: '搜索' }).click()
   const search = layer(page, 'class/search_page')
@@ -105,12 +140,23 @@ test('a search with suggestions and history leads to a goods list that sorts, fi
   await expect(list.getByRole('heading', { name: '奶粉' })).toBeVisible()
   const cards = list.locator('.glist-card')
   await expect(cards.first()).toBeVisible()
-  const prices = async () => (await list.locator('.glist-price').allTextContents()).map((t) => Number(t.replace('￥', '')))
+  const prices = async () =>
+    (await list.locator('.glist-price').allTextContents()).map((t) => Number(t.replace('￥', '')))
 
   await list.getByRole('button', { name: /价格/ }).click()
-  await expect.poll(async () => { const p = await prices(); return p.length > 1 && p.every((v, i) => i === 0 || p[i - 1]! >= v) }).toBe(true)
+  await expect
+    .poll(async () => {
+      const p = await prices()
+      return p.length > 1 && p.every((v, i) => i === 0 || p[i - 1]! >= v)
+    })
+    .toBe(true)
   await list.getByRole('button', { name: /价格/ }).click()
-  await expect.poll(async () => { const p = await prices(); return p.length > 1 && p.every((v, i) => i === 0 || p[i - 1]! <= v) }).toBe(true)
+  await expect
+    .poll(async () => {
+      const p = await prices()
+      return p.length > 1 && p.every((v, i) => i === 0 || p[i - 1]! <= v)
+    })
+    .toBe(true)
 
   const before = await cards.count()
   const filter = page.locator('[data-page="class/screen_page"]')
@@ -153,7 +199,10 @@ function seedBarcode(goodsId: number): string {
   return body + String((10 - (sum % 10)) % 10)
 }
 
-test('in the packaged app a scanned barcode opens its goods and a scanned address opens in the browser; sign-in asks for a login', async ({ openApp, shop }) => {
+test('in the packaged app a scanned barcode opens its goods and a scanned address opens in the browser; sign-in asks for a login', async ({
+  openApp,
+  shop,
+}) => {
   const sale = await shop.get('myhome/queryLimitActivity')
   const goods = sale.data.limitbuyList[0]
   const page = await openApp({ env: 'app', simulator: { scanText: seedBarcode(goods.goodsId) } })
@@ -166,11 +215,13 @@ test('in the packaged app a scanned barcode opens its goods and a scanned addres
   await expect(details).toHaveCount(0)
 
   for (const scanText of ['https://example.com/kivo', 'javascript:alert(1)']) {
-    await page.evaluate((text) => void (window.__kivoSimulator!.scanText = text), scanText)
+    await setSimulator(page, { scanText })
     await home.getByRole('button', { name: '扫一扫' }).click()
   }
   await expect.poll(async () => (await simulatorCalls(page)).filter((c) => c.method === 'scan').length).toBe(3)
-  expect((await simulatorCalls(page)).filter((c) => c.method === 'openUrl')).toEqual([{ method: 'openUrl', args: ['https://example.com/kivo'] }])
+  expect((await simulatorCalls(page)).filter((c) => c.method === 'openUrl')).toEqual([
+    { method: 'openUrl', args: ['https://example.com/kivo'] },
+  ])
   await expect(page.getByText('发现非标准商品条码')).toBeVisible()
 
   await home.getByRole('button', { name: '每日签到' }).click()

@@ -1,4 +1,4 @@
-import { test, expect, SHELL_PATH, DEMO_MEMBER, type Shop } from '../fixtures.ts'
+import { test, expect, uniqueId, SHELL_PATH, DEMO_MEMBER, type Shop } from '../fixtures.ts'
 import type { Page } from '@playwright/test'
 
 const TABS = ['首页', '本地', '分类', '购物车', '我']
@@ -22,8 +22,10 @@ async function weChatCode(shop: Shop, openid: string, road: 'quicklogin' | 'memb
 
 test.describe('the loader page', () => {
   test('forwards to the shell with the language, the query and the fragment', async ({ openApp }) => {
-    const page = await openApp({ path: "/?from=share&id=3#!login" })
-    expect(page.url()).toMatch(new RegExp(`${SHELL_PATH.replace(/\./g, '\\.')}\\?language=zh_CN&skin=&from=share&id=3#!login$`))
+    const page = await openApp({ path: '/?from=share&id=3#!login' })
+    expect(page.url()).toMatch(
+      new RegExp(`${SHELL_PATH.replace(/\./g, '\\.')}\\?language=zh_CN&skin=&from=share&id=3#!login$`),
+    )
     await expect(topPage(page, 'login/login')).toBeVisible()
   })
 
@@ -62,16 +64,27 @@ test('an unknown page name in the fragment opens nothing', async ({ openApp }) =
 })
 
 test.describe('the WeChat start', () => {
-  test('logs in with a fresh code, returns to the cart tab, and does not log in again with the same code', async ({ openApp, shop }) => {
-    const code = await weChatCode(shop, `e2e-bound-${Date.now()}`, 'member')
+  test('logs in with a fresh code, returns to the cart tab, and does not log in again with the same code', async ({
+    openApp,
+    shop,
+  }) => {
+    const code = await weChatCode(shop, uniqueId('e2e-bound'), 'member')
     const logins: string[] = []
-    const page = await openApp({ env: 'wechat', path: null, storage: { return_url: 'main', return_xid: 'onCartContent' } })
+    const page = await openApp({
+      env: 'wechat',
+      path: null,
+      storage: { return_url: 'main', return_xid: 'onCartContent' },
+    })
     page.on('request', (request) => {
       if (request.url().includes('/kivoApp/login/doLogin')) logins.push(request.url())
     })
     await page.goto(`${SHELL_PATH}?code=${code}&state=`)
     await expect(tab(page, '购物车')).toHaveAttribute('aria-selected', 'true')
-    const stored = await page.evaluate(() => [localStorage.getItem('weixincode'), localStorage.getItem('session_id'), localStorage.getItem('is_wechat_login')])
+    const stored = await page.evaluate(() => [
+      localStorage.getItem('weixincode'),
+      localStorage.getItem('session_id'),
+      localStorage.getItem('is_wechat_login'),
+    ])
     expect(stored[0]).toBe(code)
     expect(stored[1]).toMatch(/.{20,}/)
     expect(stored[2]).toBe('1')
@@ -82,24 +95,37 @@ test.describe('the WeChat start', () => {
   })
 
   test('an open id without a member goes to quick registration', async ({ openApp, shop }) => {
-    const code = await weChatCode(shop, `e2e-new-${Date.now()}`, 'quicklogin')
+    const code = await weChatCode(shop, uniqueId('e2e-new'), 'quicklogin')
     const page = await openApp({ env: 'wechat', path: `${SHELL_PATH}?code=${code}&state=` })
     await expect(topPage(page, 'login/quicklogin')).toBeVisible()
     expect(await page.evaluate(() => localStorage.getItem('weixincode'))).toBeNull()
   })
 })
 
-test('the cart tab reached from goods details without a session shows the login page 500 ms later', async ({ openApp }) => {
-  const page = await openApp({ path: `${SHELL_PATH}?language=zh_CN&skin=#!goodsdetails//{'goodscommonid':'1','goodsid':'1'}` })
+test('the cart tab reached from goods details without a session shows the login page 500 ms later', async ({
+  openApp,
+}) => {
+  const page = await openApp({
+    pausedClock: true,
+    path: `${SHELL_PATH}?language=zh_CN&skin=#!goodsdetails//{'goodscommonid':'1','goodsid':'1'}`,
+  })
   await topPage(page, 'goodsdetails/goodsdetails').getByRole('button', { name: '购物车', exact: true }).click()
   await expect(tab(page, '购物车')).toHaveAttribute('aria-selected', 'true')
+  await page.clock.runFor(499)
+  await expect(topPage(page, 'login/login')).toHaveCount(0)
+  await page.clock.runFor(1)
   await expect(topPage(page, 'login/login')).toBeVisible()
 })
 
-test('the chat opens its panel with the visitor record of the goods', async ({ openApp }) => {
-  const page = await openApp({ member: DEMO_MEMBER, path: `${SHELL_PATH}?language=zh_CN&skin=#!goodsdetails//{'goodscommonid':'1','goodsid':'1'}` })
+test('the chat opens its panel with the visitor record of the goods', async ({ openApp, shop }) => {
+  const { memberId } = await shop.login(DEMO_MEMBER)
+  const page = await openApp({
+    member: DEMO_MEMBER,
+    path: `${SHELL_PATH}?language=zh_CN&skin=#!goodsdetails//{'goodscommonid':'1','goodsid':'1'}`,
+  })
   const details = topPage(page, 'goodsdetails/goodsdetails')
-  const name = (await details.locator('h2, .goods-name, [class*="name"]').first().textContent())?.trim()
+  const name = (await details.locator('.gd-name').textContent())!.trim()
+  expect(name).not.toBe('')
   await details.getByRole('button', { name: '咨询' }).click()
   await expect(page.locator('#kivo-chat-panel')).toBeVisible()
   await expect(page.locator('#kivo-chat-panel').getByText('13800138000')).toBeVisible()
@@ -107,7 +133,5 @@ test('the chat opens its panel with the visitor record of the goods', async ({ o
   expect(log.slice(0, 3)).toEqual(['entId', 'manualInit', 'withoutBtn'])
   expect(log.slice(-2)).toEqual(['showPanel', 'metadata'])
   const record = await page.evaluate(() => (window as any).__kivoChatMetadata)
-  expect(record).toMatchObject({ tel: '13800138000', 商品ID: expect.anything(), 订单编号: null })
-  expect(record.顾客ID).toBeTruthy()
-  if (name) expect(record.商品名称).toBe(name)
+  expect(record).toMatchObject({ tel: DEMO_MEMBER.phone, 顾客ID: memberId, 商品名称: name, 商品ID: 1, 订单编号: null })
 })

@@ -15,7 +15,8 @@ async function goodsWithChoice(shop: Shop) {
     const answer = await shop.get('goodsdetail/queryGoodsDetail', { goodscommonid: id, session_id })
     if (answer.code !== 0) continue
     const { colorList, sizeList, goodsInfoList } = answer.data
-    if (colorList.length > 1 && sizeList.length > 1) return { id: String(id), colours: colorList, sizes: sizeList, rows: goodsInfoList }
+    if (colorList.length > 1 && sizeList.length > 1)
+      return { id: String(id), colours: colorList, sizes: sizeList, rows: goodsInfoList }
   }
   throw new Error('no goods with several colours and sizes in the seed')
 }
@@ -29,7 +30,10 @@ async function offSaleGoods(shop: Shop): Promise<string> {
 
 test('choose colour and size, add to cart, then buy now', async ({ openApp, shop }) => {
   const goods = await goodsWithChoice(shop)
-  const page = await openApp({ member: DEMO_MEMBER, path: opening('goodsdetails', { goodscommonid: goods.id, goodsid: String(goods.rows[0].goods_id) }) })
+  const page = await openApp({
+    member: DEMO_MEMBER,
+    path: opening('goodsdetails', { goodscommonid: goods.id, goodsid: String(goods.rows[0].goods_id) }),
+  })
   const details = topPage(page, 'goodsdetails/goodsdetails')
   await expect(details.locator('.gd-name')).toBeVisible()
   const badge = details.locator('[data-test="cart-badge"]')
@@ -69,14 +73,21 @@ test('a goods card of the home page opens its goods details', async ({ openApp }
 })
 
 test('an unlinked WeChat login gets the link-member dialog instead of the choice', async ({ openApp }) => {
-  const page = await openApp({ member: DEMO_MEMBER, storage: { is_wechat_login: '1' }, path: opening('goodsdetails', { goodscommonid: '1', goodsid: '1' }) })
+  const page = await openApp({
+    member: DEMO_MEMBER,
+    storage: { is_wechat_login: '1' },
+    path: opening('goodsdetails', { goodscommonid: '1', goodsid: '1' }),
+  })
   await topPage(page, 'goodsdetails/goodsdetails').getByRole('button', { name: '立即购买' }).click()
   await expect(page.locator('.gd-link-member')).toBeVisible()
   await expect(page.locator('.gd-choice')).toBeHidden()
 })
 
 test('the cart icon leads to the cart tab', async ({ openApp }) => {
-  const page = await openApp({ member: DEMO_MEMBER, path: opening('goodsdetails', { goodscommonid: '1', goodsid: '1' }) })
+  const page = await openApp({
+    member: DEMO_MEMBER,
+    path: opening('goodsdetails', { goodscommonid: '1', goodsid: '1' }),
+  })
   await topPage(page, 'goodsdetails/goodsdetails').getByRole('button', { name: '购物车', exact: true }).click()
   await expect(page.locator('.kivo-page')).toHaveCount(0)
   await expect(page.getByRole('tab', { name: '购物车' })).toHaveAttribute('aria-selected', 'true')
@@ -102,7 +113,11 @@ test('share in a plain browser offers the four channels and sends the short link
   await expect(page.locator('.share-popover')).toBeHidden()
   const shared = await page.evaluate(() => (window as any).__kivoShared)
   expect(shared).toEqual([
-    expect.objectContaining({ channel: 'qzone', url: expect.stringMatching(/\/s\/\w+$/), pic: expect.stringMatching(/_120\.png$/) }),
+    expect.objectContaining({
+      channel: 'qzone',
+      url: expect.stringMatching(/\/s\/\w+$/),
+      pic: expect.stringMatching(/_120\.png$/),
+    }),
   ])
   expect(await page.evaluate(() => (window as any).__wxRecorded)).toBeUndefined()
 })
@@ -114,7 +129,9 @@ test('share in the WeChat browser offers only WeChat and registers with the JS S
   await details.getByRole('button', { name: '分享' }).click()
   await expect(page.locator('.share-popover .share-channel')).toHaveText([/微信$/])
   await expect
-    .poll(async () => page.evaluate(() => ((window as any).__wxRecorded ?? []).map((call: { api: string }) => call.api)))
+    .poll(async () =>
+      page.evaluate(() => ((window as any).__wxRecorded ?? []).map((call: { api: string }) => call.api)),
+    )
     .toEqual(expect.arrayContaining(['config', 'onMenuShareAppMessage', 'onMenuShareTimeline', 'onMenuShareQQ']))
   const recorded = await page.evaluate(() => (window as any).__wxRecorded)
   const config = recorded.find((call: { api: string }) => call.api === 'config').args[0]
@@ -130,13 +147,12 @@ test('share in the WeChat browser offers only WeChat and registers with the JS S
 })
 
 test('the invitation page without a session shows login after 500 ms', async ({ openApp }) => {
-  const page = await openApp({ path: null })
-  await page.goto(opening('invitation'))
+  const page = await openApp({ pausedClock: true, path: opening('invitation') })
   await expect(topPage(page, 'invitation/invitation')).toBeVisible()
-  const shownAt = Date.now()
-  expect(await topPage(page, 'login/login').count()).toBe(0)
-  await expect(topPage(page, 'login/login')).toBeAttached()
-  expect(Date.now() - shownAt).toBeGreaterThanOrEqual(250)
+  await page.clock.runFor(499)
+  await expect(topPage(page, 'login/login')).toHaveCount(0)
+  await page.clock.runFor(1)
+  await expect(topPage(page, 'login/login')).toBeVisible()
 })
 
 test('the invitation shares a registration link with the member id', async ({ openApp, shop }) => {
@@ -146,5 +162,9 @@ test('the invitation shares a registration link with the member id', async ({ op
   await page.locator('.share-popover').getByRole('button', { name: '微信' }).click()
   const shared = await page.evaluate(() => (window as any).__kivoShared)
   expect(shared[0].url).toMatch(new RegExp(`\\?language=zh_CN&skin=#!register//\\{'invitater':'${memberId}'\\}$`))
-  expect(shared[0]).toMatchObject({ title: '可沃好友邀请', summary: '可沃好友注册邀请', pic: expect.stringMatching(/\/img\/login-kivo\.png$/) })
+  expect(shared[0]).toMatchObject({
+    title: '可沃好友邀请',
+    summary: '可沃好友注册邀请',
+    pic: expect.stringMatching(/\/img\/login-kivo\.png$/),
+  })
 })

@@ -2,7 +2,7 @@ import { test, expect } from '../fixtures.ts'
 
 test('the server answers unknown endpoints with the envelope and serves the loader page', async ({ shop, request }) => {
   const unknown = await shop.get('nothing')
-  expect(unknown).toMatchObject({ code: 1, message: expect.any(String) })
+  expect(unknown).toEqual({ code: 1, message: '接口不存在', data: '' })
 
   const loader = await request.get('/', { headers: { accept: 'text/html' } })
   expect(loader.ok()).toBe(true)

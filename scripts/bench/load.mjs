@@ -55,20 +55,26 @@ if (!isMainThread) {
   runConnections(workerData).then((result) => parentPort.postMessage(result))
 }
 
-const percentile = (sorted, p) => (sorted.length ? sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] : NaN)
+const percentile = (sorted, p) =>
+  sorted.length ? sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] : NaN
 
 /**
  * Loads `url` for `seconds` with `connections` keep-alive connections over `threads` workers;
  * with `tally`, also counts the answers by their envelope message.
  */
 export async function measure({ url, connections = 32, seconds = 5, threads = 4, tally = false }) {
-  const perThread = Array.from({ length: threads }, (_, i) => Math.floor(connections / threads) + (i < connections % threads ? 1 : 0)).filter(Boolean)
+  const perThread = Array.from(
+    { length: threads },
+    (_, i) => Math.floor(connections / threads) + (i < connections % threads ? 1 : 0),
+  ).filter(Boolean)
   const started = performance.now()
   const results = await Promise.all(
     perThread.map(
       (count) =>
         new Promise((done, fail) => {
-          const worker = new Worker(new URL(import.meta.url), { workerData: { url, connections: count, seconds, tally } })
+          const worker = new Worker(new URL(import.meta.url), {
+            workerData: { url, connections: count, seconds, tally },
+          })
           worker.once('message', done)
           worker.once('error', fail)
         }),

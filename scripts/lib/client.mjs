@@ -7,13 +7,30 @@ export const ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', 
 export const APP_DIST = join(ROOT, 'app', 'dist')
 
 // What the build reads; a change to any of these makes app/dist stale.
-const SOURCES = ['src', 'index.html', 'v-0.0.3-zh_CN-', 'public', 'vite.config.ts', 'package.json', '.env', '.env.local', '.env.production', '.env.production.local'].map(
-  (name) => join(ROOT, 'app', name),
-)
+const SOURCES = [
+  ...[
+    'src',
+    'index.html',
+    'v-0.0.3-zh_CN-',
+    'public',
+    'vite.config.ts',
+    'package.json',
+    '.env',
+    '.env.local',
+    '.env.production',
+    '.env.production.local',
+  ].map((name) => join(ROOT, 'app', name)),
+  join(ROOT, 'contracts', 'src'),
+]
 // The client build settings (VITE_KIVO_*) a build was made with; the build empties app/dist, so a build made otherwise has none.
 const BUILD_SETTINGS = join(APP_DIST, '.build-settings.json')
 
-const buildSettings = () => Object.fromEntries(Object.entries(process.env).filter(([name]) => name.startsWith('VITE_')).sort(([a], [b]) => a.localeCompare(b)))
+const buildSettings = () =>
+  Object.fromEntries(
+    Object.entries(process.env)
+      .filter(([name]) => name.startsWith('VITE_'))
+      .sort(([a], [b]) => a.localeCompare(b)),
+  )
 
 function builtWithSettings() {
   try {
@@ -40,7 +57,8 @@ export function staleReason() {
   const builtAt = statSync(built).mtimeMs
   const changedAt = Math.max(...SOURCES.map(newest))
   if (changedAt > builtAt) return 'the client sources changed since the last build'
-  if (JSON.stringify(builtWithSettings()) !== JSON.stringify(buildSettings())) return 'the client build settings (VITE_*) changed'
+  if (JSON.stringify(builtWithSettings()) !== JSON.stringify(buildSettings()))
+    return 'the client build settings (VITE_*) changed'
   return null
 }
 

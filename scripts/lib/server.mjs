@@ -30,7 +30,10 @@ export async function startNodeServer(args, env = {}) {
   await new Promise((ready, fail) => {
     const timer = setTimeout(() => fail(new Error(`no "ready at" within 60 s:\n${output}`)), 60_000)
     child.stdout.on('data', () => /ready at /.test(output) && (clearTimeout(timer), ready()))
-    child.once('exit', (code) => (clearTimeout(timer), fail(new Error(`server exited (${code}) before it was ready:\n${output}`))))
+    child.once(
+      'exit',
+      (code) => (clearTimeout(timer), fail(new Error(`server exited (${code}) before it was ready:\n${output}`))),
+    )
   })
   return {
     url: `http://127.0.0.1:${port}`,

@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs'
+import type { Socket } from 'node:net'
 import { relative, sep } from 'node:path'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import formbody from '@fastify/formbody'
@@ -9,65 +10,126 @@ import type { Db } from './db/index.ts'
 import { Sessions } from './domain/sessions.ts'
 import { redactUrl } from './domain/logRedaction.ts'
 import { refuse } from './envelope.ts'
-import { API_PREFIX, type Services } from './routes/endpoint.ts'
+import { API_PREFIX, FORM_BODY_LIMIT } from './routes/endpoint.ts'
+import type { Services } from './services.ts'
+import { systemClock, type Clock } from './domain/clock.ts'
 import { registerRoutes } from './routes/index.ts'
-import { registerSandbox } from './sandbox/index.ts'
+import { registerSandbox } from './outside/sandbox.ts'
+import { outsideServices } from './outside/index.ts'
+import { pagePolicy, violationReports } from './pagePolicy.ts'
 import type { Settings } from './settings.ts'
 
 // More than 20 repeated `key[]` fields would otherwise turn into an object.
 const parseForm = (text: string) => qs.parse(text, { arrayLimit: 500, depth: 4, parameterLimit: 2000 })
 
 /** Whether an address is one of the store server's endpoints (which answer envelopes, whatever goes wrong). */
-const isEndpointAddress = (url: string) => url.startsWith(API_PREFIX) || url === API_PREFIX.slice(0, -1) || url.startsWith(`${API_PREFIX.slice(0, -1)}?`)
+const isEndpointAddress = (url: string) =>
+  url.startsWith(API_PREFIX) || url === API_PREFIX.slice(0, -1) || url.startsWith(`${API_PREFIX.slice(0, -1)}?`)
 
 // What shoppers uploaded is shown as pictures only: never sniffed as a page, never running script.
 const setUntrustedFileHeaders = (reply: FastifyReply) => {
   reply.header('x-content-type-options', 'nosniff').header('content-security-policy', "default-src 'none'; sandbox")
 }
 
+/**
+ * Faults below HTTP: a request line and headers over Node's 16 KB (a query string too long
+ * to take) is answered with an envelope the client can show instead of Node's own answer.
+ */
+function answerClientError(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy()
+    return
+  }
+  const tooLong = error.code === 'HPE_HEADER_OVERFLOW'
+  const body = JSON.stringify(refuse(tooLong ? '请求内容过长' : '请求格式无效'))
+  socket.end(
+    [
+      `HTTP/1.1 ${tooLong ? '200 OK' : '400 Bad Request'}`,
+      'content-type: application/json; charset=utf-8',
+      'x-content-type-options: nosniff',
+      `content-length: ${Buffer.byteLength(body)}`,
+      'connection: close',
+      '',
+      body,
+    ].join('\r\n'),
+  )
+}
+
 export interface BuildOptions {
-  logger?: boolean
   /** Where log lines go (standard output by default); tests read them. */
   logStream?: { write(line: string): void }
+  /** Where the app reads the time; tests pass one they move. */
+  clock?: Clock
 }
+
+/** What of an error goes into a log line: enough to find the fault, none of the values a database error may quote. */
+const errorInLog = (error: Error & { code?: unknown }) => ({
+  type: error.name,
+  code: error.code,
+  message: error.message,
+  stack: error.stack ?? '',
+})
 
 export async function buildApp(db: Db, settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: options.logger
-      ? {
-          level: 'info',
-          redact: ['req.headers.cookie', 'req.headers.authorization'],
-          // GET requests carry passwords, codes and sessions in the query; their values stay out of logs.
-          serializers: { req: (request: FastifyRequest) => ({ method: request.method, url: redactUrl(request.url), host: request.host, remoteAddress: request.ip }) },
-          ...(options.logStream ? { stream: options.logStream } : {}),
-        }
-      : false,
+    // Failures are always logged; every request only when asked for.
+    logger: {
+      level: settings.logRequests ? 'info' : 'warn',
+      redact: ['req.headers.cookie', 'req.headers.authorization'],
+      // GET requests carry passwords, codes and sessions in the query; their values stay out of logs.
+      serializers: {
+        req: (request: FastifyRequest) => ({
+          method: request.method,
+          url: redactUrl(request.url),
+          host: request.host,
+          remoteAddress: request.ip,
+        }),
+        err: errorInLog,
+      },
+      ...(options.logStream ? { stream: options.logStream } : {}),
+    },
     routerOptions: { querystringParser: (text: string) => parseForm(text) },
     // An address that cannot be decoded (`/kivoApp/%ff`) is refused before any route sees it.
     frameworkErrors: (_error, request, reply: FastifyReply) => {
       if (isEndpointAddress(request.url)) return reply.code(200).send(refuse('接口不存在'))
       return reply.code(400).type('text/plain; charset=utf-8').send('bad request')
     },
-    bodyLimit: 12 * 1024 * 1024,
+    // Bodies are counted as they arrive and refused at the limit, never held whole; uploads name their own.
+    bodyLimit: FORM_BODY_LIMIT,
+    clientErrorHandler: answerClientError,
     // Only a proxy we run may tell us the shopper's address; otherwise X-Forwarded-For is forged at will.
     trustProxy: settings.trustProxy,
   })
-  const services: Services = { db, settings, sessions: new Sessions(db, settings.secrets.sessionKey) }
+  const clock = options.clock ?? systemClock
+  const services: Services = {
+    db,
+    settings,
+    clock,
+    sessions: new Sessions(db, settings.secrets.sessionKey, clock),
+    outside: outsideServices(db, settings, clock),
+  }
 
+  // No answer is read as another type than it says (API JSON as a page, a picture as script).
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff').header('referrer-policy', 'strict-origin-when-cross-origin')
+  })
   await app.register(compress, { global: true, threshold: 1024 })
   await app.register(formbody, { parser: parseForm })
 
   app.setErrorHandler((error, request, reply) => {
     const status = (error as { statusCode?: number }).statusCode ?? 500
+    if (status >= 500) request.log.error({ err: error, req: request }, 'request failed')
     if (isEndpointAddress(request.url)) {
-      if (status >= 500) request.log.error({ err: error }, 'endpoint failed')
       // Shoppers see a readable refusal, never a stack trace or a 500.
-      reply.code(200).send(refuse(status === 413 ? '提交的内容过大' : status < 500 ? '请求格式无效' : '服务器繁忙，请稍后再试'))
+      reply
+        .code(200)
+        .send(refuse(status === 413 ? '提交的内容过大' : status < 500 ? '请求格式无效' : '服务器繁忙，请稍后再试'))
       return
     }
     reply.code(status).send({ error: status < 500 ? (error as Error).message : 'internal error' })
   })
 
+  app.register(violationReports)
   registerRoutes(app, services)
   // Unknown endpoints answer at once instead of falling through to the static files.
   app.route({ method: ['GET', 'POST'], url: `${API_PREFIX}*`, handler: async () => refuse('接口不存在') })
@@ -88,6 +150,7 @@ export async function buildApp(db: Db, settings: Settings, options: BuildOptions
     setHeaders: setUntrustedFileHeaders,
   })
   if (existsSync(settings.appDist)) {
+    const policy = pagePolicy(settings)
     await app.register(fastifyStatic, {
       root: settings.appDist,
       prefix: '/',
@@ -101,6 +164,9 @@ export async function buildApp(db: Db, settings: Settings, options: BuildOptions
           res.header('cache-control', 'public, max-age=31536000, immutable')
         } else if (path.endsWith('.html')) {
           res.header('cache-control', 'no-cache')
+          res.header('content-security-policy', policy)
+          // For browsers that know no frame-ancestors.
+          res.header('x-frame-options', 'DENY')
         } else {
           res.header('cache-control', 'public, max-age=3600')
         }

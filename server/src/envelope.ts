@@ -31,7 +31,10 @@ export function envelope<T>(code: number, message: string, data: T): Envelope<T>
  * with the message, after the transaction it interrupted has rolled back.
  */
 export class Refusal extends Error {
-  constructor(message: string, readonly code: number = Code.refused) {
+  constructor(
+    message: string,
+    readonly code: number = Code.refused,
+  ) {
     super(message)
   }
 }

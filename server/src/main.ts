@@ -1,32 +1,60 @@
-import { DEFAULT_DEMO_PASSWORD, loadSettings } from './settings.ts'
-import { migrate, openDatabase } from './db/index.ts'
-import { seedDemoShop } from './db/seed/index.ts'
+import { DEFAULT_DEMO_PASSWORD, SettingError, loadSettings } from './settings.ts'
+import { openDatabase, type Db } from './db/index.ts'
+import { prepareDatabase } from './db/firstStart.ts'
 import { DEMO_MEMBER_PHONE, SECOND_MEMBER_PHONE } from './db/seed/foundation.ts'
 import { buildApp } from './app.ts'
 
-const settings = loadSettings()
-const db = openDatabase(settings)
-await migrate(db)
-const seeded = await seedDemoShop(db, settings)
-const app = await buildApp(db, settings, { logger: process.env.LOG_REQUESTS === '1' })
-const address = await app.listen({ port: settings.port, host: settings.host })
-const shown = address.replace('127.0.0.1', 'localhost')
+/** Why the server could not start, in one line a deployer can act on (no stack, no password). */
+function startFailure(error: unknown): string {
+  if (error instanceof SettingError) return error.message
+  const first = error instanceof AggregateError && error.errors.length > 0 ? error.errors[0] : error
+  const { code, message } = first as { code?: string; message?: string }
+  const reason = (message || String(first)).replace(/\s+/g, ' ').trim()
+  if (code === 'ECONNREFUSED' || code === 'ENOTFOUND' || code === 'ETIMEDOUT' || code === 'EAI_AGAIN')
+    return `cannot reach the database (DATABASE_URL): ${reason}`
+  if (code === '28P01' || code === '28000' || code === '3D000')
+    return `the database refused the connection (DATABASE_URL): ${reason}`
+  return `${code ? `${code}: ` : ''}${reason}`
+}
 
-console.log(`kivo shop ready at ${shown}/`)
-console.log(`  data: ${settings.dataDir}${seeded ? ' (new demo shop seeded)' : ''}`)
-console.log(`  database: ${settings.databaseUrl ? 'PostgreSQL' : 'SQLite'}`)
-console.log(`  sandbox of outside services: ${settings.sandbox ? 'on' : 'off'}`)
-const demoPassword = process.env.DEMO_PASSWORD
-  ? 'the DEMO_PASSWORD setting'
-  : settings.production
-    ? 'none known (set DEMO_PASSWORD before the first start to use them)'
-    : `${DEFAULT_DEMO_PASSWORD} (DEMO_PASSWORD changes it)`
-console.log(`  demo members: ${DEMO_MEMBER_PHONE}, ${SECOND_MEMBER_PHONE}; password: ${demoPassword}`)
+async function start(): Promise<void> {
+  const startSettings = loadSettings()
+  let db: Db | undefined
+  try {
+    db = openDatabase(startSettings)
+    const { settings, seeded } = await prepareDatabase(db, startSettings)
+    const app = await buildApp(db, settings)
+    const address = await app.listen({ port: settings.port, host: settings.host })
+    const shown = address.replace('127.0.0.1', 'localhost')
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, async () => {
-    await app.close()
-    await db.destroy()
-    process.exit(0)
-  })
+    console.log(`kivo shop ready at ${shown}/`)
+    console.log(`  data: ${settings.dataDir}${seeded ? ' (new demo shop seeded)' : ''}`)
+    console.log(`  database: ${settings.databaseUrl ? 'PostgreSQL' : 'SQLite'}`)
+    console.log(`  sandbox of outside services: ${settings.sandbox ? 'on' : 'off'}`)
+    const demoPassword = process.env.DEMO_PASSWORD
+      ? 'the DEMO_PASSWORD setting'
+      : settings.production
+        ? 'none known (set DEMO_PASSWORD before the first start to use them)'
+        : `${DEFAULT_DEMO_PASSWORD} (DEMO_PASSWORD changes it)`
+    console.log(`  demo members: ${DEMO_MEMBER_PHONE}, ${SECOND_MEMBER_PHONE}; password: ${demoPassword}`)
+
+    const open = db
+    for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+      process.once(signal, async () => {
+        await app.close()
+        await open.destroy()
+        process.exit(0)
+      })
+    }
+  } catch (error) {
+    await db?.destroy().catch(() => undefined)
+    throw error
+  }
+}
+
+try {
+  await start()
+} catch (error) {
+  console.error(`kivo shop cannot start: ${startFailure(error)}`)
+  process.exit(1)
 }

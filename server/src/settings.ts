@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
+import { isIP } from 'node:net'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -37,6 +38,10 @@ export interface Settings {
   smsResendSeconds: number
   /** SMS codes one shopper address may ask for within an hour. */
   smsPerAddressPerHour: number
+  /** Log every request (LOG_REQUESTS); failures and warnings are logged either way. */
+  logRequests: boolean
+  /** Origins of the outside scripts the client loads (WeChat JS SDK, chat and share widgets), which the page's content policy lets in. */
+  outsideWidgets: string[]
   secrets: Secrets
 }
 
@@ -49,37 +54,108 @@ export interface Secrets {
   weChatSandboxTicket: string
 }
 
-const SECRET_NAMES: Record<keyof Secrets, string> = {
+export const SECRET_NAMES: Record<keyof Secrets, string> = {
   sessionKey: 'SESSION_KEY',
   signingKey: 'SIGNING_KEY',
   weChatSandboxTicket: 'WECHAT_SANDBOX_TICKET',
 }
 
-function secretsFrom(env: NodeJS.ProcessEnv, dataDir: string): Secrets {
-  const file = join(dataDir, 'secrets.json')
-  const kept: Partial<Secrets> = existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : {}
-  let changed = false
-  const secrets = {} as Secrets
+/** What the settings read before the database is open: the secrets given in the environment, the rest come from the database. */
+export type StartSettings = Omit<Settings, 'secrets'> & { givenSecrets: Partial<Secrets> }
+
+/** A setting that cannot work; start-up shows its message as one line, without a stack. */
+export class SettingError extends Error {}
+
+function givenSecrets(env: NodeJS.ProcessEnv): Partial<Secrets> {
+  const given: Partial<Secrets> = {}
   for (const [key, envName] of Object.entries(SECRET_NAMES) as [keyof Secrets, string][]) {
-    const given = env[envName]
-    if (given) {
-      secrets[key] = given
-    } else {
-      if (!kept[key]) {
-        kept[key] = randomBytes(32).toString('hex')
-        changed = true
-      }
-      secrets[key] = kept[key]!
-    }
+    if (env[envName]) given[key] = env[envName]
   }
-  if (changed) writeFileSync(file, JSON.stringify(kept, null, 2), { mode: 0o600 })
-  return secrets
+  return given
+}
+
+const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal']
+
+/** Addresses or ranges of the proxies to believe; "everyone" and host names are refused, as either would let any sender name its own address. */
+function trustedProxies(value: string | undefined): string[] | false {
+  if (!value) return false
+  const entries = value
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean)
+  for (const entry of entries) {
+    const [address, prefix, ...rest] = entry.split('/')
+    const family = isIP(address)
+    const prefixFits = prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 6 ? 128 : 32))
+    if (PROXY_NAMES.includes(entry) || (family !== 0 && prefixFits && rest.length === 0)) continue
+    throw new SettingError(
+      `TRUST_PROXY must list the proxies' addresses or ranges (such as 127.0.0.1,10.0.0.0/8 or loopback), not ${JSON.stringify(entry)}`,
+    )
+  }
+  return entries
+}
+
+/** The PostgreSQL address, checked for its form; the address itself is never shown, as it holds the password. */
+function databaseAddress(value: string | undefined): string | undefined {
+  if (!value) return undefined
+  let url: URL
+  try {
+    url = new URL(value)
+  } catch {
+    throw new SettingError(
+      'DATABASE_URL is not an address; it takes the form postgres://user:password@host:5432/database',
+    )
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') {
+    throw new SettingError(
+      `DATABASE_URL must be a PostgreSQL address (postgres://user:password@host:5432/database), not a ${url.protocol.replace(/:$/, '')} one; leave it unset for SQLite`,
+    )
+  }
+  if (!url.hostname && !url.searchParams.get('host'))
+    throw new SettingError('DATABASE_URL names no host; it takes the form postgres://user:password@host:5432/database')
+  return value
+}
+
+/** Makes the data folders and proves they can be written, so a read-only folder is named at start-up rather than at the first upload. */
+function writableFolders(dataDir: string, folders: string[]): void {
+  try {
+    for (const folder of [dataDir, ...folders]) mkdirSync(folder, { recursive: true })
+    const probe = join(dataDir, `.write-test-${process.pid}`)
+    writeFileSync(probe, '')
+    rmSync(probe)
+  } catch (error) {
+    throw new SettingError(
+      `DATA_DIR cannot be written: ${dataDir} (${(error as NodeJS.ErrnoException).code ?? (error as Error).message})`,
+    )
+  }
+}
+
+// The client's build settings of the same names; the server reads them to let those scripts in.
+const WIDGET_SETTINGS = ['VITE_KIVO_WECHAT_SDK_URL', 'VITE_KIVO_CHAT_WIDGET_URL', 'VITE_KIVO_SHARE_WIDGET_URL']
+
+function outsideWidgetOrigins(env: NodeJS.ProcessEnv): string[] {
+  const origins = new Set<string>()
+  for (const name of WIDGET_SETTINGS) {
+    const value = env[name]
+    if (!value) continue
+    let url: URL
+    try {
+      url = new URL(value)
+    } catch {
+      throw new SettingError(`${name} is not an http(s) address: ${value}`)
+    }
+    if (url.protocol !== 'https:' && url.protocol !== 'http:')
+      throw new SettingError(`${name} is not an http(s) address: ${value}`)
+    origins.add(url.origin)
+  }
+  return [...origins]
 }
 
 function whole(name: string, value: string | undefined, fallback: number, least: number): number {
   if (value === undefined || value === '') return fallback
   const number = Number(value)
-  if (!Number.isInteger(number) || number < least) throw new Error(`${name} must be a whole number of at least ${least}: ${value}`)
+  if (!Number.isInteger(number) || number < least)
+    throw new SettingError(`${name} must be a whole number of at least ${least}: ${value}`)
   return number
 }
 
@@ -88,26 +164,27 @@ function flag(value: string | undefined, fallback: boolean): boolean {
   return ['1', 'true', 'yes', 'on'].includes(value.toLowerCase())
 }
 
-export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): StartSettings {
   const production = env.NODE_ENV === 'production'
   const port = Number(env.PORT || 8080)
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port number: ${env.PORT}`)
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new SettingError(`PORT is not a port number: ${env.PORT}`)
   const host = env.HOST || '127.0.0.1'
   const dataDir = resolve(env.DATA_DIR || join(REPOSITORY_ROOT, 'data'))
-  mkdirSync(dataDir, { recursive: true })
   const road = env.WECHAT_NEWCOMER_ROAD || 'quicklogin'
-  if (road !== 'quicklogin' && road !== 'member') throw new Error('WECHAT_NEWCOMER_ROAD must be quicklogin or member')
+  if (road !== 'quicklogin' && road !== 'member')
+    throw new SettingError('WECHAT_NEWCOMER_ROAD must be quicklogin or member')
   const publicUrl = (env.PUBLIC_URL || `http://localhost:${port}`).replace(/\/+$/, '')
-  if (!/^https?:\/\/[^/?#]+(\/[^?#]*)?$/i.test(publicUrl)) throw new Error(`PUBLIC_URL is not an http(s) address: ${env.PUBLIC_URL}`)
+  if (!/^https?:\/\/[^/?#]+(\/[^?#]*)?$/i.test(publicUrl))
+    throw new SettingError(`PUBLIC_URL is not an http(s) address: ${env.PUBLIC_URL}`)
   const uploadDir = join(dataDir, 'uploads')
   const pictureDir = join(dataDir, 'pictures')
-  mkdirSync(uploadDir, { recursive: true })
-  mkdirSync(pictureDir, { recursive: true })
+  writableFolders(dataDir, [uploadDir, pictureDir])
   return {
     port,
     host,
     dataDir,
-    databaseUrl: env.DATABASE_URL || undefined,
+    databaseUrl: databaseAddress(env.DATABASE_URL),
     publicUrl,
     // The sandbox hands out SMS and picture codes to anyone who asks: never in production.
     sandbox: !production && flag(env.SANDBOX, true),
@@ -118,11 +195,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadDir,
     pictureDir,
     weChatNewcomerRoad: road,
-    trustProxy: env.TRUST_PROXY ? env.TRUST_PROXY.split(',').map((address) => address.trim()).filter(Boolean) : false,
+    trustProxy: trustedProxies(env.TRUST_PROXY),
     weChatAppId: env.WECHAT_APPID || 'wx0a1b2c3d4e5f6789',
     weChatAppSecret: env.WECHAT_APPSECRET || undefined,
     smsResendSeconds: whole('SMS_RESEND_SECONDS', env.SMS_RESEND_SECONDS, 60, 0),
     smsPerAddressPerHour: whole('SMS_PER_ADDRESS_PER_HOUR', env.SMS_PER_ADDRESS_PER_HOUR, 20, 1),
-    secrets: secretsFrom(env, dataDir),
+    logRequests: flag(env.LOG_REQUESTS, false),
+    outsideWidgets: outsideWidgetOrigins(env),
+    givenSecrets: givenSecrets(env),
   }
 }

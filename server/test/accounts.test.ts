@@ -1,10 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { openTestShop, type TestShop } from './harness.ts'
 import { pictureText, requestSms, weChatStart } from './flows.ts'
 import { buildApp } from '../src/app.ts'
 import { DEMO_MEMBER_PHONE, SECOND_MEMBER_PHONE } from '../src/db/seed/foundation.ts'
-import { hashPassword, md5Hex } from '../src/domain/passwords.ts'
-import { OutboxGateway, SmsCodes } from '../src/domain/sms.ts'
+import { md5Hex } from '../src/domain/passwords.ts'
+import { SmsCodes } from '../src/domain/sms.ts'
+import { OutboxGateway } from '../src/outside/sms/outbox.ts'
 import { PictureCodes } from '../src/domain/captcha.ts'
 import { Refusal } from '../src/envelope.ts'
 import { loadSettings } from '../src/settings.ts'
@@ -12,19 +13,27 @@ import { loadSettings } from '../src/settings.ts'
 const DEMO_PASSWORD = 'kivo2026'
 // Every password this file ever sends; no answer may contain one of them or its digest.
 const passwords = new Set([DEMO_PASSWORD])
+// The answers of the test running now, searched for those passwords when it ends.
 const answers: string[] = []
 
 let shop: TestShop
 let call: TestShop['call']
 beforeAll(async () => {
   shop = await openTestShop()
-  call = async (path, fields = {}, method) => {
-    const answer = await shop.call(path, fields, method)
+  call = async (path, fields = {}, method, headers) => {
+    const answer = await shop.call(path, fields, method, headers)
     answers.push(JSON.stringify(answer))
     return answer
   }
 })
 afterAll(() => shop.close())
+afterEach(() => {
+  const answered = answers.splice(0)
+  for (const password of passwords) {
+    for (const secret of [password, md5Hex(password)])
+      expect(answered.filter((answer) => answer.includes(secret))).toEqual([])
+  }
+})
 
 const passwordLogin = (loginId: string, loginPwd: string, extra: Record<string, string> = {}) =>
   call('login/doLogin', { loginId, loginPwd, device_type: 'x:other', ...extra }, 'POST')
@@ -33,7 +42,11 @@ async function register(phone: string, password: string, extra: Record<string, s
   passwords.add(password)
   const sms = await requestSms(shop, phone, 'register')
   expect(sms.answer.code).toBe(0)
-  return call('register/saveRegister', { member_name: phone, verification_code: sms.code, member_password: password, invitater: '', ...extra }, 'POST')
+  return call(
+    'register/saveRegister',
+    { member_name: phone, verification_code: sms.code, member_password: password, invitater: '', ...extra },
+    'POST',
+  )
 }
 
 const profile = async (session_id: string) => call('personalinfo/querypersonalinfo', { session_id })
@@ -42,11 +55,17 @@ describe('password login', () => {
   it('should log in with the password, answer a remember token and rotate the session', async () => {
     const first = await passwordLogin(DEMO_MEMBER_PHONE, DEMO_PASSWORD)
     expect(first.code).toBe(4000)
-    expect(first.data).toMatchObject({ memberName: DEMO_MEMBER_PHONE, memberId: String(await shop.memberId(DEMO_MEMBER_PHONE)), is_wechat_login: '0' })
+    expect(first.data).toMatchObject({
+      memberName: DEMO_MEMBER_PHONE,
+      memberId: String(await shop.memberId(DEMO_MEMBER_PHONE)),
+      is_wechat_login: '0',
+    })
     expect(first.data.memberPasswd).toMatch(/^rm_[0-9a-f]{64}$/)
 
     // The remember token stands in for the password, and a login carrying a session replaces it.
-    const second = await passwordLogin(DEMO_MEMBER_PHONE, first.data.memberPasswd, { session_id: first.data.session_id })
+    const second = await passwordLogin(DEMO_MEMBER_PHONE, first.data.memberPasswd, {
+      session_id: first.data.session_id,
+    })
     expect(second.code).toBe(4000)
     expect(second.data.session_id).not.toBe(first.data.session_id)
     expect((await profile(first.data.session_id)).code).toBe(4001)
@@ -60,12 +79,15 @@ describe('password login', () => {
     ['no password', DEMO_MEMBER_PHONE, '', '请输入手机号码和密码'],
     ['a phone that is no phone', '12345', DEMO_PASSWORD, '手机号或密码错误'],
   ])('should refuse %s with code 1', async (_case, phone, secret, message) => {
-    const token = secret === 'token-of-demo' ? (await passwordLogin(DEMO_MEMBER_PHONE, DEMO_PASSWORD)).data.memberPasswd : secret
+    const token =
+      secret === 'token-of-demo' ? (await passwordLogin(DEMO_MEMBER_PHONE, DEMO_PASSWORD)).data.memberPasswd : secret
     expect(await passwordLogin(phone, token)).toEqual({ code: 1, message, data: '' })
   })
 
   it('should accept the form field names member_name and member_passwd too', async () => {
-    expect((await call('login/doLogin', { member_name: DEMO_MEMBER_PHONE, member_passwd: DEMO_PASSWORD }, 'POST')).code).toBe(4000)
+    expect(
+      (await call('login/doLogin', { member_name: DEMO_MEMBER_PHONE, member_passwd: DEMO_PASSWORD }, 'POST')).code,
+    ).toBe(4000)
   })
 
   it('should answer the profile of the member', async () => {
@@ -109,11 +131,12 @@ describe('picture codes', () => {
 
   it('should take one try: a wrong code uses it up, and a right one cannot be used twice', async () => {
     const phone = '13722220001'
-    const ask = (uuid: string, graph_code: string) => call('register/getSMSValue', { uuid, member_name: phone, graph_code })
+    const ask = (uuid: string, graph_code: string) =>
+      call('register/getSMSValue', { uuid, member_name: phone, graph_code })
     const wrong = crypto.randomUUID()
     const text = await pictureText(shop, wrong)
     expect(await ask(wrong, 'zzzz')).toMatchObject({ code: 1, message: '图形验证码错误' })
-    expect((await ask(wrong, text)).code).toBe(1)
+    expect(await ask(wrong, text)).toEqual({ code: 1, message: '图形验证码已失效，请点击图片刷新', data: '' })
 
     const right = crypto.randomUUID()
     const rightText = await pictureText(shop, right)
@@ -135,9 +158,18 @@ describe('SMS codes', () => {
   it('should refuse a second send within 60 seconds, a registered phone for registration and an unknown one for recovery', async () => {
     expect((await requestSms(shop, '13722220002', 'register')).answer).toMatchObject({ code: 0 })
     expect((await requestSms(shop, '13722220002', 'register')).answer.message).toMatch(/^验证码已发送，请\d+秒后再试$/)
-    expect((await requestSms(shop, DEMO_MEMBER_PHONE, 'register')).answer).toMatchObject({ code: 1, message: '该手机号已注册，请直接登录' })
-    expect((await requestSms(shop, '13722220003', 'reset')).answer).toMatchObject({ code: 1, message: '该手机号未注册' })
-    expect((await call('register/getSMSValue', { uuid: crypto.randomUUID(), member_name: '1234', graph_code: 'abcd' })).message).toBe('手机号码格式不正确')
+    expect((await requestSms(shop, DEMO_MEMBER_PHONE, 'register')).answer).toMatchObject({
+      code: 1,
+      message: '该手机号已注册，请直接登录',
+    })
+    expect((await requestSms(shop, '13722220003', 'reset')).answer).toMatchObject({
+      code: 1,
+      message: '该手机号未注册',
+    })
+    expect(
+      (await call('register/getSMSValue', { uuid: crypto.randomUUID(), member_name: '1234', graph_code: 'abcd' }))
+        .message,
+    ).toBe('手机号码格式不正确')
   })
 
   it('should hold a code five minutes, for five tries, and send at most ten a day', async () => {
@@ -146,7 +178,15 @@ describe('SMS codes', () => {
     const sms = new SmsCodes(shop.db, new OutboxGateway(shop.db, clock), 'test-key', clock)
     const phone = '13799990001'
     const ADDRESS = '10.9.9.9'
-    const lastCode = async () => (await shop.db.selectFrom('sms_outbox').select('code').where('phone', '=', phone).orderBy('sent_at', 'desc').executeTakeFirstOrThrow()).code
+    const lastCode = async () =>
+      (
+        await shop.db
+          .selectFrom('sms_outbox')
+          .select('code')
+          .where('phone', '=', phone)
+          .orderBy('sent_at', 'desc')
+          .executeTakeFirstOrThrow()
+      ).code
 
     await sms.send(phone, 'register', ADDRESS)
     now += 5 * 60_000
@@ -157,8 +197,15 @@ describe('SMS codes', () => {
     const code = await lastCode()
     const wrong = code === '000000' ? '111111' : '000000'
     const messages = []
-    for (let i = 0; i < 5; i++) messages.push(await sms.verify(phone, 'register', wrong).catch((e: Refusal) => e.message))
-    expect(messages).toEqual(['短信验证码错误，还可尝试4次', '短信验证码错误，还可尝试3次', '短信验证码错误，还可尝试2次', '短信验证码错误，还可尝试1次', '短信验证码错误次数过多，请重新获取'])
+    for (let i = 0; i < 5; i++)
+      messages.push(await sms.verify(phone, 'register', wrong).catch((e: Refusal) => e.message))
+    expect(messages).toEqual([
+      '短信验证码错误，还可尝试4次',
+      '短信验证码错误，还可尝试3次',
+      '短信验证码错误，还可尝试2次',
+      '短信验证码错误，还可尝试1次',
+      '短信验证码错误次数过多，请重新获取',
+    ])
     await expect(sms.verify(phone, 'register', code)).rejects.toThrow('次数过多')
 
     for (let sent = 2; sent < 10; sent++) {
@@ -179,7 +226,8 @@ describe('SMS codes', () => {
     const quick = await openTestShop({ SMS_RESEND_SECONDS: '0', SMS_PER_ADDRESS_PER_HOUR: '3' })
     try {
       const answers = []
-      for (const phone of ['13722225001', '13722225001', '13722225002', '13722225003']) answers.push((await requestSms(quick, phone, 'register')).answer)
+      for (const phone of ['13722225001', '13722225001', '13722225002', '13722225003'])
+        answers.push((await requestSms(quick, phone, 'register')).answer)
       expect(answers.map((answer) => answer.code)).toEqual([0, 0, 0, 1])
       expect(answers[3]!.message).toBe('获取验证码过于频繁，请稍后再试')
     } finally {
@@ -196,8 +244,14 @@ describe('SMS codes', () => {
     try {
       const uuid = crypto.randomUUID()
       await closed.app.inject({ url: `/kivoApp/register/doGetImg/${uuid}` })
-      const { text } = await closed.db.selectFrom('picture_codes').select('text').where('uuid', '=', uuid).executeTakeFirstOrThrow()
-      expect(await closed.call('register/getSMSValue', { uuid, member_name: '13722220004', graph_code: text })).toEqual({ code: 1, message: '短信服务暂不可用', data: '' })
+      const { text } = await closed.db
+        .selectFrom('picture_codes')
+        .select('text')
+        .where('uuid', '=', uuid)
+        .executeTakeFirstOrThrow()
+      expect(await closed.call('register/getSMSValue', { uuid, member_name: '13722220004', graph_code: text })).toEqual(
+        { code: 1, message: '短信服务暂不可用', data: '' },
+      )
     } finally {
       await closed.close()
     }
@@ -210,7 +264,11 @@ describe('registration and binding', () => {
     const registered = await register('13733330001', 'abc123', { invitater: String(inviter) })
     expect(registered.code).toBe(4000)
     expect(registered.data).toMatchObject({ memberName: '13733330001', is_wechat_login: '0' })
-    const row = await shop.db.selectFrom('members').select(['invitater', 'member_mobile']).where('member_name', '=', '13733330001').executeTakeFirstOrThrow()
+    const row = await shop.db
+      .selectFrom('members')
+      .select(['invitater', 'member_mobile'])
+      .where('member_name', '=', '13733330001')
+      .executeTakeFirstOrThrow()
     expect(row).toEqual({ invitater: inviter, member_mobile: '13733330001' })
     expect((await passwordLogin('13733330001', 'abc123')).code).toBe(4000)
     expect((await call('register/checkMemberNameIsExist', { member_name: '13733330001' })).data).not.toBeNull()
@@ -224,13 +282,23 @@ describe('registration and binding', () => {
   ])('should refuse %s', async (_case, phone, password, codeKind, message) => {
     const code = codeKind === 'none' ? '123456' : (await requestSms(shop, phone, 'register')).code
     const typed = codeKind === 'wrong' ? String((Number(code) + 1) % 1_000_000).padStart(6, '0') : code
-    expect(await call('register/saveRegister', { member_name: phone, verification_code: typed, member_password: password }, 'POST')).toEqual({ code: 1, message, data: '' })
+    expect(
+      await call(
+        'register/saveRegister',
+        { member_name: phone, verification_code: typed, member_password: password },
+        'POST',
+      ),
+    ).toEqual({ code: 1, message, data: '' })
   })
 
   it('should answer 4003 for an unbound QQ account, bind it at registration, then log it in', async () => {
     const qq = { accountType: 'QQ', thirdpart_qq_id: 'qq-open-1', thirdpart_img_url: 'https://q.example/a.png' }
     expect(await call('login/doLogin', qq)).toMatchObject({ code: 4003 })
-    const registered = await register('13733330004', 'qqpass1', { accountType: 'QQ', third_id: 'qq-open-1', thirdpart_img_url: qq.thirdpart_img_url })
+    const registered = await register('13733330004', 'qqpass1', {
+      accountType: 'QQ',
+      third_id: 'qq-open-1',
+      thirdpart_img_url: qq.thirdpart_img_url,
+    })
     expect(registered.code).toBe(4000)
     const again = await call('login/doLogin', qq)
     expect(again).toMatchObject({ code: 4000, data: { memberId: registered.data.memberId, memberName: '13733330004' } })
@@ -241,71 +309,156 @@ describe('registration and binding', () => {
   })
 
   it('should bind a WeChat app account to an existing member given the MD5 digest of its password', async () => {
+    const member = await shop.freshMember()
     const wechat = { accountType: 'WECHAT', thirdpart_webchat_id: 'wx-app-open-1', thirdpart_img_url: '' }
     expect((await call('login/doLogin', wechat)).code).toBe(4003)
     const bind = (member_password: string) =>
-      call('register/bindMember', { member_name: SECOND_MEMBER_PHONE, member_password, accountType: 'WECHAT', third_id: 'wx-app-open-1', thirdpart_img_url: '' }, 'POST')
-    expect(await bind(md5Hex('not-it'))).toMatchObject({ code: 1, message: '手机号或密码错误' })
-    expect(await bind(DEMO_PASSWORD)).toMatchObject({ code: 1, message: '密码格式无效' })
-    expect(await bind(md5Hex(DEMO_PASSWORD))).toMatchObject({ code: 4000, data: { memberName: SECOND_MEMBER_PHONE } })
-    expect(await call('login/doLogin', wechat)).toMatchObject({ code: 4000, data: { memberName: SECOND_MEMBER_PHONE } })
+      call(
+        'register/bindMember',
+        {
+          member_name: member.phone,
+          member_password,
+          accountType: 'WECHAT',
+          third_id: 'wx-app-open-1',
+          thirdpart_img_url: '',
+        },
+        'POST',
+      )
+    expect(await bind(md5Hex('not-it'))).toEqual({ code: 1, message: '手机号或密码错误', data: '' })
+    expect(await bind(member.password)).toEqual({ code: 1, message: '密码格式无效', data: '' })
+    expect(await bind(md5Hex(member.password))).toMatchObject({ code: 4000, data: { memberName: member.phone } })
+    expect(await call('login/doLogin', wechat)).toMatchObject({ code: 4000, data: { memberName: member.phone } })
   })
 
   it('should let a phone-less official-account member link an existing phone account or register its own', async () => {
+    const member = await shop.freshMember()
     const linking = (await weChatStart(shop, 'sandbox-dialog-link', 'member')).login.data
     expect(linking.is_wechat_login).toBe('1')
-    const linked = await call('register/bindMember', { member_name: '13733330001', member_password: md5Hex('abc123'), accountType: 'WECHATWEB', session_id: linking.session_id }, 'POST')
-    expect(linked).toMatchObject({ code: 4000, data: { memberName: '13733330001', is_wechat_login: '0' } })
-    expect((await weChatStart(shop, 'sandbox-dialog-link')).login.data).toMatchObject({ memberName: '13733330001' })
+    const linked = await call(
+      'register/bindMember',
+      {
+        member_name: member.phone,
+        member_password: md5Hex(member.password),
+        accountType: 'WECHATWEB',
+        session_id: linking.session_id,
+      },
+      'POST',
+    )
+    expect(linked).toMatchObject({ code: 4000, data: { memberName: member.phone, is_wechat_login: '0' } })
+    expect((await weChatStart(shop, 'sandbox-dialog-link')).login.data).toMatchObject({ memberName: member.phone })
 
     const registering = (await weChatStart(shop, 'sandbox-dialog-register', 'member')).login.data
     const sms = await requestSms(shop, '13733330006', 'register')
     passwords.add('dialog1')
     const registered = await call(
       'register/saveRegister',
-      { member_name: '13733330006', verification_code: sms.code, member_password: 'dialog1', accountType: 'WECHATWEB', session_id: registering.session_id },
+      {
+        member_name: '13733330006',
+        verification_code: sms.code,
+        member_password: 'dialog1',
+        accountType: 'WECHATWEB',
+        session_id: registering.session_id,
+      },
       'POST',
     )
     // The member the shopper already was gets the phone, so nothing it holds is lost.
-    expect(registered).toMatchObject({ code: 4000, data: { memberId: registering.memberId, memberName: '13733330006', is_wechat_login: '0' } })
+    expect(registered).toMatchObject({
+      code: 4000,
+      data: { memberId: registering.memberId, memberName: '13733330006', is_wechat_login: '0' },
+    })
   })
 
-  it('should bind an official-account open id after 4003 only when it came through an exchange', async () => {
-    expect((await weChatStart(shop, 'sandbox-quick-1', 'quicklogin')).login.code).toBe(4003)
-    const bind = (third_id: string) =>
-      call('register/bindMember', { member_name: '13733330004', member_password: md5Hex('qqpass1'), accountType: 'WECHATWEB', third_id, thirdpart_img_url: '' }, 'POST')
-    expect(await bind('never-exchanged')).toMatchObject({ code: 1, message: '微信授权已失效，请重新进入' })
-    expect((await bind('sandbox-quick-1')).code).toBe(4000)
-    expect((await weChatStart(shop, 'sandbox-quick-1')).login.data.memberName).toBe('13733330004')
+  it('should bind an official-account open id after 4003 only in the browser that exchanged it', async () => {
+    const member = await shop.freshMember()
+    const owner = await weChatStart(shop, 'sandbox-quick-1', 'quicklogin')
+    expect(owner.login.code).toBe(4003)
+    const bind = (third_id: string, browser: Record<string, string>) =>
+      call(
+        'register/bindMember',
+        {
+          member_name: member.phone,
+          member_password: md5Hex(member.password),
+          accountType: 'WECHATWEB',
+          third_id,
+          thirdpart_img_url: '',
+        },
+        'POST',
+        browser,
+      )
+    const expired = { code: 1, message: '微信授权已失效，请重新进入', data: '' }
+    expect(await bind('never-exchanged', owner.cookies)).toEqual(expired)
+    // Someone who learnt the open id, from a browser of their own (with or without an exchange there).
+    const stranger = await weChatStart(shop, 'sandbox-quick-stranger', 'quicklogin')
+    expect(await bind('sandbox-quick-1', stranger.cookies)).toEqual(expired)
+    expect(await bind('sandbox-quick-1', {})).toEqual(expired)
+    const forged = { cookie: owner.cookies.cookie.replace(/\.[^.]+$/, '.forged') }
+    expect(await bind('sandbox-quick-1', forged)).toEqual(expired)
+    const registered = await call(
+      'register/saveRegister',
+      {
+        member_name: '13733330009',
+        verification_code: '000000',
+        member_password: 'abc123',
+        accountType: 'WECHATWEB',
+        third_id: 'sandbox-quick-1',
+      },
+      'POST',
+      stranger.cookies,
+    )
+    expect(registered).toEqual(expired)
+
+    expect((await bind('sandbox-quick-1', owner.cookies)).code).toBe(4000)
+    expect((await weChatStart(shop, 'sandbox-quick-1')).login.data.memberName).toBe(member.phone)
   })
 })
 
 describe('password recovery and change', () => {
   it('should reset the password with an SMS code and end every session and remember token', async () => {
-    const phone = SECOND_MEMBER_PHONE
-    const before = await passwordLogin(phone, DEMO_PASSWORD)
+    const { phone, password } = await shop.freshMember()
+    const before = await passwordLogin(phone, password)
     const sms = await requestSms(shop, phone, 'reset')
     expect(sms.answer.code).toBe(0)
     passwords.add('fresh99')
-    expect(await call('login/reSetPassword', { member_name: phone, verification_code: sms.code, member_password: 'fresh99' })).toMatchObject({ code: 0 })
+    expect(
+      await call('login/reSetPassword', {
+        member_name: phone,
+        verification_code: sms.code,
+        member_password: 'fresh99',
+      }),
+    ).toMatchObject({ code: 0 })
     expect((await profile(before.data.session_id)).code).toBe(4001)
-    expect((await passwordLogin(phone, before.data.memberPasswd)).code).toBe(1)
-    expect((await passwordLogin(phone, DEMO_PASSWORD)).code).toBe(1)
+    expect(await passwordLogin(phone, before.data.memberPasswd)).toEqual({
+      code: 1,
+      message: '手机号或密码错误',
+      data: '',
+    })
+    expect(await passwordLogin(phone, password)).toEqual({ code: 1, message: '手机号或密码错误', data: '' })
     expect((await passwordLogin(phone, 'fresh99')).code).toBe(4000)
   })
 
   it('should change the password given MD5 digests, ending sessions and remember tokens', async () => {
-    const phone = '13733330006'
-    const login = await passwordLogin(phone, 'dialog1')
-    const change = (oldpassword: string, newpassword: string) => call('personalinfo/changePassword', { oldpassword, newpassword, session_id: login.data.session_id })
+    passwords.add('before1')
+    const { phone } = await shop.freshMember({ password: 'before1' })
+    const login = await passwordLogin(phone, 'before1')
+    const change = (oldpassword: string, newpassword: string) =>
+      call('personalinfo/changePassword', { oldpassword, newpassword, session_id: login.data.session_id })
     passwords.add('changed1')
-    expect(await change(md5Hex('not-it'), md5Hex('changed1'))).toMatchObject({ code: 1, message: '原密码错误' })
-    expect(await change('dialog1', md5Hex('changed1'))).toMatchObject({ code: 1, message: '原密码格式无效' })
-    expect(await change(md5Hex('dialog1'), md5Hex(''))).toMatchObject({ code: 1, message: '请输入新密码' })
-    expect(await change(md5Hex('dialog1'), md5Hex('changed1'))).toMatchObject({ code: 0 })
+    expect(await change(md5Hex('not-it'), md5Hex('changed1'))).toEqual({ code: 1, message: '原密码错误', data: '' })
+    expect(await change('before1', md5Hex('changed1'))).toEqual({ code: 1, message: '原密码格式无效', data: '' })
+    expect(await change(md5Hex('before1'), md5Hex(''))).toEqual({ code: 1, message: '请输入新密码', data: '' })
+    expect(await change(md5Hex('before1'), md5Hex('before1'))).toEqual({
+      code: 1,
+      message: '新密码不能与原密码相同',
+      data: '',
+    })
+    expect(await change(md5Hex('before1'), md5Hex('changed1'))).toMatchObject({ code: 0 })
     expect((await profile(login.data.session_id)).code).toBe(4001)
     expect((await call('personalinfo/quitLogin', { session_id: login.data.session_id })).code).toBe(0)
-    expect((await passwordLogin(phone, login.data.memberPasswd)).code).toBe(1)
+    expect(await passwordLogin(phone, login.data.memberPasswd)).toEqual({
+      code: 1,
+      message: '手机号或密码错误',
+      data: '',
+    })
     expect((await passwordLogin(phone, 'changed1')).code).toBe(4000)
   })
 })
@@ -318,37 +471,34 @@ describe('login limits', () => {
   })
 
   it('should stop trying a phone after five failures, even with the right password', async () => {
-    const phone = '13744440001'
-    passwords.add('locked1')
-    await shop.db.insertInto('members').values({ member_name: phone, member_mobile: phone, member_nickname: null, password_hash: await hashPassword('locked1'), created_at: Date.now() }).execute()
+    const { phone, password } = await shop.freshMember()
     const results = []
     for (let i = 0; i < 5; i++) results.push((await passwordLogin(phone, `wrong${i}`)).message)
     expect(new Set(results)).toEqual(new Set(['手机号或密码错误']))
-    expect(await passwordLogin(phone, 'locked1')).toEqual({ code: 1, message: '尝试次数过多，请稍后再试', data: '' })
+    expect(await passwordLogin(phone, password)).toEqual({ code: 1, message: '尝试次数过多，请稍后再试', data: '' })
     // Other phones are not locked by it.
     expect((await passwordLogin(DEMO_MEMBER_PHONE, DEMO_PASSWORD)).code).toBe(4000)
   })
 })
 
 describe('secrecy', () => {
-  it('should never answer a password or its digest', () => {
-    expect(answers.length).toBeGreaterThan(40)
-    for (const password of passwords) {
-      for (const secret of [password, md5Hex(password)]) {
-        expect(answers.filter((answer) => answer.includes(secret))).toEqual([])
-      }
-    }
-  })
-
   it('should keep passwords, codes and sessions out of the request log', async () => {
     const lines: string[] = []
-    const logged = await buildApp(shop.db, shop.settings, { logger: true, logStream: { write: (line) => void lines.push(line) } })
+    const logged = await buildApp(
+      shop.db,
+      { ...shop.settings, logRequests: true },
+      { logStream: { write: (line) => void lines.push(line) } },
+    )
     await logged.ready()
     try {
       const digest = md5Hex(DEMO_PASSWORD)
-      await logged.inject({ url: `/kivoApp/login/doLogin?loginId=${DEMO_MEMBER_PHONE}&loginPwd=${DEMO_PASSWORD}&session_id=s3cr3tsession` })
+      await logged.inject({
+        url: `/kivoApp/login/doLogin?loginId=${DEMO_MEMBER_PHONE}&loginPwd=${DEMO_PASSWORD}&session_id=s3cr3tsession`,
+      })
       await logged.inject({ url: `/kivoApp/personalinfo/changePassword?oldpassword=${digest}&newpassword=${digest}` })
-      await logged.inject({ url: `/kivoApp/login/reSetPassword?member_name=${DEMO_MEMBER_PHONE}&verification_code=123456&member_password=${DEMO_PASSWORD}` })
+      await logged.inject({
+        url: `/kivoApp/login/reSetPassword?member_name=${DEMO_MEMBER_PHONE}&verification_code=123456&member_password=${DEMO_PASSWORD}`,
+      })
       expect(lines.length).toBeGreaterThan(0)
       const log = lines.join('\n')
       for (const secret of [DEMO_PASSWORD, digest, 's3cr3tsession', '123456']) expect(log).not.toContain(secret)

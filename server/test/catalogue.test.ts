@@ -34,7 +34,12 @@ describe('home and activity pages', () => {
   it('should answer banners, today specials and the sale in the shapes the home page reads', async () => {
     const banners = await shop.call('myhome/queryBannerActivity')
     expect(banners.data.bannerList).toHaveLength(5)
-    expect(Object.keys(banners.data.bannerList[0]).sort()).toEqual(['activity_banner', 'activity_desc', 'activity_id', 'activity_title'])
+    expect(Object.keys(banners.data.bannerList[0]).sort()).toEqual([
+      'activity_banner',
+      'activity_desc',
+      'activity_id',
+      'activity_title',
+    ])
     expect(banners.data.bannerList[0].activity_banner).toMatch(/^http:\/\/.+\/pictures\/activity\/\d+\.png$/)
 
     const today = await shop.call('myhome/queryTodayActivity')
@@ -42,7 +47,13 @@ describe('home and activity pages', () => {
     expect(kivoActivityList).toHaveLength(6)
     const activityIds = new Set(kivoActivityList.map((a: any) => a.activity_id))
     expect(goodsCommonList.every((g: any) => activityIds.has(g.activityId))).toBe(true)
-    expect(goodsCommonList[0]).toMatchObject({ goodsCommonId: expect.any(Number), goodsId: expect.any(Number), goodsName: expect.any(String), showListPrice: expect.stringMatching(/^\d+\.\d{2}$/), goodsPrice: expect.stringMatching(/^\d+\.\d{2}$/) })
+    expect(goodsCommonList[0]).toMatchObject({
+      goodsCommonId: expect.any(Number),
+      goodsId: expect.any(Number),
+      goodsName: expect.any(String),
+      showListPrice: expect.stringMatching(/^\d+\.\d{2}$/),
+      goodsPrice: expect.stringMatching(/^\d+\.\d{2}$/),
+    })
 
     const sale = await shop.call('myhome/queryLimitActivity')
     expect(sale.data.limitbuyList.length).toBeGreaterThan(0)
@@ -86,23 +97,38 @@ describe('home and activity pages', () => {
   it('should list world regions and age bands with their pictures', async () => {
     const regions = await shop.call('myhome/getWorldWideList')
     expect(regions.data).toHaveLength(3)
-    expect(Object.keys(regions.data[0]).sort()).toEqual(['global_ban_img', 'global_id', 'global_quan_img', 'global_title'])
+    expect(Object.keys(regions.data[0]).sort()).toEqual([
+      'global_ban_img',
+      'global_id',
+      'global_quan_img',
+      'global_title',
+    ])
     const ages = await shop.call('cate/getAgeList')
     expect(ages.data).toHaveLength(4)
-    expect(ages.data[0]).toEqual({ id: expect.any(Number), name: expect.any(String), age_pic: expect.stringContaining('/pictures/') })
+    expect(ages.data[0]).toEqual({
+      id: expect.any(Number),
+      name: expect.any(String),
+      age_pic: expect.stringContaining('/pictures/'),
+    })
     const titles = await shop.call('cate/getAgeBrandActvity', { ageId: ages.data[2].id, activityType: 1 })
     expect(titles.data.length).toBeGreaterThan(10)
   })
 
   it('should tell scanned goods barcodes, web addresses and anything else apart', async () => {
-    const row = await shop.db.selectFrom('goods').innerJoin('goods_commons', 'goods_commons.goods_commonid', 'goods.goods_commonid').select(['goods.goods_id', 'goods.goods_commonid', 'goods.goods_barcode']).where('goods_commons.state', '=', 1).executeTakeFirstOrThrow()
+    const row = await shop.db
+      .selectFrom('goods')
+      .innerJoin('goods_commons', 'goods_commons.goods_commonid', 'goods.goods_commonid')
+      .select(['goods.goods_id', 'goods.goods_commonid', 'goods.goods_barcode'])
+      .where('goods_commons.state', '=', 1)
+      .executeTakeFirstOrThrow()
     const cases: [string, unknown][] = [
       [row.goods_barcode, { flag: 'shop', itemid: `${row.goods_id},${row.goods_commonid}` }],
       ['https://example.com/page', { flag: 'web', itemid: 'https://example.com/page' }],
       ['javascript:alert(1)', { flag: 'other', itemid: '' }],
       ['6900000000000', { flag: 'other', itemid: '' }],
     ]
-    for (const [message, expected] of cases) expect((await shop.call('myhome/scanShop', { message })).data).toEqual(expected)
+    for (const [message, expected] of cases)
+      expect((await shop.call('myhome/scanShop', { message })).data).toEqual(expected)
   })
 })
 
@@ -117,7 +143,11 @@ describe('class tree, brands and search words', () => {
       expect(secondIds.has(third.gc_parent_id)).toBe(true)
       expect(third.gc_pic).toMatch(/\/pictures\/class\//)
     }
-    expect((await shop.call('cate/querySecond', { gcId: data.kivoGoodsClassThirds[0].gc_id })).code).toBe(1)
+    expect(await shop.call('cate/querySecond', { gcId: data.kivoGoodsClassThirds[0].gc_id })).toEqual({
+      code: 1,
+      message: '分类不存在',
+      data: '',
+    })
   })
 
   it('should group 30 brands under their first letters', async () => {
@@ -143,14 +173,22 @@ describe('class tree, brands and search words', () => {
 describe('goods lists', () => {
   it('should page through all goods on sale exactly once', async () => {
     const { rows, total } = await allPages('cate/getShoppingList', {}, (data) => data.goodsCommonList, 20)
-    const onSale = await shop.db.selectFrom('goods_commons').select((eb) => eb.fn.countAll<number>().as('n')).where('state', '=', 1).executeTakeFirstOrThrow()
+    const onSale = await shop.db
+      .selectFrom('goods_commons')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('state', '=', 1)
+      .executeTakeFirstOrThrow()
     expect(total).toBe(Number(onSale.n))
     expect(total).toBeGreaterThanOrEqual(120)
     expect(new Set(rows.map((r) => r.goodsCommonId)).size).toBe(total)
   })
 
   it('should never list goods taken off the shelves', async () => {
-    const off = await shop.db.selectFrom('goods_commons').select('goods_name').where('state', '=', 0).executeTakeFirstOrThrow()
+    const off = await shop.db
+      .selectFrom('goods_commons')
+      .select('goods_name')
+      .where('state', '=', 0)
+      .executeTakeFirstOrThrow()
     const { data } = await shop.call('cate/getShoppingList', { limit: 20, offset: 0, searchContent: off.goods_name })
     expect(data.number).toBe(0)
   })
@@ -161,7 +199,11 @@ describe('goods lists', () => {
   ] as const)('should sort by %s', async (_name, sort, column, direction) => {
     const { data } = await shop.call('cate/getShoppingList', { limit: 30, offset: 0, sort })
     const ids = data.goodsCommonList.map((g: any) => g.goodsCommonId)
-    const rows = await shop.db.selectFrom('goods_commons').select(['goods_commonid', column]).where('goods_commonid', 'in', ids).execute()
+    const rows = await shop.db
+      .selectFrom('goods_commons')
+      .select(['goods_commonid', column])
+      .where('goods_commonid', 'in', ids)
+      .execute()
     const value = new Map(rows.map((r: any) => [r.goods_commonid, Number(r[column])]))
     const values = ids.map((id: number) => value.get(id)!)
     const sorted = [...values].sort((a, b) => (direction === 'desc' ? b - a : a - b))
@@ -182,17 +224,37 @@ describe('goods lists', () => {
     const thirds = classes.filter((c) => c.gc_level === 3)
     const twoThirds = [thirds[0].gc_id, thirds[5].gc_id]
     const byClass = await shop.call('cate/getShoppingList', { limit: 100, offset: 0, lastTypeId: twoThirds.join(' ') })
-    const expected = await shop.db.selectFrom('goods_commons').select('goods_commonid').where('state', '=', 1).where('gc_id', 'in', twoThirds).execute()
+    const expected = await shop.db
+      .selectFrom('goods_commons')
+      .select('goods_commonid')
+      .where('state', '=', 1)
+      .where('gc_id', 'in', twoThirds)
+      .execute()
     expect(byClass.data.number).toBe(expected.length)
-    expect(byClass.data.goodsCommonList.map((g: any) => g.goodsCommonId).sort()).toEqual(expected.map((e) => e.goods_commonid).sort())
+    expect(byClass.data.goodsCommonList.map((g: any) => g.goodsCommonId).sort()).toEqual(
+      expected.map((e) => e.goods_commonid).sort(),
+    )
 
     const first = await shop.call('cate/getShoppingList', { limit: 100, offset: 0, lastTypeId: '1' })
-    const underFirst = thirds.filter((t) => classes.find((c) => c.gc_id === t.gc_parent_id)?.gc_parent_id === 1).map((t) => t.gc_id)
-    const expectedFirst = await shop.db.selectFrom('goods_commons').select('goods_commonid').where('state', '=', 1).where('gc_id', 'in', underFirst).execute()
+    const underFirst = thirds
+      .filter((t) => classes.find((c) => c.gc_id === t.gc_parent_id)?.gc_parent_id === 1)
+      .map((t) => t.gc_id)
+    const expectedFirst = await shop.db
+      .selectFrom('goods_commons')
+      .select('goods_commonid')
+      .where('state', '=', 1)
+      .where('gc_id', 'in', underFirst)
+      .execute()
     expect(first.data.number).toBe(expectedFirst.length)
 
     const byBrand = await shop.call('cate/getShoppingList', { limit: 100, offset: 0, brandId: '1 3', lastTypeId: '1' })
-    const expectedBrand = await shop.db.selectFrom('goods_commons').select('goods_commonid').where('state', '=', 1).where('brand_id', 'in', [1, 3]).where('gc_id', 'in', underFirst).execute()
+    const expectedBrand = await shop.db
+      .selectFrom('goods_commons')
+      .select('goods_commonid')
+      .where('state', '=', 1)
+      .where('brand_id', 'in', [1, 3])
+      .where('gc_id', 'in', underFirst)
+      .execute()
     expect(byBrand.data.number).toBe(expectedBrand.length)
     expect(byBrand.data.number).toBeGreaterThan(0)
   })
@@ -202,7 +264,9 @@ describe('goods lists', () => {
     expect(data.number).toBeGreaterThan(5)
     expect(data.goodsCommonList.every((g: any) => g.goodsName.includes('奶粉'))).toBe(true)
     for (const wildcard of ['%', '_', '奶%粉']) {
-      expect((await shop.call('cate/getShoppingList', { limit: 20, offset: 0, searchContent: wildcard })).data.number).toBe(0)
+      expect(
+        (await shop.call('cate/getShoppingList', { limit: 20, offset: 0, searchContent: wildcard })).data.number,
+      ).toBe(0)
     }
   })
 
@@ -210,14 +274,25 @@ describe('goods lists', () => {
     const banners = await shop.call('myhome/queryBannerActivity')
     const activityId = banners.data.bannerList[0].activity_id
     const all = await shop.call('myhome/getActivityGoodsList', { limit: 20, offset: 0, activityId, sort: 'priceAsc' })
-    const linked = await shop.db.selectFrom('activity_goods as ag').innerJoin('goods_commons as gc', 'gc.goods_commonid', 'ag.goods_commonid').select('gc.goods_commonid').where('ag.activity_id', '=', activityId).where('gc.state', '=', 1).execute()
+    const linked = await shop.db
+      .selectFrom('activity_goods as ag')
+      .innerJoin('goods_commons as gc', 'gc.goods_commonid', 'ag.goods_commonid')
+      .select('gc.goods_commonid')
+      .where('ag.activity_id', '=', activityId)
+      .where('gc.state', '=', 1)
+      .execute()
     expect(all.data.number).toBe(linked.length)
 
     const filter = await shop.call('myhome/getClassBrandList', { activityId })
     expect(filter.data.kivoGoodsClassList[0]).toEqual({ gc_id: -1, gc_name: '全部', fstate: '0' })
     expect(filter.data.kivoBrandList[0]).toEqual({ brand_id: -1, brand_name: '全部', fstate: '0' })
     const brand = filter.data.kivoBrandList[1].brand_id
-    const narrowed = await shop.call('myhome/getActivityGoodsList', { limit: 20, offset: 0, activityId, brandId: String(brand) })
+    const narrowed = await shop.call('myhome/getActivityGoodsList', {
+      limit: 20,
+      offset: 0,
+      activityId,
+      brandId: String(brand),
+    })
     expect(narrowed.data.number).toBeGreaterThan(0)
     expect(narrowed.data.number).toBeLessThanOrEqual(all.data.number)
   })
@@ -226,7 +301,9 @@ describe('goods lists', () => {
     const { data } = await shop.call('cate/querySecond', { gcId: 1 })
     const third = data.kivoGoodsClassThirds[0]
     const filter = await shop.call('cate/getClassShoppingList', { lastTypeId: String(third.gc_id) })
-    const siblings = data.kivoGoodsClassThirds.filter((t: any) => t.gc_parent_id === third.gc_parent_id).map((t: any) => t.gc_id)
+    const siblings = data.kivoGoodsClassThirds
+      .filter((t: any) => t.gc_parent_id === third.gc_parent_id)
+      .map((t: any) => t.gc_id)
     const offered = filter.data.kivoGoodsClassList.slice(1).map((c: any) => c.gc_id)
     expect(offered).toContain(third.gc_id)
     expect(offered.every((id: number) => siblings.includes(id))).toBe(true)
@@ -234,26 +311,24 @@ describe('goods lists', () => {
   })
 
   it.each([
-    ['limit 0', 'cate/getShoppingList', { limit: 0, offset: 0 }],
-    ['limit not a number', 'cate/getShoppingList', { limit: 'x', offset: 0 }],
-    ['limit too large', 'cate/getShoppingList', { limit: 1000, offset: 0 }],
-    ['negative offset', 'cate/getShoppingList', { limit: 20, offset: -1 }],
-    ['missing paging', 'cate/getShoppingList', {}],
-    ['class ids with commas', 'cate/getShoppingList', { limit: 20, offset: 0, lastTypeId: '1,2' }],
-    ['brand id not a number', 'cate/getShoppingList', { limit: 20, offset: 0, brandId: 'abc' }],
-    ['the filter all-row id', 'cate/getShoppingList', { limit: 20, offset: 0, brandId: '-1' }],
-    ['unknown sort', 'cate/getShoppingList', { limit: 20, offset: 0, sort: 'cheapest' }],
-    ['missing activity', 'myhome/getActivityGoodsList', { limit: 20, offset: 0 }],
-    ['unknown activity', 'myhome/getActivityGoodsList', { limit: 20, offset: 0, activityId: 99999 }],
-    ['unknown region', 'myhome/getWorldActivityList', { limit: 10, offset: 0, globalId: 99 }],
-    ['unknown age band', 'cate/getAgeActivity', { limit: 10, offset: 0, ageId: 99, activityType: 1 }],
-    ['unknown sale category', 'myhome/queryBrandareaActivity', { limit: 3, offset: 0, sellingId: 99 }],
-    ['sale page without paging', 'myhome/queryLimitbuyGoodsList', { limit: '', offset: 0 }],
-    ['class id not a number', 'cate/querySecond', { gcId: 'one' }],
-  ])('should refuse %s with code 1', async (_name, path, fields) => {
-    const answer = await shop.call(path, fields)
-    expect(answer.code).toBe(1)
-    expect(answer.message).toMatch(/[\u4e00-\u9fff]/)
+    ['limit 0', 'cate/getShoppingList', { limit: 0, offset: 0 }, '每页条数无效'],
+    ['limit not a number', 'cate/getShoppingList', { limit: 'x', offset: 0 }, '每页条数无效'],
+    ['limit too large', 'cate/getShoppingList', { limit: 1000, offset: 0 }, '每页条数无效'],
+    ['negative offset', 'cate/getShoppingList', { limit: 20, offset: -1 }, '起始位置无效'],
+    ['missing paging', 'cate/getShoppingList', {}, '请填写每页条数'],
+    ['class ids with commas', 'cate/getShoppingList', { limit: 20, offset: 0, lastTypeId: '1,2' }, '分类无效'],
+    ['brand id not a number', 'cate/getShoppingList', { limit: 20, offset: 0, brandId: 'abc' }, '品牌无效'],
+    ['the filter all-row id', 'cate/getShoppingList', { limit: 20, offset: 0, brandId: '-1' }, '品牌无效'],
+    ['unknown sort', 'cate/getShoppingList', { limit: 20, offset: 0, sort: 'cheapest' }, '排序方式无效'],
+    ['missing activity', 'myhome/getActivityGoodsList', { limit: 20, offset: 0 }, '请填写活动'],
+    ['unknown activity', 'myhome/getActivityGoodsList', { limit: 20, offset: 0, activityId: 99999 }, '活动不存在'],
+    ['unknown region', 'myhome/getWorldActivityList', { limit: 10, offset: 0, globalId: 99 }, '全球购地区不存在'],
+    ['unknown age band', 'cate/getAgeActivity', { limit: 10, offset: 0, ageId: 99, activityType: 1 }, '年龄段不存在'],
+    ['unknown sale category', 'myhome/queryBrandareaActivity', { limit: 3, offset: 0, sellingId: 99 }, '分类不存在'],
+    ['sale page without paging', 'myhome/queryLimitbuyGoodsList', { limit: '', offset: 0 }, '每页条数无效'],
+    ['class id not a number', 'cate/querySecond', { gcId: 'one' }, '分类无效'],
+  ])('should refuse %s with code 1 and a readable message', async (_name, path, fields, message) => {
+    expect(await shop.call(path, fields)).toEqual({ code: 1, message, data: '' })
   })
 
   it('should say so when more ids come than one query can take, instead of failing in the database', async () => {

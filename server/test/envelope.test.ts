@@ -6,7 +6,6 @@ import { openTestShop, type TestShop } from './harness.ts'
 import { buildApp } from '../src/app.ts'
 import { endpoint } from '../src/routes/endpoint.ts'
 import { id, text } from '../src/routes/fields.ts'
-import { Sessions } from '../src/domain/sessions.ts'
 import { ok } from '../src/envelope.ts'
 
 let shop: TestShop
@@ -15,12 +14,18 @@ beforeAll(async () => {
   shop = await openTestShop()
   // A second app on the same database with one extra endpoint that answers what it parsed.
   echo = await buildApp(shop.db, shop.settings)
-  const services = { db: shop.db, settings: shop.settings, sessions: new Sessions(shop.db, shop.settings.secrets.sessionKey) }
   endpoint(
     echo,
-    services,
+    shop.services,
     'test/echo',
-    { fields: { name: text('名称'), count: id('数量'), tags: z.array(z.string()).optional(), address: z.object({ city: z.string(), street: z.string() }).optional() } },
+    {
+      fields: {
+        name: text('名称'),
+        count: id('数量'),
+        tags: z.array(z.string()).optional(),
+        address: z.object({ city: z.string(), street: z.string() }).optional(),
+      },
+    },
     (input) => ok({ name: input.name, count: input.count, tags: input.tags, address: input.address }),
   )
   await echo.ready()
@@ -35,7 +40,12 @@ const callEcho = async (fields: Record<string, unknown>, method: 'GET' | 'POST')
   const response =
     method === 'GET'
       ? await echo.inject({ method, url: `/kivoApp/test/echo?${body}` })
-      : await echo.inject({ method, url: '/kivoApp/test/echo', payload: body, headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+      : await echo.inject({
+          method,
+          url: '/kivoApp/test/echo',
+          payload: body,
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        })
   expect(response.statusCode).toBe(200)
   return response.json()
 }
@@ -46,8 +56,15 @@ describe('the envelope', () => {
   })
 
   it.each(['GET', 'POST'] as const)('should parse key[] lists and key[inner] objects from %s forms', async (method) => {
-    const answer = await callEcho({ name: '奶瓶', count: '3', tags: ['a', 'b'], address: { city: '杭州', street: '文一路' } }, method)
-    expect(answer).toEqual({ code: 0, message: '', data: { name: '奶瓶', count: 3, tags: ['a', 'b'], address: { city: '杭州', street: '文一路' } } })
+    const answer = await callEcho(
+      { name: '奶瓶', count: '3', tags: ['a', 'b'], address: { city: '杭州', street: '文一路' } },
+      method,
+    )
+    expect(answer).toEqual({
+      code: 0,
+      message: '',
+      data: { name: '奶瓶', count: 3, tags: ['a', 'b'], address: { city: '杭州', street: '文一路' } },
+    })
   })
 
   it('should keep more than twenty list elements a list', async () => {
@@ -65,13 +82,21 @@ describe('the envelope', () => {
   })
 
   it('should answer a malformed POST body with code 1', async () => {
-    const response = await shop.app.inject({ method: 'POST', url: '/kivoApp/login/doLogin', payload: '{not json', headers: { 'content-type': 'application/json' } })
+    const response = await shop.app.inject({
+      method: 'POST',
+      url: '/kivoApp/login/doLogin',
+      payload: '{not json',
+      headers: { 'content-type': 'application/json' },
+    })
     expect(response.statusCode).toBe(200)
-    expect(response.json().code).toBe(1)
+    expect(response.json()).toEqual({ code: 1, message: '请求格式无效', data: '' })
   })
 
-  it.each(['personalinfo/querypersonalinfo', 'personalinfo/changePassword'])('should answer %s with 4001 without a live session', async (path) => {
-    expect((await shop.call(path)).code).toBe(4001)
-    expect((await shop.call(path, { session_id: 'no-such-session' })).code).toBe(4001)
-  })
+  it.each(['personalinfo/querypersonalinfo', 'personalinfo/changePassword'])(
+    'should answer %s with 4001 without a live session',
+    async (path) => {
+      expect((await shop.call(path)).code).toBe(4001)
+      expect((await shop.call(path, { session_id: 'no-such-session' })).code).toBe(4001)
+    },
+  )
 })

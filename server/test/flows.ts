@@ -15,13 +15,31 @@ export async function weChatCode(shop: TestShop, openid: string, road = ''): Pro
   return back.searchParams.get('code')!
 }
 
-/** The shell's two start-up calls inside WeChat. */
+/** Exchanges a code as the shell does; answers the envelope and the cookie the browser then holds. */
+export async function exchangeWeChatCode(shop: TestShop, weixincode: string) {
+  const response = await shop.app.inject({ url: `/kivoApp/login/getWeChatWebOpenid?weixincode=${weixincode}` })
+  const setCookie = String(response.headers['set-cookie'] ?? '')
+  return { answer: response.json(), cookies: { cookie: setCookie.split(';')[0] } as Record<string, string> }
+}
+
+/** The shell's two start-up calls inside WeChat, in one browser (whose cookies are answered for its later calls). */
 export async function weChatStart(shop: TestShop, openid: string, road = '') {
   const weixincode = await weChatCode(shop, openid, road)
-  const exchanged = await shop.call('login/getWeChatWebOpenid', { weixincode })
+  const { answer: exchanged, cookies } = await exchangeWeChatCode(shop, weixincode)
   expect(exchanged).toMatchObject({ code: 0, data: openid })
-  const login = await shop.call('login/doLogin', { accountType: 'WECHATWEB', thirdpart_wechat_web_id: openid, thirdpart_img_url: '', weixincode, device_type: 'x:weixin' })
-  return { weixincode, login }
+  const login = await shop.call(
+    'login/doLogin',
+    {
+      accountType: 'WECHATWEB',
+      thirdpart_wechat_web_id: openid,
+      thirdpart_img_url: '',
+      weixincode,
+      device_type: 'x:weixin',
+    },
+    'GET',
+    cookies,
+  )
+  return { weixincode, login, cookies }
 }
 
 /** Loads a page's picture code as the client does and reads its text through the sandbox. */
@@ -36,7 +54,11 @@ export async function pictureText(shop: TestShop, uuid: string): Promise<string>
 export async function requestSms(shop: TestShop, phone: string, purpose: 'register' | 'reset') {
   const uuid = crypto.randomUUID()
   const graph_code = await pictureText(shop, uuid)
-  const answer = await shop.call(purpose === 'register' ? 'register/getSMSValue' : 'login/getSMSValueForPasswd', { uuid, member_name: phone, graph_code })
+  const answer = await shop.call(purpose === 'register' ? 'register/getSMSValue' : 'login/getSMSValueForPasswd', {
+    uuid,
+    member_name: phone,
+    graph_code,
+  })
   const sent = await shop.app.inject({ url: `/sandbox/sms?phone=${phone}` })
   return { answer, code: sent.json().code as string }
 }

@@ -6,25 +6,63 @@ import pg from 'pg'
 import type { FastifyInstance } from 'fastify'
 import qs from 'qs'
 import { buildApp } from '../src/app.ts'
-import { migrate, openDatabase, type Db } from '../src/db/index.ts'
-import { seedDemoShop } from '../src/db/seed/index.ts'
+import { openDatabase, type Db } from '../src/db/index.ts'
+import { prepareDatabase } from '../src/db/firstStart.ts'
 import { Sessions } from '../src/domain/sessions.ts'
+import { systemClock } from '../src/domain/clock.ts'
+import { hashPassword } from '../src/domain/passwords.ts'
+import type { Services } from '../src/services.ts'
+import { outsideServices } from '../src/outside/index.ts'
 import type { Envelope } from '../src/envelope.ts'
 import { loadSettings, type Settings } from '../src/settings.ts'
+
+export interface FreshMember {
+  memberId: number
+  phone: string
+  password: string
+  /** A live session of the member. */
+  session: string
+}
 
 export interface TestShop {
   app: FastifyInstance
   db: Db
   settings: Settings
-  /** Calls an endpoint below /kivoApp/ with form fields, as the client does. */
-  call<T = any>(path: string, fields?: Record<string, unknown>, method?: 'GET' | 'POST'): Promise<Envelope<T>>
+  /** The same database, settings and clock, for tests that build pieces of their own. */
+  services: Services
+  /** Calls an endpoint below /kivoApp/ with form fields, as the client does (with the browser's cookies, when given). */
+  call<T = any>(
+    path: string,
+    fields?: Record<string, unknown>,
+    method?: 'GET' | 'POST',
+    headers?: Record<string, string>,
+  ): Promise<Envelope<T>>
   /** A live session token for a member, without going through a login endpoint. */
   sessionFor(memberId: number): Promise<string>
+  /**
+   * A member of the test's own (phone 166…, password kivo2026 unless given), so that what the
+   * test changes (a password, a cart, a lock) is seen by no other test.
+   */
+  freshMember(options?: { password?: string; level?: 'V' | 'V1' | 'V2' }): Promise<FreshMember>
   /** Id of the seeded member with the given phone. */
   memberId(phone: string): Promise<number>
-  /** A member of this test alone (empty cart and address book) with a live session. */
-  newMember(): Promise<{ memberId: number; session: string }>
   close(): Promise<void>
+}
+
+/**
+ * Runs a change to the test schemas while no other test file changes them. Kysely's migrator
+ * lists the tables of every schema and fails when another file drops its schema at that
+ * moment, so migrating and dropping take turns under one advisory lock across all workers.
+ */
+async function inTurn(databaseUrl: string, work: (client: pg.Client) => Promise<void>): Promise<void> {
+  const client = new pg.Client({ connectionString: databaseUrl })
+  await client.connect()
+  try {
+    await client.query("SELECT pg_advisory_lock(hashtext('kivo test schemas'))")
+    await work(client)
+  } finally {
+    await client.end()
+  }
 }
 
 /**
@@ -34,56 +72,83 @@ export interface TestShop {
 export async function openTestShop(env: Record<string, string> = {}): Promise<TestShop> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kivo-test-'))
   const databaseUrl = process.env.TEST_DATABASE_URL || undefined
-  let schema: string | undefined
-  if (databaseUrl) {
-    schema = `test_${randomBytes(6).toString('hex')}`
-    const client = new pg.Client({ connectionString: databaseUrl })
-    await client.connect()
-    await client.query(`CREATE SCHEMA ${schema}`)
-    await client.end()
-  }
-  const settings = loadSettings({ NODE_ENV: 'test', DATA_DIR: dataDir, PORT: '0', DEMO_PASSWORD: 'kivo2026', ...env })
+  const schema = databaseUrl ? `test_${randomBytes(6).toString('hex')}` : undefined
+  const startSettings = loadSettings({
+    NODE_ENV: 'test',
+    DATA_DIR: dataDir,
+    PORT: '0',
+    DEMO_PASSWORD: 'kivo2026',
+    ...env,
+  })
   const db = openDatabase({ databaseUrl, dataDir, schema })
-  await migrate(db, schema)
-  await seedDemoShop(db, settings)
+  let prepared: Awaited<ReturnType<typeof prepareDatabase>> | undefined
+  if (databaseUrl) {
+    await inTurn(databaseUrl, async (client) => {
+      await client.query(`CREATE SCHEMA ${schema}`)
+      prepared = await prepareDatabase(db, startSettings, schema)
+    })
+  } else {
+    prepared = await prepareDatabase(db, startSettings)
+  }
+  const { settings } = prepared!
   const app = await buildApp(db, settings)
   await app.ready()
-  const sessions = new Sessions(db, settings.secrets.sessionKey)
+  const sessions = new Sessions(db, settings.secrets.sessionKey, systemClock)
+  // The slow hash is worked out once per password, not once per member.
+  const hashes = new Map<string, Promise<string>>()
+  let members = 0
 
   return {
     app,
     db,
     settings,
-    async call(path, fields = {}, method = 'GET') {
+    services: { db, settings, sessions, clock: systemClock, outside: outsideServices(db, settings, systemClock) },
+    async call(path, fields = {}, method = 'GET', headers = {}) {
       const body = qs.stringify(fields, { arrayFormat: 'brackets', encodeValuesOnly: true })
       const response =
         method === 'GET'
-          ? await app.inject({ method, url: `/kivoApp/${path}${body ? `?${body}` : ''}` })
-          : await app.inject({ method, url: `/kivoApp/${path}`, payload: body, headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+          ? await app.inject({ method, url: `/kivoApp/${path}${body ? `?${body}` : ''}`, headers })
+          : await app.inject({
+              method,
+              url: `/kivoApp/${path}`,
+              payload: body,
+              headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+            })
       return response.json()
     },
     sessionFor: (memberId) => sessions.start(memberId),
-    async memberId(phone) {
-      const row = await db.selectFrom('members').select('member_id').where('member_name', '=', phone).executeTakeFirstOrThrow()
-      return row.member_id
-    },
-    async newMember() {
-      const phone = `170${randomBytes(4).readUInt32BE() % 100_000_000}`.padEnd(11, '0')
-      const row = await db
+    async freshMember({ password = 'kivo2026', level = 'V' } = {}) {
+      const phone = `166${String(++members).padStart(8, '0')}`
+      if (!hashes.has(password)) hashes.set(password, hashPassword(password))
+      const member = await db
         .insertInto('members')
-        .values({ member_name: `t${randomBytes(8).toString('hex')}`, member_mobile: phone, member_nickname: null, infant_nick_name: null, infant_birthday: null, password_hash: null, invitater: null, created_at: Date.now() })
+        .values({
+          member_name: phone,
+          member_mobile: phone,
+          member_nickname: null,
+          member_level: level,
+          password_hash: await hashes.get(password)!,
+          created_at: Date.now(),
+        })
         .returning('member_id')
         .executeTakeFirstOrThrow()
-      return { memberId: row.member_id, session: await sessions.start(row.member_id) }
+      return { memberId: member.member_id, phone, password, session: await sessions.start(member.member_id) }
+    },
+    async memberId(phone) {
+      const row = await db
+        .selectFrom('members')
+        .select('member_id')
+        .where('member_name', '=', phone)
+        .executeTakeFirstOrThrow()
+      return row.member_id
     },
     async close() {
       await app.close()
       await db.destroy()
-      if (databaseUrl && schema) {
-        const client = new pg.Client({ connectionString: databaseUrl })
-        await client.connect()
-        await client.query(`DROP SCHEMA ${schema} CASCADE`)
-        await client.end()
+      if (databaseUrl) {
+        await inTurn(databaseUrl, async (client) => {
+          await client.query(`DROP SCHEMA ${schema} CASCADE`)
+        })
       }
       rmSync(dataDir, { recursive: true, force: true })
     },

@@ -13,7 +13,10 @@ vi.mock('../src/domain/passwords.ts', async (importOriginal) => {
   return {
     ...real,
     digestMatches: (...args: Parameters<typeof real.digestMatches>) => (hashed.checks++, real.digestMatches(...args)),
-    passwordMatches: (...args: Parameters<typeof real.passwordMatches>) => (hashed.checks++, real.passwordMatches(...args)),
+    passwordMatches: (...args: Parameters<typeof real.passwordMatches>) => (
+      hashed.checks++,
+      real.passwordMatches(...args)
+    ),
   }
 })
 
@@ -49,23 +52,33 @@ async function newMember(password: string) {
   const phone = freshPhone()
   const row = await shop.db
     .insertInto('members')
-    .values({ member_name: phone, member_mobile: phone, member_nickname: null, password_hash: await hashPassword(password), created_at: Date.now() })
+    .values({
+      member_name: phone,
+      member_mobile: phone,
+      member_nickname: null,
+      password_hash: await hashPassword(password),
+      created_at: Date.now(),
+    })
     .returning('member_id')
     .executeTakeFirstOrThrow()
   return { phone, memberId: row.member_id }
 }
 
-const login = (phone: string, password: string, address: string) => post('login/doLogin', { loginId: phone, loginPwd: password, device_type: 'x:other' }, address)
+const login = (phone: string, password: string, address: string) =>
+  post('login/doLogin', { loginId: phone, loginPwd: password, device_type: 'x:other' }, address)
 
 /** A picture code drawn from the address, with its text read through the sandbox. */
 async function picture(address: string) {
   const uuid = crypto.randomUUID()
-  expect((await shop.app.inject({ url: `/kivoApp/register/doGetImg/${uuid}`, remoteAddress: address })).statusCode).toBe(200)
+  expect(
+    (await shop.app.inject({ url: `/kivoApp/register/doGetImg/${uuid}`, remoteAddress: address })).statusCode,
+  ).toBe(200)
   const graph_code = (await shop.app.inject({ url: `/sandbox/captcha/${uuid}` })).json().text as string
   return { uuid, graph_code }
 }
 
-const sentTo = async (phone: string) => (await shop.db.selectFrom('sms_outbox').select('code').where('phone', '=', phone).execute()).map((row) => row.code)
+const sentTo = async (phone: string) =>
+  (await shop.db.selectFrom('sms_outbox').select('code').where('phone', '=', phone).execute()).map((row) => row.code)
 
 const TOO_MANY = '尝试次数过多，请稍后再试'
 
@@ -73,17 +86,35 @@ describe('SMS codes', () => {
   it('should let 1,000 parallel guesses of a reset code use five tries and leave the code dead', async () => {
     const { phone } = await newMember('before1')
     const address = freshAddress()
-    expect(await post('login/getSMSValueForPasswd', { member_name: phone, ...(await picture(address)) }, address)).toMatchObject({ code: 0 })
+    expect(
+      await post('login/getSMSValueForPasswd', { member_name: phone, ...(await picture(address)) }, address),
+    ).toMatchObject({ code: 0 })
     const [code] = await sentTo(phone)
     const wrong = Array.from({ length: 999 }, (_, i) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0'))
     // Guesses from as many addresses, so only the code's own count stands in the way; the right code comes last.
     const answers = await Promise.all(
-      [...wrong, code].map((verification_code) => post('login/reSetPassword', { member_name: phone, verification_code, member_password: 'taken99' }, freshAddress())),
+      [...wrong, code].map((verification_code) =>
+        post(
+          'login/reSetPassword',
+          { member_name: phone, verification_code, member_password: 'taken99' },
+          freshAddress(),
+        ),
+      ),
     )
     expect(answers.filter((answer) => answer.code !== 1)).toEqual([])
-    const row = await shop.db.selectFrom('sms_codes').select(['tries', 'used']).where('phone', '=', phone).executeTakeFirstOrThrow()
+    const row = await shop.db
+      .selectFrom('sms_codes')
+      .select(['tries', 'used'])
+      .where('phone', '=', phone)
+      .executeTakeFirstOrThrow()
     expect(row).toEqual({ tries: SMS_MAX_TRIES, used: 0 })
-    expect(await post('login/reSetPassword', { member_name: phone, verification_code: code, member_password: 'taken99' }, freshAddress())).toMatchObject({
+    expect(
+      await post(
+        'login/reSetPassword',
+        { member_name: phone, verification_code: code, member_password: 'taken99' },
+        freshAddress(),
+      ),
+    ).toMatchObject({
       code: 1,
       message: '短信验证码错误次数过多，请重新获取',
     })
@@ -94,10 +125,14 @@ describe('SMS codes', () => {
     const phone = freshPhone()
     const addresses = Array.from({ length: 50 }, freshAddress)
     const pictures = await Promise.all(addresses.map(picture))
-    const answers = await Promise.all(addresses.map((address, i) => post('register/getSMSValue', { member_name: phone, ...pictures[i] }, address)))
+    const answers = await Promise.all(
+      addresses.map((address, i) => post('register/getSMSValue', { member_name: phone, ...pictures[i] }, address)),
+    )
     expect(await sentTo(phone)).toHaveLength(1)
     expect(answers.filter((answer) => answer.code === 0)).toHaveLength(1)
-    expect(new Set(answers.filter((answer) => answer.code !== 0).map((answer) => answer.message))).toEqual(new Set([expect.stringMatching(/^验证码已发送，请\d+秒后再试$/)]))
+    expect(new Set(answers.filter((answer) => answer.code !== 0).map((answer) => answer.message))).toEqual(
+      new Set([expect.stringMatching(/^验证码已发送，请\d+秒后再试$/)]),
+    )
   })
 
   it('should never send more codes to one address than its hourly cap', async () => {
@@ -105,7 +140,9 @@ describe('SMS codes', () => {
     const phones = Array.from({ length: shop.settings.smsPerAddressPerHour + 10 }, freshPhone)
     const pictures: Awaited<ReturnType<typeof picture>>[] = []
     for (const _ of phones) pictures.push(await picture(address))
-    const answers = await Promise.all(phones.map((phone, i) => post('register/getSMSValue', { member_name: phone, ...pictures[i] }, address)))
+    const answers = await Promise.all(
+      phones.map((phone, i) => post('register/getSMSValue', { member_name: phone, ...pictures[i] }, address)),
+    )
     const sent = await shop.db.selectFrom('sms_outbox').select('phone').where('phone', 'in', phones).execute()
     expect(sent).toHaveLength(shop.settings.smsPerAddressPerHour)
     expect(answers.filter((answer) => answer.message === '获取验证码过于频繁，请稍后再试')).toHaveLength(10)
@@ -128,7 +165,17 @@ describe('password guesses', () => {
       async () => {
         const { phone } = await newMember('right11')
         const guess = (password: string) =>
-          post('register/bindMember', { member_name: phone, member_password: md5Hex(password), accountType: 'QQ', third_id: `qq-${phone}`, thirdpart_img_url: '' }, freshAddress())
+          post(
+            'register/bindMember',
+            {
+              member_name: phone,
+              member_password: md5Hex(password),
+              accountType: 'QQ',
+              third_id: `qq-${phone}`,
+              thirdpart_img_url: '',
+            },
+            freshAddress(),
+          )
         return { guess, right: 'right11' }
       },
     ],
@@ -137,18 +184,31 @@ describe('password guesses', () => {
       async () => {
         const { memberId } = await newMember('right11')
         const session_id = await shop.sessionFor(memberId)
-        const guess = (password: string) => post('personalinfo/changePassword', { session_id, oldpassword: md5Hex(password), newpassword: md5Hex('next2222') }, freshAddress())
+        const guess = (password: string) =>
+          post(
+            'personalinfo/changePassword',
+            { session_id, oldpassword: md5Hex(password), newpassword: md5Hex('next2222') },
+            freshAddress(),
+          )
         return { guess, right: 'right11' }
       },
     ],
-  ])('should check at most five of %s guesses made at once, and refuse the right password after them', async (_what, prepare) => {
-    const { guess, right } = await prepare()
-    const answers = await Promise.all([...Array.from({ length: guesses - 1 }, (_, i) => guess(`wrong${i}`)), guess(right)])
-    expect(hashed.checks).toBeLessThanOrEqual(limits.loginFailuresPerPhone.max)
-    expect(answers.filter((answer) => answer.code !== 1)).toEqual([])
-    expect(answers.filter((answer) => answer.message === TOO_MANY).length).toBeGreaterThanOrEqual(guesses - limits.loginFailuresPerPhone.max)
-    expect(await guess(right)).toMatchObject({ code: 1, message: TOO_MANY })
-  })
+  ])(
+    'should check at most five of %s guesses made at once, and refuse the right password after them',
+    async (_what, prepare) => {
+      const { guess, right } = await prepare()
+      const answers = await Promise.all([
+        ...Array.from({ length: guesses - 1 }, (_, i) => guess(`wrong${i}`)),
+        guess(right),
+      ])
+      expect(hashed.checks).toBeLessThanOrEqual(limits.loginFailuresPerPhone.max)
+      expect(answers.filter((answer) => answer.code !== 1)).toEqual([])
+      expect(answers.filter((answer) => answer.message === TOO_MANY).length).toBeGreaterThanOrEqual(
+        guesses - limits.loginFailuresPerPhone.max,
+      )
+      expect(await guess(right)).toMatchObject({ code: 1, message: TOO_MANY })
+    },
+  )
 
   it('should check the guesses of one address at many phones no faster than its pace allows', async () => {
     const address = freshAddress()
@@ -181,7 +241,9 @@ describe('lock-outs strangers cannot use', () => {
     const session_id = await shop.sessionFor(neighbour.memberId)
     const other = await newMember('also123')
 
-    await Promise.all(Array.from({ length: limits.loginFailuresPerAddress.max + 20 }, () => login(freshPhone(), 'guess123', shared)))
+    await Promise.all(
+      Array.from({ length: limits.loginFailuresPerAddress.max + 20 }, () => login(freshPhone(), 'guess123', shared)),
+    )
 
     expect((await login(other.phone, 'also123', shared)).code).toBe(4000)
     expect((await login(neighbour.phone, remembered, shared)).code).toBe(4000)
@@ -191,13 +253,27 @@ describe('lock-outs strangers cannot use', () => {
 
 describe('registration oracle', () => {
   it.each([
-    ['login/reSetPassword', (phone: string) => ({ member_name: phone, verification_code: '123456', member_password: 'probe123' })],
-    ['register/saveRegister', (phone: string) => ({ member_name: phone, verification_code: '123456', member_password: 'probe123', invitater: '' })],
+    [
+      'login/reSetPassword',
+      (phone: string) => ({ member_name: phone, verification_code: '123456', member_password: 'probe123' }),
+    ],
+    [
+      'register/saveRegister',
+      (phone: string) => ({
+        member_name: phone,
+        verification_code: '123456',
+        member_password: 'probe123',
+        invitater: '',
+      }),
+    ],
   ])('should answer %s about phones only so often per address', async (path, fields) => {
     const address = freshAddress()
     const answers = []
-    for (let i = 0; i < limits.phoneChecksPerAddress.max + 5; i++) answers.push(await post(path, fields(freshPhone()), address))
-    expect(answers.slice(limits.phoneChecksPerAddress.max).map((answer) => answer.message)).toEqual(Array(5).fill('操作过于频繁，请稍后再试'))
+    for (let i = 0; i < limits.phoneChecksPerAddress.max + 5; i++)
+      answers.push(await post(path, fields(freshPhone()), address))
+    expect(answers.slice(limits.phoneChecksPerAddress.max).map((answer) => answer.message)).toEqual(
+      Array(5).fill('操作过于频繁，请稍后再试'),
+    )
     // Another address is not held back by it.
     expect((await post(path, fields(freshPhone()), freshAddress())).message).not.toBe('操作过于频繁，请稍后再试')
   })

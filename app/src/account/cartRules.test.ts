@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest'
-import { bottomBar, chooseAll, chooseLine, chooseStore, minusTapped, plusTapped, quantityTyped, type CartRow, type CartStore } from './cartRules.ts'
+import {
+  bottomBar,
+  chooseAll,
+  chooseLine,
+  chooseStore,
+  minusTapped,
+  plusTapped,
+  quantityTyped,
+  type CartRow,
+  type CartStore,
+} from './cartRules.ts'
 
 const line = (fields: Partial<CartRow> = {}): CartRow => ({
   cartid: 1,
@@ -24,7 +34,12 @@ describe('choosing', () => {
       { storeid: 1, storename: 'A' },
       { storeid: 2, storename: 'B' },
     ]
-    const lines = [line({ cartid: 1 }), line({ cartid: 2 }), line({ cartid: 3, storeid: 2 }), line({ cartid: 4, storeid: 2, goods_storage: 0 })]
+    const lines = [
+      line({ cartid: 1 }),
+      line({ cartid: 2 }),
+      line({ cartid: 3, storeid: 2 }),
+      line({ cartid: 4, storeid: 2, goods_storage: 0 }),
+    ]
     return { stores, lines }
   }
   const chosen = (lines: CartRow[]) => lines.filter((l) => l.fchoose === '1').map((l) => l.cartid)
@@ -96,7 +111,10 @@ describe('quantities', () => {
   })
 
   it('should neither show nor send 0 when a line has no stock', () => {
-    expect(quantityTyped(line({ goods_storage: 0, goodsnum: 2 }), '3')).toEqual({ hints: [warning('库存不足')], quantity: 2 })
+    expect(quantityTyped(line({ goods_storage: 0, goodsnum: 2 }), '3')).toEqual({
+      hints: [warning('库存不足')],
+      quantity: 2,
+    })
   })
 })
 

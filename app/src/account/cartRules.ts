@@ -1,26 +1,14 @@
+import type { CartRow as LineAnswer, CartStore as StoreAnswer } from '@kivo/contracts'
 import { total, formatYuan } from '@/common/money.ts'
 import type { HintPosition, HintType } from '@/platform/framework/hint.ts'
 
-export interface CartStore {
-  storeid: number | string
-  storename: string
+/** A store heading as the page keeps it: the server's, with its choice box. */
+export interface CartStore extends StoreAnswer {
   fchoose?: string
 }
 
-export interface CartRow {
-  cartid: number | string
-  goodsid: number | string
-  goodscommonid: number | string
-  storeid: number | string
-  fromflag: number | string
-  goodsimage: string
-  goodsname: string
-  goodscolorspec: string
-  goodssizespec: string
-  goodsprice: string | number
-  goodsnum: number | string
-  goods_storage: number | string
-  limit_number: number | string
+/** A cart line as the page keeps it: the server's, with its choice box. */
+export interface CartRow extends LineAnswer {
   fchoose?: string
 }
 
@@ -76,7 +64,16 @@ export const piecesOf = (lines: CartRow[]) => lines.reduce((all, line) => all + 
 /** The bottom bar covers the chosen lines: their price × pieces and their pieces. */
 export function bottomBar(lines: CartRow[]): { allSum: string; allNum: number } {
   const chosen = settleableLines(lines)
-  return { allSum: formatYuan(total(chosen, (l) => l.goodsprice, (l) => l.goodsnum)), allNum: piecesOf(chosen) }
+  return {
+    allSum: formatYuan(
+      total(
+        chosen,
+        (l) => l.goodsprice,
+        (l) => l.goodsnum,
+      ),
+    ),
+    allNum: piecesOf(chosen),
+  }
 }
 
 /** What a quantity control decided: hints in order, the quantity shown, and the call to make. */
@@ -98,10 +95,14 @@ export function plusTapped(row: CartRow): QuantityStep {
   const quantity = count(row.goodsnum)
   const limit = count(row.limit_number)
   const stock = count(row.goods_storage)
-  if (quantity >= limit) return { hints: [{ text: `超过限购数量${row.limit_number}!`, type: 'warning', position: 'middle' }], quantity }
+  if (quantity >= limit)
+    return { hints: [{ text: `超过限购数量${row.limit_number}!`, type: 'warning', position: 'middle' }], quantity }
   if (quantity >= stock) {
     // A line is never shown with no pieces, even when the stock has run out.
-    return { hints: [{ text: '已超过最大购买量！', type: 'warning', position: 'bottom' }], quantity: Math.max(1, stock) }
+    return {
+      hints: [{ text: '已超过最大购买量！', type: 'warning', position: 'bottom' }],
+      quantity: Math.max(1, stock),
+    }
   }
   return { hints: [], quantity: quantity + 1, send: { method: 'plus' } }
 }

@@ -1,6 +1,7 @@
+import type { WeChatAppPayRequest, WeChatPaySheet, WxConfig } from '@kivo/contracts'
 import { newPageUuid } from '@/common/account/pictureCode.ts'
 import { yuanToFen, type AmountInput } from '@/common/money.ts'
-import { isWebAddress } from '@/platform/bridge/index.ts'
+import { isWebAddress } from '@/platform/bridge/browser.ts'
 import type { PageContext } from '@/platform/framework/context.ts'
 import { loadWeChatSdk, type WeChatSdk } from '@/platform/wechat/index.ts'
 import {
@@ -30,22 +31,8 @@ export interface PayOrder {
   weChatAppTradeNo: string
   /** A new number for every official-account attempt; the pay serial rides along as attach. */
   weChatOutTradeNo: string
-}
-
-/** The pay sheet parameters the server signs for the official account's JS SDK. */
-interface WeChatPaySheet {
-  appId?: string
-  timeStamp: string | number
-  nonceStr: string
-  package: string
-  signType: string
-  paySign: string
-}
-
-interface WxSignature {
-  timestamp: number | string
-  nonceStr: string
-  signature: string
+  /** The Alipay app's signed order string, which the server hands over with the pay serial. */
+  alipayOrderString?: string
 }
 
 /**
@@ -89,23 +76,9 @@ export function createPayMethods(ctx: PayMethodsContext) {
 
   async function alipayApp(order: PayOrder): Promise<PayOutcome> {
     if (!ctx.bridge.present) return NOT_AVAILABLE.alipayApp
-    let orderText: string | undefined
-    await ctx.server._queryData<{ orderString?: string }>(
-      'alipay/appAlipayOrder',
-      {
-        seller: ctx.config.KIVO_APP_ALIPAY,
-        subject: GOODS_SUBJECT,
-        body: GOODS_SUBJECT,
-        price: String(order.amount),
-        tradeNo: order.paySn,
-        timeout: '30m',
-        notifyUrl: notifyUrl('alipay/alipayPayAfter'),
-      },
-      (data) => void (orderText = data?.orderString),
-    )
-    if (!orderText) return ALIPAY_APP_ERROR
+    if (!order.alipayOrderString) return ALIPAY_APP_ERROR
     try {
-      const answer = await ctx.bridge.alipay(orderText)
+      const answer = await ctx.bridge.alipay(order.alipayOrderString)
       return alipayAppOutcome(answer?.resultStatus)
     } catch {
       return ALIPAY_APP_ERROR
@@ -114,10 +87,11 @@ export function createPayMethods(ctx: PayMethodsContext) {
 
   async function weChatApp(order: PayOrder): Promise<PayOutcome> {
     if (!ctx.bridge.present) return NOT_AVAILABLE.weChatApp
-    let request: Record<string, string> | undefined
-    await ctx.server._queryData<Record<string, string>>(
-      'weChat/appWeChatPrepay',
+    let request: WeChatAppPayRequest | undefined
+    await ctx.server._queryData(
+      'weChat/weChatPay',
       {
+        tradeType: 'APP',
         body: GOODS_SUBJECT,
         feeType: '1',
         notifyUrl: notifyUrl('weChat/appWeChatNotify'),
@@ -125,14 +99,14 @@ export function createPayMethods(ctx: PayMethodsContext) {
         traceId: newPageUuid(),
         tradeNo: order.weChatAppTradeNo,
       },
-      (data) => void (request = data),
+      (data) => void (request = 'prepayid' in data ? data : undefined),
     )
     if (!request) {
       ctx.hint(WECHAT_FAILED_HINT)
       return WECHAT_NO_PREPAY
     }
     try {
-      const answer = await ctx.bridge.weChatPay(request)
+      const answer = await ctx.bridge.weChatPay({ ...request })
       return weChatAppOutcome(answer?.errCode)
     } catch {
       ctx.hint(WECHAT_FAILED_HINT)
@@ -141,12 +115,12 @@ export function createPayMethods(ctx: PayMethodsContext) {
   }
 
   async function configured(wx: WeChatSdk): Promise<boolean> {
-    let row: WxSignature | undefined
+    let row: WxConfig | undefined
     const params = { url: ctx.location().href.split('#')[0]! }
-    await ctx.server.queryData<WxSignature | WxSignature[]>(
+    await ctx.server.queryData(
       'weChat/getWxToken',
       params,
-      (data) => void (row = Array.isArray(data) ? data[0] : data),
+      (data: WxConfig | WxConfig[]) => void (row = Array.isArray(data) ? data[0] : data),
     )
     if (!row) return false
     wx.config({
@@ -168,9 +142,10 @@ export function createPayMethods(ctx: PayMethodsContext) {
     if (!wx) return NOT_AVAILABLE.weChatJs
     if (!(await configured(wx))) return WECHAT_JS_FAILED
     let sheet: WeChatPaySheet | undefined
-    await ctx.server._queryData<WeChatPaySheet>(
+    await ctx.server._queryData(
       'weChat/weChatPay',
       {
+        tradeType: 'JSAPI',
         body: GOODS_SUBJECT,
         mchId: ctx.config.KIVO_MCHID,
         notifyUrl: notifyUrl('weChat/weChatNotify'),
@@ -178,7 +153,7 @@ export function createPayMethods(ctx: PayMethodsContext) {
         outTradeNo: order.weChatOutTradeNo,
         totalFee: yuanToFen(order.amount),
       },
-      (data) => void (sheet = data),
+      (data) => void (sheet = 'paySign' in data ? data : undefined),
     )
     if (!sheet) return WECHAT_JS_FAILED
     const { timeStamp, nonceStr, signType, paySign } = sheet
@@ -198,7 +173,7 @@ export function createPayMethods(ctx: PayMethodsContext) {
 
   async function webCashier(order: PayOrder): Promise<PayOutcome | undefined> {
     let html: string | undefined
-    await ctx.server.queryData<{ text?: string }>(
+    await ctx.server.queryData(
       'alipay/postAlipay',
       {
         WIDout_trade_no: order.paySn,

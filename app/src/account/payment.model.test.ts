@@ -10,8 +10,18 @@ const UNPAID = () => {
     alipay_amount: '19.9',
     pay_sn: `77000${attempt}`,
     orderid_paysn: `42A77000${attempt}`,
-    out_trade_no: `42T${attempt}`,
+    orderString: `signed:77000${attempt}`,
   })
+}
+
+const APP_REQUEST = {
+  appid: 'wxapp',
+  partnerid: '1234567890',
+  prepayid: 'wx-prepay-1',
+  package: 'Sign=WXPay',
+  noncestr: 'n',
+  timestamp: '1',
+  sign: 's',
 }
 
 async function opened(options: FakeOptions = {}) {
@@ -54,7 +64,7 @@ describe('payment page', () => {
     const fake = await opened({
       environment: 'app',
       bridge: { present: true, weChatPay: async (request) => (paid.push(request), { errCode: -2 }) },
-      answers: { 'weChat/appWeChatPrepay': ok({ prepayid: 'wx-prepay-1' }) },
+      answers: { 'weChat/weChatPay': ok(APP_REQUEST) },
     })
     fake.model.radioChange('wxradio')
     await fake.model.paybuttonClick()
@@ -62,10 +72,10 @@ describe('payment page', () => {
       method: 'POST',
       params: { orderId: '42', paymentCode: 'APPwechat' },
     })
-    const prepay = fake.lastRequest('weChat/appWeChatPrepay')!.params
-    expect(prepay).toMatchObject({ totalFee: 1990, tradeNo: `42A77000${attempt}`, feeType: '1' })
+    const prepay = fake.lastRequest('weChat/weChatPay')!.params
+    expect(prepay).toMatchObject({ tradeType: 'APP', totalFee: 1990, tradeNo: `42A77000${attempt}`, feeType: '1' })
     expect(prepay.notifyUrl).toMatch(/weChat\/appWeChatNotify$/)
-    expect(paid).toEqual([{ prepayid: 'wx-prepay-1' }])
+    expect(paid).toEqual([APP_REQUEST])
     expect(ended(fake)).toEqual(['支付遇到问题!', { name: 'myorder', params: { order_status: '0' } }, 1])
   })
 
@@ -77,7 +87,6 @@ describe('payment page', () => {
         present: true,
         alipay: () => new Promise((resolve) => (release = () => resolve({ resultStatus: '9000' }))),
       },
-      answers: { 'alipay/appAlipayOrder': ok({ orderString: 'signed' }) },
     })
     const first = fake.model.paybuttonClick()
     await new Promise((resolve) => setTimeout(resolve))
@@ -94,7 +103,7 @@ describe('payment page', () => {
     expect(fake.model.state.paying).toBe(false)
   })
 
-  it('should give every official-account attempt a new trade number and the pay serial as attach', async () => {
+  it('should give every official-account attempt the pay serial of that attempt as attach', async () => {
     const sheets: Record<string, unknown>[] = []
     window.wx = {
       config: () => {},
@@ -124,8 +133,8 @@ describe('payment page', () => {
       .filter((r) => r.path === 'weChat/weChatPay')
       .map((r) => [r.params.attach, r.params.outTradeNo, r.params.totalFee])
     expect(pays).toEqual([
-      [`77000${attempt - 1}`, `42T${attempt - 1}`, 1990],
-      [`77000${attempt}`, `42T${attempt}`, 1990],
+      [`77000${attempt - 1}`, `42A77000${attempt - 1}`, 1990],
+      [`77000${attempt}`, `42A77000${attempt}`, 1990],
     ])
     expect(sheets[0]).toMatchObject({ timestamp: '1700000000', package: 'prepay_id=p', paySign: 'sig' })
     expect(ended(fake)).toEqual(['支付遇到问题!', { name: 'myorder', params: { order_status: '0' } }, 2])

@@ -1,17 +1,10 @@
+import type { UnpaidPayment } from '@kivo/contracts'
 import { reactive } from 'vue'
 import { paramText } from '@/common/params.ts'
 import type { PageContext } from '@/platform/framework/context.ts'
-import type { PageParams } from '@/platform/framework/pageInstance.ts'
+import type { ReceivedParams } from '@/platform/framework/pageInstance.ts'
 import { createPayMethods } from './payMethods.ts'
 import { chooseRadio, payMethodOf, paymentKindOf, type PayRadio } from './payRules.ts'
-
-interface UnpaidAnswer {
-  alipay_amount: string | number
-  pay_sn: string
-  orderid_paysn: string
-  /** A merchant trade number of this attempt alone, for the official account's payment. */
-  out_trade_no?: string
-}
 
 export function createPaymentModel(ctx: PageContext) {
   const state = reactive({
@@ -25,8 +18,8 @@ export function createPaymentModel(ctx: PageContext) {
 
   async function attempt(): Promise<void> {
     const method = payMethodOf(state)
-    let answer: UnpaidAnswer | undefined
-    await ctx.server._queryData<UnpaidAnswer>(
+    let answer: UnpaidPayment | undefined
+    await ctx.server._queryData(
       'orderOperation/submitUnPayOrder',
       { orderId: state.order_id, paymentCode: method },
       (data) => void (answer = data),
@@ -37,21 +30,18 @@ export function createPaymentModel(ctx: PageContext) {
       paySn,
       amount: answer.alipay_amount,
       weChatAppTradeNo: String(answer.orderid_paysn),
-      weChatOutTradeNo: String(answer.out_trade_no ?? answer.orderid_paysn),
+      weChatOutTradeNo: String(answer.orderid_paysn),
+      alipayOrderString: answer.orderString,
     })
   }
 
   return {
     state,
-    modelParamsReceive(params: PageParams): Promise<void> {
+    modelParamsReceive(params: ReceivedParams<'account/payment'>): Promise<void> {
       state.order_id = paramText(params.order_id)
-      return ctx.server.queryData<{ alipay_amount?: string | number }>(
-        'orderOperation/queryUnPayMoney',
-        { orderId: state.order_id },
-        (data) => {
-          if (data?.alipay_amount !== undefined) state.alipay_amount = data.alipay_amount
-        },
-      )
+      return ctx.server.queryData('orderOperation/queryUnPayMoney', { orderId: state.order_id }, (data) => {
+        if (data?.alipay_amount !== undefined) state.alipay_amount = data.alipay_amount
+      })
     },
     radioChange: (radio: PayRadio) => chooseRadio(state, radio),
     async paybuttonClick(): Promise<void> {

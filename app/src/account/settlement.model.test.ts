@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import type { PageParams, ReturnFunction } from '@/platform/framework/pageInstance.ts'
 import { fakeContext, ok, refused, type FakeOptions } from '@/testing/fakeContext.ts'
 import { createSettlementModel } from './settlement.model.ts'
 
@@ -56,12 +57,13 @@ const PREVIEW = {
   ],
 }
 
+/** The return function a page was handed, called as the page would call it. */
+const returnOf = (shown: { params: PageParams }) =>
+  (shown.params.data as ReturnFunction).method as (...choice: unknown[]) => unknown
+
 const SUBMITTED = ok({ orderAmount: '85', paySn: '760001' })
 
-async function opened(
-  options: FakeOptions = {},
-  params: Record<string, unknown> = { cartIds: '3,4', goodsId: '', goodsNum: '' },
-) {
+async function opened(options: FakeOptions = {}, params: PageParams = { cartIds: '3,4', goodsId: '', goodsNum: '' }) {
   const fake = fakeContext({
     ...options,
     answers: {
@@ -82,7 +84,7 @@ async function chooseAddress(fake: Awaited<ReturnType<typeof opened>>, id: numbe
   await fake.model.addressClick()
   const shown = fake.shownPages.at(-1)!
   expect(shown).toMatchObject({ name: 'mine/addressManage', params: { type: 'select' } })
-  await shown.params.data.method(id, '张三', '13800138000', '广东省广州市天河区', '体育西路1号')
+  await returnOf(shown)(id, '张三', '13800138000', '广东省广州市天河区', '体育西路1号')
 }
 
 describe('preview', () => {
@@ -131,11 +133,10 @@ describe('preview', () => {
     const shown = shownPages.at(-1)!
     expect(shown.name).toBe('usecoupon')
     expect(shown.params).toMatchObject({ store_id: 1, type: 'select' })
-    expect(JSON.parse(shown.params.vourcherData).rows.map((v: { is_selected?: boolean }) => v.is_selected)).toEqual([
-      true,
-      undefined,
-    ])
-    shown.params.data.method(7, '满99减20')
+    expect(
+      JSON.parse(String(shown.params.vourcherData)).rows.map((v: { is_selected?: boolean }) => v.is_selected),
+    ).toEqual([true, undefined])
+    returnOf(shown)(7, '满99减20')
     expect(model.storeData.rows.map((s) => s.voucher_id)).toEqual([7, 0])
     expect(model.storeData.rows.map(model.storeSubtotal)).toEqual(['90', '30'])
   })
@@ -155,7 +156,7 @@ describe('submission', () => {
       '由于免税店、直邮商品需要办理入境申报,请您配合实名认证。',
     ])
     expect(shownPages.at(-1)).toMatchObject({ name: 'trueNameCertification', params: { type: 'select' } })
-    shownPages.at(-1)!.params.data.method()
+    returnOf(shownPages.at(-1)!)()
 
     await model.paybuttonClick()
     expect(hints.at(-1)).toMatchObject({ text: '请完善收件人地址信息!', type: 'warning', position: 'bottom' })
@@ -216,11 +217,11 @@ describe('submission', () => {
     const fake = await opened({
       environment: 'app',
       bridge: { present: true, alipay: async (text) => (paid.push(text), { resultStatus }) },
-      answers: { 'alipay/appAlipayOrder': (r) => ok({ orderString: `signed:${r.params.tradeNo}:${r.params.price}` }) },
+      answers: { 'settlement/submitOrder': ok({ orderAmount: '85', paySn: '760001', orderString: 'signed:760001' }) },
     })
     await chooseAddress(fake)
     await fake.model.paybuttonClick()
-    expect(paid).toEqual(['signed:760001:85'])
+    expect(paid).toEqual(['signed:760001'])
     expect(fake.hints.at(-1)).toMatchObject({ text: hint })
     expect(fake.shownPages.at(-1)).toEqual({ name: 'myorder', params: { order_status: '0' } })
     expect(fake.closed).toHaveLength(1)

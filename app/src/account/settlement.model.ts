@@ -1,9 +1,10 @@
+import type { SubmitOrderAnswer } from '@kivo/contracts'
 import { computed, reactive } from 'vue'
 import { newPageUuid } from '@/common/account/pictureCode.ts'
 import { paramText } from '@/common/params.ts'
 import { BoundTable } from '@/platform/framework/boundTable.ts'
 import type { PageContext } from '@/platform/framework/context.ts'
-import type { PageParams } from '@/platform/framework/pageInstance.ts'
+import type { ReceivedParams } from '@/platform/framework/pageInstance.ts'
 import { createPayMethods } from './payMethods.ts'
 import { chooseRadio, payMethodOf, paymentKindOf, type PayRadio } from './payRules.ts'
 import {
@@ -14,25 +15,12 @@ import {
   preselectVouchers,
   settlementTotals,
   storeSubtotal,
-  type CheckoutVoucher,
-  type SettlementGoods,
-  type SettlementStore,
-  type ShippingAddress,
-  type StoreFreight,
+  type VoucherRow,
+  type GoodsRow,
+  type StoreRow,
+  type DeliveryRow,
+  type FreightRow,
 } from './settlementRules.ts'
-
-interface PreviewAnswer {
-  memberMsg?: ShippingAddress | ShippingAddress[] | null
-  storeList?: SettlementStore[] | null
-  goodsInfoList?: SettlementGoods[] | null
-  vourcherAllList?: CheckoutVoucher[] | null
-  storeFreight?: StoreFreight[] | null
-}
-
-interface SubmitAnswer {
-  orderAmount: string | number
-  paySn: string
-}
 
 export const CERTIFICATION_TEXT = '由于免税店、直邮商品需要办理入境申报,请您配合实名认证。'
 export const LOST_SUBMISSION_HINT = '网络不稳定，订单可能已提交，请到“我的订单”查看，或稍后再试'
@@ -40,11 +28,11 @@ export const LOST_SUBMISSION_HINT = '网络不稳定，订单可能已提交，�
 const rowsOf = <T>(value: T | T[] | null | undefined): T[] => (Array.isArray(value) ? value : value ? [value] : [])
 
 export function createSettlementModel(ctx: PageContext) {
-  const memberData = new BoundTable<ShippingAddress>(1)
-  const storeData = new BoundTable<SettlementStore>(100)
-  const goodsData = new BoundTable<SettlementGoods>(1000)
-  const vourcherData = new BoundTable<CheckoutVoucher>(1000)
-  const storeFreightData = new BoundTable<StoreFreight>(100)
+  const memberData = new BoundTable<DeliveryRow>(1)
+  const storeData = new BoundTable<StoreRow>(100)
+  const goodsData = new BoundTable<GoodsRow>(1000)
+  const vourcherData = new BoundTable<VoucherRow>(1000)
+  const storeFreightData = new BoundTable<FreightRow>(100)
   const state = reactive({
     ...paymentKindOf(ctx.environment),
     gold_toggle: false,
@@ -58,7 +46,7 @@ export function createSettlementModel(ctx: PageContext) {
   // first one's orders back instead of a second set.
   const submissionKey = newPageUuid()
   const payMethods = createPayMethods(ctx)
-  let voucherStore: SettlementStore | undefined
+  let voucherStore: StoreRow | undefined
 
   const calcdata = computed(() => settlementTotals(storeData.rows, storeFreightData.rows))
 
@@ -66,12 +54,11 @@ export function createSettlementModel(ctx: PageContext) {
     applyGoldToggle(storeData.rows, state.gold_toggle)
   }
 
-  const goodsOf = (store: SettlementStore) =>
-    goodsData.rows.filter((line) => String(line.store_id) === String(store.store_id))
+  const goodsOf = (store: StoreRow) => goodsData.rows.filter((line) => String(line.store_id) === String(store.store_id))
 
   async function preview(): Promise<void> {
     const params = { goodsId: state.goodsId, shopId: state.shopId, goodsNum: state.goodsNum, cartIds: state.cartIds }
-    await ctx.server.queryData<PreviewAnswer>('settlement/settlementOrder', params, (data) => {
+    await ctx.server.queryData('settlement/settlementOrder', params, (data) => {
       memberData.setRows(rowsOf(data?.memberMsg))
       storeData.setRows(rowsOf(data?.storeList))
       goodsData.setRows(rowsOf(data?.goodsInfoList))
@@ -84,7 +71,7 @@ export function createSettlementModel(ctx: PageContext) {
   }
 
   async function addressCallback(
-    address_id: ShippingAddress['address_id'],
+    address_id: DeliveryRow['address_id'],
     true_name: string,
     tel_phone: string,
     area_info: string,
@@ -99,14 +86,14 @@ export function createSettlementModel(ctx: PageContext) {
       goodsJson: JSON.stringify(goodsData.rows),
       storeJson: JSON.stringify(storeData.rows),
     }
-    await ctx.server.queryData<{ storeFreight?: StoreFreight[] | null }>('settlement/getFreight', params, (data) => {
+    await ctx.server.queryData('settlement/getFreight', params, (data) => {
       storeFreightData.setRows(rowsOf(data?.storeFreight))
       copyFreight(storeData.rows, storeFreightData.rows)
       recompute()
     })
   }
 
-  function voucherCallback(voucherId: CheckoutVoucher['voucher_id'], voucherTitle: string): void {
+  function voucherCallback(voucherId: VoucherRow['voucher_id'], voucherTitle: string): void {
     if (!voucherStore) return
     changeVoucher(voucherStore, vourcherData.rows, voucherId, voucherTitle)
     recompute()
@@ -125,8 +112,8 @@ export function createSettlementModel(ctx: PageContext) {
     if (go) await ctx.showPage('trueNameCertification', { type: 'select', data: { method: certificationCallback } })
   }
 
-  async function submit(method: string): Promise<SubmitAnswer | undefined> {
-    let answer: SubmitAnswer | undefined
+  async function submit(method: string): Promise<SubmitOrderAnswer | undefined> {
+    let answer: SubmitOrderAnswer | undefined
     const params = {
       cartIds: state.cartIds,
       addressId: paramText(memberData.rows[0]?.address_id),
@@ -136,7 +123,7 @@ export function createSettlementModel(ctx: PageContext) {
       isCheckGold: state.gold_toggle ? 1 : 0,
       submitKey: submissionKey,
     }
-    await ctx.server._queryData<SubmitAnswer>(
+    await ctx.server._queryData(
       'settlement/submitOrder',
       params,
       (data) => void (answer = data),
@@ -165,6 +152,7 @@ export function createSettlementModel(ctx: PageContext) {
       amount: answer.orderAmount,
       weChatAppTradeNo: paySn,
       weChatOutTradeNo: paySn,
+      alipayOrderString: answer.orderString,
     })
   }
 
@@ -181,7 +169,7 @@ export function createSettlementModel(ctx: PageContext) {
     modelLoad(): void {
       state.submitting = false
     },
-    modelParamsReceive(params: PageParams): Promise<void> {
+    modelParamsReceive(params: ReceivedParams<'account/settlement'>): Promise<void> {
       state.cartIds = paramText(params.cartIds)
       state.goodsId = paramText(params.goodsId)
       state.goodsNum = paramText(params.goodsNum)
@@ -189,7 +177,7 @@ export function createSettlementModel(ctx: PageContext) {
       return preview()
     },
     addressClick: () => ctx.showPage('mine/addressManage', { type: 'select', data: { method: addressCallback } }),
-    voucherClick(store: SettlementStore) {
+    voucherClick(store: StoreRow) {
       voucherStore = store
       return ctx.showPage('usecoupon', {
         vourcherData: JSON.stringify({ rows: vourcherData.rows }),

@@ -6,18 +6,18 @@ import {
   preselectVouchers,
   settlementTotals,
   storeSubtotal,
-  type CheckoutVoucher,
-  type SettlementStore,
-  type StoreFreight,
+  type VoucherRow,
+  type StoreRow,
+  type FreightRow,
 } from './settlementRules.ts'
 
-const store = (store_id: number, fields: Partial<SettlementStore> = {}): SettlementStore => ({
+const store = (store_id: number, fields: Partial<StoreRow> = {}): StoreRow => ({
   store_id,
   store_name: `店${store_id}`,
   total_amount: '100',
   ...fields,
 })
-const voucher = (voucher_id: number, store_id: number | string, voucher_price: string): CheckoutVoucher => ({
+const voucher = (voucher_id: number, store_id: number | string, voucher_price: string): VoucherRow => ({
   voucher_id,
   voucher_title: `券${voucher_id}`,
   voucher_price,
@@ -32,9 +32,8 @@ function order() {
   return { stores, vouchers }
 }
 
-const chosenBy = (stores: SettlementStore[]) => stores.map((s) => [s.voucher_id, s.voucher_title, s.voucher_amount])
-const flags = (vouchers: CheckoutVoucher[]) =>
-  vouchers.map((v) => [v.is_selected === true, v.is_other_selected === true])
+const chosenBy = (stores: StoreRow[]) => stores.map((s) => [s.voucher_id, s.voucher_title, s.voucher_amount])
+const flags = (vouchers: VoucherRow[]) => vouchers.map((v) => [v.is_selected === true, v.is_other_selected === true])
 
 describe('voucher preselection', () => {
   it('should give a voucher valid in two stores to the first and the second its next one', () => {
@@ -93,7 +92,7 @@ describe('voucher change', () => {
 })
 
 describe('totals', () => {
-  const freight = (store_id: number, flag: number | string = 0): StoreFreight => ({
+  const freight = (store_id: number, flag: number | string = 0): FreightRow => ({
     store_id,
     freight: 0,
     diffpoints: 0,

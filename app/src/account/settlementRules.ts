@@ -1,62 +1,35 @@
-import { coinsToYuan, compare, difference, sum, type AmountInput, type Yuan } from '@/common/money.ts'
+import type {
+  CheckoutVoucher,
+  SettlementAddress,
+  SettlementGoods,
+  SettlementStore,
+  StoreFreight,
+  Yuan,
+} from '@kivo/contracts'
+import { coinsToYuan, compare, difference, sum, type AmountInput } from '@/common/money.ts'
 
-type Id = number | string
+/** A value as an answer or a choice page handed it: ids as numbers or texts, amounts in any readable form. */
+type Loose<V> = [V] extends [number]
+  ? number | string
+  : V extends `${number}`
+    ? AmountInput
+    : [V] extends [string]
+      ? V
+      : AmountInput
 
-export interface ShippingAddress {
-  address_id?: Id | null
-  true_name?: string
-  tel_phone?: string
-  area_info?: string
-  address?: string
-  member_id?: Id
-}
+/** A row as the page keeps it: the `Kept` columns always there, the others where the answer gave them. */
+type PageRow<T, Kept extends keyof T> = { [K in keyof T]?: Loose<T[K]> } & { [K in Kept]: Loose<T[K]> }
 
-export interface SettlementStore {
-  store_id: Id
-  store_name: string
-  total_amount: AmountInput
-  if_shop?: Id
-  shipping_fee?: AmountInput
-  gold_amount?: AmountInput
-  calc_gold_amount?: AmountInput
-  voucher_id?: Id
-  voucher_title?: string
-  voucher_amount?: AmountInput
-  order_message?: string
-}
-
-export interface SettlementGoods {
-  goods_id: Id
-  goods_commonid: Id
-  goods_name: string
-  goods_image: string
-  goods_color_spec: string
-  goods_size_spec: string
-  buy_price: AmountInput
-  goods_num: Id
-  store_id: Id
-}
-
-export interface CheckoutVoucher {
-  voucher_id: Id
-  voucher_title: string
-  voucher_price: AmountInput
-  voucher_limit?: AmountInput
-  voucher_start_date?: string
-  voucher_end_date?: string
-  voucher_shopid?: Id
-  cshop_name?: string
-  store_id: Id
+export type DeliveryRow = PageRow<SettlementAddress, never>
+export type StoreRow = PageRow<SettlementStore, 'store_id' | 'store_name' | 'total_amount'>
+export type GoodsRow = PageRow<SettlementGoods, Exclude<keyof SettlementGoods, 'cart_id'>>
+export type VoucherRow = PageRow<CheckoutVoucher, 'voucher_id' | 'voucher_title' | 'voucher_price' | 'store_id'> & {
+  /** This row is the voucher its store chose. */
   is_selected?: boolean
+  /** The row's voucher is chosen by some store of the order. */
   is_other_selected?: boolean
 }
-
-export interface StoreFreight {
-  store_id: Id
-  freight: AmountInput
-  diffpoints: AmountInput
-  flag?: Id | null
-}
+export type FreightRow = PageRow<StoreFreight, 'store_id' | 'freight' | 'diffpoints'>
 
 export const NO_VOUCHER_TITLE = '可用0张优惠券'
 
@@ -64,7 +37,7 @@ export const NO_VOUCHER_TITLE = '可用0张优惠券'
 export const sameId = (a: unknown, b: unknown) => String(a) === String(b)
 
 /** Absent, empty and 0 all mean the shopper has no address yet. */
-export function hasAddress(row: ShippingAddress | undefined): boolean {
+export function hasAddress(row: { address_id?: unknown } | undefined): boolean {
   const id = row?.address_id
   return id !== undefined && id !== null && String(id).trim() !== '' && String(id).trim() !== '0'
 }
@@ -74,7 +47,7 @@ export function hasAddress(row: ShippingAddress | undefined): boolean {
  * voucher valid in several stores of the order goes to the first of them. The server's list is
  * taken as usable: thresholds are the server's to check.
  */
-export function preselectVouchers(stores: SettlementStore[], vouchers: CheckoutVoucher[]): void {
+export function preselectVouchers(stores: StoreRow[], vouchers: VoucherRow[]): void {
   for (const store of stores) {
     Object.assign(store, { voucher_id: 0, voucher_title: NO_VOUCHER_TITLE, voucher_amount: 0, calc_gold_amount: 0 })
     const offered = vouchers.find(
@@ -91,7 +64,7 @@ export function preselectVouchers(stores: SettlementStore[], vouchers: CheckoutV
   }
 }
 
-function markTaken(vouchers: CheckoutVoucher[], voucherId: Id | undefined, taken: boolean): void {
+function markTaken(vouchers: VoucherRow[], voucherId: VoucherRow['voucher_id'] | undefined, taken: boolean): void {
   for (const row of vouchers) if (sameId(row.voucher_id, voucherId)) row.is_other_selected = taken
 }
 
@@ -100,9 +73,9 @@ function markTaken(vouchers: CheckoutVoucher[], voucherId: Id | undefined, taken
  * before the new one is taken, so choosing the voucher already held changes nothing.
  */
 export function changeVoucher(
-  store: SettlementStore,
-  vouchers: CheckoutVoucher[],
-  voucherId: Id,
+  store: StoreRow,
+  vouchers: VoucherRow[],
+  voucherId: VoucherRow['voucher_id'],
   voucherTitle: string,
 ): void {
   store.voucher_id = voucherId
@@ -122,7 +95,7 @@ export function changeVoucher(
 }
 
 /** Each store takes its freight and the coins it may use from the freight row of its id. */
-export function copyFreight(stores: SettlementStore[], freights: StoreFreight[]): void {
+export function copyFreight(stores: StoreRow[], freights: FreightRow[]): void {
   for (const store of stores) {
     const row = freights.find((freight) => sameId(freight.store_id, store.store_id))
     if (!row) continue
@@ -135,12 +108,12 @@ const smaller = (a: AmountInput, b: AmountInput): Yuan => (compare(a, b) <= 0 ? 
 const notBelowZero = (amount: AmountInput): Yuan => (compare(amount, 0) < 0 ? '0' : sum(amount))
 
 /** A voucher takes off at most the store's goods: it never pays freight or turns into credit. */
-export function voucherTaken(store: SettlementStore): Yuan {
+export function voucherTaken(store: StoreRow): Yuan {
   return smaller(notBelowZero(store.voucher_amount), notBelowZero(store.total_amount))
 }
 
 /** What the store charges before coins: goods after the voucher, plus freight. */
-export function storeSubtotal(store: SettlementStore): Yuan {
+export function storeSubtotal(store: StoreRow): Yuan {
   return sum(difference(store.total_amount, voucherTaken(store)), store.shipping_fee)
 }
 
@@ -149,7 +122,7 @@ export function storeSubtotal(store: SettlementStore): Yuan {
  * deduction the submission would not claim (or the reverse). Coins pay at most the goods left
  * after the voucher.
  */
-export function applyGoldToggle(stores: SettlementStore[], on: boolean): void {
+export function applyGoldToggle(stores: StoreRow[], on: boolean): void {
   for (const store of stores) {
     store.calc_gold_amount = on
       ? smaller(coinsToYuan(notBelowZero(store.gold_amount)), difference(store.total_amount, voucherTaken(store)))
@@ -167,8 +140,8 @@ export interface SettlementTotals {
   totalPayAmount: Yuan
 }
 
-export function settlementTotals(stores: SettlementStore[], freights: StoreFreight[]): SettlementTotals {
-  const over = (column: (store: SettlementStore) => AmountInput) => sum(...stores.map(column))
+export function settlementTotals(stores: StoreRow[], freights: FreightRow[]): SettlementTotals {
+  const over = (column: (store: StoreRow) => AmountInput) => sum(...stores.map(column))
   const totalGold = over((store) => store.gold_amount)
   return {
     totalAmount: over((store) => store.total_amount),

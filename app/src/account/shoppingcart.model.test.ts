@@ -48,8 +48,14 @@ const count = (requests: { path: string }[], path: string) => requests.filter((r
 describe('loading', () => {
   it('should load both tables with the return keys and title the pieces of all lines', async () => {
     const { model, lastRequest } = await opened()
-    expect(lastRequest('shopCart/queryStoreList')?.params).toMatchObject({ return_url: 'main', return_xid: 'onCartContent' })
-    expect(lastRequest('shopCart/queryMyShoppingCart')?.params).toMatchObject({ return_url: 'main', return_xid: 'onCartContent' })
+    expect(lastRequest('shopCart/queryStoreList')?.params).toMatchObject({
+      return_url: 'main',
+      return_xid: 'onCartContent',
+    })
+    expect(lastRequest('shopCart/queryMyShoppingCart')?.params).toMatchObject({
+      return_url: 'main',
+      return_xid: 'onCartContent',
+    })
     expect(model.title.value).toBe('购物车(6)')
     expect(model.linesOf(model.shopData.rows[0]!).map((l) => l.cartid)).toEqual([12, 15])
   })
@@ -104,7 +110,9 @@ describe('quantities', () => {
   })
 
   it('should call nobody for a minus on one piece', async () => {
-    const { model, requests, hints } = await opened({ answers: { 'shopCart/queryMyShoppingCart': ok([row(12, 1, { goodsnum: 1 })]) } })
+    const { model, requests, hints } = await opened({
+      answers: { 'shopCart/queryMyShoppingCart': ok([row(12, 1, { goodsnum: 1 })]) },
+    })
     await model.minusClick(model.goodsData.rows[0]!)
     expect(hints.map((h) => h.text)).toEqual(['宝贝不能再少了哦'])
     expect(count(requests, 'shopCart/addOrsubOneGoods')).toBe(0)
@@ -147,7 +155,9 @@ describe('deleting and settling', () => {
 
   it('should delete a line the stock cannot serve, but never settle it', async () => {
     const { model, hints, shownPages, lastRequest } = await opened({
-      answers: { 'shopCart/queryMyShoppingCart': ok([row(12, 1, { goods_storage: 0 }), row(15, 1, { goods_storage: 1 })]) },
+      answers: {
+        'shopCart/queryMyShoppingCart': ok([row(12, 1, { goods_storage: 0 }), row(15, 1, { goods_storage: 1 })]),
+      },
     })
     model.allChooseChange(true)
     model.settleClick()

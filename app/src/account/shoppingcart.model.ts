@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue'
 import type { FormParams } from '@/platform/http.ts'
 import { BoundTable, type RefreshOptions } from '@/platform/framework/boundTable.ts'
 import type { PageContext } from '@/platform/framework/context.ts'
-import type { PageParams } from '@/platform/framework/pageInstance.ts'
+import type { ReceivedParams } from '@/platform/framework/pageInstance.ts'
 import {
   bottomBar,
   chooseAll,
@@ -19,6 +19,8 @@ import {
   type CartStore,
   type QuantityStep,
 } from './cartRules.ts'
+
+type CartChange = 'shopCart/addOrsubOneGoods' | 'shopCart/updateCartNum' | 'shopCart/deleteCart'
 
 export interface CalculateRow {
   fromFlag?: string
@@ -47,12 +49,26 @@ export function createShoppingcartModel(ctx: PageContext) {
   // An empty answer empties the table: lines deleted elsewhere must not linger and be settled twice.
   async function shopDataCustomRefresh(options: RefreshOptions): Promise<void> {
     const params: FormParams = { ...RETURN_KEYS, limit: options.limit, offset: options.offset }
-    await ctx.server.queryData<CartStore[]>('shopCart/queryStoreList', params, (rows) => shopData.setRows(rows ?? []), true, shopData, options)
+    await ctx.server.queryData(
+      'shopCart/queryStoreList',
+      params,
+      (rows) => shopData.setRows(rows ?? []),
+      true,
+      shopData,
+      options,
+    )
   }
 
   async function goodsDataCustomRefresh(options: RefreshOptions): Promise<void> {
     const params: FormParams = { ...RETURN_KEYS, limit: options.limit, offset: options.offset }
-    await ctx.server.queryData<CartRow[]>('shopCart/queryMyShoppingCart', params, (rows) => goodsData.setRows(rows ?? []), true, goodsData, options)
+    await ctx.server.queryData(
+      'shopCart/queryMyShoppingCart',
+      params,
+      (rows) => goodsData.setRows(rows ?? []),
+      true,
+      goodsData,
+      options,
+    )
   }
   shopData.onRefresh(shopDataCustomRefresh)
   goodsData.onRefresh(goodsDataCustomRefresh)
@@ -66,7 +82,7 @@ export function createShoppingcartModel(ctx: PageContext) {
    * A change the page already shows is kept by the server or undone: after a refusal or no
    * answer both tables show the server's cart again.
    */
-  async function send(path: string, params: FormParams): Promise<boolean> {
+  async function send(path: CartChange, params: FormParams): Promise<boolean> {
     let kept = false
     await ctx.server.queryData(path, params, () => {
       kept = true
@@ -79,10 +95,10 @@ export function createShoppingcartModel(ctx: PageContext) {
     for (const h of step.hints) hint(h)
     line.goodsnum = step.quantity
     if (!step.send) return
-    if ('method' in step.send) await send('shopCart/addOrsubOneGoods', { cart_id: line.cartid, method: step.send.method })
+    if ('method' in step.send)
+      await send('shopCart/addOrsubOneGoods', { cart_id: line.cartid, method: step.send.method })
     else await send('shopCart/updateCartNum', { cart_id: line.cartid, goods_num: step.send.goods_num })
   }
-
 
   return {
     state,
@@ -91,7 +107,7 @@ export function createShoppingcartModel(ctx: PageContext) {
     calculateData,
     title,
     linesOf,
-    modelParamsReceive(params: PageParams | undefined | null) {
+    modelParamsReceive(params: ReceivedParams<'account/shoppingcart'> | undefined | null) {
       state.fromFlag = params === undefined || params === null ? 'home' : (params.fromFlag as string | undefined)
       return reload()
     },
@@ -119,8 +135,13 @@ export function createShoppingcartModel(ctx: PageContext) {
     },
     settleClick(): void {
       const chosen = settleableLines(goodsData.rows)
-      if (chosen.length === 0) return hint(chosenLines(goodsData.rows).length === 0 ? NOTHING_CHOSEN : ONLY_SHORT_CHOSEN)
-      void ctx.showPage('settlement', { cartIds: chosen.map((line) => line.cartid).join(','), goodsId: '', goodsNum: '' })
+      if (chosen.length === 0)
+        return hint(chosenLines(goodsData.rows).length === 0 ? NOTHING_CHOSEN : ONLY_SHORT_CHOSEN)
+      void ctx.showPage('settlement', {
+        cartIds: chosen.map((line) => line.cartid).join(','),
+        goodsId: '',
+        goodsNum: '',
+      })
     },
     pictureClick(line: CartRow): void {
       const local = String(line.fromflag) === '1'

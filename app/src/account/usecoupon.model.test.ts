@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { fakeContext } from '@/testing/fakeContext.ts'
-import type { CheckoutVoucher } from './settlementRules.ts'
+import type { VoucherRow } from './settlementRules.ts'
 import { createUsecouponModel, period, threshold, whereValid } from './usecoupon.model.ts'
 
-const row = (voucher_id: number, store_id: number | string, flags: Partial<CheckoutVoucher> = {}): CheckoutVoucher => ({
+const row = (voucher_id: number, store_id: number | string, flags: Partial<VoucherRow> = {}): VoucherRow => ({
   voucher_id,
   voucher_title: `券${voucher_id}`,
   voucher_price: '10',
@@ -19,7 +19,7 @@ const ROWS = [
   row(9, 1),
 ]
 
-function opened(storeId: number | string, vourcherData: unknown = JSON.stringify({ rows: ROWS })) {
+function opened(storeId: number | string, vourcherData: string = JSON.stringify({ rows: ROWS })) {
   const fake = fakeContext()
   const model = createUsecouponModel(fake.ctx)
   const chosen: unknown[][] = []
@@ -41,8 +41,7 @@ describe('voucher choice', () => {
     expect(opened(storeId).model.useVoucherData.rows.map((r) => r.voucher_id)).toEqual(offered)
   })
 
-  it('should take the table as an object too, and nothing from a broken text', () => {
-    expect(opened(2, { rows: ROWS }).model.useVoucherData.rows).toHaveLength(1)
+  it('should offer nothing from a broken table', () => {
     expect(opened(2, '{"rows": [').model.useVoucherData.rows).toEqual([])
   })
 

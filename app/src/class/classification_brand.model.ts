@@ -1,18 +1,7 @@
+import type { BrandRow, LetterRow } from '@kivo/contracts'
 import { BoundTable } from '@/platform/framework/boundTable.ts'
 import type { PageContext } from '@/platform/framework/context.ts'
 import { pic_lazy_render } from '@/common/http_util.ts'
-
-export interface LetterRow {
-  first_letter: string
-}
-export interface BrandRow {
-  brand_id: number | string
-  brand_name: string
-  brand_pic: string
-  brand_title_pic: string
-  brand_title_info: string
-  brand_first_letter: string
-}
 
 /** All brands under their first letters. */
 export function createBrandModel(ctx: PageContext) {
@@ -21,7 +10,7 @@ export function createBrandModel(ctx: PageContext) {
 
   // One request brings every letter and brand; asking for more reloads the whole list.
   firstBrandData.onRefresh((o) =>
-    ctx.server.queryData<{ tipList?: LetterRow[]; brandAllList?: BrandRow[]; tipListNumber?: number }>(
+    ctx.server.queryData(
       'cate/queryBrandList',
       {},
       (data) => {

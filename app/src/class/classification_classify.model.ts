@@ -1,16 +1,8 @@
+import type { ClassRow, ThirdClassRow } from '@kivo/contracts'
 import { reactive } from 'vue'
 import { pic_lazy_render } from '@/common/http_util.ts'
 import { BoundTable } from '@/platform/framework/boundTable.ts'
 import type { PageContext } from '@/platform/framework/context.ts'
-
-export interface ClassRow {
-  gc_id: number | string
-  gc_name: string
-}
-export interface ThirdClassRow extends ClassRow {
-  gc_pic: string
-  gc_parent_id: number | string
-}
 
 /** The three-level class tree of the class tab. */
 export function createClassifyModel(ctx: PageContext) {
@@ -20,7 +12,7 @@ export function createClassifyModel(ctx: PageContext) {
   const thirdCateData = new BoundTable<ThirdClassRow>(1000)
 
   function loadSecond(gcId: number | string): Promise<void> {
-    return ctx.server.queryData<{ kivoGoodsClassSeconds?: ClassRow[]; kivoGoodsClassThirds?: ThirdClassRow[] }>(
+    return ctx.server.queryData(
       'cate/querySecond',
       { gcId },
       (data) => {
@@ -39,9 +31,10 @@ export function createClassifyModel(ctx: PageContext) {
     firstCateData,
     secondCateData,
     thirdCateData,
-    thirdsOf: (second: ClassRow) => thirdCateData.rows.filter((row) => String(row.gc_parent_id) === String(second.gc_id)),
+    thirdsOf: (second: ClassRow) =>
+      thirdCateData.rows.filter((row) => String(row.gc_parent_id) === String(second.gc_id)),
     load() {
-      return ctx.server.queryData<ClassRow[]>(
+      return ctx.server.queryData(
         'cate/queryFirst',
         {},
         async (rows) => {

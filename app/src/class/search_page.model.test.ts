@@ -5,7 +5,10 @@ import { createSearchPageModel, matchingTips } from './search_page.model.ts'
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
 
 function search(tips: Record<string, string[]> = {}, options: FakeOptions = {}) {
-  const fake = fakeContext({ answers: { 'cate/getHotSearch': ok([{ name: '奶粉' }]), ...options.answers }, storage: options.storage })
+  const fake = fakeContext({
+    answers: { 'cate/getHotSearch': ok([{ name: '奶粉' }]), ...options.answers },
+    storage: options.storage,
+  })
   const asked: string[] = []
   const model = createSearchPageModel(fake.ctx, async (name) => {
     asked.push(name)
@@ -77,9 +80,16 @@ describe('search and history', () => {
       model.state.text = text
       model.button10Click()
     }
-    expect(JSON.parse(fake.storage.get('searchList')!)).toEqual([{ name: '奶瓶' }, { name: '纸尿裤' }, { name: ' 纸尿裤' }])
+    expect(JSON.parse(fake.storage.get('searchList')!)).toEqual([
+      { name: '奶瓶' },
+      { name: '纸尿裤' },
+      { name: ' 纸尿裤' },
+    ])
     expect(model.searchLocalListData.rows.length).toBe(3)
-    expect(fake.shownPages[0]).toEqual({ name: 'secondclass', params: { searchContent: '纸尿裤', gcName: '纸尿裤', pageType: 'ClassPage' } })
+    expect(fake.shownPages[0]).toEqual({
+      name: 'secondclass',
+      params: { searchContent: '纸尿裤', gcName: '纸尿裤', pageType: 'ClassPage' },
+    })
   })
 
   it('should open a hot word without changing the history, and delete the history only when confirmed', async () => {
@@ -98,7 +108,10 @@ describe('search and history', () => {
   })
 
   it('should still read the history when the hot words are refused', async () => {
-    const { fake, model } = search({}, { answers: { 'cate/getHotSearch': refused('系统繁忙') }, storage: { searchList: '[{"name":"x"}]' } })
+    const { fake, model } = search(
+      {},
+      { answers: { 'cate/getHotSearch': refused('系统繁忙') }, storage: { searchList: '[{"name":"x"}]' } },
+    )
     await model.modelLoad()
     expect([model.searchLocalListData.rows, fake.hints[0]!.text]).toEqual([[{ name: 'x' }], '系统繁忙'])
   })

@@ -1,10 +1,7 @@
+import type { HotSearch } from '@kivo/contracts'
 import { reactive } from 'vue'
 import { BoundTable } from '@/platform/framework/boundTable.ts'
 import type { PageContext } from '@/platform/framework/context.ts'
-
-export interface NameRow {
-  name: string
-}
 
 const HISTORY_KEY = 'searchList'
 const TIP_DELAY_MS = 800
@@ -27,7 +24,7 @@ export function matchingTips(answer: unknown, text: string): string[] {
   return data.filter((tip): tip is string => typeof tip === 'string' && tip.startsWith(text))
 }
 
-function readHistory(ctx: PageContext): NameRow[] {
+function readHistory(ctx: PageContext): HotSearch[] {
   try {
     const parsed = JSON.parse(ctx.storage.get(HISTORY_KEY) ?? '[]')
     return Array.isArray(parsed) ? parsed.filter((row) => row && typeof row.name === 'string') : []
@@ -43,8 +40,8 @@ export function createSearchPageModel(ctx: PageContext, requestTips: TipRequest 
     highlight: -1,
     lastRequested: '',
   })
-  const searchHostListData = new BoundTable<NameRow>(100)
-  const searchLocalListData = new BoundTable<NameRow>(1000)
+  const searchHostListData = new BoundTable<HotSearch>(100)
+  const searchLocalListData = new BoundTable<HotSearch>(1000)
 
   function clearProposals(): void {
     state.proposals = []
@@ -83,7 +80,7 @@ export function createSearchPageModel(ctx: PageContext, requestTips: TipRequest 
 
     async modelLoad() {
       searchLocalListData.setRows(readHistory(ctx))
-      await ctx.server.queryData<NameRow[]>('cate/getHotSearch', {}, (rows) =>
+      await ctx.server.queryData('cate/getHotSearch', {}, (rows) =>
         searchHostListData.setRows(Array.isArray(rows) ? rows : []),
       )
     },
@@ -133,11 +130,15 @@ export function createSearchPageModel(ctx: PageContext, requestTips: TipRequest 
       showGoodsList(text)
     },
 
-    hotWordClick: (row: NameRow) => showGoodsList(row.name),
-    historyClick: (row: NameRow) => showGoodsList(row.name),
+    hotWordClick: (row: HotSearch) => showGoodsList(row.name),
+    historyClick: (row: HotSearch) => showGoodsList(row.name),
 
     async div5Click() {
-      const yes = await ctx.dialogs.confirm('确定删除本地搜索记录', { title: '提示', confirmText: '确定', cancelText: '取消' })
+      const yes = await ctx.dialogs.confirm('确定删除本地搜索记录', {
+        title: '提示',
+        confirmText: '确定',
+        cancelText: '取消',
+      })
       if (!yes) return
       ctx.storage.remove(HISTORY_KEY)
       searchLocalListData.setRows([])

@@ -1,4 +1,6 @@
 import type { AppContext } from '@/platform/framework/context.ts'
+import { flatParams } from '@/platform/framework/fragment.ts'
+import type { PageParams } from '@/platform/framework/pageInstance.ts'
 
 /**
  * Shows what the return keys say after a login: a page with its stored parameters, or the main
@@ -13,14 +15,13 @@ export async function returnAfterLogin(context: Pick<AppContext, 'storage' | 'sh
     context.shell.showMainPage()
     return
   }
-  await context.shell.showPage(returnUrl, readReturnParams(context.storage.get('return_param')))
+  await context.shell.open(returnUrl, readReturnParams(context.storage.get('return_param')))
 }
 
-function readReturnParams(text: string | null): Record<string, unknown> {
+function readReturnParams(text: string | null): PageParams {
   if (!text) return {}
   try {
-    const value: unknown = JSON.parse(text)
-    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
+    return flatParams(JSON.parse(text)) ?? {}
   } catch {
     return {}
   }

@@ -16,7 +16,16 @@ describe('the customer-service chat', () => {
     await openChat(fake.ctx, { memberIdField: '顾客ID', storeName: '可沃商城', goodsName: '奶粉', goodsId: 12 })
     expect(queued().map((args) => args[0])).toEqual(['entId', 'manualInit', 'withoutBtn', 'showPanel', 'metadata'])
     expect(queued()[0]).toEqual(['entId', fake.ctx.config.CHAT_ENTERPRISE_ID])
-    expect(queued()[4]![1]).toEqual({ name: '小豆妈妈', avatar: null, tel: '13800138000', 顾客ID: '7', 订单编号: null, 店铺名称: '可沃商城', 商品名称: '奶粉', 商品ID: 12 })
+    expect(queued()[4]![1]).toEqual({
+      name: '小豆妈妈',
+      avatar: null,
+      tel: '13800138000',
+      顾客ID: '7',
+      订单编号: null,
+      店铺名称: '可沃商城',
+      商品名称: '奶粉',
+      商品ID: 12,
+    })
     expect(fake.scriptsLoaded).toHaveLength(1)
     expect(fake.scriptsLoaded[0]).toMatch(/widget\.js[?&]v=([1-9]|[12]\d|3[01])$/)
   })
@@ -25,13 +34,33 @@ describe('the customer-service chat', () => {
     const fake = fakeContext({ answers: { 'personalinfo/querypersonalinfo': ok([profile]) } })
     await openChat(fake.ctx, { memberIdField: '顾客ID' })
     await openChat(fake.ctx, { memberIdField: '顾客ID' })
-    expect(queued().map((args) => args[0])).toEqual(['entId', 'manualInit', 'withoutBtn', 'showPanel', 'metadata', 'showPanel', 'metadata'])
+    expect(queued().map((args) => args[0])).toEqual([
+      'entId',
+      'manualInit',
+      'withoutBtn',
+      'showPanel',
+      'metadata',
+      'showPanel',
+      'metadata',
+    ])
     expect(fake.scriptsLoaded).toHaveLength(1)
   })
 
   it('should send the member id as appUserId from contact and messages, with everything else null', () => {
-    expect(visitorRecord({ member_id: 3, member_nickname: null }, { memberIdField: 'appUserId' })).toEqual({
-      name: null, avatar: null, tel: null, appUserId: 3, 订单编号: null, 店铺名称: null, 商品名称: null, 商品ID: null,
+    expect(
+      visitorRecord(
+        { member_id: '3', member_nickname: null, member_avatar: '', member_mobile: '' },
+        { memberIdField: 'appUserId' },
+      ),
+    ).toEqual({
+      name: null,
+      avatar: null,
+      tel: null,
+      appUserId: '3',
+      订单编号: null,
+      店铺名称: null,
+      商品名称: null,
+      商品ID: null,
     })
   })
 

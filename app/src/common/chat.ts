@@ -1,3 +1,4 @@
+import type { MemberProfile } from '@kivo/contracts'
 import type { AppContext } from '@/platform/framework/context.ts'
 
 /**
@@ -23,7 +24,7 @@ type ChatContext = Pick<AppContext, 'config' | 'loadScript'>
 export function loadChat(context: ChatContext, now: Date = new Date()): ChatCommand {
   if (!window._KIVOCHAT) {
     const queue = function (this: unknown) {
-      // eslint-disable-next-line prefer-rest-params
+      // eslint-disable-next-line prefer-rest-params -- the widget reads its queue as arguments objects
       ;(queue.a ??= []).push(arguments)
     } as unknown as ChatCommand & { a?: IArguments[] }
     window._KIVOCHAT = queue
@@ -51,16 +52,12 @@ export interface VisitorExtras {
   goodsId?: string | number
 }
 
-interface ProfileRow {
-  member_nickname?: string | null
-  member_avatar?: string | null
-  member_mobile?: string | null
-  member_id?: string | number | null
-}
-
 const orNull = (value: unknown) => (value === undefined || value === null || value === '' ? null : value)
 
-export function visitorRecord(profile: ProfileRow, extras: VisitorExtras): Record<string, unknown> {
+export function visitorRecord(
+  profile: Pick<MemberProfile, 'member_nickname' | 'member_avatar' | 'member_mobile' | 'member_id'>,
+  extras: VisitorExtras,
+): Record<string, unknown> {
   return {
     name: orNull(profile.member_nickname),
     avatar: orNull(profile.member_avatar),
@@ -77,9 +74,12 @@ export function visitorRecord(profile: ProfileRow, extras: VisitorExtras): Recor
  * Opens the chat panel with the shopper's visitor record. A shopper who is not logged in gets
  * the page "login" from the profile call and no chat.
  */
-export async function openChat(context: ChatContext & Pick<AppContext, 'server'>, extras: VisitorExtras): Promise<void> {
+export async function openChat(
+  context: ChatContext & Pick<AppContext, 'server'>,
+  extras: VisitorExtras,
+): Promise<void> {
   const command = loadChat(context)
-  await context.server.queryData<ProfileRow[]>('personalinfo/querypersonalinfo', {}, (rows) => {
+  await context.server.queryData('personalinfo/querypersonalinfo', {}, (rows) => {
     const profile = rows?.[0]
     if (!profile) return
     command('showPanel')
@@ -88,10 +88,7 @@ export async function openChat(context: ChatContext & Pick<AppContext, 'server'>
 }
 
 /** The home page's start of the widget: unread messages (packaged app only), then init. */
-export function startChat(
-  context: ChatContext,
-  onUnread?: (unread: 'hasBeenRead' | unknown[]) => void,
-): void {
+export function startChat(context: ChatContext, onUnread?: (unread: 'hasBeenRead' | unknown[]) => void): void {
   const command = loadChat(context)
   if (onUnread) command('getUnreadMsg', onUnread)
   command('init')

@@ -8,7 +8,7 @@ import { encodeForm, isSynchronous, setSynchronous, type Answer, type FormParams
 import { memoryStore } from '@/platform/storage.ts'
 import type { NativeBridge } from '@/platform/bridge/index.ts'
 
-type Reply = ResponseEnvelope | 'fail'
+type Reply = ResponseEnvelope<unknown> | 'fail'
 
 function client(reply: Reply = { code: 0, message: '', data: {} }, bridge: NativeBridge = browserBridge) {
   const sent: { method: string; url: string; params: FormParams; synchronous: boolean }[] = []
@@ -17,11 +17,18 @@ function client(reply: Reply = { code: 0, message: '', data: {} }, bridge: Nativ
   let holds = 0
   const storage = memoryStore({ session_id: 'S1' })
   const globals = { loginId: {}, nickName: {}, sessionId: '', serverurl: kivo_content.SERVER_URL }
-  const answer = async (): Promise<Answer> => (reply === 'fail' ? { ok: false, reason: 'timeout' } : { ok: true, body: reply })
+  const answer = async (): Promise<Answer> =>
+    reply === 'fail' ? { ok: false, reason: 'timeout' } : { ok: true, body: reply }
   const server = createServerClient({
     transport: {
-      get: (url, params) => (sent.push({ method: 'GET', url, params: { ...params }, synchronous: isSynchronous() }), answer()),
-      post: (url, params) => (sent.push({ method: 'POST', url, params: { ...params }, synchronous: isSynchronous() }), answer()),
+      get: (url, params) => (
+        sent.push({ method: 'GET', url, params: { ...params }, synchronous: isSynchronous() }),
+        answer()
+      ),
+      post: (url, params) => (
+        sent.push({ method: 'POST', url, params: { ...params }, synchronous: isSynchronous() }),
+        answer()
+      ),
       upload: () => answer(),
     },
     blocker: { hold: () => void holds++, release: () => void holds-- },
@@ -33,7 +40,16 @@ function client(reply: Reply = { code: 0, message: '', data: {} }, bridge: Nativ
     resourceVersion: '0.0.3',
     showLogin: () => void logins.push(1),
   })
-  return { server, sent, hints, logins, storage, globals, holds: () => holds, setReply: (next: Reply) => (reply = next) }
+  return {
+    server,
+    sent,
+    hints,
+    logins,
+    storage,
+    globals,
+    holds: () => holds,
+    setReply: (next: Reply) => (reply = next),
+  }
 }
 
 beforeEach(() => setSynchronous(false))
@@ -45,26 +61,26 @@ describe('the request mode', () => {
     ['queryData(false) is synchronous too', false, true],
   ])('%s', async (_name, flag, postSynchronous) => {
     const { server, sent } = client()
-    await server.queryData('a/b', {}, () => {}, flag)
-    await server._queryData('c/d', {}, () => {})
+    await server.queryData('cate/queryFirst', {}, () => {}, flag)
+    await server._queryData('info/errorInfo', {}, () => {})
     await server.doLogin('login/doLogin', {}, () => {})
     expect(sent.map((r) => r.synchronous)).toEqual([flag !== true, postSynchronous, postSynchronous])
   })
 
   it('should start asynchronous and keep direct GETs synchronous', async () => {
     const { server, sent } = client()
-    await server._queryData('c/d', {}, () => {})
-    await server.queryData_direct('a/b', {}, () => {})
-    await server._queryData('c/d', {}, () => {})
-    await server.queryData('a/b', {}, () => {}, true)
-    await server.queryData1('a/b', {}, () => {})
+    await server._queryData('info/errorInfo', {}, () => {})
+    await server.queryData_direct('cate/queryFirst', {}, () => {})
+    await server._queryData('info/errorInfo', {}, () => {})
+    await server.queryData('cate/queryFirst', {}, () => {}, true)
+    await server.queryData1('cate/queryFirst', {}, () => {})
     expect(sent.map((r) => r.synchronous)).toEqual([false, true, true, false, true])
   })
 
   it('should hold the input blocker while a synchronous call is pending and resolve after the handler', async () => {
     const { server, holds } = client()
     const seen: number[] = []
-    const call = server.queryData('a/b', {}, () => void seen.push(holds()))
+    const call = server.queryData('cate/queryFirst', {}, () => void seen.push(holds()))
     await call
     expect(seen).toEqual([1])
     expect(holds()).toBe(0)
@@ -75,27 +91,51 @@ describe('parameters and return keys', () => {
   it('should add the session and resource version to the caller’s own object', async () => {
     const { server, sent } = client()
     const params: FormParams = { goodsid: 3 }
-    await server.queryData('a/b', params, () => {}, true)
+    await server.queryData('cate/queryFirst', params, () => {}, true)
     expect(params).toMatchObject({ goodsid: 3, session_id: 'S1', res_version: '0.0.3' })
-    expect(sent[0]!.url).toBe(`${kivo_content.SERVER_URL}a/b`)
+    expect(sent[0]!.url).toBe(`${kivo_content.SERVER_URL}cate/queryFirst`)
   })
 
   it.each([
-    ['queryData keeps an earlier return_url for ""', 'queryData', { return_url: '' }, { return_url: 'main', return_xid: 'onCartContent' }],
-    ['queryData stores non-empty keys and the JSON of return_param', 'queryData', { return_url: 'goodsdetails', return_param: { goodscommonid: 12, goodsid: 34 } }, { return_url: 'goodsdetails', return_xid: 'onCartContent', return_param: '{"goodscommonid":12,"goodsid":34}' }],
-    ['queryData_direct stores "undefined" for absent keys', 'queryData_direct', {}, { return_url: 'undefined', return_xid: 'undefined' }],
-    ['queryData1 stores what it carries', 'queryData1', { return_url: 'main', return_xid: '' }, { return_url: 'main', return_xid: '' }],
+    [
+      'queryData keeps an earlier return_url for ""',
+      'queryData',
+      { return_url: '' },
+      { return_url: 'main', return_xid: 'onCartContent' },
+    ],
+    [
+      'queryData stores non-empty keys and the JSON of return_param',
+      'queryData',
+      { return_url: 'goodsdetails', return_param: { goodscommonid: 12, goodsid: 34 } },
+      { return_url: 'goodsdetails', return_xid: 'onCartContent', return_param: '{"goodscommonid":12,"goodsid":34}' },
+    ],
+    [
+      'queryData_direct stores "undefined" for absent keys',
+      'queryData_direct',
+      {},
+      { return_url: 'undefined', return_xid: 'undefined' },
+    ],
+    [
+      'queryData1 stores what it carries',
+      'queryData1',
+      { return_url: 'main', return_xid: '' },
+      { return_url: 'main', return_xid: '' },
+    ],
   ] as const)('%s', async (_name, operation, params, expected) => {
     const { server, storage } = client()
     storage.set('return_url', 'main')
     storage.set('return_xid', 'onCartContent')
-    await server[operation]('a/b', { ...params } as FormParams, () => {})
+    await server[operation]('cate/queryFirst', { ...params } as FormParams, () => {})
     expect(storage.dump()).toMatchObject(expected)
   })
 })
 
 describe('envelope handling', () => {
-  const envelope = (code: number, data: unknown = { session_id: 'NEW', sessionId: 'OTHER', memberId: 7 }) => ({ code, message: `m${code}`, data })
+  const envelope = (code: number, data: unknown = { session_id: 'NEW', sessionId: 'OTHER', memberId: 7 }) => ({
+    code,
+    message: `m${code}`,
+    data,
+  })
   it.each([
     // operation, code, handler runs, login shown, hint
     ['queryData', 0, 'data', false, undefined],
@@ -112,7 +152,13 @@ describe('envelope handling', () => {
   ] as const)('%s answering %i', async (operation, code, handed, login, hintShape) => {
     const { server, logins, hints } = client(envelope(code))
     const handler = vi.fn()
-    await (server[operation] as (path: string, params: FormParams, handle: (value: unknown) => void) => Promise<void>)('a/b', {}, handler)
+    await (
+      server[operation] as (
+        path: 'login/doLogin',
+        params: FormParams,
+        handle: (value: unknown) => void,
+      ) => Promise<void>
+    )('login/doLogin', {}, handler)
     if (handed === undefined) expect(handler).not.toHaveBeenCalled()
     else expect(handler).toHaveBeenCalledWith(handed === 'data' ? envelope(code).data : envelope(code))
     expect(logins.length).toBe(login ? 1 : 0)
@@ -150,7 +196,16 @@ describe('bound tables and the server client', () => {
     const { server } = client(reply as Reply)
     const table = new BoundTable(10)
     const handler = vi.fn()
-    table.onRefresh((options) => server.queryData('a/b', { limit: options.limit, offset: options.offset }, handler, true, table, options))
+    table.onRefresh((options) =>
+      server.queryData(
+        'cate/queryFirst',
+        { limit: options.limit, offset: options.offset },
+        handler,
+        true,
+        table,
+        options,
+      ),
+    )
     await table.refresh()
     expect(table.status).toBe(status)
     expect(table.state.pending).toBeUndefined()
@@ -162,7 +217,19 @@ describe('bound tables and the server client', () => {
     const table = new BoundTable(10)
     let call: Promise<void> | undefined
     // The page goes on without waiting for its load-more answer.
-    table.onRefresh((options) => void (call = server.queryData('a/b', {}, () => { throw new Error('bad row') }, true, table, options)))
+    table.onRefresh(
+      (options) =>
+        void (call = server.queryData(
+          'cate/queryFirst',
+          {},
+          () => {
+            throw new Error('bad row')
+          },
+          true,
+          table,
+          options,
+        )),
+    )
     await table.refresh({ append: true })
     await expect(call).rejects.toThrow('bad row')
     expect([table.status, table.state.pending]).toEqual(['error', undefined])
@@ -171,7 +238,13 @@ describe('bound tables and the server client', () => {
 
 describe('form encoding', () => {
   it('should send lists as key[] and nested objects as key[inner]', () => {
-    const form = encodeForm({ orderIds: [1, 2], address: { city: '广州', area: 3 }, empty: null, skipped: undefined, flag: true })
+    const form = encodeForm({
+      orderIds: [1, 2],
+      address: { city: '广州', area: 3 },
+      empty: null,
+      skipped: undefined,
+      flag: true,
+    })
     expect([...form.entries()]).toEqual([
       ['orderIds[]', '1'],
       ['orderIds[]', '2'],

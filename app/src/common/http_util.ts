@@ -1,3 +1,4 @@
+import type { Answers, Endpoint, LoginAnswer } from '@kivo/contracts'
 import type { NativeBridge } from '@/platform/bridge/index.ts'
 import type { Environment } from '@/platform/env.ts'
 import type { BoundTable, RefreshOptions } from '@/platform/framework/boundTable.ts'
@@ -12,14 +13,17 @@ import {
 } from '@/platform/http.ts'
 import type { LocalStore } from '@/platform/storage.ts'
 
-export { hint } from '@/platform/framework/hint.ts'
 export { pic_lazy_load, pic_lazy_render } from './lazyPictures.ts'
 
-export interface ResponseEnvelope<T = any> {
+/** `data` is the operation's answer when the code says so (0, or 4000 for a login); refusals carry an empty text. */
+export interface ResponseEnvelope<T> {
   code: number
   message: string
   data: T
 }
+
+/** The operations whose success is a login (code 4000). */
+export type LoginEndpoint = { [P in Endpoint]: Answers[P] extends LoginAnswer ? P : never }[Endpoint]
 
 /** The shell's globals that the login roads write. */
 export interface ShellGlobals {
@@ -52,11 +56,12 @@ export function browser_type(bridge: NativeBridge, environment: Environment): st
   return bridge.platformName() + suffix
 }
 
-function envelopeOf(answer: Answer): ResponseEnvelope | undefined {
+// The answer's shape is the contract's word: only the envelope itself is checked here.
+function envelopeOf<T>(answer: Answer): ResponseEnvelope<T> | undefined {
   if (!answer.ok) return undefined
-  const body = answer.body as Partial<ResponseEnvelope> | null
+  const body = answer.body as Partial<ResponseEnvelope<unknown>> | null
   if (!body || typeof body !== 'object' || typeof body.code !== 'number') return undefined
-  return body as ResponseEnvelope
+  return body as ResponseEnvelope<T>
 }
 
 /**
@@ -64,7 +69,7 @@ function envelopeOf(answer: Answer): ResponseEnvelope | undefined {
  * caller's parameter object itself, so a caller that passes the object on passes them too.
  */
 export function createServerClient(deps: ServerClientDeps) {
-  const url = (path: string) => deps.globals.serverurl + path
+  const url = (path: Endpoint) => deps.globals.serverurl + path
   const session = () => deps.storage.get('session_id') ?? ''
   const refusal = (message: string) => deps.hint({ text: message, type: 'danger', position: 'middle' })
 
@@ -81,12 +86,12 @@ export function createServerClient(deps: ServerClientDeps) {
    * given, the table's refresh round ends. A failed transport also ends the table's round, so no
    * spinner turns forever, and calls no handler.
    */
-  function queryData<T = any>(
-    path: string,
+  function queryData<P extends Endpoint>(
+    path: P,
     params: FormParams,
-    handler: Handler<T>,
+    handler: Handler<Answers[P]>,
     asynchronous?: boolean,
-    table?: BoundTable<any>,
+    table?: BoundTable<object>,
     options?: RefreshOptions,
   ): Promise<void> {
     params.session_id = session()
@@ -96,7 +101,7 @@ export function createServerClient(deps: ServerClientDeps) {
     setSynchronous(true)
     if (asynchronous !== undefined) setSynchronous(!asynchronous)
     return send(deps.transport, deps.blocker, 'GET', url(path), params, async (answer) => {
-      const envelope = envelopeOf(answer)
+      const envelope = envelopeOf<Answers[P]>(answer)
       if (!envelope) {
         table?.refreshFailed()
         return
@@ -125,15 +130,15 @@ export function createServerClient(deps: ServerClientDeps) {
    * POST with the session, in the request mode last set. `noAnswer` runs when nothing readable
    * came back, for the callers that must not take silence for a refusal (an order may exist).
    */
-  function _queryData<T = any>(
-    path: string,
+  function _queryData<P extends Endpoint>(
+    path: P,
     params: FormParams,
-    handler: Handler<T>,
+    handler: Handler<Answers[P]>,
     noAnswer?: () => void,
   ): Promise<void> {
     params.session_id = session()
     return send(deps.transport, deps.blocker, 'POST', url(path), params, async (answer) => {
-      const envelope = envelopeOf(answer)
+      const envelope = envelopeOf<Answers[P]>(answer)
       if (!envelope) return noAnswer?.()
       if (envelope.code === 0) await handler(envelope.data)
       else if (envelope.code === 1) refusal(envelope.message)
@@ -142,12 +147,16 @@ export function createServerClient(deps: ServerClientDeps) {
   }
 
   /** Synchronous GET that hands the whole envelope on; only 4001 is handled here. */
-  function queryData_direct(path: string, params: FormParams, handler: Handler<ResponseEnvelope>): Promise<void> {
+  function queryData_direct<P extends Endpoint>(
+    path: P,
+    params: FormParams,
+    handler: Handler<ResponseEnvelope<Answers[P]>>,
+  ): Promise<void> {
     params.session_id = session()
     storeReturnKeys(params, true)
     setSynchronous(true)
     return send(deps.transport, deps.blocker, 'GET', url(path), params, async (answer) => {
-      const envelope = envelopeOf(answer)
+      const envelope = envelopeOf<Answers[P]>(answer)
       if (!envelope) return
       if (envelope.code === 4001) deps.showLogin()
       else await handler(envelope)
@@ -155,30 +164,30 @@ export function createServerClient(deps: ServerClientDeps) {
   }
 
   /** Synchronous GET that hands every envelope on, 4001 included. */
-  function queryData1(path: string, params: FormParams, handler: Handler<ResponseEnvelope>): Promise<void> {
+  function queryData1<P extends Endpoint>(
+    path: P,
+    params: FormParams,
+    handler: Handler<ResponseEnvelope<Answers[P]>>,
+  ): Promise<void> {
     params.session_id = session()
     storeReturnKeys(params, true)
     setSynchronous(true)
     return send(deps.transport, deps.blocker, 'GET', url(path), params, async (answer) => {
-      const envelope = envelopeOf(answer)
+      const envelope = envelopeOf<Answers[P]>(answer)
       if (envelope) await handler(envelope)
     })
   }
 
   /** POST of a login: 4000 stores the session, 4002 takes over the server's session value. */
-  function doLogin<T extends { session_id: string; memberId?: unknown } = any>(
-    path: string,
-    params: FormParams,
-    handler: Handler<T>,
-  ): Promise<void> {
+  function doLogin(path: LoginEndpoint, params: FormParams, handler: Handler<LoginAnswer>): Promise<void> {
     params.session_id = session()
     params.device_type = browser_type(deps.bridge, deps.environment)
     params.res_version = deps.resourceVersion
     return send(deps.transport, deps.blocker, 'POST', url(path), params, async (answer) => {
-      const envelope = envelopeOf(answer)
+      const envelope = envelopeOf<LoginAnswer>(answer)
       if (!envelope) return
       if (envelope.code === 4000) {
-        const data = envelope.data as T
+        const data = envelope.data
         deps.globals.sessionId = data.session_id
         deps.storage.set('session_id', data.session_id)
         await handler(data)
@@ -194,10 +203,10 @@ export function createServerClient(deps: ServerClientDeps) {
   }
 
   /** Multipart upload of a picture; the envelope goes to the handler as `queryData` would. */
-  async function upload<T = any>(path: string, form: FormData, handler: Handler<T>): Promise<void> {
+  async function upload<P extends Endpoint>(path: P, form: FormData, handler: Handler<Answers[P]>): Promise<void> {
     form.append('session_id', session())
     form.append('res_version', deps.resourceVersion)
-    const envelope = envelopeOf(await deps.transport.upload(url(path), form))
+    const envelope = envelopeOf<Answers[P]>(await deps.transport.upload(url(path), form))
     if (!envelope) return
     if (envelope.code === 0) await handler(envelope.data)
     else if (envelope.code === 1) refusal(envelope.message)

@@ -20,7 +20,10 @@ function handObserver() {
       return observer
     },
     intersect: (...elements: Element[]) =>
-      callback(elements.map((target) => ({ target, isIntersecting: true }) as IntersectionObserverEntry), observer),
+      callback(
+        elements.map((target) => ({ target, isIntersecting: true }) as IntersectionObserverEntry),
+        observer,
+      ),
   }
 }
 

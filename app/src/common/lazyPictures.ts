@@ -2,7 +2,10 @@ const REACH_PX = 100
 const RENDER_DELAY_MS = 500
 const LAZY = 'img[datasrc]'
 
-export type ObserverFactory = (reveal: IntersectionObserverCallback, options: IntersectionObserverInit) => IntersectionObserver
+export type ObserverFactory = (
+  reveal: IntersectionObserverCallback,
+  options: IntersectionObserverInit,
+) => IntersectionObserver
 
 const browserObserver: ObserverFactory = (reveal, options) => new IntersectionObserver(reveal, options)
 
@@ -19,7 +22,10 @@ function reveal(image: HTMLImageElement): void {
  * once it comes within 100 px of the visible area, whichever scroller or swipe brings it there.
  * Pictures added later are watched as they arrive, so no page needs its own scroll handler.
  */
-export function createLazyPictures(root: () => ParentNode = () => document, observerOf: ObserverFactory = browserObserver) {
+export function createLazyPictures(
+  root: () => ParentNode = () => document,
+  observerOf: ObserverFactory = browserObserver,
+) {
   let observer: IntersectionObserver | undefined
   const watched = new WeakSet<Element>()
 

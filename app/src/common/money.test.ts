@@ -1,5 +1,17 @@
 import { describe, expect, it } from 'vitest'
-import { atLeastZero, coinsToYuan, compare, difference, fenToYuan, formatYuan, isAmount, sum, times, total, yuanToFen } from './money'
+import {
+  atLeastZero,
+  coinsToYuan,
+  compare,
+  difference,
+  fenToYuan,
+  formatYuan,
+  isAmount,
+  sum,
+  times,
+  total,
+  yuanToFen,
+} from './money'
 
 describe('money', () => {
   it.each([
@@ -24,7 +36,16 @@ describe('money', () => {
   it('multiplies and totals lines without float drift', () => {
     expect(times('19.9', 3)).toBe('59.7')
     expect(times(1.1, 3)).toBe('3.3')
-    expect(total([{ p: '0.1', n: 3 }, { p: '19.99', n: '2' }], (l) => l.p, (l) => l.n)).toBe('40.28')
+    expect(
+      total(
+        [
+          { p: '0.1', n: 3 },
+          { p: '19.99', n: '2' },
+        ],
+        (l) => l.p,
+        (l) => l.n,
+      ),
+    ).toBe('40.28')
   })
 
   it.each([
@@ -65,6 +86,12 @@ describe('money', () => {
     expect(atLeastZero('-3')).toBe('0')
     expect(atLeastZero('3.5')).toBe('3.5')
     expect(coinsToYuan(25)).toBe('2.5')
-    expect([isAmount('1.5'), isAmount(''), isAmount('x'), isAmount(Number.POSITIVE_INFINITY), isAmount(0)]).toEqual([true, false, false, false, true])
+    expect([isAmount('1.5'), isAmount(''), isAmount('x'), isAmount(Number.POSITIVE_INFINITY), isAmount(0)]).toEqual([
+      true,
+      false,
+      false,
+      false,
+      true,
+    ])
   })
 })

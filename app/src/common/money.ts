@@ -1,13 +1,11 @@
+import type { Yuan } from '@kivo/contracts'
 import Big from 'big.js'
 
 /**
- * Amounts the server sends are yuan as decimal texts ("19.90") or numbers; every sum,
- * difference and conversion on the client goes through here so that no binary float ever
- * decides what a shopper sees or pays.
+ * An amount the server (yuan as decimal text, "19.90") or a field may hand us; anything
+ * unreadable counts as zero. Every sum, difference and conversion on the client goes through
+ * here so that no binary float ever decides what a shopper sees or pays.
  */
-export type Yuan = string
-
-/** An amount the server or a field may hand us; anything unreadable counts as zero. */
 export type AmountInput = string | number | null | undefined
 
 function toBig(amount: AmountInput): Big {
@@ -24,7 +22,7 @@ function toBig(amount: AmountInput): Big {
 /** Plain decimal text without exponent or trailing zeros: 19.9, 20, -0.5. */
 function plain(value: Big): Yuan {
   const text = value.toFixed()
-  return text === '-0' ? '0' : text
+  return (text === '-0' ? '0' : text) as Yuan
 }
 
 export function isAmount(amount: AmountInput): boolean {
@@ -76,9 +74,9 @@ export function fenToYuan(fen: number): Yuan {
 }
 
 /** Two places, as prices are printed: 19.9 → "19.90". */
-export function formatYuan(amount: AmountInput): string {
+export function formatYuan(amount: AmountInput): Yuan {
   const text = toBig(amount).round(2, Big.roundHalfUp).toFixed(2)
-  return text === '-0.00' ? '0.00' : text
+  return (text === '-0.00' ? '0.00' : text) as Yuan
 }
 
 /** Gold coins to yuan: 10 coins are one yuan. */

@@ -2,26 +2,7 @@
  * The colour, size and quantity rules of the choice pop-over. The shopper sees colours and
  * sizes; the chosen pair maps to one goods row, whose goods id is what is bought.
  */
-
-export interface GoodsRow {
-  goods_id: number | string
-  goods_color_spec: string
-  goods_size_spec: string
-  goods_price: string | number
-  goods_storage: number | string
-  goods_image: string
-  store_id: number | string
-}
-
-export interface ColourRow {
-  goods_color: string
-  ischoose: string
-}
-
-export interface SizeRow {
-  goods_size: string
-  ischoose: string
-}
+import type { GoodsInfoRow } from '@kivo/contracts'
 
 export interface Selection {
   selectGoodsImage: string
@@ -35,11 +16,15 @@ export interface Selection {
 }
 
 /** Marks the rows whose value equals the tapped one, and unmarks every other row. */
-export function markChosen<Row extends { ischoose: string }>(rows: Row[], valueOf: (row: Row) => string, chosen: string): void {
+export function markChosen<Row extends { ischoose: string }>(
+  rows: Row[],
+  valueOf: (row: Row) => string,
+  chosen: string,
+): void {
   for (const row of rows) row.ischoose = valueOf(row) === chosen ? '1' : ''
 }
 
-function takeRow(selection: Selection, row: GoodsRow): void {
+function takeRow(selection: Selection, row: GoodsInfoRow): void {
   selection.selectedGoodsPrice = String(row.goods_price)
   selection.selectedStorage = String(row.goods_storage)
   selection.selectGoodsId = String(row.goods_id)
@@ -50,7 +35,7 @@ function takeRow(selection: Selection, row: GoodsRow): void {
  * A colour tap walks every goods row to the end: each row of the colour gives its picture (so
  * the last one's stays), the row of the colour and the chosen size gives price, stock and id.
  */
-export function walkColour(rows: GoodsRow[], selection: Selection, colour: string): void {
+export function walkColour(rows: GoodsInfoRow[], selection: Selection, colour: string): void {
   selection.selectedColor = colour
   let found = false
   for (const row of rows) {
@@ -65,7 +50,7 @@ export function walkColour(rows: GoodsRow[], selection: Selection, colour: strin
 }
 
 /** A size tap: the row of the chosen pair gives price, stock and id; the picture stays. */
-export function walkSize(rows: GoodsRow[], selection: Selection, size: string): void {
+export function walkSize(rows: GoodsInfoRow[], selection: Selection, size: string): void {
   selection.selectedSize = size
   let found = false
   for (const row of rows) {
@@ -93,7 +78,9 @@ export function quantityPlus(buynum: string, storage: string): { buynum: string;
 
 /** Leaving the field with more than the stock sets the stock. */
 export function quantityLeave(buynum: string, storage: string): { buynum: string; exceeded: boolean } {
-  return Number(buynum) > Number(storage) ? { buynum: String(Number(storage)), exceeded: true } : { buynum, exceeded: false }
+  return Number(buynum) > Number(storage)
+    ? { buynum: String(Number(storage)), exceeded: true }
+    : { buynum, exceeded: false }
 }
 
 /** The quantity field holds a whole number: whatever else is typed is dropped. */

@@ -3,7 +3,10 @@ import { fakeContext, ok, type ScriptedAnswer } from '@/testing/fakeContext.ts'
 import { createGoodsListModel } from './goods_list.model.ts'
 
 const page = (offset: number, count: number, total: number) =>
-  ok({ goodsCommonList: Array.from({ length: count }, (_, i) => ({ goodsCommonId: offset + i, goodsId: offset + i })), number: total })
+  ok({
+    goodsCommonList: Array.from({ length: count }, (_, i) => ({ goodsCommonId: offset + i, goodsId: offset + i })),
+    number: total,
+  })
 
 function list(answers: Record<string, ScriptedAnswer> = {}) {
   const fake = fakeContext({
@@ -24,16 +27,36 @@ describe('the goods list kinds', () => {
   it('should list a search with its text as title and no class id', async () => {
     const { model, sent } = list()
     await model.modelParamsReceive({ searchContent: '奶粉', gcName: '奶粉', pageType: 'ClassPage' })
-    expect(sent()[0]).toMatchObject({ limit: 20, offset: 0, lastTypeId: '', brandId: '', sort: '', searchContent: '奶粉' })
+    expect(sent()[0]).toMatchObject({
+      limit: 20,
+      offset: 0,
+      lastTypeId: '',
+      brandId: '',
+      sort: '',
+      searchContent: '奶粉',
+    })
     expect([model.state.goodsListTitle, model.state.isShowCart]).toEqual(['奶粉', true])
   })
 
   it('should list an activity from its own endpoint, with banner and introduction', async () => {
     const { model, sent } = list()
-    await model.modelParamsReceive({ activityId: 5, activityTitle: '夏日', activityImg: '/b.jpg', activityDesc: '好物', pageType: 'ActivityBrandPage' })
-    expect(sent('myhome/getActivityGoodsList')[0]).toEqual(expect.objectContaining({ activityId: '5', lastTypeId: '', brandId: '', sort: '' }))
+    await model.modelParamsReceive({
+      activityId: 5,
+      activityTitle: '夏日',
+      activityImg: '/b.jpg',
+      activityDesc: '好物',
+      pageType: 'ActivityBrandPage',
+    })
+    expect(sent('myhome/getActivityGoodsList')[0]).toEqual(
+      expect.objectContaining({ activityId: '5', lastTypeId: '', brandId: '', sort: '' }),
+    )
     expect(sent('myhome/getActivityGoodsList')[0]).not.toHaveProperty('searchContent')
-    expect([model.state.goodsListTitle, model.state.goodsListBanner, model.state.goodsListIntro, model.state.isShowCart]).toEqual(['夏日', '/b.jpg', '好物', false])
+    expect([
+      model.state.goodsListTitle,
+      model.state.goodsListBanner,
+      model.state.goodsListIntro,
+      model.state.isShowCart,
+    ]).toEqual(['夏日', '/b.jpg', '好物', false])
     // A total of 20: no second page.
     await model.goodsListData.refresh({ append: true })
     expect(sent('myhome/getActivityGoodsList').length).toBe(1)
@@ -44,7 +67,13 @@ describe('the goods list kinds', () => {
     ['no picture', '/t.txt', ''],
   ])('should show a brand title picture only when it is %s', async (_, picture, banner) => {
     const { model, sent } = list()
-    await model.modelParamsReceive({ brandId: 8, name: '可沃', brandTitlePic: picture, brandTitleInfo: 'info', pageType: 'BrandPage' })
+    await model.modelParamsReceive({
+      brandId: 8,
+      name: '可沃',
+      brandTitlePic: picture,
+      brandTitleInfo: 'info',
+      pageType: 'BrandPage',
+    })
     expect([model.state.goodsListBanner, sent()[0]!.brandId]).toEqual([banner, '8'])
   })
 
@@ -75,7 +104,11 @@ describe('paging, sorting and filtering', () => {
     await model.goodsListData.refresh({ append: true })
     const tap = { price: model.buttonPriceClick, new: model.button8Click, hot: model.button7Click }
     for (const name of taps) await tap[name as keyof typeof tap]()
-    expect(sent().slice(2).map((p) => [p.sort, p.offset])).toEqual(sorts.map((s) => [s, 0]))
+    expect(
+      sent()
+        .slice(2)
+        .map((p) => [p.sort, p.offset]),
+    ).toEqual(sorts.map((s) => [s, 0]))
     expect(model.state.priceDirection).toBe(direction)
   })
 
@@ -85,11 +118,20 @@ describe('paging, sorting and filtering', () => {
     await model.button8Click()
     await model.button2Click()
     await model.button2Click()
-    expect(fake.requests.filter((r) => r.path === 'cate/getClassShoppingList').map((r) => r.params.lastTypeId)).toEqual(['3'])
+    expect(fake.requests.filter((r) => r.path === 'cate/getClassShoppingList').map((r) => r.params.lastTypeId)).toEqual(
+      ['3'],
+    )
     expect(model.state.filterOpen).toBe(true)
     await model.filterChosen({ gcId: '11 12', brandId: '2' })
     await model.goodsListData.refresh({ append: true })
-    expect(sent().slice(-2).map((p) => [p.lastTypeId, p.brandId, p.sort, p.offset])).toEqual([['11 12', '2', 'lastGoods', 0], ['11 12', '2', 'lastGoods', 20]])
+    expect(
+      sent()
+        .slice(-2)
+        .map((p) => [p.lastTypeId, p.brandId, p.sort, p.offset]),
+    ).toEqual([
+      ['11 12', '2', 'lastGoods', 0],
+      ['11 12', '2', 'lastGoods', 20],
+    ])
   })
 
   it('should open no filter when its data could not be had', async () => {
@@ -101,7 +143,17 @@ describe('paging, sorting and filtering', () => {
 
   it('should open goods details of a sold-out card too', async () => {
     const { fake, model } = list()
-    model.goodsListDataClick({ goodsCommonId: 1, goodsId: 2, goodsMainImage: '', goodsName: '', showListPrice: '1', sumStorage: 0 })
+    model.goodsListDataClick({
+      goodsCommonId: 1,
+      goodsId: 2,
+      goodsMainImage: '',
+      goodsName: '',
+      showListPrice: '1.00',
+      goodsPrice: '2.00',
+      bInActivity: 0,
+      bHaiTao: 0,
+      sumStorage: 0,
+    })
     expect(fake.shownPages).toEqual([{ name: 'goodsdetails', params: { goodscommonid: 1, goodsid: 2 } }])
   })
 })

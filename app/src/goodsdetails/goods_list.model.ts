@@ -1,32 +1,22 @@
+import type { FilterData, GoodsCard, GoodsSort } from '@kivo/contracts'
 import { reactive } from 'vue'
 import { isPicture, pic_lazy_render } from '@/common/http_util.ts'
 import { BoundTable } from '@/platform/framework/boundTable.ts'
 import type { PageContext } from '@/platform/framework/context.ts'
-import type { PageParams } from '@/platform/framework/pageInstance.ts'
-import type { FilterChoice, FilterData } from '@/common/filter/screen_page.model.ts'
-
-export interface GoodsListRow {
-  goodsCommonId: number | string
-  goodsId: number | string
-  goodsMainImage: string
-  goodsName: string
-  showListPrice: string | number
-  bInActivity?: number | string
-  bHaiTao?: number | string
-  sumStorage?: number | string
-}
+import type { ReceivedParams } from '@/platform/framework/pageInstance.ts'
+import type { FilterChoice } from '@/common/filter/screen_page.model.ts'
 
 export type PageType = 'ActivityBrandPage' | 'ClassPage' | 'BrandPage'
-export type SortKey = '' | 'lastGoods' | 'priceDesc' | 'priceAsc'
 
 const ACTIVITY_LIST = 'myhome/getActivityGoodsList'
 const SHOPPING_LIST = 'cate/getShoppingList'
+type ListEndpoint = typeof ACTIVITY_LIST | typeof SHOPPING_LIST
 export const PAGE_SIZE = 20
 
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value))
 
 /** The next price sort: descending first, then alternating. */
-export function nextPriceSort(current: SortKey): SortKey {
+export function nextPriceSort(current: GoodsSort): GoodsSort {
   return current === 'priceDesc' ? 'priceAsc' : 'priceDesc'
 }
 
@@ -38,26 +28,40 @@ export function createGoodsListModel(ctx: PageContext) {
     goodsListBanner: '',
     goodsListIntro: '',
     isShowCart: false,
-    endpoint: SHOPPING_LIST,
+    endpoint: SHOPPING_LIST as ListEndpoint,
     activityId: '',
     parentId: '',
     brandId: '',
     searchContent: '',
-    sort: '' as SortKey,
+    sort: '' as GoodsSort,
     /** Direction the price triangle shows; it stays while another sort is active. */
     priceDirection: 'down' as 'down' | 'up',
     firstShow: true,
     filterOpen: false,
   })
   let filterData: FilterData | undefined
-  const goodsListData = new BoundTable<GoodsListRow>(PAGE_SIZE)
+  const goodsListData = new BoundTable<GoodsCard>(PAGE_SIZE)
 
   goodsListData.onRefresh((o) => {
     const params: Record<string, string | number> =
       state.endpoint === ACTIVITY_LIST
-        ? { limit: o.limit, offset: o.offset, activityId: state.activityId, lastTypeId: state.parentId, brandId: state.brandId, sort: state.sort }
-        : { limit: o.limit, offset: o.offset, lastTypeId: state.parentId, brandId: state.brandId, sort: state.sort, searchContent: state.searchContent }
-    return ctx.server.queryData<{ goodsCommonList?: GoodsListRow[]; number?: number }>(
+        ? {
+            limit: o.limit,
+            offset: o.offset,
+            activityId: state.activityId,
+            lastTypeId: state.parentId,
+            brandId: state.brandId,
+            sort: state.sort,
+          }
+        : {
+            limit: o.limit,
+            offset: o.offset,
+            lastTypeId: state.parentId,
+            brandId: state.brandId,
+            sort: state.sort,
+            searchContent: state.searchContent,
+          }
+    return ctx.server.queryData(
       state.endpoint,
       params,
       (data) => {
@@ -74,7 +78,7 @@ export function createGoodsListModel(ctx: PageContext) {
     return goodsListData.refresh({ append: false })
   }
 
-  function sortBy(key: SortKey): Promise<void> {
+  function sortBy(key: GoodsSort): Promise<void> {
     state.sort = key
     return reload()
   }
@@ -83,7 +87,7 @@ export function createGoodsListModel(ctx: PageContext) {
     state,
     goodsListData,
 
-    modelParamsReceive(params: PageParams) {
+    modelParamsReceive(params: ReceivedParams<'secondclass'>) {
       const pageType = text(params.pageType)
       if (!pageType) {
         ctx.hint({ text: '页面参数错误', type: 'danger', position: 'middle', delay: 2000 })
@@ -135,9 +139,9 @@ export function createGoodsListModel(ctx: PageContext) {
       if (!filterData) {
         const keep = (data: FilterData) => void (filterData = data ?? undefined)
         if (state.endpoint === ACTIVITY_LIST) {
-          await ctx.server.queryData<FilterData>('myhome/getClassBrandList', { activityId: state.activityId }, keep)
+          await ctx.server.queryData('myhome/getClassBrandList', { activityId: state.activityId }, keep)
         } else {
-          await ctx.server.queryData<FilterData>(
+          await ctx.server.queryData(
             'cate/getClassShoppingList',
             { lastTypeId: state.parentId, searchContent: state.searchContent, brandId: state.brandId },
             keep,
@@ -155,7 +159,7 @@ export function createGoodsListModel(ctx: PageContext) {
       return reload()
     },
 
-    goodsListDataClick(row: GoodsListRow) {
+    goodsListDataClick(row: GoodsCard) {
       void ctx.showPage('goodsdetails', { goodscommonid: row.goodsCommonId, goodsid: row.goodsId })
     },
     button1Click: () => void ctx.showPage('account/shoppingcart', { fromFlag: 'goodsDetail' }),

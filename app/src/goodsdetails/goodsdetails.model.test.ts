@@ -21,8 +21,24 @@ const DETAIL = {
     },
   ],
   goodsInfoList: [
-    { goods_id: 11, goods_color_spec: '粉', goods_size_spec: '80抽', goods_price: '29.90', goods_storage: 3, goods_image: 'http://shop/p/1_1_480.png', store_id: 5 },
-    { goods_id: 12, goods_color_spec: '粉', goods_size_spec: '100抽', goods_price: '35.90', goods_storage: 0, goods_image: 'http://shop/p/1_2_480.png', store_id: 5 },
+    {
+      goods_id: 11,
+      goods_color_spec: '粉',
+      goods_size_spec: '80抽',
+      goods_price: '29.90',
+      goods_storage: 3,
+      goods_image: 'http://shop/p/1_1_480.png',
+      store_id: 5,
+    },
+    {
+      goods_id: 12,
+      goods_color_spec: '粉',
+      goods_size_spec: '100抽',
+      goods_price: '35.90',
+      goods_storage: 0,
+      goods_image: 'http://shop/p/1_2_480.png',
+      store_id: 5,
+    },
   ],
   colorList: [{ goods_color: '粉', ischoose: '' }],
   sizeList: [
@@ -55,7 +71,11 @@ describe('loading', () => {
 
   it('should start at the first colour, size and goods row, with the mall store of that row', async () => {
     const { model, lastRequest } = await opened({ goodscommonid: '1', goodsid: '11' })
-    expect(lastRequest('goodsdetail/queryGoodsDetail')?.params).toMatchObject({ goodscommonid: '1', goodsid: '11', shopId: '' })
+    expect(lastRequest('goodsdetail/queryGoodsDetail')?.params).toMatchObject({
+      goodscommonid: '1',
+      goodsid: '11',
+      shopId: '',
+    })
     expect(model.state).toMatchObject({
       selectedColor: '粉',
       selectedSize: '80抽',
@@ -70,7 +90,10 @@ describe('loading', () => {
   })
 
   it('should show "soldout" for goods off sale', async () => {
-    const { shownPages, model } = await opened({ goodscommonid: '30' }, { answers: { 'goodsdetail/queryGoodsDetail': refused('商品已下架') } })
+    const { shownPages, model } = await opened(
+      { goodscommonid: '30' },
+      { answers: { 'goodsdetail/queryGoodsDetail': refused('商品已下架') } },
+    )
     expect(shownPages).toEqual([{ name: 'soldout', params: {} }])
     expect(model.goodscommondata.rows).toEqual([])
   })
@@ -78,7 +101,10 @@ describe('loading', () => {
   it('should ask for the share signature only inside WeChat, with its way back', async () => {
     const browser = await opened({ goodscommonid: '1', goodsid: '11' })
     expect(browser.lastRequest('weChat/getWxToken')).toBeUndefined()
-    const wechat = await opened({ goodscommonid: '1', goodsid: '11' }, { environment: 'wechat', answers: { 'weChat/getWxToken': ok({ signature: 's', timestamp: 1, nonceStr: 'n' }) } })
+    const wechat = await opened(
+      { goodscommonid: '1', goodsid: '11' },
+      { environment: 'wechat', answers: { 'weChat/getWxToken': ok({ signature: 's', timestamp: 1, nonceStr: 'n' }) } },
+    )
     await Promise.resolve()
     expect(wechat.lastRequest('weChat/getWxToken')?.params).toMatchObject({ return_url: 'goodsdetails' })
     expect(JSON.parse(wechat.storage.get('return_param')!)).toEqual({ goodscommonid: '1', goodsid: '11' })
@@ -89,17 +115,26 @@ describe('buy now and add to cart', () => {
   it.each([
     ['mall goods', { goodscommonid: '1' }, '', { store_id: '5', from_flag: '0' }],
     ['local-store goods', { goodscommonid: '1', fromFlag: 1, shopId: '77' }, '77', { store_id: '77', from_flag: '1' }],
-  ])('%s: settlement gets shopId %o, the cart the store of the goods', async (_name, params, settlementShop, cartFields) => {
-    const buy = await opened(params)
-    buy.model.buynowClick()
-    await buy.model.addCartClick()
-    expect(buy.shownPages).toEqual([{ name: 'settlement', params: { goodsId: '11', goodsNum: '1', shopId: settlementShop } }])
+  ])(
+    '%s: settlement gets shopId %o, the cart the store of the goods',
+    async (_name, params, settlementShop, cartFields) => {
+      const buy = await opened(params)
+      buy.model.buynowClick()
+      await buy.model.addCartClick()
+      expect(buy.shownPages).toEqual([
+        { name: 'settlement', params: { goodsId: '11', goodsNum: '1', shopId: settlementShop } },
+      ])
 
-    const cart = await opened(params)
-    cart.model.addcartClick()
-    await cart.model.addCartClick()
-    expect(cart.lastRequest('shopCart/addShopCart')?.params).toMatchObject({ goods_id: '11', buynum: '1', ...cartFields })
-  })
+      const cart = await opened(params)
+      cart.model.addcartClick()
+      await cart.model.addCartClick()
+      expect(cart.lastRequest('shopCart/addShopCart')?.params).toMatchObject({
+        goods_id: '11',
+        buynum: '1',
+        ...cartFields,
+      })
+    },
+  )
 
   it('should grow the badge, close the pop-over and fly after a cart add', async () => {
     const { model } = await opened({ goodscommonid: '1' })
@@ -116,14 +151,21 @@ describe('buy now and add to cart', () => {
     const { model, requests, shownPages } = await opened({ goodscommonid: '1' })
     model[button]()
     await Promise.all([model.addCartClick(), model.addCartClick()])
-    expect([...requests.map((r) => r.path), ...shownPages.map((p) => p.name)].filter((name) => name === road)).toHaveLength(1)
+    expect(
+      [...requests.map((r) => r.path), ...shownPages.map((p) => p.name)].filter((name) => name === road),
+    ).toHaveLength(1)
     model[button]()
     await model.addCartClick()
-    expect([...requests.map((r) => r.path), ...shownPages.map((p) => p.name)].filter((name) => name === road)).toHaveLength(2)
+    expect(
+      [...requests.map((r) => r.path), ...shownPages.map((p) => p.name)].filter((name) => name === road),
+    ).toHaveLength(2)
   })
 
   it('should leave the pop-over open and the badge unchanged when the cart refuses', async () => {
-    const { model, hints } = await opened({ goodscommonid: '1' }, { answers: { 'shopCart/addShopCart': refused('库存不足') } })
+    const { model, hints } = await opened(
+      { goodscommonid: '1' },
+      { answers: { 'shopCart/addShopCart': refused('库存不足') } },
+    )
     model.addcartClick()
     await model.addCartClick()
     expect(model.state.popoverShown).toBe(true)
@@ -152,7 +194,10 @@ describe('buy now and add to cart', () => {
     expect(model.state).toMatchObject({ linkMemberShown: true, popoverShown: false })
     const before = requests.length
     await model.linkMemberClosed()
-    expect(requests.slice(before).map((r) => r.path)).toEqual(['goodsdetail/queryGoodsDetail', 'goodsdetail/queryGoodsEvaluate'])
+    expect(requests.slice(before).map((r) => r.path)).toEqual([
+      'goodsdetail/queryGoodsDetail',
+      'goodsdetail/queryGoodsEvaluate',
+    ])
     expect(model.state.popoverShown).toBe(false)
   })
 })
@@ -161,13 +206,31 @@ describe('consult', () => {
   it("should open the chat with the shopper's record and this goods' name, id and store", async () => {
     const { model } = await opened(
       { goodscommonid: '1' },
-      { answers: { 'personalinfo/querypersonalinfo': ok([{ member_id: 7, member_nickname: '豆妈', member_avatar: 'a.png', member_mobile: '13800138000' }]) } },
+      {
+        answers: {
+          'personalinfo/querypersonalinfo': ok([
+            { member_id: 7, member_nickname: '豆妈', member_avatar: 'a.png', member_mobile: '13800138000' },
+          ]),
+        },
+      },
     )
     await model.consultingClick()
     const commands = [...(window._KIVOCHAT!.a ?? [])].map((args) => [...args])
     expect(commands.slice(-2)).toEqual([
       ['showPanel'],
-      ['metadata', { name: '豆妈', avatar: 'a.png', tel: '13800138000', 顾客ID: 7, 订单编号: null, 店铺名称: '可沃自营', 商品名称: '婴儿湿巾', 商品ID: 1 }],
+      [
+        'metadata',
+        {
+          name: '豆妈',
+          avatar: 'a.png',
+          tel: '13800138000',
+          顾客ID: 7,
+          订单编号: null,
+          店铺名称: '可沃自营',
+          商品名称: '婴儿湿巾',
+          商品ID: 1,
+        },
+      ],
     ])
   })
 })
@@ -195,7 +258,12 @@ describe('share', () => {
     expect(shares).toEqual([
       {
         channel: 'weixinTimeline',
-        content: expect.objectContaining({ url: 'http://shop/s/abc', title: '婴儿湿巾', text: '温和无刺激', image: 'http://shop/p/1_1_120.png' }),
+        content: expect.objectContaining({
+          url: 'http://shop/s/abc',
+          title: '婴儿湿巾',
+          text: '温和无刺激',
+          image: 'http://shop/p/1_1_120.png',
+        }),
       },
     ])
   })

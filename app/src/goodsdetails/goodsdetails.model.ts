@@ -1,11 +1,19 @@
+import type {
+  ColourRow,
+  EvaluationRow,
+  GoodsCommonRecord,
+  GoodsDetailAnswer,
+  GoodsInfoRow,
+  PictureRow,
+  SizeRow,
+} from '@kivo/contracts'
 import { reactive } from 'vue'
-import type { ResponseEnvelope } from '@/common/http_util.ts'
 import { pic_lazy_render } from '@/common/http_util.ts'
 import { createShareSheet, goodsContent } from '@/common/share/shareSheet.ts'
 import { openChat } from '@/common/chat.ts'
 import { BoundTable, type RefreshOptions } from '@/platform/framework/boundTable.ts'
 import type { PageContext } from '@/platform/framework/context.ts'
-import type { PageParams } from '@/platform/framework/pageInstance.ts'
+import type { PageParams, ReceivedParams } from '@/platform/framework/pageInstance.ts'
 import {
   confirmRefusal,
   markChosen,
@@ -16,56 +24,18 @@ import {
   STOCK_EXCEEDED,
   walkColour,
   walkSize,
-  type ColourRow,
-  type GoodsRow,
   type Selection,
-  type SizeRow,
 } from './choice.ts'
 import { lazyDescription } from './description.ts'
 import { goodsPageAddress, shortLinkAddress } from './pageAddress.ts'
 import { priceLabel } from './prices.ts'
 
-export interface PictureRow {
-  goods_image: string
-}
-
-export interface GoodsCommonRow {
-  goods_commonid: number | string
-  goods_name: string
-  goods_desc?: string
-  goods_body?: string
-  goods_price: string
-  goods_marketprice?: string
-  v1_goods_price?: string
-  v2_goods_price?: string
-  buy_type?: string
-  goods_is_haitao?: boolean
-  limit_number?: number | string
-  cartnum?: number | string
-  store_name?: string
-}
-
-export interface EvaluationRow {
-  member_avatar?: string
-  geval_frommembername?: string
-  geval_addtime?: string
-  geval_content?: string
-}
-
-interface GoodsDetailData {
-  picList?: PictureRow[]
-  kivoGoodsCommon?: GoodsCommonRow[]
-  goodsInfoList?: GoodsRow[]
-  colorList?: ColourRow[]
-  sizeList?: SizeRow[]
-}
-
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value))
 
 export function createGoodsdetailsModel(ctx: PageContext) {
   const picdata = new BoundTable<PictureRow>(100)
-  const goodscommondata = new BoundTable<GoodsCommonRow>(1)
-  const goodslistdata = new BoundTable<GoodsRow>(1000)
+  const goodscommondata = new BoundTable<GoodsCommonRecord>(1)
+  const goodslistdata = new BoundTable<GoodsInfoRow>(1000)
   const colordata = new BoundTable<ColourRow>(100)
   const sizedata = new BoundTable<SizeRow>(100)
   const evaluatedata = new BoundTable<EvaluationRow>(10)
@@ -108,7 +78,7 @@ export function createGoodsdetailsModel(ctx: PageContext) {
   async function picdataCustomRefresh(): Promise<void> {
     if (!state.goodscommonid) return
     const params = { goodscommonid: state.goodscommonid, goodsid: state.goodsid, shopId: state.shopId }
-    await ctx.server.queryData1('goodsdetail/queryGoodsDetail', params, (envelope: ResponseEnvelope<GoodsDetailData>) => {
+    await ctx.server.queryData1('goodsdetail/queryGoodsDetail', params, (envelope) => {
       if (envelope.code === 1) {
         // Nothing is left to show here: the page gives way to "soldout", so the back key too leads home.
         void ctx.showPage('soldout').then(() => ctx.closePage())
@@ -120,7 +90,7 @@ export function createGoodsdetailsModel(ctx: PageContext) {
     picdata.refreshDone()
   }
 
-  function goodsLoaded(data: GoodsDetailData): void {
+  function goodsLoaded(data: Partial<GoodsDetailAnswer>): void {
     picdata.setRows(data.picList ?? [])
     const commons = (data.kivoGoodsCommon ?? []).map((row) => ({ ...row }))
     state.description = lazyDescription(commons[0]?.goods_body)
@@ -153,7 +123,7 @@ export function createGoodsdetailsModel(ctx: PageContext) {
   async function evaluatedataCustomRefresh(options: RefreshOptions): Promise<void> {
     if (!state.goodscommonid) return
     const params = { limit: options.limit, offset: options.offset, goodscommonid: state.goodscommonid }
-    await ctx.server.queryData<{ evaluateList?: EvaluationRow[]; evaluateNum?: number }>('goodsdetail/queryGoodsEvaluate', params, (data) => {
+    await ctx.server.queryData('goodsdetail/queryGoodsEvaluate', params, (data) => {
       evaluatedata.fill(data?.evaluateList ?? [], { append: options.append, total: data?.evaluateNum })
     })
     evaluatedata.refreshDone(options)
@@ -177,7 +147,7 @@ export function createGoodsdetailsModel(ctx: PageContext) {
     await evaluatedata.refresh()
   }
 
-  async function modelParamsReceive(params: PageParams): Promise<void> {
+  async function modelParamsReceive(params: ReceivedParams<'goodsdetails'>): Promise<void> {
     state.goodscommonid = text(params.goodscommonid)
     state.goodsid = text(params.goodsid)
     state.fromFlag = text(params.fromFlag)
@@ -267,7 +237,7 @@ export function createGoodsdetailsModel(ctx: PageContext) {
       buynum: state.buynum,
       store_id: state.shopId,
     }
-    await ctx.server.queryData<number | string>('shopCart/addShopCart', params, (count) => {
+    await ctx.server.queryData('shopCart/addShopCart', params, (count) => {
       state.popoverShown = false
       const record = goods()
       if (record) record.cartnum = count

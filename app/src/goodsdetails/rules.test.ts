@@ -1,3 +1,4 @@
+import type { GoodsInfoRow, Yuan } from '@kivo/contracts'
 import { describe, expect, it } from 'vitest'
 import {
   confirmRefusal,
@@ -8,17 +9,16 @@ import {
   quantityTyped,
   walkColour,
   walkSize,
-  type GoodsRow,
   type Selection,
 } from './choice.ts'
 import { goodsPageAddress, shortLinkAddress } from './pageAddress.ts'
 import { priceLabel, priceRows } from './prices.ts'
 
-const row = (id: number, colour: string, size: string, image: string, storage = 5): GoodsRow => ({
+const row = (id: number, colour: string, size: string, image: string, storage = 5): GoodsInfoRow => ({
   goods_id: id,
   goods_color_spec: colour,
   goods_size_spec: size,
-  goods_price: `${id}0.00`,
+  goods_price: `${id}0.00` as Yuan,
   goods_storage: storage,
   goods_image: image,
   store_id: 1,
@@ -41,18 +41,33 @@ describe('colour and size walk', () => {
   it('should take the picture of the last row of the colour and the row of the chosen pair', () => {
     const selection = chosen()
     walkColour(ROWS, selection, '红')
-    expect(selection).toMatchObject({ selectGoodsImage: 'red-l.png', selectGoodsId: '1', selectedGoodsPrice: '10.00', pairFound: true })
+    expect(selection).toMatchObject({
+      selectGoodsImage: 'red-l.png',
+      selectGoodsId: '1',
+      selectedGoodsPrice: '10.00',
+      pairFound: true,
+    })
 
     walkSize(ROWS, selection, 'L')
-    expect(selection).toMatchObject({ selectGoodsImage: 'red-l.png', selectGoodsId: '2', selectedStorage: '0', selectedSize: 'L' })
+    expect(selection).toMatchObject({
+      selectGoodsImage: 'red-l.png',
+      selectGoodsId: '2',
+      selectedStorage: '0',
+      selectedSize: 'L',
+    })
   })
 
   it('should keep the previous row but mark the pair missing when no row has it', () => {
     const selection = chosen()
     walkSize(ROWS, selection, 'L')
     walkColour(ROWS, selection, '蓝')
-    expect(selection).toMatchObject({ selectedColor: '蓝', selectGoodsImage: 'blue-m.png', selectGoodsId: '2', pairFound: false })
-    expect(confirmRefusal(selection, '1', 99)).toBeDefined()
+    expect(selection).toMatchObject({
+      selectedColor: '蓝',
+      selectGoodsImage: 'blue-m.png',
+      selectGoodsId: '2',
+      pairFound: false,
+    })
+    expect(confirmRefusal(selection, '1', 99)).toBe('该颜色和规格的商品暂无，请重新选择')
   })
 
   it('should mark only the tapped entry, however often it is tapped', () => {
@@ -123,7 +138,10 @@ describe('short-link address', () => {
   it.each([
     [`http://shop/k/index.html${fragment}`, `http://shop/k/index.html${fragment}`],
     [`http://shop/k/index.html?code=abc&state=${fragment}`, `http://shop/k/index.html?language=zh_CN&skin=${fragment}`],
-    [`http://shop/k/index.html?language=zh_CN&code=abc&state=S1${fragment}`, `http://shop/k/index.html?language=zh_CN&language=zh_CN&skin=S1${fragment}`],
+    [
+      `http://shop/k/index.html?language=zh_CN&code=abc&state=S1${fragment}`,
+      `http://shop/k/index.html?language=zh_CN&language=zh_CN&skin=S1${fragment}`,
+    ],
     ['http://shop/k/index.html?code=abc', 'http://shop/k/index.html?language=zh_CN&skin='],
   ])('%s', (address, expected) => expect(shortLinkAddress(address)).toBe(expected))
 
@@ -131,8 +149,8 @@ describe('short-link address', () => {
     expect(goodsPageAddress('http://shop/k/index.html?a=1#!main', { goodscommonid: '1', goodsid: '' })).toBe(
       "http://shop/k/index.html?a=1#!goodsdetails//{'goodscommonid':'1'}",
     )
-    expect(goodsPageAddress('http://shop/k/index.html', { goodscommonid: 7, goodsid: 8, fromFlag: '1', shopId: "3'" })).toBe(
-      "http://shop/k/index.html#!goodsdetails//{'goodscommonid':'7','goodsid':'8','fromFlag':'1','shopId':'3'}",
-    )
+    expect(
+      goodsPageAddress('http://shop/k/index.html', { goodscommonid: 7, goodsid: 8, fromFlag: '1', shopId: "3'" }),
+    ).toBe("http://shop/k/index.html#!goodsdetails//{'goodscommonid':'7','goodsid':'8','fromFlag':'1','shopId':'3'}")
   })
 })

@@ -8,7 +8,14 @@ function endAfter(now: number, ms: number): string {
   const d = new Date(now + ms)
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
 }
-const goods = (id: number) => ({ goodsCommonId: id, goodsId: id * 10, goodsMainImage: `/p/${id}.jpg`, goodsName: `g${id}`, showListPrice: '9.90', goodsPrice: '19.90' })
+const goods = (id: number) => ({
+  goodsCommonId: id,
+  goodsId: id * 10,
+  goodsMainImage: `/p/${id}.jpg`,
+  goodsName: `g${id}`,
+  showListPrice: '9.90',
+  goodsPrice: '19.90',
+})
 
 function salePage(endsAfterMs: number[]) {
   const ends = [...endsAfterMs]
@@ -41,7 +48,11 @@ describe('the limited-time sale page', () => {
     fake.timers.advance(1000)
     expect(model.state.daojishi).toBe('00:00:08')
 
-    expect(fake.requests.map((r) => [r.params.limit, r.params.offset])).toEqual([[10, 0], [10, 10], [10, 20]])
+    expect(fake.requests.map((r) => [r.params.limit, r.params.offset])).toEqual([
+      [10, 0],
+      [10, 10],
+      [10, 20],
+    ])
     expect(model.limitbuyData.rows).toHaveLength(25)
     expect(model.limitbuyData.finished).toBe(true)
     expect(fake.timers.pendingCount()).toBe(1)
@@ -60,7 +71,11 @@ describe('the limited-time sale page', () => {
     fake.answers['myhome/queryLimitbuyGoodsList'] = refused('活动已结束')
     await model.limitbuyData.refresh()
     fake.timers.advance(2000)
-    expect([model.limitbuyData.rows.length, model.state.daojishi, model.limitbuyData.state.pending]).toEqual([10, '00:00:58', undefined])
+    expect([model.limitbuyData.rows.length, model.state.daojishi, model.limitbuyData.state.pending]).toEqual([
+      10,
+      '00:00:58',
+      undefined,
+    ])
     expect(fake.hints.map((h) => [h.text, h.type, h.position])).toEqual([['活动已结束', 'danger', 'middle']])
   })
 })

@@ -1,18 +1,19 @@
+import type { GoodsCard } from '@kivo/contracts'
 import { reactive } from 'vue'
 import { pic_lazy_render } from '@/common/http_util.ts'
 import { BoundTable } from '@/platform/framework/boundTable.ts'
 import type { PageContext } from '@/platform/framework/context.ts'
-import { openGoods, type GoodsRow } from '@/common/activity/activities.ts'
+import { openGoods } from '@/common/activity/activities.ts'
 import { createCountdown } from './countdown.ts'
 
 /** All goods of the limited-time sale with its count-down. */
 export function createFlashSaleModel(ctx: PageContext) {
   const state = reactive({ isFirstLoad: true, daojishi: '' })
-  const limitbuyData = new BoundTable<GoodsRow>(10)
+  const limitbuyData = new BoundTable<GoodsCard>(10)
   const countdown = createCountdown(ctx.timers, (text) => (state.daojishi = text))
 
   limitbuyData.onRefresh((o) =>
-    ctx.server.queryData<{ limitbuyList?: GoodsRow[]; number?: number; endTime?: string }>(
+    ctx.server.queryData(
       'myhome/queryLimitbuyGoodsList',
       { limit: o.limit, offset: o.offset },
       (data) => {
@@ -40,6 +41,6 @@ export function createFlashSaleModel(ctx: PageContext) {
     modelUnload() {
       countdown.dispose()
     },
-    goodsClick: (row: GoodsRow) => openGoods(ctx, row),
+    goodsClick: (row: GoodsCard) => openGoods(ctx, row),
   }
 }

@@ -14,19 +14,42 @@ function endAfter(now: number, ms: number): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
 }
 
-const goods = (id: number, activityId = 1) => ({ activityId, goodsCommonId: id, goodsId: id * 10, goodsMainImage: `/p/${id}.jpg`, goodsName: `g${id}`, showListPrice: '9.90', goodsPrice: '19.90' })
-const activity = (id: number) => ({ activity_id: id, activity_banner: `/b/${id}.jpg`, activity_title: `a${id}`, activity_desc: `d${id}` })
+const goods = (id: number, activityId = 1) => ({
+  activityId,
+  goodsCommonId: id,
+  goodsId: id * 10,
+  goodsMainImage: `/p/${id}.jpg`,
+  goodsName: `g${id}`,
+  showListPrice: '9.90',
+  goodsPrice: '19.90',
+})
+const activity = (id: number) => ({
+  activity_id: id,
+  activity_banner: `/b/${id}.jpg`,
+  activity_title: `a${id}`,
+  activity_desc: `d${id}`,
+})
 
 function home(options: FakeOptions = {}, saleAfterMs: number[] = [3_600_000]) {
   const ends = [...saleAfterMs]
   const fake = fakeContext({
     ...options,
     answers: {
-      'myhome/getNavList': ok([{ selling_id: 0, selling_name: '首页' }, { selling_id: 3, selling_name: '奶粉' }]),
+      'myhome/getNavList': ok([
+        { selling_id: 0, selling_name: '首页' },
+        { selling_id: 3, selling_name: '奶粉' },
+      ]),
       'myhome/queryBannerActivity': ok({ bannerList: [activity(1), activity(2)] }),
-      'myhome/queryLimitActivity': () => ok({ limitbuyList: [goods(1)], endTime: endAfter(fake.timers.now(), ends.length > 1 ? ends.shift()! : ends[0]!) }),
-      'myhome/queryTodayActivity': ok({ todaySellingMap: { kivoActivityList: [activity(1)], goodsCommonList: [goods(1)] } }),
-      'myhome/queryBrandareaActivity': (r) => ok({ kivoActivityList: [activity(10 + Number(r.params.offset))], goodsCommonList: [], number: 12 }),
+      'myhome/queryLimitActivity': () =>
+        ok({
+          limitbuyList: [goods(1)],
+          endTime: endAfter(fake.timers.now(), ends.length > 1 ? ends.shift()! : ends[0]!),
+        }),
+      'myhome/queryTodayActivity': ok({
+        todaySellingMap: { kivoActivityList: [activity(1)], goodsCommonList: [goods(1)] },
+      }),
+      'myhome/queryBrandareaActivity': (r) =>
+        ok({ kivoActivityList: [activity(10 + Number(r.params.offset))], goodsCommonList: [], number: 12 }),
       ...options.answers,
     },
   })
@@ -82,7 +105,11 @@ describe('the sale count-down', () => {
     model.modelUnload()
     await flush()
     fake.timers.advance(10_000)
-    expect([fake.timers.pendingCount(), model.state.daojishi, fake.lastRequest('myhome/queryBrandareaActivity')]).toEqual([0, '', undefined])
+    expect([
+      fake.timers.pendingCount(),
+      model.state.daojishi,
+      fake.lastRequest('myhome/queryBrandareaActivity'),
+    ]).toEqual([0, '', undefined])
   })
 
   it('should hide the sale panel for an empty sale, show it again for a later one, and leave the text on a bad end time', async () => {
@@ -107,22 +134,43 @@ describe('the home page refresh on parameters', () => {
     fake.timers.advance(5000)
     await flush()
     expect(refreshed(fake.requests)).toEqual([
-      'myhome/queryBannerActivity', 'myhome/queryLimitActivity', 'myhome/queryTodayActivity', 'myhome/queryBrandareaActivity',
+      'myhome/queryBannerActivity',
+      'myhome/queryLimitActivity',
+      'myhome/queryTodayActivity',
+      'myhome/queryBrandareaActivity',
     ])
-    const steps: [number, boolean][] = [[0, false], [24_000, false], [2_000, true], [10_000, false], [20_000, false], [1_000, true]]
+    const steps: [number, boolean][] = [
+      [0, false],
+      [24_000, false],
+      [2_000, true],
+      [10_000, false],
+      [20_000, false],
+      [1_000, true],
+    ]
     for (const [wait, refreshes] of steps) {
       fake.requests.length = 0
       fake.timers.advance(wait)
       model.modelParamsReceive()
       await flush()
       expect(refreshed(fake.requests)).toEqual(
-        refreshes ? ['myhome/queryTodayActivity', 'myhome/queryLimitActivity', 'myhome/queryBrandareaActivity', 'myhome/queryBannerActivity'] : [],
+        refreshes
+          ? [
+              'myhome/queryTodayActivity',
+              'myhome/queryLimitActivity',
+              'myhome/queryBrandareaActivity',
+              'myhome/queryBannerActivity',
+            ]
+          : [],
       )
     }
   })
 
   it('should follow "messageCount" with the unread dot, and the message button should clear it', async () => {
-    const { fake, model } = await loaded({ environment: 'app', bridge: { present: true }, storage: { messageCount: 'true' } })
+    const { fake, model } = await loaded({
+      environment: 'app',
+      bridge: { present: true },
+      storage: { messageCount: 'true' },
+    })
     expect(model.state.unread).toBe(true)
     await model.messageClick()
     expect(fake.shownPages.at(-1)!.name).toBe('set/message')
@@ -160,13 +208,25 @@ describe('the home page blocks', () => {
       model.bannerClick(model.state.slides[0]!)
       expect(fake.shownPages.at(-1)).toEqual({
         name: 'goodsdetails/goods_list',
-        params: { activityId: 1, activityImg: 'http://shop/b/1.jpg', activityDesc: 'd1', activityTitle: 'a1', pageType: 'ActivityBrandPage' },
+        params: {
+          activityId: 1,
+          activityImg: 'http://shop/b/1.jpg',
+          activityDesc: 'd1',
+          activityTitle: 'a1',
+          pageType: 'ActivityBrandPage',
+        },
       })
     }
   })
 
   it.each([
-    ['shop with two ids', { flag: 'shop', itemid: '7,12' }, { name: 'goodsdetails', params: { goodsid: '7', goodscommonid: '12' } }, undefined, undefined],
+    [
+      'shop with two ids',
+      { flag: 'shop', itemid: '7,12' },
+      { name: 'goodsdetails', params: { goodsid: '7', goodscommonid: '12' } },
+      undefined,
+      undefined,
+    ],
     ['shop without exactly one comma', { flag: 'shop', itemid: '7,12,3' }, undefined, undefined, undefined],
     ['web', { flag: 'web', itemid: 'https://kivo.example/x' }, undefined, 'https://kivo.example/x', undefined],
     ['web with another scheme', { flag: 'web', itemid: 'javascript:alert(1)' }, undefined, undefined, undefined],
@@ -202,11 +262,17 @@ describe('the home page blocks', () => {
   })
 
   it('should show the sign-in page only after a successful sign-in', async () => {
-    const answers = [ok({ success: true, recordDay: 3, remainderDay: 4, awardGold: 10 }), ok({ success: false }), refused('今天已签到')]
+    const answers = [
+      ok({ success: true, recordDay: 3, remainderDay: 4, awardGold: 10 }),
+      ok({ success: false }),
+      refused('今天已签到'),
+    ]
     const { fake, model } = await loaded({ answers: { 'sign/addSign': () => answers.shift()! } })
     fake.shownPages.length = 0
     for (let i = 0; i < 3; i++) await model.signClick()
-    expect(fake.shownPages).toEqual([{ name: 'signin/singin', params: { recordDay: 3, remainderDay: 4, awardGold: 10 } }])
+    expect(fake.shownPages).toEqual([
+      { name: 'signin/singin', params: { recordDay: 3, remainderDay: 4, awardGold: 10 } },
+    ])
     expect(fake.hints.map((h) => h.text)).toEqual(['今天已签到'])
   })
 
@@ -229,7 +295,10 @@ describe('the home page blocks', () => {
     ios.fake.ctx.shell.fireEvent('onOpenNoti', { tumo_type: 'activity', type_id: '5', title: '夏日特卖' })
     ios.fake.ctx.shell.fireEvent('onOpenNoti', { tumo_type: 'goods', type_id: '12' })
     expect(ios.fake.shownPages.slice(-2)).toEqual([
-      { name: 'goodsdetails/goods_list', params: { activityId: '5', activityTitle: '夏日特卖', pageType: 'ActivityBrandPage' } },
+      {
+        name: 'goodsdetails/goods_list',
+        params: { activityId: '5', activityTitle: '夏日特卖', pageType: 'ActivityBrandPage' },
+      },
       { name: 'goodsdetails/goodsdetails', params: { goodscommonid: '12' } },
     ])
     expect(ios.model.state.unread).toBe(true)

@@ -1,22 +1,14 @@
+import type { ActivityRow, GoodsCard, NavRow } from '@kivo/contracts'
 import { reactive } from 'vue'
 import { pic_lazy_load, pic_lazy_render } from '@/common/http_util.ts'
 import { startChat } from '@/common/chat.ts'
 import { BoundTable } from '@/platform/framework/boundTable.ts'
 import type { PageContext } from '@/platform/framework/context.ts'
 import { createCountdown } from './countdown.ts'
-import { openActivity, openGoods, type ActivityRow, type GoodsRow } from '@/common/activity/activities.ts'
+import { openActivity, openGoods } from '@/common/activity/activities.ts'
 import { createActivityFeed } from '@/common/activity/activityFeed.ts'
 
-export interface NavRow {
-  selling_id: number
-  selling_name: string
-}
-
-export interface BannerSlide {
-  activity_id: number | string
-  activity_banner: string
-  activity_title: string
-  activity_desc: string
+export interface BannerSlide extends ActivityRow {
   /** The last slide always leads to the guarantee page. */
   guarantee: boolean
 }
@@ -39,7 +31,8 @@ function isOpenableAddress(text: string): boolean {
 }
 
 export function createIndexMainModel(ctx: PageContext, options: { resolveAddress?: (src: string) => string } = {}) {
-  const resolveAddress = options.resolveAddress ?? ((src: string) => (src ? new URL(src, ctx.location().href).href : src))
+  const resolveAddress =
+    options.resolveAddress ?? ((src: string) => (src ? new URL(src, ctx.location().href).href : src))
   const state = reactive({
     showLimitActivity: true,
     daojishi: '',
@@ -57,9 +50,9 @@ export function createIndexMainModel(ctx: PageContext, options: { resolveAddress
 
   const navData = new BoundTable<NavRow>(50)
   const bannerData = new BoundTable<ActivityRow>(50)
-  const limitbuyData = new BoundTable<GoodsRow>(10)
+  const limitbuyData = new BoundTable<GoodsCard>(10)
   const todaySellingActivityList = new BoundTable<ActivityRow>(6)
-  const todaySellingGoodsList = new BoundTable<GoodsRow>(200)
+  const todaySellingGoodsList = new BoundTable<GoodsCard>(200)
   const countdown = createCountdown(ctx.timers, (text) => (state.daojishi = text))
   let brandTimer: number | undefined
   const brandArea = createActivityFeed(ctx, {
@@ -76,11 +69,11 @@ export function createIndexMainModel(ctx: PageContext, options: { resolveAddress
   const brandAreaActivityList = brandArea.activities
 
   navData.onRefresh((o) =>
-    ctx.server.queryData<NavRow[]>('myhome/getNavList', {}, (rows) => navData.setRows(rows ?? []), true, navData, o),
+    ctx.server.queryData('myhome/getNavList', {}, (rows) => navData.setRows(rows ?? []), true, navData, o),
   )
 
   bannerData.onRefresh((o) =>
-    ctx.server.queryData<{ bannerList?: ActivityRow[] }>(
+    ctx.server.queryData(
       'myhome/queryBannerActivity',
       {},
       (data) => {
@@ -102,7 +95,7 @@ export function createIndexMainModel(ctx: PageContext, options: { resolveAddress
   )
 
   limitbuyData.onRefresh((o) =>
-    ctx.server.queryData<{ limitbuyList?: GoodsRow[]; endTime?: string }>(
+    ctx.server.queryData(
       'myhome/queryLimitActivity',
       {},
       (data) => {
@@ -124,7 +117,7 @@ export function createIndexMainModel(ctx: PageContext, options: { resolveAddress
   )
 
   todaySellingActivityList.onRefresh((o) =>
-    ctx.server.queryData<{ todaySellingMap?: { kivoActivityList?: ActivityRow[]; goodsCommonList?: GoodsRow[] } }>(
+    ctx.server.queryData(
       'myhome/queryTodayActivity',
       {},
       (data) => {
@@ -162,12 +155,12 @@ export function createIndexMainModel(ctx: PageContext, options: { resolveAddress
     const kind = String(notice.tumo_type ?? '')
     if (kind === 'activity') {
       void ctx.showPage('goodsdetails/goods_list', {
-        activityId: notice.type_id,
-        activityTitle: notice.title,
+        activityId: String(notice.type_id ?? ''),
+        activityTitle: String(notice.title ?? ''),
         pageType: 'ActivityBrandPage',
       })
     } else if (kind === 'goods') {
-      void ctx.showPage('goodsdetails/goodsdetails', { goodscommonid: notice.type_id })
+      void ctx.showPage('goodsdetails/goodsdetails', { goodscommonid: String(notice.type_id ?? '') })
     }
     showUnread()
   }
@@ -246,7 +239,7 @@ export function createIndexMainModel(ctx: PageContext, options: { resolveAddress
     },
 
     activityClick: (row: ActivityRow) => openActivity(ctx, row),
-    goodsClick: (row: GoodsRow) => openGoods(ctx, row),
+    goodsClick: (row: GoodsCard) => openGoods(ctx, row),
 
     searchClick: () => void ctx.showPage('search'),
     worldShoppingClick: () => void ctx.showPage('worldshopping'),
@@ -264,7 +257,7 @@ export function createIndexMainModel(ctx: PageContext, options: { resolveAddress
         return
       }
       if (!text) return
-      await ctx.server.queryData<{ flag?: string; itemid?: string }>('myhome/scanShop', { message: text }, (data) => {
+      await ctx.server.queryData('myhome/scanShop', { message: text }, (data) => {
         if (data?.flag === 'shop') {
           const parts = String(data.itemid ?? '').split(',')
           if (parts.length === 2) void ctx.showPage('goodsdetails', { goodsid: parts[0], goodscommonid: parts[1] })
@@ -285,15 +278,15 @@ export function createIndexMainModel(ctx: PageContext, options: { resolveAddress
     },
 
     async signClick() {
-      await ctx.server.queryData<{ success?: boolean; recordDay?: unknown; remainderDay?: unknown; awardGold?: unknown }>(
-        'sign/addSign',
-        {},
-        (data) => {
-          if (data?.success === true) {
-            void ctx.showPage('signin/singin', { recordDay: data.recordDay, remainderDay: data.remainderDay, awardGold: data.awardGold })
-          }
-        },
-      )
+      await ctx.server.queryData('sign/addSign', {}, (data) => {
+        if (data?.success === true) {
+          void ctx.showPage('signin/singin', {
+            recordDay: data.recordDay,
+            remainderDay: data.remainderDay,
+            awardGold: data.awardGold,
+          })
+        }
+      })
     },
   }
 }

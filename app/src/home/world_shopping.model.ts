@@ -1,28 +1,25 @@
+import type { WorldRegion } from '@kivo/contracts'
 import { pic_lazy_render } from '@/common/http_util.ts'
 import { BoundTable } from '@/platform/framework/boundTable.ts'
 import type { PageContext } from '@/platform/framework/context.ts'
 import { reactive } from 'vue'
 
-export interface GlobalRow {
-  global_id: number | string
-  global_ban_img: string
-  global_quan_img: string
-  global_title: string
-}
-
 /** The world-shopping regions. */
 export function createWorldShoppingModel(ctx: PageContext) {
   const state = reactive({ isFirstLoad: true })
-  const globalList = new BoundTable<GlobalRow>(10)
+  const globalList = new BoundTable<WorldRegion>(10)
 
   // The call has no paging: a further page brings the whole list once more.
   globalList.onRefresh((o) =>
-    ctx.server.queryData<GlobalRow[]>(
+    ctx.server.queryData(
       'myhome/getWorldWideList',
       {},
       (rows) => {
         const list = rows ?? []
-        globalList.fill(list, { append: o.append, total: o.append ? globalList.rows.length + list.length : list.length })
+        globalList.fill(list, {
+          append: o.append,
+          total: o.append ? globalList.rows.length + list.length : list.length,
+        })
         pic_lazy_render()
       },
       false,
@@ -42,7 +39,7 @@ export function createWorldShoppingModel(ctx: PageContext) {
       state.isFirstLoad = false
       pic_lazy_render()
     },
-    globalListClick(row: GlobalRow) {
+    globalListClick(row: WorldRegion) {
       void ctx.showPage('worldshoppingsecond', {
         globalId: row.global_id,
         globalQuanImg: row.global_quan_img,

@@ -29,7 +29,7 @@ describe('invitation', () => {
     const withSession = fakeContext({ answers: signature, storage: { session_id: 'abc' } })
     createInvitationModel(withSession.ctx).modelLoad()
     await Promise.resolve()
-    expect(withSession.lastRequest('weChat/getWxToken')).toBeDefined()
+    expect(withSession.requests.map((r) => r.path)).toEqual(['weChat/getWxToken'])
 
     const later = fakeContext({ answers: signature })
     const model = createInvitationModel(later.ctx)

@@ -21,16 +21,26 @@ describe('password recovery', () => {
 
   it('asks its own SMS endpoint and resets with trimmed fields, without the picture code', async () => {
     const fake = fakeContext({
-      answers: { 'login/getSMSValueForPasswd': { code: 0, message: '验证码已发送', data: '' }, 'login/reSetPassword': { code: 0, message: '', data: '' } },
+      answers: {
+        'login/getSMSValueForPasswd': { code: 0, message: '验证码已发送', data: '' },
+        'login/reSetPassword': { code: 0, message: '', data: '' },
+      },
     })
     const model = createForgetPasswordModel(fake.ctx)
     Object.assign(model.fields, { ...full, member_password: ' newpass ' })
     await model.sendSMSBtnClick()
     await model.submitBtnClick()
-    expect(fake.lastRequest('login/getSMSValueForPasswd')?.params).toMatchObject({ uuid: model.picture.uuid, graph_code: 'ab12' })
+    expect(fake.lastRequest('login/getSMSValueForPasswd')?.params).toMatchObject({
+      uuid: model.picture.uuid,
+      graph_code: 'ab12',
+    })
     const reset = fake.lastRequest('login/reSetPassword')!
     expect(reset.method).toBe('GET')
-    expect(reset.params).toMatchObject({ member_name: '13700000003', verification_code: '123456', member_password: 'newpass' })
+    expect(reset.params).toMatchObject({
+      member_name: '13700000003',
+      verification_code: '123456',
+      member_password: 'newpass',
+    })
     expect(reset.params).not.toHaveProperty('graph_code')
     expect(fake.hints.map((h) => [h.text, h.type])).toEqual([
       ['验证码已发送', 'success'],

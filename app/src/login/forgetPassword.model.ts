@@ -2,7 +2,10 @@ import type { PageContext } from '@/platform/framework/context.ts'
 import { createSmsCodeForm } from './smsCodeForm.ts'
 
 export function createForgetPasswordModel(ctx: PageContext) {
-  const { filledParams, smsClick, ...form } = createSmsCodeForm(ctx, { path: 'login/getSMSValueForPasswd', emptyHintType: 'warning' })
+  const { filledParams, smsClick, ...form } = createSmsCodeForm(ctx, {
+    path: 'login/getSMSValueForPasswd',
+    emptyHintType: 'warning',
+  })
 
   async function submitBtnClick(): Promise<void> {
     const params = filledParams()

@@ -1,5 +1,4 @@
 import { reactive } from 'vue'
-import type { ResponseEnvelope } from '@/common/http_util.ts'
 import type { ThirdPartyUser } from '@/platform/bridge/index.ts'
 import type { PageContext } from '@/platform/framework/context.ts'
 import type { FormParams } from '@/platform/http.ts'
@@ -7,13 +6,6 @@ import { authorisationAddress, requestParameter } from '@/platform/wechat/index.
 import { endWeChatOnly, readRemembered, remember } from '@/common/account/credentials.ts'
 
 export type DeviceType = 'app' | 'wx' | 'pc'
-
-interface LoginData {
-  session_id: string
-  memberName?: string
-  memberPasswd?: string
-  memberId?: string | number
-}
 
 export const PLUGIN_MISSING = '请安装最新版本(含插件)体验！'
 
@@ -70,7 +62,7 @@ export function createLoginModel(ctx: PageContext) {
     const loginId = state.loginId.trim()
     const loginPwd = state.loginPwd.trim()
     if (!loginId || !loginPwd) return
-    await ctx.server.doLogin<LoginData>('login/doLogin', { loginId, loginPwd }, async (data) => {
+    await ctx.server.doLogin('login/doLogin', { loginId, loginPwd }, async (data) => {
       await remember(ctx.protectedStorage, data.memberName, data.memberPasswd)
       ctx.storage.set('userId', String(data.memberId ?? ''))
       endWeChatOnly(ctx.storage)
@@ -78,15 +70,18 @@ export function createLoginModel(ctx: PageContext) {
     })
   }
 
-  async function thirdPartyLogin(params: FormParams, thirdId: string): Promise<void> {
-    await ctx.server.queryData1('login/doLogin', params, async (envelope: ResponseEnvelope<LoginData>) => {
+  async function thirdPartyLogin(
+    params: { accountType: string; thirdpart_img_url: string; [field: string]: string },
+    thirdId: string,
+  ): Promise<void> {
+    await ctx.server.queryData1('login/doLogin', params, async (envelope) => {
       if (envelope.code === 4000) {
         ctx.globals.sessionId = envelope.data.session_id
         ctx.storage.set('session_id', envelope.data.session_id)
         await remember(ctx.protectedStorage, envelope.data.memberName, envelope.data.memberPasswd)
         endWeChatOnly(ctx.storage)
         const page = returnPageOf(ctx.storage.get('return_url'))
-        if (page) await ctx.showPage(page)
+        if (page) await ctx.shell.open(page)
         else ctx.closePage()
       } else if (envelope.code === 4003) {
         await ctx.showPage('quicklogin', { ...params, third_id: thirdId })
@@ -101,7 +96,10 @@ export function createLoginModel(ctx: PageContext) {
    * Runs an app sign-on: its user, null when the shopper backed out, or undefined when there was
    * none to run or it failed (the page has said so then).
    */
-  async function signOn(login: () => Promise<ThirdPartyUser | null>, describe: (reason: unknown) => string): Promise<ThirdPartyUser | null | undefined> {
+  async function signOn(
+    login: () => Promise<ThirdPartyUser | null>,
+    describe: (reason: unknown) => string,
+  ): Promise<ThirdPartyUser | null | undefined> {
     if (state.deviceType !== 'app') return undefined
     if (!ctx.bridge.present) {
       ctx.hint({ text: PLUGIN_MISSING, type: 'info', position: 'top' })
@@ -120,15 +118,24 @@ export function createLoginModel(ctx: PageContext) {
     if (user === undefined) return
     // The shopper backed out of the QQ sign-on.
     if (!user) return ctx.dialogs.alert('登录失败')
-    await thirdPartyLogin({ accountType: 'QQ', thirdpart_qq_id: user.openid, thirdpart_img_url: user.avatar ?? '' }, user.openid)
+    await thirdPartyLogin(
+      { accountType: 'QQ', thirdpart_qq_id: user.openid, thirdpart_img_url: user.avatar ?? '' },
+      user.openid,
+    )
   }
 
   async function wechatloginClick(): Promise<void> {
-    const user = await signOn(() => ctx.bridge.weChatLogin(), (reason) => JSON.stringify(reason) ?? '')
+    const user = await signOn(
+      () => ctx.bridge.weChatLogin(),
+      (reason) => JSON.stringify(reason) ?? '',
+    )
     if (user === undefined) return
     // WeChat's own code for a sign-on the shopper cancelled.
     if (!user) return failed(JSON.stringify({ errCode: -2 }))
-    await thirdPartyLogin({ accountType: 'WECHAT', thirdpart_webchat_id: user.openid, thirdpart_img_url: user.avatar ?? '' }, user.openid)
+    await thirdPartyLogin(
+      { accountType: 'WECHAT', thirdpart_webchat_id: user.openid, thirdpart_img_url: user.avatar ?? '' },
+      user.openid,
+    )
   }
 
   return {

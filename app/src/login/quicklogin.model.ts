@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/platform/framework/context.ts'
-import type { PageParams } from '@/platform/framework/pageInstance.ts'
+import type { ReceivedParams } from '@/platform/framework/pageInstance.ts'
 import { createRegistrationForm } from './registrationForm.ts'
 
 /** The outside account of the login that found no member, as "quicklogin" and "related" receive it. */
@@ -10,9 +10,13 @@ export interface ThirdAccountParams {
   thirdpart_img_url: string
 }
 
-export function thirdAccountOf(params: PageParams): ThirdAccountParams {
+export function thirdAccountOf(params: ReceivedParams<'quicklogin'>): ThirdAccountParams {
   const text = (value: unknown) => (value === undefined || value === null ? '' : String(value).trim())
-  return { accountType: text(params.accountType), third_id: text(params.third_id), thirdpart_img_url: text(params.thirdpart_img_url) }
+  return {
+    accountType: text(params.accountType),
+    third_id: text(params.third_id),
+    thirdpart_img_url: text(params.thirdpart_img_url),
+  }
 }
 
 export function createQuickloginModel(ctx: PageContext) {
@@ -22,7 +26,7 @@ export function createQuickloginModel(ctx: PageContext) {
   return {
     ...form,
     state,
-    modelParamsReceive(params: PageParams) {
+    modelParamsReceive(params: ReceivedParams<'quicklogin'>) {
       Object.assign(state, thirdAccountOf(params))
     },
     verificationCodeClick: smsClick,

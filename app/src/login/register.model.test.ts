@@ -4,7 +4,11 @@ import { createQuickloginModel } from './quicklogin.model.ts'
 import { createRegisterModel } from './register.model.ts'
 import { createRelatedModel } from './related.model.ts'
 
-const registered = { code: 4000, message: '', data: { session_id: 'S2', memberName: '13700000002', memberPasswd: 'TOKEN2', memberId: '8' } }
+const registered = {
+  code: 4000,
+  message: '',
+  data: { session_id: 'S2', memberName: '13700000002', memberPasswd: 'TOKEN2', memberId: '8' },
+}
 const sent = { code: 0, message: '验证码已发送，请注意查收', data: '' }
 const full = { member_name: '13700000002', graph_code: 'ab12', verification_code: '123456', member_password: 'secret' }
 
@@ -37,13 +41,19 @@ describe('the SMS button', () => {
     fake.timers.advance(900)
     await model.button4Click()
     expect(fake.requests.filter((r) => r.path === 'register/getSMSValue')).toHaveLength(1)
-    expect(fake.lastRequest('register/getSMSValue')?.params).toMatchObject({ uuid: model.picture.uuid, member_name: '13700000002 ', graph_code: ' ab12' })
+    expect(fake.lastRequest('register/getSMSValue')?.params).toMatchObject({
+      uuid: model.picture.uuid,
+      member_name: '13700000002 ',
+      graph_code: ' ab12',
+    })
     expect(fake.hints).toEqual([{ text: '验证码已发送，请注意查收', type: 'success', position: 'middle' }])
     expect(model.countdown.state.counting).toBe(true)
   })
 
   it('after a refusal shows a new picture of the same uuid and stays ready', async () => {
-    const { fake, model } = register({ answers: { 'register/getSMSValue': { code: 1, message: '图形验证码错误', data: '' } } })
+    const { fake, model } = register({
+      answers: { 'register/getSMSValue': { code: 1, message: '图形验证码错误', data: '' } },
+    })
     Object.assign(model.fields, { member_name: '13700000002', graph_code: 'zzzz' })
     const before = model.picture.src.value
     expect(before).toBe(`${fake.ctx.globals.serverurl}register/doGetImg/${model.picture.uuid}`)
@@ -73,7 +83,11 @@ describe('registration', () => {
   })
 
   it('sends trimmed fields with the inviter, remembers the token, ends a WeChat-only state and lands on the main frame', async () => {
-    const { fake, model } = register({ params: { invitater: 42 }, storage: { is_wechat_login: '1' }, answers: { 'register/saveRegister': registered } })
+    const { fake, model } = register({
+      params: { invitater: 42 },
+      storage: { is_wechat_login: '1' },
+      answers: { 'register/saveRegister': registered },
+    })
     Object.assign(model.fields, { ...full, member_password: ' x ', verification_code: ' 123456' })
     await model.akeyregisterBtnClick()
     expect(fake.lastRequest('register/saveRegister')).toMatchObject({
@@ -87,7 +101,9 @@ describe('registration', () => {
   })
 
   it('from the login page sends an empty inviter; a refusal keeps the page', async () => {
-    const { fake, model } = register({ answers: { 'register/saveRegister': { code: 1, message: '短信验证码错误', data: '' } } })
+    const { fake, model } = register({
+      answers: { 'register/saveRegister': { code: 1, message: '短信验证码错误', data: '' } },
+    })
     Object.assign(model.fields, full)
     await model.akeyregisterBtnClick()
     expect(fake.lastRequest('register/saveRegister')?.params.invitater).toBe('')
@@ -97,7 +113,13 @@ describe('registration', () => {
 })
 
 describe('quick registration and binding', () => {
-  const third = { accountType: 'QQ', third_id: ' QQ1 ', thirdpart_img_url: 'https://q.example/a.png', thirdpart_qq_id: 'QQ1', device_type: 'x' }
+  const third = {
+    accountType: 'QQ',
+    third_id: ' QQ1 ',
+    thirdpart_img_url: 'https://q.example/a.png',
+    thirdpart_qq_id: 'QQ1',
+    device_type: 'x',
+  }
 
   it('registers with the outside account', async () => {
     const fake = fakeContext({ answers: { 'register/saveRegister': registered } })
@@ -105,7 +127,14 @@ describe('quick registration and binding', () => {
     model.modelParamsReceive(third)
     Object.assign(model.fields, full)
     await model.openBtnClick()
-    expect(fake.lastRequest('register/saveRegister')?.params).toMatchObject({ member_name: full.member_name, verification_code: full.verification_code, member_password: full.member_password, accountType: 'QQ', third_id: 'QQ1', thirdpart_img_url: 'https://q.example/a.png' })
+    expect(fake.lastRequest('register/saveRegister')?.params).toMatchObject({
+      member_name: full.member_name,
+      verification_code: full.verification_code,
+      member_password: full.member_password,
+      accountType: 'QQ',
+      third_id: 'QQ1',
+      thirdpart_img_url: 'https://q.example/a.png',
+    })
     expect(fake.shownPages).toEqual([{ name: 'main', params: {} }])
   })
 
@@ -114,7 +143,9 @@ describe('quick registration and binding', () => {
     const model = createQuickloginModel(fake.ctx)
     model.modelParamsReceive(third)
     await model.linkquickloginClick()
-    expect(fake.shownPages).toEqual([{ name: 'related', params: { accountType: 'QQ', third_id: 'QQ1', thirdpart_img_url: 'https://q.example/a.png' } }])
+    expect(fake.shownPages).toEqual([
+      { name: 'related', params: { accountType: 'QQ', third_id: 'QQ1', thirdpart_img_url: 'https://q.example/a.png' } },
+    ])
   })
 
   it.each([

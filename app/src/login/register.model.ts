@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/platform/framework/context.ts'
-import type { PageParams } from '@/platform/framework/pageInstance.ts'
+import type { ReceivedParams } from '@/platform/framework/pageInstance.ts'
 import { createRegistrationForm } from './registrationForm.ts'
 
 export function createRegisterModel(ctx: PageContext) {
@@ -10,7 +10,7 @@ export function createRegisterModel(ctx: PageContext) {
   return {
     ...form,
     state,
-    modelParamsReceive(params: PageParams) {
+    modelParamsReceive(params: ReceivedParams<'register'>) {
       state.invitater = params.invitater === undefined || params.invitater === null ? '' : String(params.invitater)
     },
     button4Click: smsClick,

@@ -4,21 +4,17 @@ import type { HintType } from '@/platform/framework/hint.ts'
 import type { FormParams } from '@/platform/http.ts'
 import { createSmsCodeForm } from './smsCodeForm.ts'
 
-interface RegisteredData {
-  session_id: string
-  memberName?: string
-  memberPasswd?: string
-  memberId?: string | number
-}
-
 /** The form both registration pages have. A successful registration logs in (the server's 4000) and leaves the shopper on the main frame. */
 export function createRegistrationForm(ctx: PageContext, smsEmptyHintType: HintType) {
-  const { filledParams, ...form } = createSmsCodeForm(ctx, { path: 'register/getSMSValue', emptyHintType: smsEmptyHintType })
+  const { filledParams, ...form } = createSmsCodeForm(ctx, {
+    path: 'register/getSMSValue',
+    emptyHintType: smsEmptyHintType,
+  })
 
   async function register(extra: FormParams): Promise<void> {
     const filled = filledParams()
     if (!filled) return
-    await ctx.server.doLogin<RegisteredData>('register/saveRegister', { ...filled, ...extra }, async (data) => {
+    await ctx.server.doLogin('register/saveRegister', { ...filled, ...extra }, async (data) => {
       await remember(ctx.protectedStorage, data.memberName ?? filled.member_name, data.memberPasswd)
       endWeChatOnly(ctx.storage)
       ctx.shell.showMainPage()

@@ -1,15 +1,9 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/platform/framework/context.ts'
-import type { PageParams } from '@/platform/framework/pageInstance.ts'
+import type { ReceivedParams } from '@/platform/framework/pageInstance.ts'
 import { endWeChatOnly, passwordDigest, remember } from '@/common/account/credentials.ts'
 import { requireFilled } from '@/common/account/formChecks.ts'
 import { thirdAccountOf, type ThirdAccountParams } from './quicklogin.model.ts'
-
-interface BoundData {
-  session_id: string
-  memberName?: string
-  memberPasswd?: string
-}
 
 export function createRelatedModel(ctx: PageContext) {
   const state = reactive<ThirdAccountParams & { member_name: string; member_password: string }>({
@@ -23,8 +17,12 @@ export function createRelatedModel(ctx: PageContext) {
   async function bindBtnClick(): Promise<void> {
     if (!requireFilled(ctx.hint, state, ['member_name', 'member_password'])) return
     const phone = state.member_name.trim()
-    const params = { member_name: phone, member_password: passwordDigest(state.member_password), ...thirdAccountOf(state) }
-    await ctx.server.doLogin<BoundData>('register/bindMember', params, async (data) => {
+    const params = {
+      member_name: phone,
+      member_password: passwordDigest(state.member_password),
+      ...thirdAccountOf(state),
+    }
+    await ctx.server.doLogin('register/bindMember', params, async (data) => {
       await remember(ctx.protectedStorage, data.memberName ?? phone, data.memberPasswd)
       endWeChatOnly(ctx.storage)
       ctx.shell.showMainPage()
@@ -33,7 +31,7 @@ export function createRelatedModel(ctx: PageContext) {
 
   return {
     state,
-    modelParamsReceive(params: PageParams) {
+    modelParamsReceive(params: ReceivedParams<'related'>) {
       Object.assign(state, thirdAccountOf(params))
     },
     bindBtnClick,

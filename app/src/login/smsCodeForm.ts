@@ -16,7 +16,8 @@ export function createSmsCodeForm(ctx: PageContext, sms: Omit<SmsRequestOptions,
    * picture code is checked but not sent: it only guards the SMS request.
    */
   function filledParams() {
-    if (!requireFilled(ctx.hint, fields, ['member_name', 'graph_code', 'verification_code', 'member_password'])) return undefined
+    if (!requireFilled(ctx.hint, fields, ['member_name', 'graph_code', 'verification_code', 'member_password']))
+      return undefined
     return {
       member_name: fields.member_name.trim(),
       verification_code: fields.verification_code.trim(),

@@ -3,16 +3,34 @@ import { fakeContext, ok, refused, type FakeOptions } from '@/testing/fakeContex
 import { createAddressManageModel } from './addressManage.model.ts'
 import { createAddressUpdateModel } from './address_Update.model.ts'
 import { createSelectAddressModel, type DistrictChosen } from './selectAddress.model.ts'
-import type { DistrictTable } from './city.ts'
+import type { DistrictTable } from '@kivo/contracts'
+import type { PageParams, ReturnFunction } from '@/platform/framework/pageInstance.ts'
 
 const BOOK = [
-  { address_id: 7, true_name: '李小豆', tel_phone: '13800138000', area_info: '北京市北京市朝阳区', address: '阜通东大街6号', is_default: '1' },
-  { address_id: 9, true_name: '李建国', tel_phone: '13700137000', area_info: '广东省广州市天河区', address: '天河路385号', is_default: 0 },
+  {
+    address_id: 7,
+    true_name: '李小豆',
+    tel_phone: '13800138000',
+    area_info: '北京市北京市朝阳区',
+    address: '阜通东大街6号',
+    is_default: '1',
+  },
+  {
+    address_id: 9,
+    true_name: '李建国',
+    tel_phone: '13700137000',
+    area_info: '广东省广州市天河区',
+    address: '天河路385号',
+    is_default: 0,
+  },
 ]
 
 describe('the address list', () => {
-  const opened = async (params: Record<string, unknown>, options: FakeOptions = {}) => {
-    const fake = fakeContext({ ...options, answers: { 'personalinfo/querypersonalAddress': ok(BOOK), ...options.answers } })
+  const opened = async (params: PageParams, options: FakeOptions = {}) => {
+    const fake = fakeContext({
+      ...options,
+      answers: { 'personalinfo/querypersonalAddress': ok(BOOK), ...options.answers },
+    })
     const model = createAddressManageModel(fake.ctx)
     model.modelParamsReceive(params)
     await model.modelLoad()
@@ -90,7 +108,7 @@ describe('the district choice', () => {
 
 describe('the address editor', () => {
   const EDITING = { ...BOOK[0], post: '100102', provice_id: 1, city_id: 36, area_id: 420 }
-  const opened = async (params: Record<string, unknown>, options: FakeOptions = {}) => {
+  const opened = async (params: PageParams, options: FakeOptions = {}) => {
     const fake = fakeContext({
       ...options,
       answers: {
@@ -128,15 +146,30 @@ describe('the address editor', () => {
   it('should save a new address with the chosen region and close only after success', async () => {
     const { model, shownPages, lastRequest, hints, closed } = await opened({})
     await model.areaClick()
-    const method = shownPages[0]!.params.data.method as DistrictChosen
+    const method = (shownPages[0]!.params.data as ReturnFunction).method as DistrictChosen
     expect(shownPages[0]!.name).toBe('mine/selectAddress')
     method('1', '36', '420', '北京市北京市朝阳区')
-    Object.assign(model.mainData.rows[0]!, { true_name: '张三', tel_phone: '13812345678', address: '建国路88号', post: '100022' })
+    Object.assign(model.mainData.rows[0]!, {
+      true_name: '张三',
+      tel_phone: '13812345678',
+      address: '建国路88号',
+      post: '100022',
+    })
     model.state.isDefault = true
     await model.saveClick()
     expect(lastRequest('personalinfo/saveAddress')).toMatchObject({
       method: 'POST',
-      params: { name: '张三', tel: '13812345678', areainfo: '北京市北京市朝阳区', address: '建国路88号', provinceId: '1', cityId: '36', areaId: '420', post: '100022', isdefault: '1' },
+      params: {
+        name: '张三',
+        tel: '13812345678',
+        areainfo: '北京市北京市朝阳区',
+        address: '建国路88号',
+        provinceId: '1',
+        cityId: '36',
+        areaId: '420',
+        post: '100022',
+        isdefault: '1',
+      },
     })
     expect(hints).toEqual([{ text: '新增地址成功', type: 'success', position: 'middle' }])
     expect(closed).toHaveLength(1)
@@ -144,11 +177,24 @@ describe('the address editor', () => {
 
   it('should load an existing address, keep its region ids and stay open with the input on a refusal', async () => {
     const { model, lastRequest, hints, closed, answers } = await opened({ addressId: 7 })
-    expect(model.state).toMatchObject({ isDefault: true, areaText: '北京市北京市朝阳区', provinceId: '1', cityId: '36', areaId: '420', deleteVisible: true })
+    expect(model.state).toMatchObject({
+      isDefault: true,
+      areaText: '北京市北京市朝阳区',
+      provinceId: '1',
+      cityId: '36',
+      areaId: '420',
+      deleteVisible: true,
+    })
     answers['personalinfo/updateAddress'] = refused('邮编须为6位数字')
     model.mainData.rows[0]!.post = '1001'
     await model.saveClick()
-    expect(lastRequest('personalinfo/updateAddress')?.params).toMatchObject({ addressId: '7', provinceId: '1', cityId: '36', areaId: '420', post: '1001' })
+    expect(lastRequest('personalinfo/updateAddress')?.params).toMatchObject({
+      addressId: '7',
+      provinceId: '1',
+      cityId: '36',
+      areaId: '420',
+      post: '1001',
+    })
     expect(hints.map((h) => h.text)).toEqual(['邮编须为6位数字'])
     expect(closed).toEqual([])
     expect(model.mainData.rows[0]!.post).toBe('1001')

@@ -1,19 +1,17 @@
+import type { AddressRow } from '@kivo/contracts'
 import { reactive } from 'vue'
 import { BoundTable } from '@/platform/framework/boundTable.ts'
 import type { PageContext } from '@/platform/framework/context.ts'
-import type { PageParams } from '@/platform/framework/pageInstance.ts'
-
-export interface AddressRow {
-  address_id: number | string
-  true_name: string
-  tel_phone: string
-  area_info: string
-  address: string
-  is_default: number | string
-}
+import type { ReceivedParams } from '@/platform/framework/pageInstance.ts'
 
 /** What the opener's return function receives: id, name, phone, district text, detailed address. */
-export type AddressChosen = (addressId: AddressRow['address_id'], trueName: string, telPhone: string, areaInfo: string, address: string) => void
+export type AddressChosen = (
+  addressId: AddressRow['address_id'],
+  trueName: string,
+  telPhone: string,
+  areaInfo: string,
+  address: string,
+) => void
 
 export const isDefaultAddress = (row: { is_default: unknown }) => String(row.is_default) === '1'
 
@@ -24,7 +22,13 @@ export function createAddressManageModel(ctx: PageContext) {
 
   // An empty answer empties the list: an address deleted in the editor must not linger here.
   async function mainDataCustomRefresh(): Promise<void> {
-    await ctx.server.queryData<AddressRow[]>('personalinfo/querypersonalAddress', {}, (rows) => mainData.setRows(rows ?? []), false, mainData)
+    await ctx.server.queryData(
+      'personalinfo/querypersonalAddress',
+      {},
+      (rows) => mainData.setRows(rows ?? []),
+      false,
+      mainData,
+    )
   }
   mainData.onRefresh(mainDataCustomRefresh)
 
@@ -34,7 +38,7 @@ export function createAddressManageModel(ctx: PageContext) {
     modelLoad: () => mainData.refresh(),
     /** Back from the editor: what was added, changed or deleted there shows. */
     modelActive: () => mainData.refresh(),
-    modelParamsReceive(params: PageParams) {
+    modelParamsReceive(params: ReceivedParams<'mine/addressManage'>) {
       state.type = params.type as string | undefined
       const method = (params.data as { method?: unknown } | undefined)?.method
       chosen = typeof method === 'function' ? (method as AddressChosen) : undefined

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { BoundTable } from '@/platform/framework/boundTable.ts'
 import type { PageContext } from '@/platform/framework/context.ts'
 import type { FormParams } from '@/platform/http.ts'
-import type { PageParams } from '@/platform/framework/pageInstance.ts'
+import type { ReceivedParams } from '@/platform/framework/pageInstance.ts'
 import type { DistrictChosen } from './selectAddress.model.ts'
 
 export interface EditedAddress {
@@ -46,7 +46,10 @@ export function createAddressUpdateModel(ctx: PageContext) {
   const row = () => mainData.rows[0]!
 
   /** Sends a change and answers whether the server took it; on a refusal the editor stays with its input. */
-  async function kept(path: string, params: FormParams): Promise<boolean> {
+  async function kept(
+    path: 'personalinfo/saveAddress' | 'personalinfo/updateAddress' | 'personalinfo/deleteAddress',
+    params: FormParams,
+  ): Promise<boolean> {
     let taken = false
     await ctx.server._queryData(path, params, () => {
       taken = true
@@ -61,10 +64,10 @@ export function createAddressUpdateModel(ctx: PageContext) {
   return {
     state,
     mainData,
-    async modelParamsReceive(params: PageParams): Promise<void> {
+    async modelParamsReceive(params: ReceivedParams<'mine/address_Update'>): Promise<void> {
       if (params.addressId === undefined || params.addressId === '') return
       state.addressId = String(params.addressId)
-      await ctx.server.queryData<EditedAddress[]>('personalinfo/queryEditingAddress', { addressId: state.addressId }, (rows) => {
+      await ctx.server.queryData('personalinfo/queryEditingAddress', { addressId: state.addressId }, (rows) => {
         const loaded = rows?.[0]
         if (!loaded) return
         state.isDefault = String(loaded.is_default) === '1'
@@ -78,7 +81,13 @@ export function createAddressUpdateModel(ctx: PageContext) {
     },
     areaClick: () => ctx.showPage('mine/selectAddress', { data: { method: regionChosen } }),
     async saveClick(): Promise<void> {
-      const values = { true_name: text(row().true_name), tel_phone: text(row().tel_phone), area: state.areaText, address: text(row().address), post: text(row().post) }
+      const values = {
+        true_name: text(row().true_name),
+        tel_phone: text(row().tel_phone),
+        area: state.areaText,
+        address: text(row().address),
+        post: text(row().post),
+      }
       const missing = SAVE_CHECKS.find((check) => values[check.field] === '')
       if (missing) {
         ctx.hint({ text: missing.hint, type: 'warning', position: 'middle' })

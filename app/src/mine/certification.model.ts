@@ -1,19 +1,15 @@
+import type { IdentityRecord } from '@kivo/contracts'
 import { reactive } from 'vue'
 import { isPicture } from '@/common/http_util.ts'
 import { BoundTable } from '@/platform/framework/boundTable.ts'
 import type { PageContext } from '@/platform/framework/context.ts'
-import type { PageParams } from '@/platform/framework/pageInstance.ts'
+import type { ReceivedParams } from '@/platform/framework/pageInstance.ts'
 
-export interface IdentityRow {
-  member_truename?: string
-  member_idcard?: string
-  front_id_image?: string
-  back_id_image?: string
-}
+export type IdentityRow = Partial<IdentityRecord>
 
 export type CardSide = 'front' | 'back'
 
-export const CERT_UPLOAD_PATH = 'upload/doImg?type=cert'
+export const CERT_UPLOAD_PATH = 'upload/doImg?type=cert' as const
 
 /** The stored name of a picture address: the part after its last "/". */
 const fileNameOf = (address: string) => address.slice(address.lastIndexOf('/') + 1)
@@ -48,7 +44,7 @@ export function createCertificationModel(ctx: PageContext) {
   }
 
   const refresh = () =>
-    ctx.server.queryData<IdentityRow[] | IdentityRow | null>('myinfo/queryMyIdentity', {}, (data) =>
+    ctx.server.queryData('myinfo/queryMyIdentity', {}, (data) =>
       load(Array.isArray(data) ? data[0] : (data ?? undefined)),
     )
 
@@ -57,7 +53,7 @@ export function createCertificationModel(ctx: PageContext) {
     userData,
     modelLoad: refresh,
     modelActive: refresh,
-    modelParamsReceive(params: PageParams): void {
+    modelParamsReceive(params: ReceivedParams<'mine/certification'>): void {
       const method = (params.data as { method?: unknown } | undefined)?.method
       certified = typeof method === 'function' ? (method as () => void) : undefined
     },

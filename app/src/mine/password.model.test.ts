@@ -20,11 +20,17 @@ describe('the password change', () => {
   })
 
   it('sends the digests of the trimmed passwords, then logs out and shows the login page', async () => {
-    const fake = fakeContext({ storage: { session_id: 'S1' }, answers: { 'personalinfo/changePassword': ok(''), 'personalinfo/quitLogin': ok('') } })
+    const fake = fakeContext({
+      storage: { session_id: 'S1' },
+      answers: { 'personalinfo/changePassword': ok(''), 'personalinfo/quitLogin': ok('') },
+    })
     const model = createPasswordModel(fake.ctx)
     Object.assign(model.state, { oldPassword: ' abc ', newPassword: ' xyz ', confirmPassword: ' xyz ' })
     await model.button2Click()
-    expect(fake.lastRequest('personalinfo/changePassword')?.params).toMatchObject({ oldpassword: ABC, newpassword: XYZ })
+    expect(fake.lastRequest('personalinfo/changePassword')?.params).toMatchObject({
+      oldpassword: ABC,
+      newpassword: XYZ,
+    })
     expect(fake.requests.map((r) => r.path)).toEqual(['personalinfo/changePassword', 'personalinfo/quitLogin'])
     expect(fake.closed).toHaveLength(1)
     expect(fake.storage.get('session_id')).toBe('')
@@ -33,7 +39,10 @@ describe('the password change', () => {
   })
 
   it('a refused change keeps the page and the session', async () => {
-    const fake = fakeContext({ storage: { session_id: 'S1' }, answers: { 'personalinfo/changePassword': refused('原密码错误') } })
+    const fake = fakeContext({
+      storage: { session_id: 'S1' },
+      answers: { 'personalinfo/changePassword': refused('原密码错误') },
+    })
     const model = createPasswordModel(fake.ctx)
     Object.assign(model.state, { oldPassword: 'bad', newPassword: 'xyz', confirmPassword: 'xyz' })
     await model.button2Click()
@@ -42,7 +51,10 @@ describe('the password change', () => {
   })
 
   it('a failed log-out leaves the page closed and the session stored', async () => {
-    const fake = fakeContext({ storage: { session_id: 'S1' }, answers: { 'personalinfo/changePassword': ok(''), 'personalinfo/quitLogin': 'fail' } })
+    const fake = fakeContext({
+      storage: { session_id: 'S1' },
+      answers: { 'personalinfo/changePassword': ok(''), 'personalinfo/quitLogin': 'fail' },
+    })
     const model = createPasswordModel(fake.ctx)
     Object.assign(model.state, { oldPassword: 'abc', newPassword: 'xyz', confirmPassword: 'xyz' })
     await model.button2Click()

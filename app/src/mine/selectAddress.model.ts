@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
 import { BoundTable } from '@/platform/framework/boundTable.ts'
 import type { PageContext } from '@/platform/framework/context.ts'
-import type { PageParams } from '@/platform/framework/pageInstance.ts'
-import { chineseDistricts, entriesUnder, FIRST_LEVEL, type DistrictEntry, type DistrictTable } from './city.ts'
+import type { ReceivedParams } from '@/platform/framework/pageInstance.ts'
+import { chineseDistricts, entriesUnder, FIRST_LEVEL, type DistrictEntry, type DistrictTable } from '@kivo/contracts'
 
 /** Province id, city id, district id ("" where the city has no districts) and the names run together. */
 export type DistrictChosen = (provinceId: string, cityId: string, districtId: string, text: string) => void
@@ -28,7 +28,7 @@ export function createSelectAddressModel(ctx: PageContext, table: DistrictTable 
     modelLoad() {
       mainData.setRows(entriesUnder(table, FIRST_LEVEL))
     },
-    modelParamsReceive(params: PageParams) {
+    modelParamsReceive(params: ReceivedParams<'mine/selectAddress'>) {
       const method = (params.data as { method?: unknown } | undefined)?.method
       chosen = typeof method === 'function' ? (method as DistrictChosen) : undefined
     },

@@ -94,7 +94,11 @@ export function browserProtectedStore(local: LocalStore = localStore): Protected
       if (!stored) return null
       try {
         const [iv, data] = stored.split('.')
-        const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: fromBase64(iv!) }, await getKey(), fromBase64(data!))
+        const plain = await crypto.subtle.decrypt(
+          { name: 'AES-GCM', iv: fromBase64(iv!) },
+          await getKey(),
+          fromBase64(data!),
+        )
         return new TextDecoder().decode(plain)
       } catch {
         // A value encrypted with a lost key cannot be read; treat it as never remembered.

@@ -23,7 +23,8 @@ export interface RecordedRequest {
 }
 
 /** An answer for a path: an envelope, a function of the request, or 'fail' for no answer. */
-export type ScriptedAnswer = ResponseEnvelope | 'fail' | ((request: RecordedRequest) => ResponseEnvelope | 'fail')
+export type ScriptedAnswer =
+  ResponseEnvelope<unknown> | 'fail' | ((request: RecordedRequest) => ResponseEnvelope<unknown> | 'fail')
 
 export interface FakeOptions {
   answers?: Record<string, ScriptedAnswer>
@@ -36,7 +37,7 @@ export interface FakeOptions {
 }
 
 export const ok = <T>(data: T): ResponseEnvelope<T> => ({ code: 0, message: '', data })
-export const refused = (message: string): ResponseEnvelope => ({ code: 1, message, data: '' })
+export const refused = (message: string): ResponseEnvelope<''> => ({ code: 1, message, data: '' })
 
 /**
  * A page context with the real server client over a scripted transport, memory storage, a
@@ -72,14 +73,18 @@ export function fakeContext(options: FakeOptions = {}) {
       return answer(request)
     },
     async upload(url, form) {
-      const request = { method: 'UPLOAD' as const, path: pathOf(url), params: Object.fromEntries(form.entries()) as FormParams }
+      const request = {
+        method: 'UPLOAD' as const,
+        path: pathOf(url),
+        params: Object.fromEntries(form.entries()) as FormParams,
+      }
       requests.push(request)
       return answer(request)
     },
   }
 
   const shell = new Shell({ names: {}, addresses: [], modules: {}, unavailable: async () => ({ default: {} }) })
-  shell.showPage = async (name, params = {}) => void shownPages.push({ name, params })
+  shell.open = async (name, params = {}) => void shownPages.push({ name, params })
   shell.showMainPage = () => void shownPages.push({ name: 'main', params: {} })
   const fireEvent = shell.fireEvent.bind(shell)
   shell.fireEvent = (name, payload = {}) => {

@@ -1,3 +1,4 @@
+import { closeSync, openSync } from 'node:fs'
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
@@ -8,9 +9,10 @@ import { migrations } from './migrations/index.ts'
 export type Db = Kysely<Database>
 export type Tx = Transaction<Database>
 
-// int8 (COUNT, bigint millisecond times) and numeric come back as strings by default.
+// int8 (COUNT, SUM of integers, bigint millisecond times) comes back as a string by default;
+// those stay far below 2^53. NUMERIC keeps pg's exact decimal text: a money column read as
+// a float would round.
 pg.types.setTypeParser(20, (value) => Number(value))
-pg.types.setTypeParser(1700, (value) => Number(value))
 
 export interface DatabaseOptions {
   databaseUrl?: string
@@ -19,17 +21,38 @@ export interface DatabaseOptions {
   schema?: string
 }
 
+function logConnectionLost(error: Error): void {
+  const code = (error as { code?: string }).code
+  console.error(
+    JSON.stringify({
+      level: 40,
+      time: Date.now(),
+      msg: 'database connection lost; the next request opens a new one',
+      err: { message: error.message, code },
+    }),
+  )
+}
+
 export function openDatabase(options: DatabaseOptions): Db {
   if (options.databaseUrl) {
     const searchPath = options.schema ? { options: `-c search_path=${options.schema}` } : {}
-    return new Kysely<Database>({
-      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: options.databaseUrl, max: 10, ...searchPath }) }),
-    })
+    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10, ...searchPath })
+    // An idle connection the database dropped (a restart, a terminated backend) leaves the pool,
+    // which opens a new one for the next request; without a listener the process would exit.
+    pool.on('error', logConnectionLost)
+    // A connection dropped while a request holds it fails that request's query; the pool then
+    // discards it. The client's own error event would otherwise end the process.
+    pool.on('connect', (client) => client.on('error', () => undefined))
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   }
-  const database = new SQLite(join(options.dataDir, 'kivo.sqlite'))
+  const file = join(options.dataDir, 'kivo.sqlite')
+  // Members' data: readable by the server's own user only (SQLite gives its journal files the same mode).
+  closeSync(openSync(file, 'a', 0o600))
+  const database = new SQLite(file)
+  // First, so that a second process starting at once waits for the first instead of failing.
+  database.pragma('busy_timeout = 5000')
   database.pragma('journal_mode = WAL')
   database.pragma('foreign_keys = ON')
-  database.pragma('busy_timeout = 5000')
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) })
 }
 
@@ -55,14 +78,14 @@ function withStatementCache(database: SQLite.Database) {
 }
 
 export async function migrate(db: Db, schema?: string): Promise<void> {
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations }, ...(schema ? { migrationTableSchema: schema } : {}) })
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations },
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  })
   const { error, results } = await migrator.migrateToLatest()
   for (const result of results ?? []) {
     if (result.status === 'Error') console.error(`migration ${result.migrationName} failed`)
   }
   if (error) throw error
-}
-
-export function now(): number {
-  return Date.now()
 }

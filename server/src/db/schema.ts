@@ -3,6 +3,7 @@ import type { CatalogueTables } from './schema.catalogue.ts'
 import type { AccountTables } from './schema.accounts.ts'
 import type { GoodsTables } from './schema.goods.ts'
 import type { AddressTables } from './schema.addresses.ts'
+import type { ServerTables } from './schema.server.ts'
 
 export interface MembersTable {
   member_id: Generated<number>
@@ -78,4 +79,5 @@ export interface FoundationTables {
   wechat_codes: WeChatCodesTable
 }
 
-export interface Database extends FoundationTables, CatalogueTables, AccountTables, GoodsTables, AddressTables {}
+export interface Database
+  extends FoundationTables, CatalogueTables, AccountTables, GoodsTables, AddressTables, ServerTables {}

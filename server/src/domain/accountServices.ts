@@ -1,10 +1,9 @@
-import type { Services } from '../routes/endpoint.ts'
+import type { Services } from '../services.ts'
 import { Accounts } from './accounts.ts'
 import { PictureCodes } from './captcha.ts'
-import { OutboxGateway, SmsCodes, type SmsGateway } from './sms.ts'
-import { SandboxCodeExchange, WeChatApiCodeExchange, type WeChatCodeExchange } from './wechatOAuth.ts'
+import { SmsCodes } from './sms.ts'
+import type { WeChatCodeExchange } from '../outside/wechat/oauth.ts'
 import { RateLimiter } from './rateLimits.ts'
-import { systemClock } from './clock.ts'
 
 export interface AccountServices {
   accounts: Accounts
@@ -16,28 +15,22 @@ export interface AccountServices {
 
 const cache = new WeakMap<Services, AccountServices>()
 
-/**
- * The account rules of one app, shared by the login, register and personal-info routes. The
- * sandbox decides which outside services are real: with it on, SMS goes to the outbox table
- * and WeChat codes come from the sandbox's authorisation page.
- */
+/** The account rules of one app, shared by the login, register and personal-info routes. */
 export function accountServicesOf(services: Services): AccountServices {
   const known = cache.get(services)
   if (known) return known
-  const { db, settings, sessions } = services
-  // No production SMS service is wired yet; sending then refuses politely.
-  const gateway: SmsGateway | undefined = settings.sandbox ? new OutboxGateway(db) : undefined
+  const { db, settings, sessions, clock, outside } = services
   // SMS requests per shopper address are a setting because every tester shares one address.
-  const sms = new SmsCodes(db, gateway, settings.secrets.signingKey, systemClock, {
+  const sms = new SmsCodes(db, outside.sms, settings.secrets.signingKey, clock, {
     resendAfterMs: settings.smsResendSeconds * 1000,
     perAddress: { max: settings.smsPerAddressPerHour, windowMs: 3600_000 },
   })
   const made: AccountServices = {
-    accounts: new Accounts(db, sessions, sms, settings.secrets.sessionKey),
-    pictures: new PictureCodes(db),
+    accounts: new Accounts(db, sessions, sms, settings.secrets.sessionKey, clock),
+    pictures: new PictureCodes(db, clock),
     sms,
-    weChatCodes: settings.sandbox ? new SandboxCodeExchange(db) : new WeChatApiCodeExchange(db, settings),
-    rate: new RateLimiter(db),
+    weChatCodes: outside.weChatCodes,
+    rate: new RateLimiter(db, clock),
   }
   cache.set(services, made)
   return made

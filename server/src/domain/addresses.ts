@@ -1,4 +1,4 @@
-import { chineseDistricts, regionNames } from '../../../app/src/mine/city.ts'
+import { chineseDistricts, regionNames, type AddressRecord, type AddressRow } from '@kivo/contracts'
 import type { Db, Tx } from '../db/index.ts'
 import { Refusal } from '../envelope.ts'
 
@@ -21,7 +21,12 @@ const LIST_FIELDS = ['address_id', 'true_name', 'tel_phone', 'area_info', 'addre
 
 /** The district text is the server's own, made from ids it checked, never the text a form sent. */
 function areaInfoOf(input: AddressInput): string {
-  const names = regionNames(chineseDistricts, String(input.provinceId), String(input.cityId), input.areaId === 0 ? '' : String(input.areaId))
+  const names = regionNames(
+    chineseDistricts,
+    String(input.provinceId),
+    String(input.cityId),
+    input.areaId === 0 ? '' : String(input.areaId),
+  )
   if (!names) throw new Refusal('请重新选择省市区')
   return `${names.province}${names.city}${names.district}`
 }
@@ -32,7 +37,11 @@ function areaInfoOf(input: AddressInput): string {
  * last guard should anything bypass this.
  */
 async function takeTurn(tx: Tx, memberId: number): Promise<void> {
-  await tx.updateTable('members').set((eb) => ({ member_id: eb.ref('member_id') })).where('member_id', '=', memberId).execute()
+  await tx
+    .updateTable('members')
+    .set((eb) => ({ member_id: eb.ref('member_id') }))
+    .where('member_id', '=', memberId)
+    .execute()
 }
 
 async function ownAddress(tx: Tx, memberId: number, addressId: number) {
@@ -47,10 +56,15 @@ async function ownAddress(tx: Tx, memberId: number, addressId: number) {
 }
 
 async function clearDefault(tx: Tx, memberId: number): Promise<void> {
-  await tx.updateTable('addresses').set({ is_default: 0 }).where('member_id', '=', memberId).where('is_default', '=', 1).execute()
+  await tx
+    .updateTable('addresses')
+    .set({ is_default: 0 })
+    .where('member_id', '=', memberId)
+    .where('is_default', '=', 1)
+    .execute()
 }
 
-export async function addressList(db: Db, memberId: number, limit: number, offset: number) {
+export async function addressList(db: Db, memberId: number, limit: number, offset: number): Promise<AddressRow[]> {
   return db
     .selectFrom('addresses')
     .select(LIST_FIELDS)
@@ -62,7 +76,7 @@ export async function addressList(db: Db, memberId: number, limit: number, offse
     .execute()
 }
 
-export async function addressForEditing(db: Db, memberId: number, addressId: number) {
+export async function addressForEditing(db: Db, memberId: number, addressId: number): Promise<AddressRecord> {
   const row = await db
     .selectFrom('addresses')
     .select([...LIST_FIELDS, 'post', 'provice_id', 'city_id', 'area_id'])
@@ -149,6 +163,7 @@ export async function deleteAddress(db: Db, memberId: number, addressId: number)
       .orderBy('address_id', 'desc')
       .limit(1)
       .executeTakeFirst()
-    if (newest) await tx.updateTable('addresses').set({ is_default: 1 }).where('address_id', '=', newest.address_id).execute()
+    if (newest)
+      await tx.updateTable('addresses').set({ is_default: 1 }).where('address_id', '=', newest.address_id).execute()
   })
 }

@@ -1,7 +1,7 @@
 import svgCaptcha from 'svg-captcha'
 import type { Db } from '../db/index.ts'
 import { Refusal } from '../envelope.ts'
-import { systemClock, type Clock } from './clock.ts'
+import type { Clock } from './clock.ts'
 
 export const PICTURE_CODE_LIFETIME_MS = 5 * 60_000
 
@@ -19,7 +19,7 @@ export function pictureId(raw: string): string | undefined {
 export class PictureCodes {
   constructor(
     private readonly db: Db,
-    private readonly clock: Clock = systemClock,
+    private readonly clock: Clock,
   ) {}
 
   /** Draws a new code for the id (replacing an earlier one) and answers its SVG. */
@@ -28,13 +28,20 @@ export class PictureCodes {
     const now = this.clock()
     await this.db.deleteFrom('picture_codes').where('expires_at', '<=', now).execute()
     await this.db.deleteFrom('picture_codes').where('uuid', '=', id).execute()
-    await this.db.insertInto('picture_codes').values({ uuid: id, text: picture.text, expires_at: now + PICTURE_CODE_LIFETIME_MS }).execute()
+    await this.db
+      .insertInto('picture_codes')
+      .values({ uuid: id, text: picture.text, expires_at: now + PICTURE_CODE_LIFETIME_MS })
+      .execute()
     return picture.data
   }
 
   /** The text of a live code, for the sandbox's testers; does not use it up. */
   async peek(id: string): Promise<string | undefined> {
-    const row = await this.db.selectFrom('picture_codes').select(['text', 'expires_at']).where('uuid', '=', id).executeTakeFirst()
+    const row = await this.db
+      .selectFrom('picture_codes')
+      .select(['text', 'expires_at'])
+      .where('uuid', '=', id)
+      .executeTakeFirst()
     return row && row.expires_at > this.clock() ? row.text : undefined
   }
 
@@ -42,9 +49,19 @@ export class PictureCodes {
   async check(rawId: string, typed: string): Promise<void> {
     const id = pictureId(rawId)
     if (!typed.trim()) throw new Refusal('请输入图形验证码')
-    const row = id ? await this.db.selectFrom('picture_codes').select(['text', 'expires_at']).where('uuid', '=', id).executeTakeFirst() : undefined
+    const row = id
+      ? await this.db
+          .selectFrom('picture_codes')
+          .select(['text', 'expires_at'])
+          .where('uuid', '=', id)
+          .executeTakeFirst()
+      : undefined
     if (!row || row.expires_at <= this.clock()) throw new Refusal('图形验证码已失效，请点击图片刷新')
-    const removed = await this.db.deleteFrom('picture_codes').where('uuid', '=', id!).where('text', '=', row.text).executeTakeFirst()
+    const removed = await this.db
+      .deleteFrom('picture_codes')
+      .where('uuid', '=', id!)
+      .where('text', '=', row.text)
+      .executeTakeFirst()
     // Another request used the same code at the same moment.
     if (Number(removed.numDeletedRows) === 0) throw new Refusal('图形验证码已失效，请点击图片刷新')
     if (row.text.toLowerCase() !== typed.trim().toLowerCase()) throw new Refusal('图形验证码错误')

@@ -42,7 +42,11 @@ export async function addToCart(db: Db, order: AddToCart): Promise<number> {
       .executeTakeFirst()
     if (!goods) throw new Refusal('商品不存在')
     if (goods.state !== 1) throw new Refusal('商品已下架')
-    const store = await tx.selectFrom('stores').select(['store_id', 'is_mall']).where('store_id', '=', order.storeId).executeTakeFirst()
+    const store = await tx
+      .selectFrom('stores')
+      .select(['store_id', 'is_mall'])
+      .where('store_id', '=', order.storeId)
+      .executeTakeFirst()
     if (!store) throw new Refusal('店铺不存在')
     if (goods.store_id !== store.store_id) throw new Refusal('该店铺不销售此商品')
 

@@ -1,3 +1,4 @@
+import type { CartRow, CartStore } from '@kivo/contracts'
 import type { ExpressionBuilder } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import type { Db } from '../db/index.ts'
@@ -49,7 +50,7 @@ async function readLines(db: Db, memberId: number, limit: number, offset: number
     .execute()
 }
 
-export async function cartStores(db: Db, memberId: number, limit: number, offset: number) {
+export async function cartStores(db: Db, memberId: number, limit: number, offset: number): Promise<CartStore[]> {
   const stores = new Map<number, { storeid: number; storename: string }>()
   for (const line of await readLines(db, memberId, limit, offset)) {
     if (!stores.has(line.store_id)) stores.set(line.store_id, { storeid: line.store_id, storename: line.store_name })
@@ -57,7 +58,13 @@ export async function cartStores(db: Db, memberId: number, limit: number, offset
   return [...stores.values()]
 }
 
-export async function cartRows(db: Db, memberId: number, limit: number, offset: number, picture: (path: string) => string) {
+export async function cartRows(
+  db: Db,
+  memberId: number,
+  limit: number,
+  offset: number,
+  picture: (path: string) => string,
+): Promise<CartRow[]> {
   return (await readLines(db, memberId, limit, offset)).map((line) => ({
     cartid: line.cart_id,
     goodsid: line.goods_id,
@@ -79,7 +86,10 @@ type LineScope = ExpressionBuilder<Database, 'cart_lines'>
 
 /** The most pieces the line may hold now: its purchase limit or its stock, whichever is lower. */
 function roomOf(eb: LineScope) {
-  const stock = eb.selectFrom('goods').select('goods.goods_storage').whereRef('goods.goods_id', '=', 'cart_lines.goods_id')
+  const stock = eb
+    .selectFrom('goods')
+    .select('goods.goods_storage')
+    .whereRef('goods.goods_id', '=', 'cart_lines.goods_id')
   const limit = eb
     .selectFrom('goods')
     .innerJoin('goods_commons', 'goods_commons.goods_commonid', 'goods.goods_commonid')
@@ -112,7 +122,13 @@ function overRoom(wanted: number, line: { limit_number: number; goods_storage: n
  * One piece more or less. Each is a single guarded statement: twenty taps at once can never
  * carry the line past its limit or stock, nor below one piece, whatever the others did meanwhile.
  */
-export async function stepLine(db: Db, memberId: number, cartId: number, method: 'plus' | 'sub', now: number): Promise<void> {
+export async function stepLine(
+  db: Db,
+  memberId: number,
+  cartId: number,
+  method: 'plus' | 'sub',
+  now: number,
+): Promise<void> {
   const result =
     method === 'plus'
       ? await db
@@ -122,7 +138,10 @@ export async function stepLine(db: Db, memberId: number, cartId: number, method:
           .where('member_id', '=', memberId)
           .where((eb) => {
             const room = roomOf(eb)
-            return eb.and([eb(eb('goods_num', '+', 1), '<=', room.stock), eb(eb('goods_num', '+', 1), '<=', room.limit)])
+            return eb.and([
+              eb(eb('goods_num', '+', 1), '<=', room.stock),
+              eb(eb('goods_num', '+', 1), '<=', room.limit),
+            ])
           })
           .executeTakeFirst()
       : await db
@@ -155,7 +174,13 @@ async function fitLine(db: Db, memberId: number, cartId: number, quantity: numbe
 }
 
 /** Sets the line to `quantity` pieces (also when it already holds as many), within limit and stock. */
-export async function setLineQuantity(db: Db, memberId: number, cartId: number, quantity: number, now: number): Promise<void> {
+export async function setLineQuantity(
+  db: Db,
+  memberId: number,
+  cartId: number,
+  quantity: number,
+  now: number,
+): Promise<void> {
   if (!Number.isInteger(quantity) || quantity < 1) throw new Refusal('购买数量至少为1')
   const result = await fitLine(db, memberId, cartId, quantity, now)
   if (Number(result.numUpdatedRows) === 1) return
@@ -164,7 +189,11 @@ export async function setLineQuantity(db: Db, memberId: number, cartId: number, 
 
 /** Deletes the member's own lines among `cartIds`; ids of lines that are not the member's change nothing. */
 export async function deleteLines(db: Db, memberId: number, cartIds: number[]): Promise<number> {
-  const result = await db.deleteFrom('cart_lines').where('member_id', '=', memberId).where('cart_id', 'in', cartIds).executeTakeFirst()
+  const result = await db
+    .deleteFrom('cart_lines')
+    .where('member_id', '=', memberId)
+    .where('cart_id', 'in', cartIds)
+    .executeTakeFirst()
   const deleted = Number(result.numDeletedRows)
   if (deleted === 0) throw new Refusal('购物车中没有这些商品')
   return deleted

@@ -1,10 +1,27 @@
+import type {
+  ActivityPage,
+  ActivityRow,
+  AgeBand,
+  BrandDirectoryAnswer,
+  ClassRow,
+  ClassTreeAnswer,
+  FilterData,
+  GoodsCard,
+  GoodsListAnswer,
+  GoodsSort,
+  HotSearch,
+  NavRow,
+  SaleAnswer,
+  ScanAnswer,
+  WorldRegion,
+} from '@kivo/contracts'
 import { sql, type Expression, type SqlBool } from 'kysely'
 import type { Db } from '../db/index.ts'
 import type { ActivityType } from '../db/schema.catalogue.ts'
 import { Refusal } from '../envelope.ts'
 import type { Settings } from '../settings.ts'
 import { yuan } from './money.ts'
-import { pictureUrl } from './pictures.ts'
+import { pictureUrl } from './pictureAddresses.ts'
 import { shopDateTime } from './shopTime.ts'
 
 type Pictures = Pick<Settings, 'publicUrl'>
@@ -13,32 +30,6 @@ export interface Paging {
   limit: number
   offset: number
 }
-
-/** One goods card as every goods list, activity block and sale strip shows it. */
-export interface GoodsCard {
-  activityId?: number
-  goodsCommonId: number
-  goodsId: number
-  goodsMainImage: string
-  goodsName: string
-  /** The price the goods sell at now, yuan. */
-  showListPrice: string
-  /** The former price, shown struck through, yuan. */
-  goodsPrice: string
-  bInActivity: number
-  bHaiTao: number
-  sumStorage: number
-}
-
-export interface ActivityRow {
-  activity_id: number
-  activity_banner: string
-  activity_title: string
-  activity_desc: string
-}
-
-export type GoodsSort = '' | 'lastGoods' | 'priceDesc' | 'priceAsc'
-export const GOODS_SORTS: readonly GoodsSort[] = ['', 'lastGoods', 'priceDesc', 'priceAsc']
 
 export interface GoodsFilter {
   /** Class ids of any level; goods of their third-level classes match. */
@@ -74,7 +65,11 @@ export async function currentSale(db: Db, now: number): Promise<{ activity_id: n
 }
 
 /** Sale prices of the current sale for the given goods commons, in one query. */
-export async function salePrices(db: Db, saleId: number | undefined, commonIds: number[]): Promise<Map<number, number>> {
+export async function salePrices(
+  db: Db,
+  saleId: number | undefined,
+  commonIds: number[],
+): Promise<Map<number, number>> {
   const prices = new Map<number, number>()
   if (saleId === undefined || commonIds.length === 0) return prices
   const rows = await db
@@ -88,7 +83,10 @@ export async function salePrices(db: Db, saleId: number | undefined, commonIds: 
 }
 
 /** The first goods row (first colour, first size) and the total stock of each goods common, in one query. */
-async function goodsSummaries(db: Db, commonIds: number[]): Promise<Map<number, { goodsId: number; sumStorage: number }>> {
+async function goodsSummaries(
+  db: Db,
+  commonIds: number[],
+): Promise<Map<number, { goodsId: number; sumStorage: number }>> {
   const summaries = new Map<number, { goodsId: number; sumStorage: number }>()
   if (commonIds.length === 0) return summaries
   const rows = await db
@@ -139,7 +137,10 @@ async function toCards(db: Db, settings: Pictures, now: number, commons: CommonF
   })
 }
 
-function activityRow(settings: Pictures, a: { activity_id: number; activity_banner: string; activity_title: string; activity_desc: string }): ActivityRow {
+function activityRow(
+  settings: Pictures,
+  a: { activity_id: number; activity_banner: string; activity_title: string; activity_desc: string },
+): ActivityRow {
   return {
     activity_id: a.activity_id,
     activity_banner: pictureUrl(settings, a.activity_banner),
@@ -154,7 +155,15 @@ async function goodsOfActivities(db: Db, settings: Pictures, now: number, activi
   const rows = await db
     .selectFrom('activity_goods as ag')
     .innerJoin('goods_commons as gc', 'gc.goods_commonid', 'ag.goods_commonid')
-    .select(['ag.activity_id', 'gc.goods_commonid', 'gc.goods_name', 'gc.goods_image', 'gc.goods_price', 'gc.goods_marketprice', 'gc.is_haitao'])
+    .select([
+      'ag.activity_id',
+      'gc.goods_commonid',
+      'gc.goods_name',
+      'gc.goods_image',
+      'gc.goods_price',
+      'gc.goods_marketprice',
+      'gc.is_haitao',
+    ])
     .where('ag.activity_id', 'in', activityIds)
     .where('gc.state', '=', 1)
     .orderBy('ag.activity_id')
@@ -182,14 +191,14 @@ function activeActivities(db: Db, scope: ActivityScope, now: number) {
   return query
 }
 
-export interface ActivityPage {
-  kivoActivityList: ActivityRow[]
-  goodsCommonList: GoodsCard[]
-  number: number
-}
-
 /** A page of activities of one kind with all their goods. */
-export async function activityPage(db: Db, settings: Pictures, scope: ActivityScope, paging: Paging | undefined, now: number): Promise<ActivityPage> {
+export async function activityPage(
+  db: Db,
+  settings: Pictures,
+  scope: ActivityScope,
+  paging: Paging | undefined,
+  now: number,
+): Promise<ActivityPage> {
   let rowsQuery = activeActivities(db, scope, now)
     .select(['activity_id', 'activity_banner', 'activity_title', 'activity_desc'])
     .orderBy('sort')
@@ -197,7 +206,9 @@ export async function activityPage(db: Db, settings: Pictures, scope: ActivitySc
   if (paging) rowsQuery = rowsQuery.limit(paging.limit).offset(paging.offset)
   const [rows, total] = await Promise.all([
     rowsQuery.execute(),
-    activeActivities(db, scope, now).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    activeActivities(db, scope, now)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow(),
   ])
   const goods = await goodsOfActivities(
     db,
@@ -205,23 +216,25 @@ export async function activityPage(db: Db, settings: Pictures, scope: ActivitySc
     now,
     rows.map((r) => r.activity_id),
   )
-  return { kivoActivityList: rows.map((r) => activityRow(settings, r)), goodsCommonList: goods, number: Number(total.n) }
+  return {
+    kivoActivityList: rows.map((r) => activityRow(settings, r)),
+    goodsCommonList: goods,
+    number: Number(total.n),
+  }
 }
 
-export async function activityList(db: Db, settings: Pictures, scope: ActivityScope, now: number): Promise<ActivityRow[]> {
+export async function activityList(
+  db: Db,
+  settings: Pictures,
+  scope: ActivityScope,
+  now: number,
+): Promise<ActivityRow[]> {
   const rows = await activeActivities(db, scope, now)
     .select(['activity_id', 'activity_banner', 'activity_title', 'activity_desc'])
     .orderBy('sort')
     .orderBy('activity_id')
     .execute()
   return rows.map((r) => activityRow(settings, r))
-}
-
-export interface SaleAnswer {
-  limitbuyList: GoodsCard[]
-  number: number
-  /** Empty when no sale runs. */
-  endTime: string
 }
 
 /** The goods of the running limited-time sale, at their sale prices. */
@@ -235,7 +248,14 @@ export async function saleGoods(db: Db, settings: Pictures, paging: Paging, now:
     .where('gc.state', '=', 1)
   const [rows, total] = await Promise.all([
     base
-      .select(['gc.goods_commonid', 'gc.goods_name', 'gc.goods_image', 'gc.goods_price', 'gc.goods_marketprice', 'gc.is_haitao'])
+      .select([
+        'gc.goods_commonid',
+        'gc.goods_name',
+        'gc.goods_image',
+        'gc.goods_price',
+        'gc.goods_marketprice',
+        'gc.is_haitao',
+      ])
       .orderBy('ag.sort')
       .orderBy('gc.goods_commonid')
       .limit(paging.limit)
@@ -243,11 +263,19 @@ export async function saleGoods(db: Db, settings: Pictures, paging: Paging, now:
       .execute(),
     base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ])
-  return { limitbuyList: await toCards(db, settings, now, rows), number: Number(total.n), endTime: shopDateTime(sale.ends_at) }
+  return {
+    limitbuyList: await toCards(db, settings, now, rows),
+    number: Number(total.n),
+    endTime: shopDateTime(sale.ends_at),
+  }
 }
 
 export async function requireActivity(db: Db, activityId: number): Promise<void> {
-  const found = await db.selectFrom('activities').select('activity_id').where('activity_id', '=', activityId).executeTakeFirst()
+  const found = await db
+    .selectFrom('activities')
+    .select('activity_id')
+    .where('activity_id', '=', activityId)
+    .executeTakeFirst()
   if (!found) throw new Refusal('活动不存在')
 }
 
@@ -258,7 +286,13 @@ async function thirdLevelClasses(db: Db, classIds: number[]): Promise<number[]> 
     .leftJoin('goods_classes as c2', 'c2.gc_id', 'c3.gc_parent_id')
     .select('c3.gc_id')
     .where('c3.gc_level', '=', 3)
-    .where((eb) => eb.or([eb('c3.gc_id', 'in', classIds), eb('c3.gc_parent_id', 'in', classIds), eb('c2.gc_parent_id', 'in', classIds)]))
+    .where((eb) =>
+      eb.or([
+        eb('c3.gc_id', 'in', classIds),
+        eb('c3.gc_parent_id', 'in', classIds),
+        eb('c2.gc_parent_id', 'in', classIds),
+      ]),
+    )
     .execute()
   return rows.map((r) => r.gc_id)
 }
@@ -291,19 +325,24 @@ function onSaleGoods(db: Db, filter: ResolvedFilter, ignore: { classes?: boolean
   if (filter.activityId !== undefined) {
     const activityId = filter.activityId
     query = query.where('gc.goods_commonid', 'in', (eb) =>
-      eb.selectFrom('activity_goods').select('activity_goods.goods_commonid').where('activity_goods.activity_id', '=', activityId),
+      eb
+        .selectFrom('activity_goods')
+        .select('activity_goods.goods_commonid')
+        .where('activity_goods.activity_id', '=', activityId),
     )
   }
   return query
 }
 
-export interface GoodsListAnswer {
-  goodsCommonList: GoodsCard[]
-  number: number
-}
-
 /** One page of on-sale goods matching the filter, in the asked order, with the total. */
-export async function goodsList(db: Db, settings: Pictures, filter: GoodsFilter, sort: GoodsSort, paging: Paging, now: number): Promise<GoodsListAnswer> {
+export async function goodsList(
+  db: Db,
+  settings: Pictures,
+  filter: GoodsFilter,
+  sort: GoodsSort,
+  paging: Paging,
+  now: number,
+): Promise<GoodsListAnswer> {
   if (filter.activityId !== undefined) await requireActivity(db, filter.activityId)
   const resolved = await resolveFilter(db, filter)
   const sale = await currentSale(db, now)
@@ -311,8 +350,17 @@ export async function goodsList(db: Db, settings: Pictures, filter: GoodsFilter,
   // The price sorts follow the price shown, which is the sale price while a sale runs.
   const listPrice = sql<number>`coalesce(sp.sale_price, gc.goods_price)`
   let rows = onSaleGoods(db, resolved)
-    .leftJoin('activity_goods as sp', (join) => join.onRef('sp.goods_commonid', '=', 'gc.goods_commonid').on('sp.activity_id', '=', saleId))
-    .select(['gc.goods_commonid', 'gc.goods_name', 'gc.goods_image', 'gc.goods_price', 'gc.goods_marketprice', 'gc.is_haitao'])
+    .leftJoin('activity_goods as sp', (join) =>
+      join.onRef('sp.goods_commonid', '=', 'gc.goods_commonid').on('sp.activity_id', '=', saleId),
+    )
+    .select([
+      'gc.goods_commonid',
+      'gc.goods_name',
+      'gc.goods_image',
+      'gc.goods_price',
+      'gc.goods_marketprice',
+      'gc.is_haitao',
+    ])
   switch (sort) {
     case '':
       rows = rows.orderBy('gc.sales_count', 'desc').orderBy('gc.goods_commonid')
@@ -329,14 +377,11 @@ export async function goodsList(db: Db, settings: Pictures, filter: GoodsFilter,
   }
   const [page, total] = await Promise.all([
     rows.limit(paging.limit).offset(paging.offset).execute(),
-    onSaleGoods(db, resolved).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    onSaleGoods(db, resolved)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow(),
   ])
   return { goodsCommonList: await toCards(db, settings, now, page), number: Number(total.n) }
-}
-
-export interface FilterData {
-  kivoGoodsClassList: { gc_id: number; gc_name: string; fstate: string }[]
-  kivoBrandList: { brand_id: number; brand_name: string; fstate: string }[]
 }
 
 /**
@@ -354,7 +399,9 @@ export async function filterData(db: Db, filter: GoodsFilter): Promise<FilterDat
       eb
         .selectFrom('goods_classes as sibling')
         .select('sibling.gc_id')
-        .where('sibling.gc_parent_id', 'in', (inner) => inner.selectFrom('goods_classes as own').select('own.gc_parent_id').where('own.gc_id', 'in', ids)),
+        .where('sibling.gc_parent_id', 'in', (inner) =>
+          inner.selectFrom('goods_classes as own').select('own.gc_parent_id').where('own.gc_id', 'in', ids),
+        ),
     )
   }
   const [classes, brands] = await Promise.all([
@@ -382,16 +429,32 @@ export async function filterData(db: Db, filter: GoodsFilter): Promise<FilterDat
 
 // ---- class tree, brands, ages, regions, words ----
 
-export async function navList(db: Db) {
-  return db.selectFrom('selling_categories').select(['selling_id', 'selling_name']).orderBy('sort').orderBy('selling_id').execute()
+export async function navList(db: Db): Promise<NavRow[]> {
+  return db
+    .selectFrom('selling_categories')
+    .select(['selling_id', 'selling_name'])
+    .orderBy('sort')
+    .orderBy('selling_id')
+    .execute()
 }
 
-export async function firstClasses(db: Db) {
-  return db.selectFrom('goods_classes').select(['gc_id', 'gc_name']).where('gc_level', '=', 1).orderBy('sort').orderBy('gc_id').execute()
+export async function firstClasses(db: Db): Promise<ClassRow[]> {
+  return db
+    .selectFrom('goods_classes')
+    .select(['gc_id', 'gc_name'])
+    .where('gc_level', '=', 1)
+    .orderBy('sort')
+    .orderBy('gc_id')
+    .execute()
 }
 
-export async function secondAndThirdClasses(db: Db, settings: Pictures, firstId: number) {
-  const first = await db.selectFrom('goods_classes').select('gc_id').where('gc_id', '=', firstId).where('gc_level', '=', 1).executeTakeFirst()
+export async function secondAndThirdClasses(db: Db, settings: Pictures, firstId: number): Promise<ClassTreeAnswer> {
+  const first = await db
+    .selectFrom('goods_classes')
+    .select('gc_id')
+    .where('gc_id', '=', firstId)
+    .where('gc_level', '=', 1)
+    .executeTakeFirst()
   if (!first) throw new Refusal('分类不存在')
   const seconds = await db
     .selectFrom('goods_classes')
@@ -423,7 +486,7 @@ export async function secondAndThirdClasses(db: Db, settings: Pictures, firstId:
   }
 }
 
-export async function brandDirectory(db: Db, settings: Pictures) {
+export async function brandDirectory(db: Db, settings: Pictures): Promise<BrandDirectoryAnswer> {
   const brands = await db
     .selectFrom('brands')
     .select(['brand_id', 'brand_name', 'brand_pic', 'brand_title_pic', 'brand_title_info', 'brand_first_letter'])
@@ -434,13 +497,22 @@ export async function brandDirectory(db: Db, settings: Pictures) {
   const letters = [...new Set(brands.map((b) => b.brand_first_letter))]
   return {
     tipList: letters.map((first_letter) => ({ first_letter })),
-    brandAllList: brands.map((b) => ({ ...b, brand_pic: pictureUrl(settings, b.brand_pic), brand_title_pic: pictureUrl(settings, b.brand_title_pic) })),
+    brandAllList: brands.map((b) => ({
+      ...b,
+      brand_pic: pictureUrl(settings, b.brand_pic),
+      brand_title_pic: pictureUrl(settings, b.brand_title_pic),
+    })),
     tipListNumber: letters.length,
   }
 }
 
-export async function ageBands(db: Db, settings: Pictures) {
-  const rows = await db.selectFrom('age_bands').select(['age_id', 'age_name', 'age_pic']).orderBy('sort').orderBy('age_id').execute()
+export async function ageBands(db: Db, settings: Pictures): Promise<AgeBand[]> {
+  const rows = await db
+    .selectFrom('age_bands')
+    .select(['age_id', 'age_name', 'age_pic'])
+    .orderBy('sort')
+    .orderBy('age_id')
+    .execute()
   return rows.map((r) => ({ id: r.age_id, name: r.age_name, age_pic: pictureUrl(settings, r.age_pic) }))
 }
 
@@ -449,22 +521,39 @@ export async function requireAgeBand(db: Db, ageId: number): Promise<void> {
   if (!found) throw new Refusal('年龄段不存在')
 }
 
-export async function worldRegions(db: Db, settings: Pictures) {
-  const rows = await db.selectFrom('world_regions').select(['global_id', 'global_ban_img', 'global_quan_img', 'global_title']).orderBy('sort').orderBy('global_id').execute()
-  return rows.map((r) => ({ ...r, global_ban_img: pictureUrl(settings, r.global_ban_img), global_quan_img: pictureUrl(settings, r.global_quan_img) }))
+export async function worldRegions(db: Db, settings: Pictures): Promise<WorldRegion[]> {
+  const rows = await db
+    .selectFrom('world_regions')
+    .select(['global_id', 'global_ban_img', 'global_quan_img', 'global_title'])
+    .orderBy('sort')
+    .orderBy('global_id')
+    .execute()
+  return rows.map((r) => ({
+    ...r,
+    global_ban_img: pictureUrl(settings, r.global_ban_img),
+    global_quan_img: pictureUrl(settings, r.global_quan_img),
+  }))
 }
 
 export async function requireWorldRegion(db: Db, globalId: number): Promise<void> {
-  const found = await db.selectFrom('world_regions').select('global_id').where('global_id', '=', globalId).executeTakeFirst()
+  const found = await db
+    .selectFrom('world_regions')
+    .select('global_id')
+    .where('global_id', '=', globalId)
+    .executeTakeFirst()
   if (!found) throw new Refusal('全球购地区不存在')
 }
 
 export async function requireSellingCategory(db: Db, sellingId: number): Promise<void> {
-  const found = await db.selectFrom('selling_categories').select('selling_id').where('selling_id', '=', sellingId).executeTakeFirst()
+  const found = await db
+    .selectFrom('selling_categories')
+    .select('selling_id')
+    .where('selling_id', '=', sellingId)
+    .executeTakeFirst()
   if (!found) throw new Refusal('分类不存在')
 }
 
-export async function hotSearches(db: Db) {
+export async function hotSearches(db: Db): Promise<HotSearch[]> {
   return db.selectFrom('hot_searches').select('name').orderBy('sort').orderBy('hot_id').execute()
 }
 
@@ -474,11 +563,25 @@ const TIP_LIMIT = 10
 export async function searchTips(db: Db, typed: string): Promise<string[]> {
   if (typed === '') return []
   const prefix = `${typed.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-  const starts = (column: string): Expression<SqlBool> => sql<SqlBool>`lower(${sql.ref(column)}) like ${prefix} escape '\\'`
+  const starts = (column: string): Expression<SqlBool> =>
+    sql<SqlBool>`lower(${sql.ref(column)}) like ${prefix} escape '\\'`
   const [hot, brands, classes, goods] = await Promise.all([
     db.selectFrom('hot_searches').select('name').where(starts('name')).orderBy('sort').limit(TIP_LIMIT).execute(),
-    db.selectFrom('brands').select('brand_name as name').where(starts('brand_name')).orderBy('sort').limit(TIP_LIMIT).execute(),
-    db.selectFrom('goods_classes').select('gc_name as name').where('gc_level', '=', 3).where(starts('gc_name')).orderBy('sort').limit(TIP_LIMIT).execute(),
+    db
+      .selectFrom('brands')
+      .select('brand_name as name')
+      .where(starts('brand_name'))
+      .orderBy('sort')
+      .limit(TIP_LIMIT)
+      .execute(),
+    db
+      .selectFrom('goods_classes')
+      .select('gc_name as name')
+      .where('gc_level', '=', 3)
+      .where(starts('gc_name'))
+      .orderBy('sort')
+      .limit(TIP_LIMIT)
+      .execute(),
     db
       .selectFrom('goods_commons')
       .select('goods_name as name')
@@ -490,11 +593,6 @@ export async function searchTips(db: Db, typed: string): Promise<string[]> {
   ])
   const tips = [...new Set([...hot, ...brands, ...classes, ...goods].map((r) => r.name))]
   return tips.slice(0, TIP_LIMIT)
-}
-
-export interface ScanAnswer {
-  flag: 'shop' | 'web' | 'other'
-  itemid: string
 }
 
 /** What a scanned text leads to: a goods barcode of ours, a web address, or nothing we know. */

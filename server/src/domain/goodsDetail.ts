@@ -1,20 +1,14 @@
+import type { BuyType, EvaluationAnswer, GoodsCommonRecord, GoodsDetailAnswer } from '@kivo/contracts'
 import type { Db } from '../db/index.ts'
 import { Refusal } from '../envelope.ts'
 import type { Settings } from '../settings.ts'
 import { currentSale, salePrices } from './catalogue.ts'
 import { cartCount } from './cart.ts'
 import { yuan } from './money.ts'
-import { absolutePicturesIn, pictureUrl } from './pictures.ts'
+import { absolutePicturesIn, pictureUrl } from './pictureAddresses.ts'
 import { shopDateTime } from './shopTime.ts'
 
 type Pictures = Pick<Settings, 'publicUrl'>
-
-/**
- * Which price a shopper pays and how the page labels it: a running sale beats the member
- * levels, the member levels beat the plain price; global-shopping goods say so when no
- * other label applies. "0" (internal price) is for staff accounts, which this shop has none of.
- */
-export type PriceKind = '1' | '2' | '3' | '4' | undefined
 
 interface Prices {
   goods_price: number
@@ -22,14 +16,42 @@ interface Prices {
   v2_price: number
 }
 
-function pricing(level: string | undefined, inSale: boolean, haitao: boolean): { kind: PriceKind; pick: (p: Prices, sale?: number) => number } {
+/**
+ * Which price a shopper pays and how the page labels it: a running sale beats the member
+ * levels, the member levels beat the plain price; global-shopping goods say so when no
+ * other label applies. "0" (internal price) is for staff accounts, which this shop has none of.
+ */
+function pricing(
+  level: string | undefined,
+  inSale: boolean,
+  haitao: boolean,
+): { kind: BuyType | undefined; pick: (p: Prices, sale?: number) => number } {
   if (inSale) return { kind: '3', pick: (p, sale) => sale ?? p.goods_price }
   if (level === 'V1') return { kind: '1', pick: (p) => p.v1_price }
   if (level === 'V2') return { kind: '2', pick: (p) => p.v2_price }
   return { kind: haitao ? '4' : undefined, pick: (p) => p.goods_price }
 }
 
-export async function goodsDetail(db: Db, settings: Pictures, goodsCommonId: number, memberId: number | undefined, now: number) {
+const MISPRICED = '商品价格有误，暂不能购买'
+
+/**
+ * A sale price is set for the goods as a whole; each size keeps its difference to the goods'
+ * price, fen for fen. A size cheaper than the sale takes off would come out at nothing or
+ * less: such goods are refused rather than sold for nothing or paid for being taken.
+ */
+function sizeSalePrice(salePrice: number, sizePrice: number, goodsPrice: number): number {
+  const derived = salePrice + (sizePrice - goodsPrice)
+  if (derived < 1) throw new Refusal(MISPRICED)
+  return derived
+}
+
+export async function goodsDetail(
+  db: Db,
+  settings: Pictures,
+  goodsCommonId: number,
+  memberId: number | undefined,
+  now: number,
+): Promise<GoodsDetailAnswer> {
   const common = await db
     .selectFrom('goods_commons as gc')
     .innerJoin('stores as s', 's.store_id', 'gc.store_id')
@@ -41,24 +63,41 @@ export async function goodsDetail(db: Db, settings: Pictures, goodsCommonId: num
   const [rows, pictures, member, sale] = await Promise.all([
     db
       .selectFrom('goods')
-      .select(['goods_id', 'goods_color_spec', 'goods_size_spec', 'goods_price', 'v1_price', 'v2_price', 'goods_storage', 'goods_image', 'store_id'])
+      .select([
+        'goods_id',
+        'goods_color_spec',
+        'goods_size_spec',
+        'goods_price',
+        'v1_price',
+        'v2_price',
+        'goods_storage',
+        'goods_image',
+        'store_id',
+      ])
       .where('goods_commonid', '=', goodsCommonId)
       .orderBy('sort')
       .orderBy('goods_id')
       .execute(),
-    db.selectFrom('goods_images').select('goods_image').where('goods_commonid', '=', goodsCommonId).orderBy('sort').execute(),
-    memberId === undefined ? undefined : db.selectFrom('members').select('member_level').where('member_id', '=', memberId).executeTakeFirst(),
+    db
+      .selectFrom('goods_images')
+      .select('goods_image')
+      .where('goods_commonid', '=', goodsCommonId)
+      .orderBy('sort')
+      .execute(),
+    memberId === undefined
+      ? undefined
+      : db.selectFrom('members').select('member_level').where('member_id', '=', memberId).executeTakeFirst(),
     currentSale(db, now),
   ])
   if (rows.length === 0) throw new Refusal('商品已下架')
   const salePrice = (await salePrices(db, sale?.activity_id, [goodsCommonId])).get(goodsCommonId)
   const { kind, pick } = pricing(member?.member_level, salePrice !== undefined, common.is_haitao === 1)
-  // A sale price is set for the goods as a whole; dearer sizes keep their difference.
-  const rowSale = (row: Prices) => (salePrice === undefined ? undefined : salePrice + (row.goods_price - common.goods_price))
+  const rowSale = (row: Prices) =>
+    salePrice === undefined ? undefined : sizeSalePrice(salePrice, row.goods_price, common.goods_price)
 
   const colours = [...new Set(rows.map((r) => r.goods_color_spec))]
   const sizes = [...new Set(rows.map((r) => r.goods_size_spec))]
-  const record: Record<string, unknown> = {
+  const record: GoodsCommonRecord = {
     goods_commonid: common.goods_commonid,
     goods_name: common.goods_name,
     goods_desc: common.goods_desc,
@@ -98,12 +137,26 @@ function maskedMobile(mobile: string | null): string {
   return mobile.length >= 11 ? `${mobile.slice(0, 3)}****${mobile.slice(-4)}` : mobile
 }
 
-export async function goodsEvaluations(db: Db, settings: Pictures, goodsCommonId: number, limit: number, offset: number) {
+export async function goodsEvaluations(
+  db: Db,
+  settings: Pictures,
+  goodsCommonId: number,
+  limit: number,
+  offset: number,
+): Promise<EvaluationAnswer> {
   const base = db.selectFrom('goods_evaluations as e').where('e.goods_commonid', '=', goodsCommonId)
   const [rows, total] = await Promise.all([
     base
       .innerJoin('members as m', 'm.member_id', 'e.member_id')
-      .select(['e.geval_id', 'e.geval_content', 'e.geval_addtime', 'e.geval_scores', 'm.member_nickname', 'm.member_mobile', 'm.member_avatar'])
+      .select([
+        'e.geval_id',
+        'e.geval_content',
+        'e.geval_addtime',
+        'e.geval_scores',
+        'm.member_nickname',
+        'm.member_mobile',
+        'm.member_avatar',
+      ])
       .orderBy('e.geval_addtime', 'desc')
       .orderBy('e.geval_id', 'desc')
       .limit(limit)

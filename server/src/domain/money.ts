@@ -1,7 +1,9 @@
+import type { Yuan } from '@kivo/contracts'
+
 /** Integer fen as the decimal yuan text answers carry ("128.00"). */
-export function yuan(fen: number): string {
+export function yuan(fen: number): Yuan {
   if (!Number.isInteger(fen)) throw new Error(`not a fen amount: ${fen}`)
   const sign = fen < 0 ? '-' : ''
   const abs = Math.abs(fen)
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
+  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}` as Yuan
 }

@@ -11,7 +11,7 @@
  */
 import { sql } from 'kysely'
 import type { Db } from '../db/index.ts'
-import { systemClock, type Clock } from './clock.ts'
+import type { Clock } from './clock.ts'
 
 export interface Limit {
   /** At most this many takes ... */
@@ -54,7 +54,7 @@ export class RateLimiter {
 
   constructor(
     private readonly db: Db,
-    private readonly clock: Clock = systemClock,
+    private readonly clock: Clock,
   ) {}
 
   /** Counts one in the bucket unless it is full; undefined when the limit was already reached. */
@@ -81,7 +81,13 @@ export class RateLimiter {
     return {
       // Tied to its window: a give-back after the window turned over must not free the next one.
       giveBack: async () => {
-        await this.db.updateTable('rate_buckets').set({ hits: sql`hits - 1` }).where('bucket', '=', bucket).where('window_ends', '=', windowEnds).where('hits', '>', 0).execute()
+        await this.db
+          .updateTable('rate_buckets')
+          .set({ hits: sql`hits - 1` })
+          .where('bucket', '=', bucket)
+          .where('window_ends', '=', windowEnds)
+          .where('hits', '>', 0)
+          .execute()
       },
     }
   }
@@ -112,7 +118,11 @@ export class RateLimiter {
 
   /** Milliseconds until a full bucket has room again; for telling the shopper how long to wait. */
   async retryAfterMs(bucket: string): Promise<number> {
-    const row = await this.db.selectFrom('rate_buckets').select('window_ends').where('bucket', '=', bucket).executeTakeFirst()
+    const row = await this.db
+      .selectFrom('rate_buckets')
+      .select('window_ends')
+      .where('bucket', '=', bucket)
+      .executeTakeFirst()
     return row ? Math.max(0, Number(row.window_ends) - this.clock()) : 0
   }
 

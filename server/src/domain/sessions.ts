@@ -1,5 +1,6 @@
 import { createHmac, randomBytes } from 'node:crypto'
 import type { Db, Tx } from '../db/index.ts'
+import type { Clock } from './clock.ts'
 
 const SESSION_LIFETIME_MS = 30 * 24 * 3600 * 1000
 // Sliding the expiry on every request would write on every read; a day's granularity is plenty.
@@ -17,17 +18,23 @@ export class Sessions {
   constructor(
     private readonly db: Db,
     private readonly key: string,
+    private readonly clock: Clock,
   ) {}
 
   /** Starts a session for the member and answers its token (only the hash is kept). */
   async start(memberId: number): Promise<string> {
     const token = newToken()
-    const now = Date.now()
+    const now = this.clock()
     // Sessions that ran out are never asked for again; each login clears its member's.
     await this.db.deleteFrom('sessions').where('member_id', '=', memberId).where('expires_at', '<=', now).execute()
     await this.db
       .insertInto('sessions')
-      .values({ token_hash: hashToken(token, this.key), member_id: memberId, created_at: now, expires_at: now + SESSION_LIFETIME_MS })
+      .values({
+        token_hash: hashToken(token, this.key),
+        member_id: memberId,
+        created_at: now,
+        expires_at: now + SESSION_LIFETIME_MS,
+      })
       .execute()
     return token
   }
@@ -36,11 +43,19 @@ export class Sessions {
   async memberOf(token: string | undefined): Promise<number | undefined> {
     if (!token || token.length > 200) return undefined
     const hash = hashToken(token, this.key)
-    const row = await this.db.selectFrom('sessions').select(['member_id', 'expires_at']).where('token_hash', '=', hash).executeTakeFirst()
-    const now = Date.now()
+    const row = await this.db
+      .selectFrom('sessions')
+      .select(['member_id', 'expires_at'])
+      .where('token_hash', '=', hash)
+      .executeTakeFirst()
+    const now = this.clock()
     if (!row || row.expires_at <= now) return undefined
     if (row.expires_at - now < SESSION_LIFETIME_MS - SLIDE_AFTER_MS) {
-      await this.db.updateTable('sessions').set({ expires_at: now + SESSION_LIFETIME_MS }).where('token_hash', '=', hash).execute()
+      await this.db
+        .updateTable('sessions')
+        .set({ expires_at: now + SESSION_LIFETIME_MS })
+        .where('token_hash', '=', hash)
+        .execute()
     }
     return row.member_id
   }

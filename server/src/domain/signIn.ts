@@ -1,6 +1,7 @@
+import type { SignInAnswer } from '@kivo/contracts'
 import type { Db } from '../db/index.ts'
 import { Refusal } from '../envelope.ts'
-import { systemClock, type Clock } from './clock.ts'
+import type { Clock } from './clock.ts'
 import { shopDay } from './shopTime.ts'
 
 /** Signing in every day of a week earns the week's bonus on its seventh day. */
@@ -8,19 +9,10 @@ export const SIGN_IN_CYCLE_DAYS = 7
 export const DAILY_COINS = 5
 export const CYCLE_BONUS_COINS = 20
 
-export interface SignInAnswer {
-  success: true
-  /** Days signed in in a row, today included. */
-  recordDay: number
-  /** Days still to sign in for the week's bonus. */
-  remainderDay: number
-  awardGold: number
-}
-
 export class SignIns {
   constructor(
     private readonly db: Db,
-    private readonly clock: Clock = systemClock,
+    private readonly clock: Clock,
   ) {}
 
   async signIn(memberId: number): Promise<SignInAnswer> {
@@ -39,8 +31,14 @@ export class SignIns {
       const dayOfCycle = ((recordDay - 1) % SIGN_IN_CYCLE_DAYS) + 1
       const awardGold = DAILY_COINS + (dayOfCycle === SIGN_IN_CYCLE_DAYS ? CYCLE_BONUS_COINS : 0)
       // The key (member, day) makes a second request of the same day fail here even if it raced past the check.
-      await tx.insertInto('sign_ins').values({ member_id: memberId, sign_day: today, record_day: recordDay, award_gold: awardGold, created_at: now }).execute()
-      await tx.insertInto('coin_log').values({ member_id: memberId, amount: awardGold, reason: `每日签到（连续${recordDay}天）`, created_at: now }).execute()
+      await tx
+        .insertInto('sign_ins')
+        .values({ member_id: memberId, sign_day: today, record_day: recordDay, award_gold: awardGold, created_at: now })
+        .execute()
+      await tx
+        .insertInto('coin_log')
+        .values({ member_id: memberId, amount: awardGold, reason: `每日签到（连续${recordDay}天）`, created_at: now })
+        .execute()
       await tx
         .updateTable('members')
         .set((eb) => ({ coins: eb('coins', '+', awardGold) }))

@@ -2,7 +2,7 @@ import { createHmac, randomInt } from 'node:crypto'
 import { sql } from 'kysely'
 import type { Db } from '../db/index.ts'
 import { Refusal } from '../envelope.ts'
-import { systemClock, type Clock } from './clock.ts'
+import type { Clock } from './clock.ts'
 import { RateLimiter, limits, type Claim, type Limit } from './rateLimits.ts'
 
 export const SMS_CODE_LIFETIME_MS = 5 * 60_000
@@ -17,18 +17,6 @@ export interface SmsGateway {
   send(phone: string, code: string): Promise<void>
 }
 
-/** The sandbox's gateway: codes land in a table that testers read. */
-export class OutboxGateway implements SmsGateway {
-  constructor(
-    private readonly db: Db,
-    private readonly clock: Clock = systemClock,
-  ) {}
-
-  async send(phone: string, code: string): Promise<void> {
-    await this.db.insertInto('sms_outbox').values({ phone, code, sent_at: this.clock() }).execute()
-  }
-}
-
 export interface SmsRules {
   /** Before the same phone may be sent another code. */
   resendAfterMs: number
@@ -36,7 +24,10 @@ export interface SmsRules {
   perAddress: Limit
 }
 
-export const DEFAULT_SMS_RULES: SmsRules = { resendAfterMs: SMS_RESEND_AFTER_MS, perAddress: { max: 20, windowMs: 3600_000 } }
+export const DEFAULT_SMS_RULES: SmsRules = {
+  resendAfterMs: SMS_RESEND_AFTER_MS,
+  perAddress: { max: 20, windowMs: 3600_000 },
+}
 
 export class SmsCodes {
   private readonly rate: RateLimiter
@@ -45,7 +36,7 @@ export class SmsCodes {
     private readonly db: Db,
     private readonly gateway: SmsGateway | undefined,
     private readonly key: string,
-    private readonly clock: Clock = systemClock,
+    private readonly clock: Clock,
     private readonly rules: SmsRules = DEFAULT_SMS_RULES,
   ) {
     this.rate = new RateLimiter(db, clock)
@@ -71,19 +62,39 @@ export class SmsCodes {
     taken.push(fromAddress)
     const resendBucket = `sms-resend:${phone}`
     const resend = await this.rate.take(resendBucket, { max: 1, windowMs: this.rules.resendAfterMs })
-    if (!resend) throw await refuse(`验证码已发送，请${Math.max(1, Math.ceil((await this.rate.retryAfterMs(resendBucket)) / 1000))}秒后再试`)
+    if (!resend)
+      throw await refuse(
+        `验证码已发送，请${Math.max(1, Math.ceil((await this.rate.retryAfterMs(resendBucket)) / 1000))}秒后再试`,
+      )
     taken.push(resend)
     const today = await this.rate.take(`sms-phone:${phone}`, limits.smsPerPhonePerDay)
     if (!today) throw await refuse('今日获取验证码次数已达上限')
 
     const now = this.clock()
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-    await this.db.deleteFrom('sms_codes').where('phone', '=', phone).where('created_at', '<=', now - DAY_MS).execute()
+    await this.db
+      .deleteFrom('sms_codes')
+      .where('phone', '=', phone)
+      .where('created_at', '<=', now - DAY_MS)
+      .execute()
     // A new code replaces the earlier ones of the same purpose.
-    await this.db.updateTable('sms_codes').set({ used: 1 }).where('phone', '=', phone).where('purpose', '=', purpose).execute()
+    await this.db
+      .updateTable('sms_codes')
+      .set({ used: 1 })
+      .where('phone', '=', phone)
+      .where('purpose', '=', purpose)
+      .execute()
     await this.db
       .insertInto('sms_codes')
-      .values({ phone, purpose, code_hash: this.digest(phone, purpose, code), tries: 0, used: 0, created_at: now, expires_at: now + SMS_CODE_LIFETIME_MS })
+      .values({
+        phone,
+        purpose,
+        code_hash: this.digest(phone, purpose, code),
+        tries: 0,
+        used: 0,
+        created_at: now,
+        expires_at: now + SMS_CODE_LIFETIME_MS,
+      })
       .execute()
     await this.gateway.send(phone, code)
   }
@@ -93,13 +104,20 @@ export class SmsCodes {
     const code = typed.trim()
     if (!code) throw new Refusal('请输入短信验证码')
     const now = this.clock()
-    const latest = this.db.selectFrom('sms_codes').select((eb) => eb.fn.max('created_at').as('latest')).where('phone', '=', phone).where('purpose', '=', purpose)
+    const latest = this.db
+      .selectFrom('sms_codes')
+      .select((eb) => eb.fn.max('created_at').as('latest'))
+      .where('phone', '=', phone)
+      .where('purpose', '=', purpose)
     // The try is counted and the code compared in the one statement, so however many guesses
     // arrive together, no more than five are ever compared. The digests compared are keyed
     // hashes, so comparing them in SQL tells a timer nothing about the code.
     const tried = await this.db
       .updateTable('sms_codes')
-      .set({ tries: sql`tries + 1`, used: sql`case when code_hash = ${this.digest(phone, purpose, code)} then 1 else 0 end` })
+      .set({
+        tries: sql`tries + 1`,
+        used: sql`case when code_hash = ${this.digest(phone, purpose, code)} then 1 else 0 end`,
+      })
       .where('phone', '=', phone)
       .where('purpose', '=', purpose)
       .where('created_at', '=', latest)

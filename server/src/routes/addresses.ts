@@ -1,8 +1,16 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { ok } from '../envelope.ts'
-import { addressForEditing, addressList, deleteAddress, saveAddress, updateAddress, type AddressInput } from '../domain/addresses.ts'
-import { endpoint, type Services } from './endpoint.ts'
+import {
+  addressForEditing,
+  addressList,
+  deleteAddress,
+  saveAddress,
+  updateAddress,
+  type AddressInput,
+} from '../domain/addresses.ts'
+import { endpoint } from './endpoint.ts'
+import type { Services } from '../services.ts'
 import { id, optionalInt, text } from './fields.ts'
 
 const addressFields = {
@@ -51,16 +59,24 @@ const listPaging = {
 export function registerAddresses(app: FastifyInstance, services: Services): void {
   const { db } = services
 
-  endpoint(app, services, 'personalinfo/querypersonalAddress', { member: true, fields: listPaging }, async (input, call) =>
-    ok(await addressList(db, call.memberId, input.limit, input.offset)),
+  endpoint(
+    app,
+    services,
+    'personalinfo/querypersonalAddress',
+    { member: true, fields: listPaging },
+    async (input, call) => ok(await addressList(db, call.memberId, input.limit, input.offset)),
   )
 
-  endpoint(app, services, 'personalinfo/queryEditingAddress', { member: true, fields: { addressId: id('收货地址') } }, async (input, call) =>
-    ok([await addressForEditing(db, call.memberId, input.addressId)]),
+  endpoint(
+    app,
+    services,
+    'personalinfo/queryEditingAddress',
+    { member: true, fields: { addressId: id('收货地址') } },
+    async (input, call) => ok([await addressForEditing(db, call.memberId, input.addressId)]),
   )
 
   endpoint(app, services, 'personalinfo/saveAddress', { member: true, fields: addressFields }, async (input, call) => {
-    await saveAddress(db, call.memberId, inputOf(input), Date.now())
+    await saveAddress(db, call.memberId, inputOf(input), services.clock())
     return ok('', '新增地址成功')
   })
 
@@ -75,8 +91,14 @@ export function registerAddresses(app: FastifyInstance, services: Services): voi
     },
   )
 
-  endpoint(app, services, 'personalinfo/deleteAddress', { member: true, fields: { addressId: id('收货地址') } }, async (input, call) => {
-    await deleteAddress(db, call.memberId, input.addressId)
-    return ok('', '删除地址成功')
-  })
+  endpoint(
+    app,
+    services,
+    'personalinfo/deleteAddress',
+    { member: true, fields: { addressId: id('收货地址') } },
+    async (input, call) => {
+      await deleteAddress(db, call.memberId, input.addressId)
+      return ok('', '删除地址成功')
+    },
+  )
 }

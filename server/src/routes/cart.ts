@@ -2,8 +2,9 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { ok } from '../envelope.ts'
 import { cartRows, cartStores, deleteLines, setLineQuantity, stepLine } from '../domain/cartLines.ts'
-import { pictureUrl } from '../domain/pictures.ts'
-import { endpoint, type Services } from './endpoint.ts'
+import { pictureUrl } from '../domain/pictureAddresses.ts'
+import { endpoint } from './endpoint.ts'
+import type { Services } from '../services.ts'
 import { id, optionalInt } from './fields.ts'
 
 const MAX_LINES_PER_ANSWER = 100
@@ -56,7 +57,7 @@ export function registerCart(app: FastifyInstance, services: Services): void {
       },
     },
     async (input, call) => {
-      await stepLine(db, call.memberId, input.cart_id, input.method, Date.now())
+      await stepLine(db, call.memberId, input.cart_id, input.method, services.clock())
       return ok('')
     },
   )
@@ -67,13 +68,19 @@ export function registerCart(app: FastifyInstance, services: Services): void {
     'shopCart/updateCartNum',
     { member: true, fields: { cart_id: id('购物车编号'), goods_num: pieces } },
     async (input, call) => {
-      await setLineQuantity(db, call.memberId, input.cart_id, input.goods_num, Date.now())
+      await setLineQuantity(db, call.memberId, input.cart_id, input.goods_num, services.clock())
       return ok('')
     },
   )
 
-  endpoint(app, services, 'shopCart/deleteCart', { member: true, fields: { cartIds: cartIdList } }, async (input, call) => {
-    await deleteLines(db, call.memberId, input.cartIds)
-    return ok('', '删除成功')
-  })
+  endpoint(
+    app,
+    services,
+    'shopCart/deleteCart',
+    { member: true, fields: { cartIds: cartIdList } },
+    async (input, call) => {
+      await deleteLines(db, call.memberId, input.cartIds)
+      return ok('', '删除成功')
+    },
+  )
 }

@@ -13,7 +13,8 @@ import {
   searchTips,
   secondAndThirdClasses,
 } from '../domain/catalogue.ts'
-import { endpoint, type Services } from './endpoint.ts'
+import { endpoint } from './endpoint.ts'
+import type { Services } from '../services.ts'
 import { id, idList, optionalInt, optionalText, paging } from './fields.ts'
 import { sortField } from './myhome.ts'
 
@@ -22,7 +23,9 @@ export function registerCate(app: FastifyInstance, services: Services): void {
 
   endpoint(app, services, 'cate/queryFirst', { fields: {} }, async () => ok(await firstClasses(db)))
 
-  endpoint(app, services, 'cate/querySecond', { fields: { gcId: id('分类') } }, async (input) => ok(await secondAndThirdClasses(db, settings, input.gcId)))
+  endpoint(app, services, 'cate/querySecond', { fields: { gcId: id('分类') } }, async (input) =>
+    ok(await secondAndThirdClasses(db, settings, input.gcId)),
+  )
 
   endpoint(app, services, 'cate/queryBrandList', { fields: {} }, async () => ok(await brandDirectory(db, settings)))
 
@@ -33,26 +36,40 @@ export function registerCate(app: FastifyInstance, services: Services): void {
 
   endpoint(app, services, 'cate/getAgeActivity', { fields: { ...paging, ...ageFields } }, async (input) => {
     await requireAgeBand(db, input.ageId)
-    return ok(await activityPage(db, settings, { type: 'age', ageId: input.ageId }, input, Date.now()))
+    return ok(await activityPage(db, settings, { type: 'age', ageId: input.ageId }, input, services.clock()))
   })
 
   endpoint(app, services, 'cate/getAgeBrandActvity', { fields: ageFields }, async (input) => {
     await requireAgeBand(db, input.ageId)
-    return ok(await activityList(db, settings, { type: 'age', ageId: input.ageId }, Date.now()))
+    return ok(await activityList(db, settings, { type: 'age', ageId: input.ageId }, services.clock()))
   })
 
   endpoint(app, services, 'cate/getHotSearch', { fields: {} }, async () => ok(await hotSearches(db)))
 
-  endpoint(app, services, 'cate/getSearchTip', { fields: { name: optionalText('搜索内容', 50) } }, async (input) => ok(await searchTips(db, input.name)))
+  endpoint(app, services, 'cate/getSearchTip', { fields: { name: optionalText('搜索内容', 50) } }, async (input) =>
+    ok(await searchTips(db, input.name)),
+  )
 
-  const listFilter = { lastTypeId: idList('分类'), brandId: idList('品牌'), searchContent: optionalText('搜索内容', 50) }
+  const listFilter = {
+    lastTypeId: idList('分类'),
+    brandId: idList('品牌'),
+    searchContent: optionalText('搜索内容', 50),
+  }
 
-  endpoint(app, services, 'cate/getShoppingList', { fields: { ...paging, ...listFilter, sort: sortField } }, async (input) => {
-    const filter = { classIds: input.lastTypeId, brandIds: input.brandId, search: input.searchContent }
-    return ok(await goodsList(db, settings, filter, input.sort, input, Date.now()))
-  })
+  endpoint(
+    app,
+    services,
+    'cate/getShoppingList',
+    { fields: { ...paging, ...listFilter, sort: sortField } },
+    async (input) => {
+      const filter = { classIds: input.lastTypeId, brandIds: input.brandId, search: input.searchContent }
+      return ok(await goodsList(db, settings, filter, input.sort, input, services.clock()))
+    },
+  )
 
   endpoint(app, services, 'cate/getClassShoppingList', { fields: listFilter }, async (input) => {
-    return ok(await filterData(db, { classIds: input.lastTypeId, brandIds: input.brandId, search: input.searchContent }))
+    return ok(
+      await filterData(db, { classIds: input.lastTypeId, brandIds: input.brandId, search: input.searchContent }),
+    )
   })
 }

@@ -1,17 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { z } from 'zod'
-import type { Db } from '../db/index.ts'
-import type { Sessions } from '../domain/sessions.ts'
 import { Code, Refusal, envelope, refuse, type Envelope } from '../envelope.ts'
-import type { Settings } from '../settings.ts'
+import type { Services } from '../services.ts'
 
 export const API_PREFIX = '/kivoApp/'
 
-export interface Services {
-  db: Db
-  settings: Settings
-  sessions: Sessions
-}
+/** The largest form an endpoint takes; the longest field any page sends is far below. */
+export const FORM_BODY_LIMIT = 64 * 1024
 
 export interface Call {
   /** The logged-in member, when the request carried a live `session_id`. */
@@ -32,6 +27,8 @@ interface EndpointOptions<S extends Shape, M extends boolean> {
   fields: S
   /** Answer 4001 unless a member is logged in. */
   member?: M
+  /** Bytes the request body may have; an upload names its own, forms keep the form limit. */
+  bodyLimit?: number
 }
 
 type Handler<S extends Shape, M extends boolean> = (
@@ -44,6 +41,14 @@ const commonFields = {
   session_id: z.string().optional().default(''),
   res_version: z.string().optional(),
   device_type: z.string().optional(),
+}
+
+/** Whether any text of the fields (within lists and objects) holds a NUL, which no database text column takes. */
+function holdsNul(value: unknown): boolean {
+  if (typeof value === 'string') return value.includes('\u0000')
+  if (value && typeof value === 'object')
+    return Object.entries(value).some(([key, inner]) => key.includes('\u0000') || holdsNul(inner))
+  return false
 }
 
 /**
@@ -88,6 +93,7 @@ export function endpoint<S extends Shape, M extends boolean = false>(
     const sessionToken = typeof raw.session_id === 'string' ? raw.session_id : ''
     const memberId = await services.sessions.memberOf(sessionToken)
     if (options.member && memberId === undefined) return envelope(Code.notLoggedIn, '请先登录', '')
+    if (holdsNul(raw)) return refuse('内容含有无效字符')
     const parsed = schema.safeParse(raw)
     if (!parsed.success) return refuse(firstMessage(parsed.error))
     try {
@@ -104,6 +110,7 @@ export function endpoint<S extends Shape, M extends boolean = false>(
   app.route({
     method: ['GET', 'POST'],
     url: API_PREFIX + path,
+    bodyLimit: options.bodyLimit ?? FORM_BODY_LIMIT,
     handler: run,
   })
 }

@@ -4,10 +4,19 @@ import { z } from 'zod'
 // each helper names the field in Chinese so a refusal reads well to a shopper.
 
 export const text = (label: string, max = 200) =>
-  z.string({ error: `请填写${label}` }).trim().min(1, `请填写${label}`).max(max, `${label}过长`)
+  z
+    .string({ error: `请填写${label}` })
+    .trim()
+    .min(1, `请填写${label}`)
+    .max(max, `${label}过长`)
 
 export const optionalText = (label: string, max = 200) =>
-  z.string({ error: `${label}无效` }).trim().max(max, `${label}过长`).optional().default('')
+  z
+    .string({ error: `${label}无效` })
+    .trim()
+    .max(max, `${label}过长`)
+    .optional()
+    .default('')
 
 /** A whole number, written as digits. */
 export const int = (label: string, { min = 0, max = 2_000_000_000 } = {}) =>
@@ -28,6 +37,8 @@ export const optionalInt = (label: string, options?: { min?: number; max?: numbe
 export const id = (label: string) => int(label, { min: 1 })
 
 const MAX_IDS = 500
+/** The largest value of the databases' integer columns. */
+const LARGEST_ID = 2 ** 31 - 1
 
 /** Several ids in one field, separated by single spaces; empty means none. */
 export const idList = (label: string) =>
@@ -38,15 +49,27 @@ export const idList = (label: string) =>
     .transform((v) => v.trim())
     .refine((v) => v === '' || /^\d{1,10}( +\d{1,10})*$/.test(v), `${label}无效`)
     .transform((v) => (v === '' ? [] : v.split(/ +/).map(Number)))
+    .refine((ids) => ids.every((id) => id <= LARGEST_ID), `${label}无效`)
     // A database takes only so many values in one query; no page sends anywhere near this many.
     .refine((ids) => ids.length <= MAX_IDS, `${label}过多`)
+
+/** A mainland mobile number: eleven digits, 13 to 19 first. */
+export const MOBILE_NUMBER = /^1[3-9]\d{9}$/
 
 export const mobile = (label = '手机号码') =>
   z
     .string({ error: `请填写${label}` })
     .trim()
     .min(1, `请填写${label}`)
-    .refine((v) => /^1[3-9]\d{9}$/.test(v), `${label}格式不正确`)
+    .refine((v) => MOBILE_NUMBER.test(v), `${label}格式不正确`)
+
+/** The MD5 hex digest the client sends in place of a password. */
+export const digest = (label: string) =>
+  z
+    .string({ error: `请输入${label}` })
+    .trim()
+    .min(1, `请输入${label}`)
+    .regex(/^[0-9a-fA-F]{32}$/, `${label}格式无效`)
 
 /** `limit` and `offset` of a paged list. */
 export const paging = {

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../envelope.ts'
 import { goodsDetail, goodsEvaluations } from '../domain/goodsDetail.ts'
-import { endpoint, type Services } from './endpoint.ts'
+import { endpoint } from './endpoint.ts'
+import type { Services } from '../services.ts'
 import { id, optionalInt, optionalText, paging } from './fields.ts'
 
 export function registerGoodsDetail(app: FastifyInstance, services: Services): void {
@@ -13,10 +14,14 @@ export function registerGoodsDetail(app: FastifyInstance, services: Services): v
     services,
     'goodsdetail/queryGoodsDetail',
     { fields: { goodscommonid: id('商品'), goodsid: optionalInt('商品'), shopId: optionalText('店铺', 20) } },
-    async (input, call) => ok(await goodsDetail(db, settings, input.goodscommonid, call.memberId, Date.now())),
+    async (input, call) => ok(await goodsDetail(db, settings, input.goodscommonid, call.memberId, services.clock())),
   )
 
-  endpoint(app, services, 'goodsdetail/queryGoodsEvaluate', { fields: { ...paging, goodscommonid: id('商品') } }, async (input) =>
-    ok(await goodsEvaluations(db, settings, input.goodscommonid, input.limit, input.offset)),
+  endpoint(
+    app,
+    services,
+    'goodsdetail/queryGoodsEvaluate',
+    { fields: { ...paging, goodscommonid: id('商品') } },
+    async (input) => ok(await goodsEvaluations(db, settings, input.goodscommonid, input.limit, input.offset)),
   )
 }

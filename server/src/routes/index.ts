@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { Services } from './endpoint.ts'
+import type { Services } from '../services.ts'
 import { registerInfo } from './info.ts'
 import { registerLogin } from './login.ts'
 import { registerRegister } from './register.ts'

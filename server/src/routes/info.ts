@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
-import { endpoint, type Services } from './endpoint.ts'
-import { ok, refuse } from '../envelope.ts'
+import { endpoint } from './endpoint.ts'
+import type { Services } from '../services.ts'
+import { ok } from '../envelope.ts'
 import { accountServicesOf } from '../domain/accountServices.ts'
-import { limits } from '../domain/rateLimits.ts'
+import { ErrorReports } from '../domain/errorReports.ts'
 
 // Reports come from any script error; long ones are cut rather than refused.
 const reportText = (max: number) =>
@@ -13,15 +14,16 @@ const reportText = (max: number) =>
     .transform((v) => (v === undefined ? '' : String(v).slice(0, max)))
 
 export function registerInfo(app: FastifyInstance, services: Services): void {
-  const { rate } = accountServicesOf(services)
+  const reports = new ErrorReports(services.db, accountServicesOf(services).rate, services.clock)
 
-  endpoint(app, services, 'info/errorInfo', { fields: { msg: reportText(2000), line: reportText(20), url: reportText(1000) } }, async (input, call) => {
-    const address = call.request.ip
-    if (!(await rate.take(`error-address:${address}`, limits.errorReportsPerAddress))) return refuse('上报过于频繁，请稍后再试')
-    await services.db
-      .insertInto('error_reports')
-      .values({ member_id: call.memberId ?? null, address, msg: input.msg, line: input.line, url: input.url, created_at: Date.now() })
-      .execute()
-    return ok('')
-  })
+  endpoint(
+    app,
+    services,
+    'info/errorInfo',
+    { fields: { msg: reportText(2000), line: reportText(20), url: reportText(1000) } },
+    async (input, call) => {
+      await reports.keep(input, { memberId: call.memberId, address: call.request.ip })
+      return ok('')
+    },
+  )
 }

@@ -1,14 +1,19 @@
+import type { LoginAnswer } from '@kivo/contracts'
 import type { FastifyInstance } from 'fastify'
-import { endpoint, type Call, type Services } from './endpoint.ts'
-import { mobile, optionalText, text } from './fields.ts'
+import { endpoint, type Call } from './endpoint.ts'
+import type { Services } from '../services.ts'
+import { MOBILE_NUMBER, mobile, optionalText, text } from './fields.ts'
 import { Code, envelope, ok, refuse } from '../envelope.ts'
 import { accountServicesOf } from '../domain/accountServices.ts'
-import type { LoginAnswer, LoginContext } from '../domain/accounts.ts'
-
-const PHONE = /^1[3-9]\d{9}$/
+import type { LoginContext } from '../domain/accounts.ts'
+import { officialAccountLogin } from '../domain/weChatLogin.ts'
+import { heldOpenid, markHolder } from './weChatBrowser.ts'
 
 export const loggedIn = (answer: LoginAnswer) => envelope(Code.loggedIn, '登录成功', answer)
-export const contextOf = (call: Call): LoginContext => ({ previousSession: call.sessionToken, address: call.request.ip })
+export const contextOf = (call: Call): LoginContext => ({
+  previousSession: call.sessionToken,
+  address: call.request.ip,
+})
 /** Avatar addresses are shown as pictures; anything but http(s) is dropped. */
 export const avatarAddress = (value: string) => (/^https?:\/\//i.test(value) ? value : '')
 
@@ -42,7 +47,7 @@ export function registerLogin(app: FastifyInstance, services: Services): void {
           const phone = input.loginId || input.member_name
           const secret = input.loginPwd || input.member_passwd || input.member_password
           if (!phone || !secret) return refuse('请输入手机号码和密码')
-          if (!PHONE.test(phone)) return refuse('手机号或密码错误')
+          if (!MOBILE_NUMBER.test(phone)) return refuse('手机号或密码错误')
           return loggedIn(await accounts.passwordLogin(phone, secret, context))
         }
         case 'QQ':
@@ -53,16 +58,14 @@ export function registerLogin(app: FastifyInstance, services: Services): void {
           return answer ? loggedIn(answer) : envelope(Code.notBound, '该帐号尚未绑定手机号', '')
         }
         case 'WECHATWEB': {
-          const openid = input.thirdpart_wechat_web_id
-          // The open id alone proves nothing; the code it was exchanged for does, once.
-          if (!openid || !input.weixincode || !(await accounts.weChat.takeLogin(input.weixincode, openid))) {
-            return refuse('微信授权已失效，请重新进入')
+          const login = {
+            openid: input.thirdpart_wechat_web_id,
+            code: input.weixincode,
+            avatar,
+            heldOpenid: heldOpenid(call.request, services.settings, services.clock()),
           }
-          const answer = await accounts.thirdLogin('WECHATWEB', openid, avatar, context)
-          if (answer) return loggedIn(answer)
-          const road = (await accounts.weChat.chosenRoad(openid)) ?? services.settings.weChatNewcomerRoad
-          if (road === 'quicklogin') return envelope(Code.notBound, '请注册或绑定手机号', '')
-          return loggedIn(await accounts.weChatNewcomer(openid, context))
+          const answer = await officialAccountLogin(accounts, login, context, services.settings.weChatNewcomerRoad)
+          return answer ? loggedIn(answer) : envelope(Code.notBound, '请注册或绑定手机号', '')
         }
         default:
           return refuse('不支持的登录方式')
@@ -70,10 +73,18 @@ export function registerLogin(app: FastifyInstance, services: Services): void {
     },
   )
 
-  endpoint(app, services, 'login/getWeChatWebOpenid', { fields: { weixincode: text('微信授权码', 128) } }, async (input) => {
-    const openid = await weChatCodes.exchange(input.weixincode)
-    return openid ? ok(openid) : refuse('微信授权已失效，请重新进入')
-  })
+  endpoint(
+    app,
+    services,
+    'login/getWeChatWebOpenid',
+    { fields: { weixincode: text('微信授权码', 128) } },
+    async (input, call) => {
+      const openid = await weChatCodes.exchange(input.weixincode)
+      if (!openid) return refuse('微信授权已失效，请重新进入')
+      markHolder(call.reply, services.settings, openid, services.clock())
+      return ok(openid)
+    },
+  )
 
   endpoint(
     app,
@@ -92,7 +103,9 @@ export function registerLogin(app: FastifyInstance, services: Services): void {
     app,
     services,
     'login/reSetPassword',
-    { fields: { member_name: mobile(), verification_code: text('短信验证码', 10), member_password: text('密码', 100) } },
+    {
+      fields: { member_name: mobile(), verification_code: text('短信验证码', 10), member_password: text('密码', 100) },
+    },
     async (input, call) => {
       await accounts.resetPassword(input.member_name, input.verification_code, input.member_password, call.request.ip)
       return ok('', '密码修改成功')

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
+import { GOODS_SORTS, type GoodsSort } from '@kivo/contracts'
 import { z } from 'zod'
 import { ok } from '../envelope.ts'
 import {
   activityList,
-  GOODS_SORTS,
   activityPage,
   filterData,
   goodsList,
@@ -13,9 +13,9 @@ import {
   saleGoods,
   scan,
   worldRegions,
-  type GoodsSort,
 } from '../domain/catalogue.ts'
-import { endpoint, type Services } from './endpoint.ts'
+import { endpoint } from './endpoint.ts'
+import type { Services } from '../services.ts'
 import { id, idList, optionalInt, paging, text } from './fields.ts'
 
 // The home strip shows one row of the sale; its own page pages through all of it.
@@ -35,41 +35,55 @@ export function registerMyHome(app: FastifyInstance, services: Services): void {
 
   endpoint(app, services, 'myhome/queryBannerActivity', { fields: {} }, async () => {
     // Banners show no goods, so none are loaded for them.
-    return ok({ bannerList: await activityList(db, settings, { type: 'banner' }, Date.now()) })
+    return ok({ bannerList: await activityList(db, settings, { type: 'banner' }, services.clock()) })
   })
 
   endpoint(app, services, 'myhome/queryLimitActivity', { fields: {} }, async () => {
-    const sale = await saleGoods(db, settings, { limit: HOME_SALE_GOODS, offset: 0 }, Date.now())
+    const sale = await saleGoods(db, settings, { limit: HOME_SALE_GOODS, offset: 0 }, services.clock())
     return ok({ limitbuyList: sale.limitbuyList, endTime: sale.endTime })
   })
 
   endpoint(app, services, 'myhome/queryLimitbuyGoodsList', { fields: paging }, async (input) => {
-    return ok(await saleGoods(db, settings, input, Date.now()))
+    return ok(await saleGoods(db, settings, input, services.clock()))
   })
 
   endpoint(app, services, 'myhome/queryTodayActivity', { fields: {} }, async () => {
-    const page = await activityPage(db, settings, { type: 'today' }, undefined, Date.now())
+    const page = await activityPage(db, settings, { type: 'today' }, undefined, services.clock())
     return ok({ todaySellingMap: { kivoActivityList: page.kivoActivityList, goodsCommonList: page.goodsCommonList } })
   })
 
   // Without a sale category this is the home page's brand area; with one, that category's activities.
-  endpoint(app, services, 'myhome/queryBrandareaActivity', { fields: { ...paging, sellingId: optionalInt('分类') } }, async (input) => {
-    const now = Date.now()
-    if (input.sellingId === undefined || input.sellingId === 0) {
-      return ok(await activityPage(db, settings, { type: 'brand' }, input, now))
-    }
-    await requireSellingCategory(db, input.sellingId)
-    return ok(await activityPage(db, settings, { type: 'selling', sellingId: input.sellingId }, input, now))
-  })
+  endpoint(
+    app,
+    services,
+    'myhome/queryBrandareaActivity',
+    { fields: { ...paging, sellingId: optionalInt('分类') } },
+    async (input) => {
+      const now = services.clock()
+      if (input.sellingId === undefined || input.sellingId === 0) {
+        return ok(await activityPage(db, settings, { type: 'brand' }, input, now))
+      }
+      await requireSellingCategory(db, input.sellingId)
+      return ok(await activityPage(db, settings, { type: 'selling', sellingId: input.sellingId }, input, now))
+    },
+  )
 
-  endpoint(app, services, 'myhome/scanShop', { fields: { message: text('扫描内容', 2000) } }, async (input) => ok(await scan(db, input.message)))
+  endpoint(app, services, 'myhome/scanShop', { fields: { message: text('扫描内容', 2000) } }, async (input) =>
+    ok(await scan(db, input.message)),
+  )
 
   endpoint(app, services, 'myhome/getWorldWideList', { fields: {} }, async () => ok(await worldRegions(db, settings)))
 
-  endpoint(app, services, 'myhome/getWorldActivityList', { fields: { ...paging, globalId: id('全球购地区') } }, async (input) => {
-    await requireWorldRegion(db, input.globalId)
-    return ok(await activityPage(db, settings, { type: 'world', globalId: input.globalId }, input, Date.now()))
-  })
+  endpoint(
+    app,
+    services,
+    'myhome/getWorldActivityList',
+    { fields: { ...paging, globalId: id('全球购地区') } },
+    async (input) => {
+      await requireWorldRegion(db, input.globalId)
+      return ok(await activityPage(db, settings, { type: 'world', globalId: input.globalId }, input, services.clock()))
+    },
+  )
 
   endpoint(
     app,
@@ -86,12 +100,11 @@ export function registerMyHome(app: FastifyInstance, services: Services): void {
     },
     async (input) => {
       const filter = { classIds: input.lastTypeId, brandIds: input.brandId, search: '', activityId: input.activityId }
-      return ok(await goodsList(db, settings, filter, input.sort, input, Date.now()))
+      return ok(await goodsList(db, settings, filter, input.sort, input, services.clock()))
     },
   )
 
   endpoint(app, services, 'myhome/getClassBrandList', { fields: { activityId: id('活动') } }, async (input) => {
     return ok(await filterData(db, { classIds: [], brandIds: [], search: '', activityId: input.activityId }))
   })
-
 }

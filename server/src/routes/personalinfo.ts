@@ -1,20 +1,16 @@
 import type { FastifyInstance } from 'fastify'
-import { z } from 'zod'
-import { endpoint, type Services } from './endpoint.ts'
+import { endpoint } from './endpoint.ts'
+import { digest } from './fields.ts'
+import type { Services } from '../services.ts'
 import { ok } from '../envelope.ts'
 import { accountServicesOf } from '../domain/accountServices.ts'
-
-const digest = (label: string) =>
-  z
-    .string({ error: `请输入${label}` })
-    .trim()
-    .min(1, `请输入${label}`)
-    .regex(/^[0-9a-fA-F]{32}$/, `${label}格式无效`)
 
 export function registerPersonalInfo(app: FastifyInstance, services: Services): void {
   const { accounts } = accountServicesOf(services)
 
-  endpoint(app, services, 'personalinfo/querypersonalinfo', { fields: {}, member: true }, async (_input, call) => ok([await accounts.profile(call.memberId)]))
+  endpoint(app, services, 'personalinfo/querypersonalinfo', { fields: {}, member: true }, async (_input, call) =>
+    ok([await accounts.profile(call.memberId)]),
+  )
 
   endpoint(
     app,

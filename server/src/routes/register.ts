@@ -1,18 +1,13 @@
 import type { FastifyInstance } from 'fastify'
-import { z } from 'zod'
-import { API_PREFIX, endpoint, type Services } from './endpoint.ts'
-import { mobile, optionalText, text } from './fields.ts'
+import { API_PREFIX, endpoint } from './endpoint.ts'
+import type { Services } from '../services.ts'
+import { digest, mobile, optionalText, text } from './fields.ts'
 import { ok, refuse } from '../envelope.ts'
 import { accountServicesOf } from '../domain/accountServices.ts'
 import { pictureId } from '../domain/captcha.ts'
 import { limits } from '../domain/rateLimits.ts'
 import { avatarAddress, contextOf, loggedIn } from './login.ts'
-
-const passwordDigest = z
-  .string({ error: '请输入密码' })
-  .trim()
-  .min(1, '请输入密码')
-  .regex(/^[0-9a-fA-F]{32}$/, '密码格式无效')
+import { heldOpenid } from './weChatBrowser.ts'
 
 const thirdFields = {
   accountType: optionalText('帐号类型', 20),
@@ -61,23 +56,51 @@ export function registerRegister(app: FastifyInstance, services: Services): void
       },
     },
     async (input, call) => {
-      const third = await accounts.thirdAccountOf({ ...input, thirdpart_img_url: avatarAddress(input.thirdpart_img_url) }, call.memberId)
+      const third = await accounts.thirdAccountOf(
+        { ...input, thirdpart_img_url: avatarAddress(input.thirdpart_img_url) },
+        call.memberId,
+        heldOpenid(call.request, services.settings, services.clock()),
+      )
       const answer = await accounts.register(
-        { phone: input.member_name, smsCode: input.verification_code, password: input.member_password, invitater: input.invitater, third },
+        {
+          phone: input.member_name,
+          smsCode: input.verification_code,
+          password: input.member_password,
+          invitater: input.invitater,
+          third,
+        },
         contextOf(call),
       )
       return loggedIn(answer)
     },
   )
 
-  endpoint(app, services, 'register/bindMember', { fields: { member_name: mobile(), member_password: passwordDigest, ...thirdFields } }, async (input, call) => {
-    const third = await accounts.thirdAccountOf({ ...input, thirdpart_img_url: avatarAddress(input.thirdpart_img_url) }, call.memberId)
-    if (!third) return refuse('请先使用QQ或微信登录，再绑定手机号')
-    return loggedIn(await accounts.bind({ phone: input.member_name, digest: input.member_password, third }, contextOf(call)))
-  })
+  endpoint(
+    app,
+    services,
+    'register/bindMember',
+    { fields: { member_name: mobile(), member_password: digest('密码'), ...thirdFields } },
+    async (input, call) => {
+      const third = await accounts.thirdAccountOf(
+        { ...input, thirdpart_img_url: avatarAddress(input.thirdpart_img_url) },
+        call.memberId,
+        heldOpenid(call.request, services.settings, services.clock()),
+      )
+      if (!third) return refuse('请先使用QQ或微信登录，再绑定手机号')
+      return loggedIn(
+        await accounts.bind({ phone: input.member_name, digest: input.member_password, third }, contextOf(call)),
+      )
+    },
+  )
 
-  endpoint(app, services, 'register/checkMemberNameIsExist', { fields: { member_name: mobile() } }, async (input, call) => {
-    const exists = (await accounts.lookUpPhone(input.member_name, call.request.ip)) !== undefined
-    return ok(exists ? { member_name: input.member_name } : null)
-  })
+  endpoint(
+    app,
+    services,
+    'register/checkMemberNameIsExist',
+    { fields: { member_name: mobile() } },
+    async (input, call) => {
+      const exists = (await accounts.lookUpPhone(input.member_name, call.request.ip)) !== undefined
+      return ok(exists ? { member_name: input.member_name } : null)
+    },
+  )
 }

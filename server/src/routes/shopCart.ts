@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { ok } from '../envelope.ts'
 import { addToCart } from '../domain/cart.ts'
-import { endpoint, type Services } from './endpoint.ts'
+import { endpoint } from './endpoint.ts'
+import type { Services } from '../services.ts'
 import { id, int } from './fields.ts'
 
 export function registerShopCart(app: FastifyInstance, services: Services): void {
@@ -33,7 +34,7 @@ export function registerShopCart(app: FastifyInstance, services: Services): void
         storeId: input.store_id,
         fromLocalStore: input.from_flag === '1',
         quantity: input.buynum,
-        now: Date.now(),
+        now: services.clock(),
       })
       return ok(count)
     },

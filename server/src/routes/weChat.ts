@@ -1,15 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { ok } from '../envelope.ts'
-import { FixedTicket, WeChatTicket, signPage, type JsApiTicketSource } from '../domain/weChatSignature.ts'
-import { endpoint, type Services } from './endpoint.ts'
+import { signPage } from '../outside/wechat/jsSdk.ts'
+import { endpoint } from './endpoint.ts'
+import type { Services } from '../services.ts'
 import { text } from './fields.ts'
 
 export function registerWeChat(app: FastifyInstance, services: Services): void {
   const { settings } = services
-  const tickets: JsApiTicketSource = settings.sandbox
-    ? new FixedTicket(settings.secrets.weChatSandboxTicket)
-    : new WeChatTicket(settings.weChatAppId, settings.weChatAppSecret ?? '')
 
   endpoint(
     app,
@@ -23,6 +21,7 @@ export function registerWeChat(app: FastifyInstance, services: Services): void {
         return_param: z.unknown().optional(),
       },
     },
-    async (input) => ok(await signPage(tickets, settings.weChatAppId, input.url, Date.now())),
+    async (input) =>
+      ok(await signPage(services.outside.jsApiTickets, settings.weChatAppId, input.url, services.clock())),
   )
 }

@@ -1,14 +1,9 @@
+import type { LoginAnswer } from '@kivo/contracts'
 import { reactive } from 'vue'
 import type { AppContext } from '@/platform/framework/context.ts'
 import { passwordDigest, remember } from './credentials.ts'
 import { requireFilled } from './formChecks.ts'
 import { createSmsRequest } from './smsRequest.ts'
-
-interface LinkedData {
-  session_id: string
-  memberName?: string
-  memberPasswd?: string
-}
 
 export const LINK_TEXT = '立即关联'
 export const REGISTER_TEXT = '立即注册'
@@ -29,7 +24,11 @@ export function createPopLinkMemberModel(ctx: AppContext, close: () => void) {
     /** The picture-code and SMS rows. */
     codeRowsShown: false,
   })
-  const { request, ...sms } = createSmsRequest(ctx, { path: 'register/getSMSValue', emptyHintType: 'warning', announceSuccess: false })
+  const { request, ...sms } = createSmsRequest(ctx, {
+    path: 'register/getSMSValue',
+    emptyHintType: 'warning',
+    announceSuccess: false,
+  })
 
   async function memberNameBlur(): Promise<void> {
     const phone = state.member_name.trim()
@@ -44,7 +43,7 @@ export function createPopLinkMemberModel(ctx: AppContext, close: () => void) {
     })
   }
 
-  async function linked(data: LinkedData, phone: string): Promise<void> {
+  async function linked(data: LoginAnswer, phone: string): Promise<void> {
     await remember(ctx.protectedStorage, data.memberName ?? phone, data.memberPasswd)
     ctx.storage.set('is_wechat_login', '0')
     closebtnClick()
@@ -54,8 +53,12 @@ export function createPopLinkMemberModel(ctx: AppContext, close: () => void) {
     if (!requireFilled(ctx.hint, state, ['member_name', 'member_password'])) return
     const phone = state.member_name.trim()
     if (state.isHasMember === '1') {
-      const params = { member_name: phone, member_password: passwordDigest(state.member_password), accountType: 'WECHATWEB' }
-      await ctx.server.doLogin<LinkedData>('register/bindMember', params, (data) => linked(data, phone))
+      const params = {
+        member_name: phone,
+        member_password: passwordDigest(state.member_password),
+        accountType: 'WECHATWEB',
+      }
+      await ctx.server.doLogin('register/bindMember', params, (data) => linked(data, phone))
       return
     }
     if (!requireFilled(ctx.hint, state, ['graph_code', 'verification_code'], 'danger')) return
@@ -65,7 +68,7 @@ export function createPopLinkMemberModel(ctx: AppContext, close: () => void) {
       member_password: state.member_password.trim(),
       accountType: 'WECHATWEB',
     }
-    await ctx.server.doLogin<LinkedData>('register/saveRegister', params, (data) => linked(data, phone))
+    await ctx.server.doLogin('register/saveRegister', params, (data) => linked(data, phone))
   }
 
   let closed = false

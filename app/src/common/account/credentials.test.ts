@@ -11,17 +11,33 @@ const storeOf = (values: Record<string, string>): ProtectedStore => {
 describe('remembered credentials', () => {
   it.each([
     [{}, { name: '', pwd: '' }],
-    [{ member_name: 'undefined', member_pwd: 'T1' }, { name: '', pwd: '' }],
-    [{ member_name: '', member_pwd: 'T1' }, { name: '', pwd: '' }],
-    [{ member_name: '13700000001', member_pwd: 'undefined' }, { name: '13700000001', pwd: '' }],
+    [
+      { member_name: 'undefined', member_pwd: 'T1' },
+      { name: '', pwd: '' },
+    ],
+    [
+      { member_name: '', member_pwd: 'T1' },
+      { name: '', pwd: '' },
+    ],
+    [
+      { member_name: '13700000001', member_pwd: 'undefined' },
+      { name: '13700000001', pwd: '' },
+    ],
     [{ member_name: '13700000001' }, { name: '13700000001', pwd: '' }],
-    [{ member_name: '13700000001', member_pwd: 'T1' }, { name: '13700000001', pwd: 'T1' }],
+    [
+      { member_name: '13700000001', member_pwd: 'T1' },
+      { name: '13700000001', pwd: 'T1' },
+    ],
   ])('%j reads as %j', async (stored, expected) => {
     expect(await readRemembered(storeOf(stored))).toEqual(expected)
   })
 
   it('storage that fails neither stops a login nor the page that reads it', async () => {
-    const broken: ProtectedStore = { get: () => Promise.reject(new Error('no IndexedDB')), set: () => Promise.reject(new Error('no crypto.subtle')), remove: async () => {} }
+    const broken: ProtectedStore = {
+      get: () => Promise.reject(new Error('no IndexedDB')),
+      set: () => Promise.reject(new Error('no crypto.subtle')),
+      remove: async () => {},
+    }
     await expect(remember(broken, '13700000001', 'T1')).resolves.toBeUndefined()
     expect(await readRemembered(broken)).toEqual({ name: '', pwd: '' })
   })

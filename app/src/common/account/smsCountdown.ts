@@ -20,7 +20,12 @@ export interface SmsCountdownState {
  * (1.1 s later) shows 60, the sixtieth shows 1, the sixty-first makes the button ready again.
  */
 export function createSmsCountdown(timers: Timers) {
-  const state = reactive<SmsCountdownState>({ timeStr: SMS_STEPS, timetext: SMS_READY_TEXT, greyed: false, counting: false })
+  const state = reactive<SmsCountdownState>({
+    timeStr: SMS_STEPS,
+    timetext: SMS_READY_TEXT,
+    greyed: false,
+    counting: false,
+  })
   let timer: number | undefined
 
   function tick(): void {

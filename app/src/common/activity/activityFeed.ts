@@ -2,17 +2,14 @@ import { pic_lazy_render } from '@/common/lazyPictures.ts'
 import { BoundTable, type RefreshOptions } from '@/platform/framework/boundTable.ts'
 import type { PageContext } from '@/platform/framework/context.ts'
 import type { FormParams } from '@/platform/http.ts'
-import { goodsOf, openActivity, openGoods, type ActivityRow, type GoodsRow } from './activities.ts'
+import type { ActivityPage, ActivityRow, Answers, Endpoint, GoodsCard } from '@kivo/contracts'
+import { goodsOf, openActivity, openGoods } from './activities.ts'
 
-/** One page of a feed as the server answers it. */
-interface FeedAnswer {
-  kivoActivityList?: ActivityRow[]
-  goodsCommonList?: GoodsRow[]
-  number?: number
-}
+/** The endpoints that answer a page of activities with their goods. */
+type FeedEndpoint = { [P in Endpoint]: Answers[P] extends ActivityPage ? P : never }[Endpoint]
 
 export interface ActivityFeedOptions {
-  endpoint: string
+  endpoint: FeedEndpoint
   /** Activities per page. */
   pageSize: number
   /** The page's own fields of every request; undefined while it has nothing to ask for. */
@@ -36,7 +33,7 @@ export type ActivityFeed = ReturnType<typeof createActivityFeed>
  */
 export function createActivityFeed(ctx: PageContext, options: ActivityFeedOptions) {
   const activities = new BoundTable<ActivityRow>(options.pageSize)
-  const goods = new BoundTable<GoodsRow>()
+  const goods = new BoundTable<GoodsCard>()
 
   function load(o: RefreshOptions): Promise<void> {
     const params = options.params ? options.params() : {}
@@ -46,7 +43,7 @@ export function createActivityFeed(ctx: PageContext, options: ActivityFeedOption
       activities.refreshDone(o)
       return Promise.resolve()
     }
-    return ctx.server.queryData<FeedAnswer>(
+    return ctx.server.queryData(
       options.endpoint,
       { limit: o.limit, offset: o.offset, ...params },
       (data) => {
@@ -84,6 +81,6 @@ export function createActivityFeed(ctx: PageContext, options: ActivityFeedOption
     },
     goodsOf: (activity: ActivityRow) => goodsOf(goods.rows, activity.activity_id),
     activityClick: (row: ActivityRow) => openActivity(ctx, row),
-    goodsClick: (row: GoodsRow) => openGoods(ctx, row),
+    goodsClick: (row: GoodsCard) => openGoods(ctx, row),
   }
 }

@@ -1,23 +1,8 @@
+import type { FilterBrandRow, FilterClassRow, FilterData } from '@kivo/contracts'
 import { reactive } from 'vue'
 
 /** The row standing for all entries in both lists. */
 export const ALL_ID = '-1'
-
-export interface ClassChoiceRow {
-  gc_id: number | string
-  gc_name: string
-  fstate: string
-}
-export interface BrandChoiceRow {
-  brand_id: number | string
-  brand_name: string
-  fstate: string
-}
-
-export interface FilterData {
-  kivoGoodsClassList?: ClassChoiceRow[]
-  kivoBrandList?: BrandChoiceRow[]
-}
 
 export interface FilterChoice {
   gcId: string
@@ -26,14 +11,18 @@ export interface FilterChoice {
 
 /** What the goods list hands the filter: its filter data, the ids now in force, and where to answer. */
 export interface ScreenPageData {
-  classData: FilterData
+  classData: Partial<FilterData>
   parentId?: string | number | null
   brandId?: string | number | null
   method: (choice: FilterChoice) => void
 }
 
 const ids = (text: unknown) =>
-  text === undefined || text === null ? [] : String(text).split(' ').filter((id) => id !== '')
+  text === undefined || text === null
+    ? []
+    : String(text)
+        .split(' ')
+        .filter((id) => id !== '')
 const isAll = (id: unknown) => String(id) === ALL_ID
 const chosen = (row: { fstate: string }) => row.fstate === '1'
 
@@ -62,12 +51,12 @@ export function createScreenPageModel(data: ScreenPageData, close: () => void) {
 
   return {
     state,
-    classListDataClick(row: ClassChoiceRow) {
+    classListDataClick(row: FilterClassRow) {
       const former = state.classListData.find(chosen)
       if (former) former.fstate = '0'
       row.fstate = '1'
     },
-    brandListDataClick(row: BrandChoiceRow) {
+    brandListDataClick(row: FilterBrandRow) {
       if (isAll(row.brand_id)) {
         for (const brand of state.brandListData) brand.fstate = isAll(brand.brand_id) ? '1' : '0'
         return
@@ -83,9 +72,20 @@ export function createScreenPageModel(data: ScreenPageData, close: () => void) {
     confirmClick() {
       const firstClass = state.classListData.find(chosen)
       let gcId = firstClass ? String(firstClass.gc_id) : ''
-      if (isAll(gcId)) gcId = state.classListData.filter((row) => !chosen(row)).map((row) => String(row.gc_id)).join(' ')
-      let brandId = state.brandListData.filter(chosen).map((row) => String(row.brand_id)).join(' ')
-      if (isAll(brandId)) brandId = state.brandListData.filter((row) => !chosen(row)).map((row) => String(row.brand_id)).join(' ')
+      if (isAll(gcId))
+        gcId = state.classListData
+          .filter((row) => !chosen(row))
+          .map((row) => String(row.gc_id))
+          .join(' ')
+      let brandId = state.brandListData
+        .filter(chosen)
+        .map((row) => String(row.brand_id))
+        .join(' ')
+      if (isAll(brandId))
+        brandId = state.brandListData
+          .filter((row) => !chosen(row))
+          .map((row) => String(row.brand_id))
+          .join(' ')
       data.method({ gcId, brandId })
       close()
     },

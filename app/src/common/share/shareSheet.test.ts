@@ -1,7 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { WeChatSdk } from '@/platform/wechat/index.ts'
 import { fakeContext, ok, type FakeOptions } from '@/testing/fakeContext.ts'
-import { createShareSheet, invitationContent, invitationLink, registerWithWeChat, settingsContent, smallPicture } from './shareSheet.ts'
+import {
+  createShareSheet,
+  invitationContent,
+  invitationLink,
+  registerWithWeChat,
+  settingsContent,
+  smallPicture,
+} from './shareSheet.ts'
 
 const SHELL = 'http://shop.example/v-0.0.3-zh_CN-/kivo_app/index.html?language=zh_CN'
 
@@ -44,12 +51,17 @@ describe('invitation and settings contents', () => {
       webTitle: '可沃好友邀请',
       sdkDescription: '可沃可沃邀请注册',
     })
-    expect(settingsContent(ctx)).toMatchObject({ link: `${SHELL}#!login`, webTitle: '可沃可沃App注册', sdkDescription: '可沃可沃' })
+    expect(settingsContent(ctx)).toMatchObject({
+      link: `${SHELL}#!login`,
+      webTitle: '可沃可沃App注册',
+      sdkDescription: '可沃可沃',
+    })
   })
 })
 
 describe('native sheet', () => {
-  const content = () => invitationContent({ ...fakeContext().ctx, location: () => new URL(SHELL) as unknown as Location })
+  const content = () =>
+    invitationContent({ ...fakeContext().ctx, location: () => new URL(SHELL) as unknown as Location })
 
   it.each([
     [-1, undefined],
@@ -59,7 +71,11 @@ describe('native sheet', () => {
     const sent: { channel: string; content: Record<string, unknown> }[] = []
     const { sheet, hints } = sheetWith({
       environment: 'app',
-      bridge: { present: true, actionSheet: async () => choice, share: async (c, body) => (sent.push({ channel: c, content: body as never }), true) },
+      bridge: {
+        present: true,
+        actionSheet: async () => choice,
+        share: async (c, body) => (sent.push({ channel: c, content: body as never }), true),
+      },
     })
     await sheet.share(content())
     expect(sent.map((s) => s.channel)).toEqual(channel ? [channel] : [])
@@ -80,7 +96,10 @@ describe('native sheet', () => {
 describe('web share', () => {
   const widget = () => {
     const configured: Record<string, any>[] = []
-    window.kivoShareWidget = { config: (o) => void configured.push(o), share: (channel) => configured.at(-1)!.onShare(channel) }
+    window.kivoShareWidget = {
+      config: (o) => void configured.push(o),
+      share: (channel) => configured.at(-1)!.onShare(channel),
+    }
     return configured
   }
 
@@ -90,16 +109,24 @@ describe('web share', () => {
   ] as const)('in the %s offers %o and hides the pop-over after a share', async (environment, channels) => {
     const configured = widget()
     const { sheet } = sheetWith({ environment })
-    await sheet.share(settingsContent({ config: fakeContext().ctx.config, location: () => new URL(SHELL) as unknown as Location }))
+    await sheet.share(
+      settingsContent({ config: fakeContext().ctx.config, location: () => new URL(SHELL) as unknown as Location }),
+    )
     expect(sheet.state.channels.map((c) => c.channel)).toEqual(channels)
     expect(sheet.state.popoverShown).toBe(true)
-    expect(configured[0]).toMatchObject({ url: `${SHELL}#!login`, title: '可沃可沃App注册', summary: '可沃可沃App注册' })
+    expect(configured[0]).toMatchObject({
+      url: `${SHELL}#!login`,
+      title: '可沃可沃App注册',
+      summary: '可沃可沃App注册',
+    })
     sheet.channelClick('weixin')
     expect(sheet.state.popoverShown).toBe(false)
   })
 
   it('should load the signature of the address without its fragment', async () => {
-    const { sheet, lastRequest } = sheetWith({ answers: { 'weChat/getWxToken': ok({ signature: 's', timestamp: 1, nonceStr: 'n' }) } })
+    const { sheet, lastRequest } = sheetWith({
+      answers: { 'weChat/getWxToken': ok({ signature: 's', timestamp: 1, nonceStr: 'n' }) },
+    })
     await sheet.loadSignature()
     expect(lastRequest('weChat/getWxToken')?.params.url).toBe(SHELL)
     expect(sheet.wxData.rows).toEqual([{ signature: 's', timestamp: 1, nonceStr: 'n' }])
@@ -115,10 +142,31 @@ describe('web share', () => {
       onMenuShareTimeline: (o: unknown) => calls.push(['moments', o]),
       onMenuShareQQ: (o: unknown) => calls.push(['qq', o]),
     } as unknown as WeChatSdk
-    const c = { link: 'L', title: 't', description: 'd', picture: 'P', mediaTag: '', appName: '', webTitle: '', webDescription: '', sdkTitle: 'ST', sdkDescription: 'SD' }
-    registerWithWeChat(wx, 'wx1', { signature: 's', timestamp: 9, nonceStr: 'n' }, c)
+    const c = {
+      link: 'L',
+      title: 't',
+      description: 'd',
+      picture: 'P',
+      mediaTag: '',
+      appName: '',
+      webTitle: '',
+      webDescription: '',
+      sdkTitle: 'ST',
+      sdkDescription: 'SD',
+    }
+    registerWithWeChat(wx, 'wx1', { appId: 'wx1', signature: 's', timestamp: 9, nonceStr: 'n' }, c)
     expect(calls).toEqual([
-      ['config', { debug: false, appId: 'wx1', timestamp: 9, nonceStr: 'n', signature: 's', jsApiList: ['onMenuShareAppMessage', 'onMenuShareTimeline', 'onMenuShareQQ'] }],
+      [
+        'config',
+        {
+          debug: false,
+          appId: 'wx1',
+          timestamp: 9,
+          nonceStr: 'n',
+          signature: 's',
+          jsApiList: ['onMenuShareAppMessage', 'onMenuShareTimeline', 'onMenuShareQQ'],
+        },
+      ],
     ])
     ready()
     expect(calls.slice(1)).toEqual([

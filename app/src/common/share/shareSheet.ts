@@ -1,3 +1,4 @@
+import type { WxConfig } from '@kivo/contracts'
 import { reactive } from 'vue'
 import type { ShareChannel, ShareContent } from '@/platform/bridge/types.ts'
 import { BoundTable } from '@/platform/framework/boundTable.ts'
@@ -24,12 +25,6 @@ export interface ShareSheetContent {
   webDescription: string
   sdkTitle: string
   sdkDescription: string
-}
-
-export interface WxSignature {
-  signature: string
-  timestamp: number | string
-  nonceStr: string
 }
 
 /** What the native plug-ins get: the bridge's content plus the fields WeChat and QQ use. */
@@ -110,7 +105,12 @@ export function settingsContent(ctx: Pick<AppContext, 'config' | 'location'>): S
   }
 }
 
-export function goodsContent(goods: { shareurl: string; goodsName: string; goodsDesc: string; picture: string }): ShareSheetContent {
+export function goodsContent(goods: {
+  shareurl: string
+  goodsName: string
+  goodsDesc: string
+  picture: string
+}): ShareSheetContent {
   const picture = smallPicture(goods.picture)
   return {
     link: goods.shareurl,
@@ -155,7 +155,7 @@ function decodeURIComponentSafe(text: string): string {
 }
 
 /** The calls the WeChat JS SDK gets for one content and one signature row. */
-export function registerWithWeChat(wx: WeChatSdk, appId: string, row: WxSignature, content: ShareSheetContent): void {
+export function registerWithWeChat(wx: WeChatSdk, appId: string, row: WxConfig, content: ShareSheetContent): void {
   wx.config({
     debug: false,
     appId,
@@ -165,16 +165,37 @@ export function registerWithWeChat(wx: WeChatSdk, appId: string, row: WxSignatur
     jsApiList: ['onMenuShareAppMessage', 'onMenuShareTimeline', 'onMenuShareQQ'],
   })
   wx.ready(() => {
-    wx.onMenuShareAppMessage({ title: content.sdkTitle, desc: content.sdkDescription, link: content.link, imgUrl: content.picture })
+    wx.onMenuShareAppMessage({
+      title: content.sdkTitle,
+      desc: content.sdkDescription,
+      link: content.link,
+      imgUrl: content.picture,
+    })
     // Moments show one line only: the description serves as its title.
-    wx.onMenuShareTimeline({ title: content.sdkDescription, link: content.link, imgUrl: content.picture } as WeChatShareData)
-    wx.onMenuShareQQ({ title: content.sdkTitle, desc: content.sdkDescription, link: content.link, imgUrl: content.picture })
+    wx.onMenuShareTimeline({
+      title: content.sdkDescription,
+      link: content.link,
+      imgUrl: content.picture,
+    } as WeChatShareData)
+    wx.onMenuShareQQ({
+      title: content.sdkTitle,
+      desc: content.sdkDescription,
+      link: content.link,
+      imgUrl: content.picture,
+    })
   })
 }
 
 /** The web share widget's interface (the service's script defines `window.kivoShareWidget`). */
 export interface ShareWidget {
-  config(options: { appkey: string; url: string; title: string; summary: string; pic: string; onShare: (channel: string) => void }): void
+  config(options: {
+    appkey: string
+    url: string
+    title: string
+    summary: string
+    pic: string
+    onShare: (channel: string) => void
+  }): void
   share(channel: WebChannel): void
 }
 
@@ -201,7 +222,10 @@ export function loadShareWidgetStyle(widgetAddress: string): void {
   document.head.appendChild(link)
 }
 
-export type ShareSheetContext = Pick<AppContext, 'bridge' | 'environment' | 'hint' | 'server' | 'config' | 'location' | 'loadScript'>
+export type ShareSheetContext = Pick<
+  AppContext,
+  'bridge' | 'environment' | 'hint' | 'server' | 'config' | 'location' | 'loadScript'
+>
 
 export type ShareSheet = ReturnType<typeof createShareSheet>
 
@@ -210,7 +234,7 @@ export type ShareSheet = ReturnType<typeof createShareSheet>
  * visibility and the content of the last share press.
  */
 export function createShareSheet(ctx: ShareSheetContext) {
-  const wxData = new BoundTable<WxSignature>(1)
+  const wxData = new BoundTable<WxConfig>(1)
   const state = reactive({
     popoverShown: false,
     /** Inside WeChat only WeChat itself is offered. */
@@ -221,10 +245,11 @@ export function createShareSheet(ctx: ShareSheetContext) {
   /** Asks for the JS SDK signature of the page's address, in the background. */
   function loadSignature(extra: FormParams = {}): Promise<void> {
     const params: FormParams = { url: withoutFragment(ctx.location().href), ...extra }
-    return ctx.server.queryData<WxSignature | WxSignature[]>(
+    return ctx.server.queryData(
       'weChat/getWxToken',
       params,
-      (data) => wxData.setRows(Array.isArray(data) ? data : data ? [data] : []),
+      // Taken as one row or as a list of one, as a table-bound answer may come.
+      (data: WxConfig | WxConfig[]) => wxData.setRows(Array.isArray(data) ? data : data ? [data] : []),
       true,
       wxData,
     )
@@ -234,11 +259,17 @@ export function createShareSheet(ctx: ShareSheetContext) {
     const chosen = await ctx.bridge.actionSheet(ACTION_SHEET_TITLE, [...ACTION_SHEET_BUTTONS])
     const channel = NATIVE_CHANNELS[chosen]
     if (!channel) return
-    const result: unknown = await ctx.bridge.share(channel, nativeContent(channel, content)).catch((error: unknown) => ({
-      error: error instanceof Error ? error.message : error,
-    }))
+    const result: unknown = await ctx.bridge
+      .share(channel, nativeContent(channel, content))
+      .catch((error: unknown) => ({
+        error: error instanceof Error ? error.message : error,
+      }))
     if (result === true) return
-    ctx.hint({ text: JSON.stringify(result === false ? { channel, success: false } : result), type: 'danger', position: 'middle' })
+    ctx.hint({
+      text: JSON.stringify(result === false ? { channel, success: false } : result),
+      type: 'danger',
+      position: 'middle',
+    })
   }
 
   async function configureWeChat(content: ShareSheetContent): Promise<void> {

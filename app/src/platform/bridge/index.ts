@@ -3,8 +3,7 @@ import { nativeBridge } from './native.ts'
 import { simulatorBridge } from './simulator.ts'
 import type { NativeBridge } from './types.ts'
 
-export type { NativeBridge, ShareChannel, ShareContent, ThirdPartyUser, PushNotice } from './types.ts'
-export { isWebAddress } from './browser.ts'
+export type { NativeBridge, ThirdPartyUser } from './types.ts'
 
 export function detectBridge(target: Window = window): NativeBridge {
   if (target.kivoNative) return nativeBridge(target.kivoNative)

@@ -36,10 +36,14 @@ const spinning = (wrapper: ReturnType<typeof listOf>) => wrapper.find('.van-pull
 
 describe('the pull-down of a list', () => {
   it.each([
-    ['a round that ends within the same tick', (table: BoundTable<{ n: number }>) => table.onRefresh((o) => {
-      table.setRows([{ n: 1 }])
-      table.refreshDone(o)
-    })],
+    [
+      'a round that ends within the same tick',
+      (table: BoundTable<{ n: number }>) =>
+        table.onRefresh((o) => {
+          table.setRows([{ n: 1 }])
+          table.refreshDone(o)
+        }),
+    ],
     ['a table without a refresh handler', () => {}],
   ])('stops spinning after %s', async (_name, wire) => {
     const table = new BoundTable<{ n: number }>(10)

@@ -16,7 +16,7 @@ type RefreshHandler = (options: RefreshOptions) => void | Promise<void>
  * page for rows through the refresh handler; the page answers with `fill` and the server client
  * (or the page itself) ends the round with `refreshDone` or `refreshFailed`.
  */
-export class BoundTable<Row extends object = Record<string, any>> {
+export class BoundTable<Row extends object = Record<string, unknown>> {
   // Rows are replaced, never pushed, so a shallow state is enough; each row is reactive itself.
   readonly state = shallowReactive({
     rows: [] as Row[],

@@ -5,7 +5,7 @@ import type { ScriptLoader } from '../scripts.ts'
 import type { LocalStore, ProtectedStore } from '../storage.ts'
 import type { Hint } from './hint.ts'
 import type { Dialogs } from './dialogs.ts'
-import type { PageInstance, PageParams } from './pageInstance.ts'
+import type { PageInstance, PageName, PageParams, ShowPageArguments } from './pageInstance.ts'
 import type { Shell } from './shell.ts'
 
 export interface Timers {
@@ -53,7 +53,7 @@ export interface PageContext extends AppContext {
   page: PageInstance
   /** The parameters the page received last. */
   params(): PageParams
-  showPage(nameOrAddress: string, params?: PageParams): Promise<void>
+  showPage<P extends PageName>(page: P, ...params: ShowPageArguments<P>): Promise<void>
   /** Closes this page, wherever it lies in the stack. */
   closePage(): void
 }
@@ -106,7 +106,7 @@ export function pageContextOf(app: AppContext, page: PageInstance): PageContext 
     timers: pageTimers(app.timers, page),
     page,
     params: () => page.params,
-    showPage: (name, params) => app.shell.showPage(name, params),
+    showPage: (page, ...params) => app.shell.showPage(page, ...params),
     closePage: () => app.shell.closePage(page),
   }
 }

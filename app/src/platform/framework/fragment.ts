@@ -50,15 +50,17 @@ export function parseQuotedObject(source: string): PageParams | undefined {
     }
   }
   try {
-    const value: unknown = JSON.parse(json)
-    if (!value || typeof value !== 'object' || Array.isArray(value)) return undefined
-    const flat = Object.values(value).every(
-      (item) => isScalar(item) || (Array.isArray(item) && item.every(isScalar)),
-    )
-    return flat ? (value as PageParams) : undefined
+    return flatParams(JSON.parse(json))
   } catch {
     return undefined
   }
+}
+
+/** The value as page parameters when it is a flat object of texts, numbers, truth values and lists of those. */
+export function flatParams(value: unknown): PageParams | undefined {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return undefined
+  const flat = Object.values(value).every((item) => isScalar(item) || (Array.isArray(item) && item.every(isScalar)))
+  return flat ? (value as PageParams) : undefined
 }
 
 function isScalar(value: unknown): boolean {

@@ -35,11 +35,12 @@ const registry: PageRegistry = {
 
 /** Shows a page and plays the part of its view mounting. */
 async function show(shell: Shell, name: string, params = {}) {
-  const shown = shell.showPage(name, params)
+  const shown = shell.open(name, params)
   await vi.waitFor(() => expect(shell.stack.length).toBeGreaterThan(0))
   const entry = shell.stack[shell.stack.length - 1]!
   const events: string[] = []
-  for (const event of ['load', 'paramsReceive', 'active', 'unload'] as const) entry.instance.on(event, (arg) => void events.push(arg ? `${event}:${JSON.stringify(arg)}` : event))
+  for (const event of ['load', 'paramsReceive', 'active', 'unload'] as const)
+    entry.instance.on(event, (arg) => void events.push(arg ? `${event}:${JSON.stringify(arg)}` : event))
   shell.mounted(entry.key)
   await shown
   return { entry, events }
@@ -73,7 +74,7 @@ describe('the shell', () => {
   it('should open nothing for unknown names', async () => {
     const shell = new Shell(registry)
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
-    await shell.showPage('nothing')
+    await shell.open('nothing')
     expect(warn).toHaveBeenCalledWith('no page registered as nothing')
     warn.mockRestore()
     expect(shell.stack.length).toBe(0)
@@ -122,10 +123,13 @@ describe('address fragments', () => {
   it.each([
     ['#!login', { name: 'login', params: {} }],
     ["#!register//{'invitater':'12'}", { name: 'register', params: { invitater: '12' } }],
-    ["#!goodsdetails//{'goodscommonid':12,'goodsid':'34'}", { name: 'goodsdetails', params: { goodscommonid: 12, goodsid: '34' } }],
+    [
+      "#!goodsdetails//{'goodscommonid':12,'goodsid':'34'}",
+      { name: 'goodsdetails', params: { goodscommonid: 12, goodsid: '34' } },
+    ],
     ["#!goodsdetails//%7B'goodsid'%3A'3'%7D", { name: 'goodsdetails', params: { goodsid: '3' } }],
     ["#!login//{'a':{'nested':1}}", { name: 'login', params: {} }],
-    ["#!login//alert(1)", { name: 'login', params: {} }],
+    ['#!login//alert(1)', { name: 'login', params: {} }],
     ['#login', undefined],
     ['#!bad name', undefined],
     ['', undefined],
@@ -140,7 +144,9 @@ describe('bound tables', () => {
     const asked: RefreshOptions[] = []
     table.onRefresh((options) => {
       asked.push(options)
-      const rows = Array.from({ length: Math.max(0, Math.min(options.limit, total - options.offset)) }, (_, i) => ({ n: options.offset + i }))
+      const rows = Array.from({ length: Math.max(0, Math.min(options.limit, total - options.offset)) }, (_, i) => ({
+        n: options.offset + i,
+      }))
       table.fill(rows, { append: options.append, total })
       table.refreshDone(options)
     })
@@ -153,7 +159,11 @@ describe('bound tables', () => {
     await table.refresh({ append: true })
     await table.refresh({ append: true })
     await table.refresh({ append: true })
-    expect(asked.map((o) => [o.append, o.offset])).toEqual([[false, 0], [true, 3], [true, 6]])
+    expect(asked.map((o) => [o.append, o.offset])).toEqual([
+      [false, 0],
+      [true, 3],
+      [true, 6],
+    ])
     expect([table.rows.length, table.finished, table.status]).toEqual([7, true, 'done'])
     await table.refresh()
     expect([table.rows.length, table.finished]).toEqual([3, false])

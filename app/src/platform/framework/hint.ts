@@ -34,7 +34,8 @@ function installStyle(): void {
 
 /** The app's short message box. Hints never queue: each adds its own box, the newest on top. */
 export const hint: Hint = (textOrOptions, extra) => {
-  const options: HintOptions = typeof textOrOptions === 'string' ? { ...extra, text: textOrOptions } : { ...textOrOptions }
+  const options: HintOptions =
+    typeof textOrOptions === 'string' ? { ...extra, text: textOrOptions } : { ...textOrOptions }
   if (!options.text) return
   installStyle()
   const type = options.type ?? 'info'

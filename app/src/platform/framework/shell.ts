@@ -1,5 +1,5 @@
 import { markRaw, shallowReactive, type Component } from 'vue'
-import { PageInstance, type PageParams } from './pageInstance.ts'
+import { PageInstance, type PageName, type PageParams, type ShowPageArguments } from './pageInstance.ts'
 import { loaderOf, resolvePage, type PageRegistry } from './registry.ts'
 import { parsePageFragment } from './fragment.ts'
 
@@ -49,7 +49,16 @@ export class Shell {
   }
 
   /** Opens a page over the current one; resolves once it is shown and has its parameters. */
-  async showPage(nameOrAddress: string, params: PageParams = {}): Promise<void> {
+  showPage<P extends PageName>(page: P, ...params: ShowPageArguments<P>): Promise<void> {
+    // Every page's parameters are flat: the app's page map is checked against PageParams.
+    return this.open(page, params[0] as PageParams | undefined)
+  }
+
+  /**
+   * Opens a page whose name comes from outside, a link's fragment or a stored return page:
+   * an unregistered name opens nothing, and the page reads what it is handed defensively.
+   */
+  async open(nameOrAddress: string, params: PageParams = {}): Promise<void> {
     const address = this.resolve(nameOrAddress)
     if (!address) {
       console.warn(`no page registered as ${nameOrAddress}`)
@@ -136,7 +145,7 @@ export class Shell {
   openFromFragment(hash: string): boolean {
     const parsed = parsePageFragment(hash)
     if (!parsed || !this.registry.names[parsed.name] || parsed.name === MAIN_PAGE) return false
-    void this.showPage(parsed.name, parsed.params)
+    void this.open(parsed.name, parsed.params)
     return true
   }
 

@@ -34,7 +34,14 @@ export interface WeChatShareData {
 
 /** The part of `window.wx` the app uses. */
 export interface WeChatSdk {
-  config(options: { debug?: boolean; appId: string; timestamp: number | string; nonceStr: string; signature: string; jsApiList: string[] }): void
+  config(options: {
+    debug?: boolean
+    appId: string
+    timestamp: number | string
+    nonceStr: string
+    signature: string
+    jsApiList: string[]
+  }): void
   ready(callback: () => void): void
   error(callback: (result: unknown) => void): void
   onMenuShareTimeline(data: WeChatShareData): void

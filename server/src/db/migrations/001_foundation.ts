@@ -70,7 +70,15 @@ export async function up(db: Kysely<any>): Promise<void> {
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
-  for (const table of ['wechat_codes', 'error_reports', 'shop_settings', 'stores', 'sessions', 'third_accounts', 'members']) {
+  for (const table of [
+    'wechat_codes',
+    'error_reports',
+    'shop_settings',
+    'stores',
+    'sessions',
+    'third_accounts',
+    'members',
+  ]) {
     await db.schema.dropTable(table).ifExists().execute()
   }
 }

@@ -77,7 +77,16 @@ export async function up(db: Kysely<any>): Promise<void> {
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
-  for (const table of ['hot_searches', 'activity_goods', 'activities', 'world_regions', 'age_bands', 'brands', 'goods_classes', 'selling_categories']) {
+  for (const table of [
+    'hot_searches',
+    'activity_goods',
+    'activities',
+    'world_regions',
+    'age_bands',
+    'brands',
+    'goods_classes',
+    'selling_categories',
+  ]) {
     await db.schema.dropTable(table).ifExists().execute()
   }
 }

@@ -21,14 +21,24 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .execute()
   // Goods lists filter on sale state and class or brand, then sort by sales, age or price.
-  await db.schema.createIndex('goods_commons_class').on('goods_commons').columns(['gc_id', 'state', 'sales_count']).execute()
-  await db.schema.createIndex('goods_commons_brand').on('goods_commons').columns(['brand_id', 'state', 'sales_count']).execute()
+  await db.schema
+    .createIndex('goods_commons_class')
+    .on('goods_commons')
+    .columns(['gc_id', 'state', 'sales_count'])
+    .execute()
+  await db.schema
+    .createIndex('goods_commons_brand')
+    .on('goods_commons')
+    .columns(['brand_id', 'state', 'sales_count'])
+    .execute()
   await db.schema.createIndex('goods_commons_sales').on('goods_commons').columns(['state', 'sales_count']).execute()
   await db.schema.createIndex('goods_commons_newest').on('goods_commons').columns(['state', 'created_at']).execute()
   await db.schema.createIndex('goods_commons_price').on('goods_commons').columns(['state', 'goods_price']).execute()
 
   await withId(db, db.schema.createTable('goods'), 'goods_id')
-    .addColumn('goods_commonid', 'integer', (c) => c.notNull().references('goods_commons.goods_commonid').onDelete('cascade'))
+    .addColumn('goods_commonid', 'integer', (c) =>
+      c.notNull().references('goods_commons.goods_commonid').onDelete('cascade'),
+    )
     .addColumn('goods_color_spec', 'text', (c) => c.notNull())
     .addColumn('goods_size_spec', 'text', (c) => c.notNull())
     .addColumn('goods_price', 'integer', (c) => c.notNull())
@@ -45,21 +55,29 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .createTable('goods_images')
-    .addColumn('goods_commonid', 'integer', (c) => c.notNull().references('goods_commons.goods_commonid').onDelete('cascade'))
+    .addColumn('goods_commonid', 'integer', (c) =>
+      c.notNull().references('goods_commons.goods_commonid').onDelete('cascade'),
+    )
     .addColumn('sort', 'integer', (c) => c.notNull())
     .addColumn('goods_image', 'text', (c) => c.notNull())
     .addPrimaryKeyConstraint('goods_images_pk', ['goods_commonid', 'sort'])
     .execute()
 
   await withId(db, db.schema.createTable('goods_evaluations'), 'geval_id')
-    .addColumn('goods_commonid', 'integer', (c) => c.notNull().references('goods_commons.goods_commonid').onDelete('cascade'))
+    .addColumn('goods_commonid', 'integer', (c) =>
+      c.notNull().references('goods_commons.goods_commonid').onDelete('cascade'),
+    )
     .addColumn('goods_id', 'integer', (c) => c.references('goods.goods_id').onDelete('set null'))
     .addColumn('member_id', 'integer', (c) => c.notNull().references('members.member_id').onDelete('cascade'))
     .addColumn('geval_scores', 'integer', (c) => c.notNull().defaultTo(5))
     .addColumn('geval_content', 'text', (c) => c.notNull())
     .addColumn('geval_addtime', 'bigint', (c) => c.notNull())
     .execute()
-  await db.schema.createIndex('goods_evaluations_goods').on('goods_evaluations').columns(['goods_commonid', 'geval_addtime']).execute()
+  await db.schema
+    .createIndex('goods_evaluations_goods')
+    .on('goods_evaluations')
+    .columns(['goods_commonid', 'geval_addtime'])
+    .execute()
 
   await withId(db, db.schema.createTable('cart_lines'), 'cart_id')
     .addColumn('member_id', 'integer', (c) => c.notNull().references('members.member_id').onDelete('cascade'))
@@ -101,7 +119,16 @@ export async function up(db: Kysely<any>): Promise<void> {
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
-  for (const table of ['short_links', 'coin_log', 'sign_ins', 'cart_lines', 'goods_evaluations', 'goods_images', 'goods', 'goods_commons']) {
+  for (const table of [
+    'short_links',
+    'coin_log',
+    'sign_ins',
+    'cart_lines',
+    'goods_evaluations',
+    'goods_images',
+    'goods',
+    'goods_commons',
+  ]) {
     await db.schema.dropTable(table).ifExists().execute()
   }
 }

@@ -4,6 +4,7 @@ import * as catalogue from './002_catalogue.ts'
 import * as accounts from './003_accounts.ts'
 import * as goods from './004_goods.ts'
 import * as limits from './005_limits.ts'
+import * as hardening from './006_hardening.ts'
 import * as addresses from './007_addresses.ts'
 
 // Names sort in the order they must run; each area of the shop owns one file.
@@ -13,5 +14,6 @@ export const migrations: Record<string, Migration> = {
   '003_accounts': accounts,
   '004_goods': goods,
   '005_limits': limits,
+  '006_hardening': hardening,
   '007_addresses': addresses,
 }

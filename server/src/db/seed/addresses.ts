@@ -1,4 +1,4 @@
-import { chineseDistricts, entriesUnder, FIRST_LEVEL } from '../../../../app/src/mine/city.ts'
+import { chineseDistricts, entriesUnder, FIRST_LEVEL } from '@kivo/contracts'
 import type { Db } from '../index.ts'
 import { DEMO_MEMBER_PHONE, MALL_STORE_ID, SECOND_MEMBER_PHONE } from './foundation.ts'
 import { SECOND_STORE_ID } from './catalogue.ts'
@@ -13,17 +13,49 @@ function region(province: string, city: string, district: string) {
   const provinceId = find(FIRST_LEVEL, province)
   const cityId = find(provinceId, city)
   const areaId = find(cityId, district)
-  return { provice_id: Number(provinceId), city_id: Number(cityId), area_id: Number(areaId), area_info: `${province}${city}${district}` }
+  return {
+    provice_id: Number(provinceId),
+    city_id: Number(cityId),
+    area_id: Number(areaId),
+    area_info: `${province}${city}${district}`,
+  }
 }
 
-const BOOKS: Record<string, { true_name: string; tel_phone: string; address: string; post: string; place: [string, string, string] }[]> = {
+const BOOKS: Record<
+  string,
+  { true_name: string; tel_phone: string; address: string; post: string; place: [string, string, string] }[]
+> = {
   [DEMO_MEMBER_PHONE]: [
-    { true_name: '李小豆', tel_phone: DEMO_MEMBER_PHONE, address: '望京街道阜通东大街6号院3号楼1202', post: '100102', place: ['北京市', '北京市', '朝阳区'] },
-    { true_name: '李建国', tel_phone: '13700137000', address: '天河路385号太古汇北塔18楼', post: '510620', place: ['广东省', '广州市', '天河区'] },
+    {
+      true_name: '李小豆',
+      tel_phone: DEMO_MEMBER_PHONE,
+      address: '望京街道阜通东大街6号院3号楼1202',
+      post: '100102',
+      place: ['北京市', '北京市', '朝阳区'],
+    },
+    {
+      true_name: '李建国',
+      tel_phone: '13700137000',
+      address: '天河路385号太古汇北塔18楼',
+      post: '510620',
+      place: ['广东省', '广州市', '天河区'],
+    },
   ],
   [SECOND_MEMBER_PHONE]: [
-    { true_name: '王糖糖', tel_phone: SECOND_MEMBER_PHONE, address: '陆家嘴环路1000号恒生银行大厦22楼', post: '200120', place: ['上海市', '上海市', '浦东新区'] },
-    { true_name: '王大力', tel_phone: '13600136000', address: '西湖区文三路478号华星时代广场A座', post: '310013', place: ['浙江省', '杭州市', '西湖区'] },
+    {
+      true_name: '王糖糖',
+      tel_phone: SECOND_MEMBER_PHONE,
+      address: '陆家嘴环路1000号恒生银行大厦22楼',
+      post: '200120',
+      place: ['上海市', '上海市', '浦东新区'],
+    },
+    {
+      true_name: '王大力',
+      tel_phone: '13600136000',
+      address: '西湖区文三路478号华星时代广场A座',
+      post: '310013',
+      place: ['浙江省', '杭州市', '西湖区'],
+    },
   ],
 }
 
@@ -31,7 +63,11 @@ const BOOKS: Record<string, { true_name: string; tel_phone: string; address: str
 export async function seedAddressesAndCart(db: Db): Promise<void> {
   const now = Date.now()
   for (const [phone, book] of Object.entries(BOOKS)) {
-    const member = await db.selectFrom('members').select('member_id').where('member_name', '=', phone).executeTakeFirstOrThrow()
+    const member = await db
+      .selectFrom('members')
+      .select('member_id')
+      .where('member_name', '=', phone)
+      .executeTakeFirstOrThrow()
     await db
       .insertInto('addresses')
       .values(
@@ -46,7 +82,11 @@ export async function seedAddressesAndCart(db: Db): Promise<void> {
       .execute()
   }
 
-  const demo = await db.selectFrom('members').select('member_id').where('member_name', '=', DEMO_MEMBER_PHONE).executeTakeFirstOrThrow()
+  const demo = await db
+    .selectFrom('members')
+    .select('member_id')
+    .where('member_name', '=', DEMO_MEMBER_PHONE)
+    .executeTakeFirstOrThrow()
   const linesOf = async (storeId: number, count: number) =>
     db
       .selectFrom('goods as g')

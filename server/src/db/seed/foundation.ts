@@ -42,7 +42,10 @@ export async function seedFoundation(db: Db, settings: Settings): Promise<void> 
       },
     ])
     .execute()
-  await db.insertInto('stores').values({ store_id: MALL_STORE_ID, store_name: '可沃商城', is_mall: 1, created_at: now }).execute()
+  await db
+    .insertInto('stores')
+    .values({ store_id: MALL_STORE_ID, store_name: '可沃商城', is_mall: 1, created_at: now })
+    .execute()
   await db
     .insertInto('shop_settings')
     .values([

@@ -1,10 +1,19 @@
-import { sql } from 'kysely'
+import { sql, type Insertable } from 'kysely'
 import type { Db } from '../index.ts'
 import type { Settings } from '../../settings.ts'
-import type { ActivityType } from '../schema.catalogue.ts'
+import type { ActivitiesTable, ActivityGoodsTable, ActivityType } from '../schema.catalogue.ts'
+import type { GoodsCommonsTable, GoodsEvaluationsTable, GoodsImagesTable, GoodsTable } from '../schema.goods.ts'
 import { isPostgres } from '../migrations/helpers.ts'
-import { picturePath, writePicture, type Shape } from '../../domain/pictures.ts'
-import { AGE_BANDS, BRANDS, CLASS_TREE, SECOND_STORE_ID, SELLING_CATEGORIES, WORLD_REGIONS, classIds } from './catalogue.ts'
+import { picturePath, writePicture, type Shape } from './pictures.ts'
+import {
+  AGE_BANDS,
+  BRANDS,
+  CLASS_TREE,
+  SECOND_STORE_ID,
+  SELLING_CATEGORIES,
+  WORLD_REGIONS,
+  classIds,
+} from './catalogue.ts'
 import { MALL_STORE_ID } from './foundation.ts'
 
 const HOUR = 3600 * 1000
@@ -71,9 +80,9 @@ export async function seedGoods(db: Db, settings: Settings): Promise<void> {
   const dir = settings.pictureDir
   const { thirds } = classIds()
 
-  const commonRows: any[] = []
-  const goodsRows: any[] = []
-  const imageRows: any[] = []
+  const commonRows: Insertable<GoodsCommonsTable>[] = []
+  const goodsRows: Insertable<GoodsTable>[] = []
+  const imageRows: Insertable<GoodsImagesTable>[] = []
   const seeded: SeedGoods[] = []
   let goodsId = 1
   let commonId = 1
@@ -83,7 +92,10 @@ export async function seedGoods(db: Db, settings: Settings): Promise<void> {
     const firstClass = CLASS_TREE[third.first - 1]
     const brands = BRANDS.map((b, i) => ({ ...b, id: i + 1 })).filter((b) => b.classes.includes(third.first))
     // The first product of every class also comes from a second brand, as shops carry rivals side by side.
-    const products = [...third.def.items.map((item) => ({ item, variant: '' })), { item: third.def.items[0], variant: '升级款 ' }]
+    const products = [
+      ...third.def.items.map((item) => ({ item, variant: '' })),
+      { item: third.def.items[0], variant: '升级款 ' },
+    ]
     for (const { item, variant } of products) {
       const turn = brandTurn.get(third.first) ?? 0
       brandTurn.set(third.first, turn + 1)
@@ -104,12 +116,28 @@ export async function seedGoods(db: Db, settings: Settings): Promise<void> {
       const shape: Shape = firstClass.shape
 
       const mainRelative = `goods/${id}`
-      writePicture(dir, `${mainRelative}_480.png`, { width: 480, height: 480, background: firstClass.palette[0], foreground: firstClass.palette[1], shape })
-      writePicture(dir, `${mainRelative}_120.png`, { width: 120, height: 120, background: firstClass.palette[0], foreground: firstClass.palette[1], shape })
+      writePicture(dir, `${mainRelative}_480.png`, {
+        width: 480,
+        height: 480,
+        background: firstClass.palette[0],
+        foreground: firstClass.palette[1],
+        shape,
+      })
+      writePicture(dir, `${mainRelative}_120.png`, {
+        width: 120,
+        height: 120,
+        background: firstClass.palette[0],
+        foreground: firstClass.palette[1],
+        shape,
+      })
       imageRows.push({ goods_commonid: id, sort: 0, goods_image: picturePath(`${mainRelative}_480.png`) })
       const colourPictures = colours.map((_, colourIndex) => {
         const relative = `goods/${id}_${colourIndex + 1}`
-        const look = { background: COLOUR_TINTS[(colourIndex + 1) % COLOUR_TINTS.length], foreground: firstClass.palette[1], shape }
+        const look = {
+          background: COLOUR_TINTS[(colourIndex + 1) % COLOUR_TINTS.length],
+          foreground: firstClass.palette[1],
+          shape,
+        }
         writePicture(dir, `${relative}_480.png`, { width: 480, height: 480, ...look })
         writePicture(dir, `${relative}_120.png`, { width: 120, height: 120, ...look })
         imageRows.push({ goods_commonid: id, sort: colourIndex + 1, goods_image: picturePath(`${relative}_480.png`) })
@@ -175,7 +203,7 @@ export async function seedGoods(db: Db, settings: Settings): Promise<void> {
   await inChunks(imageRows, 500, (chunk) => db.insertInto('goods_images').values(chunk).execute())
 
   const members = await db.selectFrom('members').select('member_id').orderBy('member_id').execute()
-  const evaluations: any[] = []
+  const evaluations: Insertable<GoodsEvaluationsTable>[] = []
   for (const goods of seeded) {
     const count = 1 + (goods.id % 4)
     for (let k = 0; k < count; k++) {
@@ -197,8 +225,8 @@ export async function seedGoods(db: Db, settings: Settings): Promise<void> {
 
 async function seedActivities(db: Db, dir: string, now: number, goods: SeedGoods[]) {
   const onSale = goods.filter((g) => g.onSale)
-  const activityRows: any[] = []
-  const linkRows: any[] = []
+  const activityRows: Insertable<ActivitiesTable>[] = []
+  const linkRows: Insertable<ActivityGoodsTable>[] = []
   let activityId = 1
   const turns = new Map<string, number>()
 
@@ -225,7 +253,13 @@ async function seedActivities(db: Db, dir: string, now: number, goods: SeedGoods
     const id = activityId++
     const shapes: Shape[] = ['circle', 'diamond', 'ring', 'square']
     const relative = `activity/${id}.png`
-    writePicture(dir, relative, { width: 750, height: 300, background: palette[0], foreground: palette[1], shape: shapes[id % shapes.length] })
+    writePicture(dir, relative, {
+      width: 750,
+      height: 300,
+      background: palette[0],
+      foreground: palette[1],
+      shape: shapes[id % shapes.length],
+    })
     activityRows.push({
       activity_id: id,
       activity_type: type,
@@ -257,9 +291,19 @@ async function seedActivities(db: Db, dir: string, now: number, goods: SeedGoods
 
   // The count-down must tick whenever the demo shop is started: the sale always ends some hours after seeding.
   // Every fifth goods, so the sale spans the whole shop rather than one class.
-  const saleGoods = onSale.filter((g) => !g.haitao).filter((_, i) => i % 5 === 0).slice(0, 25)
-  add('limit', '限时抢购', '限时特惠，抢完即止', [0xffebee, 0xe53935], saleGoods, {}, { starts_at: now - HOUR, ends_at: now + 6 * HOUR }, (g) =>
-    Math.max(100, Math.round((g.price * 0.8) / 100) * 100 - 10),
+  const saleGoods = onSale
+    .filter((g) => !g.haitao)
+    .filter((_, i) => i % 5 === 0)
+    .slice(0, 25)
+  add(
+    'limit',
+    '限时抢购',
+    '限时特惠，抢完即止',
+    [0xffebee, 0xe53935],
+    saleGoods,
+    {},
+    { starts_at: now - HOUR, ends_at: now + 6 * HOUR },
+    (g) => Math.max(100, Math.round((g.price * 0.8) / 100) * 100 - 10),
   )
 
   const todayThemes: [string, number[]][] = [
@@ -271,23 +315,49 @@ async function seedActivities(db: Db, dir: string, now: number, goods: SeedGoods
     ['今日特卖：孕妈好物专场', [8]],
   ]
   for (const [title, firsts] of todayThemes) {
-    add('today', title, '万千口碑的首选', palette(firsts[0]), take(`today`, byFirst(firsts), 6), {}, { starts_at: now - DAY, ends_at: now + 3 * DAY })
+    add(
+      'today',
+      title,
+      '万千口碑的首选',
+      palette(firsts[0]),
+      take(`today`, byFirst(firsts), 6),
+      {},
+      { starts_at: now - DAY, ends_at: now + 3 * DAY },
+    )
   }
 
-  const brandsWithGoods = BRANDS.map((brand, index) => ({ brand, id: index + 1, goods: onSale.filter((g) => g.brandId === index + 1) }))
+  const brandsWithGoods = BRANDS.map((brand, index) => ({
+    brand,
+    id: index + 1,
+    goods: onSale.filter((g) => g.brandId === index + 1),
+  }))
     .filter((b) => b.goods.length >= 3)
     .slice(0, 14)
   for (const { brand, id, goods: brandGoods } of brandsWithGoods) {
-    add('brand', `${brand.name} 品牌特卖`, `${brand.name}官方授权，品牌直供`, palette(brand.classes[0]), brandGoods.slice(0, 8), { brand_id: id })
+    add(
+      'brand',
+      `${brand.name} 品牌特卖`,
+      `${brand.name}官方授权，品牌直供`,
+      palette(brand.classes[0]),
+      brandGoods.slice(0, 8),
+      { brand_id: id },
+    )
   }
 
   const sellingThemes = ['人气热卖', '新品首发', '囤货必备', '口碑好物']
   for (const category of SELLING_CATEGORIES) {
     if (!category.firstClasses) continue
     for (const theme of sellingThemes) {
-      add('selling', `${category.selling_name} · ${theme}`, `${category.selling_name}${theme}精选`, palette(category.firstClasses[0]), take(`selling${category.selling_id}`, byFirst(category.firstClasses), 6), {
-        selling_id: category.selling_id,
-      })
+      add(
+        'selling',
+        `${category.selling_name} · ${theme}`,
+        `${category.selling_name}${theme}精选`,
+        palette(category.firstClasses[0]),
+        take(`selling${category.selling_id}`, byFirst(category.firstClasses), 6),
+        {
+          selling_id: category.selling_id,
+        },
+      )
     }
   }
 
@@ -297,12 +367,32 @@ async function seedActivities(db: Db, dir: string, now: number, goods: SeedGoods
     [[1, 5, 6, 7], 12],
     [[5, 6, 7], 4],
   ]
-  const ageTopics = ['成长必备', '宝宝爱吃', '舒适穿搭', '安全出行', '益智玩具', '洗护好物', '妈妈推荐', '新品尝鲜', '热卖榜单', '品质之选', '囤货清单', '特价专区']
+  const ageTopics = [
+    '成长必备',
+    '宝宝爱吃',
+    '舒适穿搭',
+    '安全出行',
+    '益智玩具',
+    '洗护好物',
+    '妈妈推荐',
+    '新品尝鲜',
+    '热卖榜单',
+    '品质之选',
+    '囤货清单',
+    '特价专区',
+  ]
   AGE_BANDS.forEach((band, index) => {
     const [firsts, count] = ageThemes[index]
     for (let i = 0; i < count; i++) {
       const first = firsts[i % firsts.length]
-      add('age', `${band} · ${ageTopics[i]}`, `适合${band}宝宝的${ageTopics[i]}`, palette(first), take(`age${index}`, byFirst([first]), 5), { age_id: index + 1 })
+      add(
+        'age',
+        `${band} · ${ageTopics[i]}`,
+        `适合${band}宝宝的${ageTopics[i]}`,
+        palette(first),
+        take(`age${index}`, byFirst([first]), 5),
+        { age_id: index + 1 },
+      )
     }
   })
 
@@ -310,7 +400,14 @@ async function seedActivities(db: Db, dir: string, now: number, goods: SeedGoods
   const worldThemes = ['直邮精选', '爆款返场', '品牌直供']
   WORLD_REGIONS.forEach((region, index) => {
     for (const theme of worldThemes) {
-      add('world', `${region.title} · ${theme}`, `${region.title}${theme}，海外正品`, region.palette, take('world', haitao, 5), { global_id: index + 1 })
+      add(
+        'world',
+        `${region.title} · ${theme}`,
+        `${region.title}${theme}，海外正品`,
+        region.palette,
+        take('world', haitao, 5),
+        { global_id: index + 1 },
+      )
     }
   })
 
@@ -333,6 +430,8 @@ async function syncSequences(db: Db): Promise<void> {
     ['activities', 'activity_id'],
   ]
   for (const [table, column] of keys) {
-    await sql`select setval(pg_get_serial_sequence(${table}, ${column}), (select coalesce(max(${sql.ref(column)}), 1) from ${sql.table(table)}))`.execute(db)
+    await sql`select setval(pg_get_serial_sequence(${table}, ${column}), (select coalesce(max(${sql.ref(column)}), 1) from ${sql.table(table)}))`.execute(
+      db,
+    )
   }
 }

@@ -1,10 +1,10 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import qs from 'qs'
-import type { Services } from '../routes/endpoint.ts'
-import { SandboxCodeExchange } from '../domain/wechatOAuth.ts'
-import { SANDBOX_BOUND_OPENID } from '../db/seed/accounts.ts'
-import { escapeHtml, scriptHeaders } from './html.ts'
+import type { Services } from '../../services.ts'
+import { SandboxCodeExchange } from './oauth.ts'
+import { SANDBOX_BOUND_OPENID } from '../../db/seed/accounts.ts'
+import { escapeHtml, scriptHeaders } from '../sandboxHtml.ts'
 
 interface AuthorizeQuery {
   appid?: string
@@ -49,13 +49,17 @@ a.choice.new{background:#fff;color:#07c160;border:1px solid #07c160}</style></he
 }
 
 export function registerWeChatSandbox(app: FastifyInstance, services: Services): void {
-  const codes = new SandboxCodeExchange(services.db)
+  const codes = new SandboxCodeExchange(services.db, services.clock)
 
   app.get<{ Querystring: AuthorizeQuery }>('/sandbox/wechat/authorize', async (request, reply) => {
     const query = request.query
     const target = redirectTarget(asText(query.redirect_uri), request, services.settings.publicUrl)
     reply.header('cache-control', 'no-store')
-    if (!target) return reply.code(400).type('text/html; charset=utf-8').send(page('授权失败', '<h1>授权失败</h1><p>回调地址无效</p>'))
+    if (!target)
+      return reply
+        .code(400)
+        .type('text/html; charset=utf-8')
+        .send(page('授权失败', '<h1>授权失败</h1><p>回调地址无效</p>'))
     const state = asText(query.state)
     const openid = asText(query.openid)
 
@@ -68,7 +72,15 @@ export function registerWeChatSandbox(app: FastifyInstance, services: Services):
     }
 
     const choice = (label: string, chosen: { openid: string; road?: string }, kind: string) => {
-      const fields = { appid: asText(query.appid), redirect_uri: target.toString(), response_type: 'code', scope: asText(query.scope) || 'snsapi_base', state, ...chosen, auto: '1' }
+      const fields = {
+        appid: asText(query.appid),
+        redirect_uri: target.toString(),
+        response_type: 'code',
+        scope: asText(query.scope) || 'snsapi_base',
+        state,
+        ...chosen,
+        auto: '1',
+      }
       return `<a class="choice ${kind}" href="/sandbox/wechat/authorize?${escapeHtml(qs.stringify(fields))}">${escapeHtml(label)}</a>`
     }
     const fresh = () => `sandbox-${randomBytes(8).toString('hex')}`

@@ -1,10 +1,15 @@
 import type { FastifyInstance } from 'fastify'
-import type { Services } from '../routes/endpoint.ts'
+import type { Services } from '../../services.ts'
 
 export function registerSmsSandbox(app: FastifyInstance, services: Services): void {
   app.get<{ Querystring: { phone?: unknown } }>('/sandbox/sms', async (request, reply) => {
     const phone = typeof request.query.phone === 'string' ? request.query.phone : ''
-    const row = await services.db.selectFrom('sms_outbox').select('code').where('phone', '=', phone).orderBy('sent_at', 'desc').executeTakeFirst()
+    const row = await services.db
+      .selectFrom('sms_outbox')
+      .select('code')
+      .where('phone', '=', phone)
+      .orderBy('sent_at', 'desc')
+      .executeTakeFirst()
     reply.header('cache-control', 'no-store')
     return row ? { code: row.code } : reply.code(404).send({ code: '' })
   })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ABROAD_NAME, chineseDistricts, entriesUnder, FIRST_LEVEL, regionNames } from './city.ts'
+import { ABROAD_NAME, chineseDistricts, entriesUnder, FIRST_LEVEL, regionNames } from '@kivo/contracts'
 
 describe('the district table', () => {
   const first = entriesUnder(chineseDistricts, FIRST_LEVEL)
@@ -22,7 +22,8 @@ describe('the district table', () => {
     }
     for (const province of first) {
       for (const city of entriesUnder(chineseDistricts, province.address_id)) {
-        for (const district of entriesUnder(chineseDistricts, city.address_id)) expect(chineseDistricts[district.address_id]).toBeUndefined()
+        for (const district of entriesUnder(chineseDistricts, city.address_id))
+          expect(chineseDistricts[district.address_id]).toBeUndefined()
       }
     }
   })
@@ -48,7 +49,13 @@ describe('the district table', () => {
     const table = { '0': { '1': '省', '2': '岛' }, '1': { '3': '市' }, '2': { '4': '岛市' }, '3': { '5': '区' } }
     expect(regionNames(table, '1', '3', '5')).toEqual({ province: '省', city: '市', district: '区' })
     expect(regionNames(table, '2', '4', '')).toEqual({ province: '岛', city: '岛市', district: '' })
-    const wrong: [string, string, string][] = [['1', '3', ''], ['2', '3', '5'], ['1', '4', ''], ['2', '4', '5'], ['9', '3', '5']]
+    const wrong: [string, string, string][] = [
+      ['1', '3', ''],
+      ['2', '3', '5'],
+      ['1', '4', ''],
+      ['2', '4', '5'],
+      ['9', '3', '5'],
+    ]
     for (const [province, city, district] of wrong) expect(regionNames(table, province, city, district)).toBeUndefined()
   })
 })

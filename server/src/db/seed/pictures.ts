@@ -1,7 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { deflateSync } from 'node:zlib'
-import type { Settings } from '../settings.ts'
 
 export type Shape = 'circle' | 'square' | 'diamond' | 'stripe' | 'ring'
 
@@ -119,21 +118,6 @@ export function writePicture(pictureDir: string, relativePath: string, look: Pic
 /** The stored path of a picture, as the static route serves it. */
 export function picturePath(relativePath: string): string {
   return `/pictures/${relativePath}`
-}
-
-/**
- * What answers carry for a stored picture path: absolute on the shop's public address, so
- * that an <img> and an outside app (a shared message's thumbnail) can both fetch it.
- */
-export function pictureUrl(settings: Pick<Settings, 'publicUrl'>, stored: string | null | undefined): string {
-  if (!stored) return ''
-  if (/^https?:\/\//i.test(stored)) return stored
-  return settings.publicUrl + (stored.startsWith('/') ? stored : `/${stored}`)
-}
-
-/** Pictures inside rich text are stored with shop-relative addresses; answers make them absolute. */
-export function absolutePicturesIn(settings: Pick<Settings, 'publicUrl'>, html: string): string {
-  return html.replace(/(src=["'])(\/pictures\/)/g, `$1${settings.publicUrl}$2`)
 }
 
 /** The 120-pixel twin of a 480-pixel goods picture. */

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import type { Services } from '../routes/endpoint.ts'
-import { scriptHeaders } from './html.ts'
+import type { Services } from '../../services.ts'
+import { scriptHeaders } from '../sandboxHtml.ts'
 
 export function registerChatSandbox(app: FastifyInstance, _services: Services): void {
   app.get('/sandbox/chat/widget.js', async (_request, reply) => reply.headers(scriptHeaders).send(CHAT_WIDGET))

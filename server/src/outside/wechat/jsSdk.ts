@@ -1,10 +1,15 @@
+import type { WxConfig } from '@kivo/contracts'
 import { createHash, randomBytes } from 'node:crypto'
-import { Refusal } from '../envelope.ts'
+import { Refusal } from '../../envelope.ts'
+import type { Clock } from '../../domain/clock.ts'
+import { OUTSIDE_CALL_TIMEOUT_MS, fetchJson, systemFetch, type Fetch } from '../fetchJson.ts'
 
 /** Where the JS SDK ticket comes from: the sandbox's fixed ticket, or WeChat itself. */
 export interface JsApiTicketSource {
   ticket(): Promise<string>
 }
+
+const SIGNING_UNAVAILABLE = '微信签名暂不可用'
 
 export class FixedTicket implements JsApiTicketSource {
   constructor(private readonly value: string) {}
@@ -12,8 +17,6 @@ export class FixedTicket implements JsApiTicketSource {
     return this.value
   }
 }
-
-type Fetch = (url: string) => Promise<{ json(): Promise<unknown> }>
 
 /**
  * WeChat's public contract: an access token from cgi-bin/token with the app id and secret,
@@ -27,8 +30,9 @@ export class WeChatTicket implements JsApiTicketSource {
   constructor(
     private readonly appId: string,
     private readonly appSecret: string,
-    private readonly fetcher: Fetch = (url) => fetch(url),
-    private readonly clock: () => number = Date.now,
+    private readonly clock: Clock,
+    private readonly fetcher: Fetch = systemFetch,
+    private readonly timeoutMs = OUTSIDE_CALL_TIMEOUT_MS,
   ) {}
 
   async ticket(): Promise<string> {
@@ -40,19 +44,20 @@ export class WeChatTicket implements JsApiTicketSource {
   }
 
   private async fetchTicket(): Promise<string> {
-    if (!this.appSecret) throw new Refusal('微信签名暂不可用')
+    if (!this.appSecret) throw new Refusal(SIGNING_UNAVAILABLE)
     const base = 'https://api.weixin.qq.com/cgi-bin'
-    const token = (await (
-      await this.fetcher(`${base}/token?grant_type=client_credential&appid=${encodeURIComponent(this.appId)}&secret=${encodeURIComponent(this.appSecret)}`)
-    ).json()) as { access_token?: string; errcode?: number }
-    if (!token.access_token) throw new Refusal('微信签名暂不可用')
-    const answer = (await (await this.fetcher(`${base}/ticket/getticket?access_token=${encodeURIComponent(token.access_token)}&type=jsapi`)).json()) as {
-      errcode?: number
-      ticket?: string
-      expires_in?: number
-    }
-    if (answer.errcode !== 0 || !answer.ticket) throw new Refusal('微信签名暂不可用')
-    const lifetime = Math.max(60, (answer.expires_in ?? 7200) - 300) * 1000
+    const ask = async (url: string) =>
+      ((await fetchJson(this.fetcher, url, SIGNING_UNAVAILABLE, this.timeoutMs)) ?? {}) as Record<string, unknown>
+    const token = await ask(
+      `${base}/token?grant_type=client_credential&appid=${encodeURIComponent(this.appId)}&secret=${encodeURIComponent(this.appSecret)}`,
+    )
+    if (typeof token.access_token !== 'string' || !token.access_token) throw new Refusal(SIGNING_UNAVAILABLE)
+    const answer = await ask(
+      `${base}/ticket/getticket?access_token=${encodeURIComponent(token.access_token)}&type=jsapi`,
+    )
+    if (answer.errcode !== 0 || typeof answer.ticket !== 'string' || !answer.ticket)
+      throw new Refusal(SIGNING_UNAVAILABLE)
+    const lifetime = Math.max(60, (typeof answer.expires_in === 'number' ? answer.expires_in : 7200) - 300) * 1000
     this.cached = { value: answer.ticket, until: this.clock() + lifetime }
     return answer.ticket
   }
@@ -72,14 +77,12 @@ export function newNonce(length = 16): string {
   return nonce
 }
 
-export interface WxConfig {
-  appId: string
-  timestamp: number
-  nonceStr: string
-  signature: string
-}
-
-export async function signPage(source: JsApiTicketSource, appId: string, pageUrl: string, nowMs: number): Promise<WxConfig> {
+export async function signPage(
+  source: JsApiTicketSource,
+  appId: string,
+  pageUrl: string,
+  nowMs: number,
+): Promise<WxConfig> {
   // WeChat signs the address without its fragment.
   const url = pageUrl.split('#')[0]
   const timestamp = Math.floor(nowMs / 1000)

@@ -12,9 +12,37 @@ export const FIRST_LEVEL = '0'
 export const ABROAD_NAME = '海外'
 
 const ABROAD_COUNTRIES = [
-  '美国', '加拿大', '墨西哥', '巴西', '阿根廷', '英国', '法国', '德国', '意大利', '西班牙', '葡萄牙',
-  '荷兰', '比利时', '瑞士', '奥地利', '瑞典', '挪威', '丹麦', '芬兰', '爱尔兰', '俄罗斯', '日本',
-  '韩国', '新加坡', '马来西亚', '泰国', '越南', '印度尼西亚', '阿联酋', '澳大利亚', '新西兰',
+  '美国',
+  '加拿大',
+  '墨西哥',
+  '巴西',
+  '阿根廷',
+  '英国',
+  '法国',
+  '德国',
+  '意大利',
+  '西班牙',
+  '葡萄牙',
+  '荷兰',
+  '比利时',
+  '瑞士',
+  '奥地利',
+  '瑞典',
+  '挪威',
+  '丹麦',
+  '芬兰',
+  '爱尔兰',
+  '俄罗斯',
+  '日本',
+  '韩国',
+  '新加坡',
+  '马来西亚',
+  '泰国',
+  '越南',
+  '印度尼西亚',
+  '阿联酋',
+  '澳大利亚',
+  '新西兰',
 ]
 
 // The other province codes keep several cities; these four are one city each.
@@ -102,7 +130,12 @@ export interface RegionNames {
  * The names of a province-city-district triple when each id lies under the one before it;
  * a city without a district map takes no district id. Undefined for any other triple.
  */
-export function regionNames(table: DistrictTable, provinceId: string, cityId: string, districtId: string): RegionNames | undefined {
+export function regionNames(
+  table: DistrictTable,
+  provinceId: string,
+  cityId: string,
+  districtId: string,
+): RegionNames | undefined {
   const province = table[FIRST_LEVEL]?.[provinceId]
   const city = table[provinceId]?.[cityId]
   if (province === undefined || city === undefined) return undefined

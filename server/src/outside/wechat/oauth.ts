@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto'
-import type { Db } from '../db/index.ts'
-import type { Settings, WeChatNewcomerRoad } from '../settings.ts'
-import { Refusal } from '../envelope.ts'
-import { systemClock, type Clock } from './clock.ts'
+import type { Db } from '../../db/index.ts'
+import type { Settings, WeChatNewcomerRoad } from '../../settings.ts'
+import { Refusal } from '../../envelope.ts'
+import type { Clock } from '../../domain/clock.ts'
+import { OUTSIDE_CALL_TIMEOUT_MS, fetchJson, systemFetch, type Fetch } from '../fetchJson.ts'
 
 // WeChat's own codes live five minutes; ours as long.
 export const WECHAT_CODE_LIFETIME_MS = 5 * 60_000
@@ -19,33 +20,45 @@ export interface WeChatCodeExchange {
 export class SandboxCodeExchange implements WeChatCodeExchange {
   constructor(
     private readonly db: Db,
-    private readonly clock: Clock = systemClock,
+    private readonly clock: Clock,
   ) {}
 
   async exchange(code: string): Promise<string | undefined> {
-    const row = await this.db.selectFrom('wechat_codes').select(['openid', 'created_at']).where('code', '=', code).where('used', '=', 0).executeTakeFirst()
+    const row = await this.db
+      .selectFrom('wechat_codes')
+      .select(['openid', 'created_at'])
+      .where('code', '=', code)
+      .where('used', '=', 0)
+      .executeTakeFirst()
     if (!row || row.created_at <= this.clock() - WECHAT_CODE_LIFETIME_MS) return undefined
-    const spent = await this.db.updateTable('wechat_codes').set({ used: 1 }).where('code', '=', code).where('used', '=', 0).executeTakeFirst()
+    const spent = await this.db
+      .updateTable('wechat_codes')
+      .set({ used: 1 })
+      .where('code', '=', code)
+      .where('used', '=', 0)
+      .executeTakeFirst()
     return Number(spent.numUpdatedRows) === 1 ? row.openid : undefined
   }
 
   /** Writes a fresh code for the open id, as WeChat's authorisation page would hand out. */
   async issue(openid: string, road: WeChatNewcomerRoad | undefined): Promise<string> {
     const code = randomBytes(16).toString('hex')
-    await this.db.insertInto('wechat_codes').values({ code, openid, road: road ?? null, created_at: this.clock() }).execute()
+    await this.db
+      .insertInto('wechat_codes')
+      .values({ code, openid, road: road ?? null, created_at: this.clock() })
+      .execute()
     return code
   }
 }
-
-export type Fetch = (url: string, init?: { signal?: AbortSignal }) => Promise<{ ok: boolean; json(): Promise<unknown> }>
 
 /** WeChat's public contract: sns/oauth2/access_token with the official account's appid and secret. */
 export class WeChatApiCodeExchange implements WeChatCodeExchange {
   constructor(
     private readonly db: Db,
     private readonly settings: Pick<Settings, 'weChatAppId' | 'weChatAppSecret'>,
-    private readonly fetchJson: Fetch = fetch as unknown as Fetch,
-    private readonly clock: Clock = systemClock,
+    private readonly clock: Clock,
+    private readonly fetcher: Fetch = systemFetch,
+    private readonly timeoutMs = OUTSIDE_CALL_TIMEOUT_MS,
   ) {}
 
   async exchange(code: string): Promise<string | undefined> {
@@ -54,15 +67,16 @@ export class WeChatApiCodeExchange implements WeChatCodeExchange {
     // WeChat refuses a second use itself; keeping the code also ties the later login to it.
     const seen = await this.db.selectFrom('wechat_codes').select('code').where('code', '=', code).executeTakeFirst()
     if (seen) return undefined
-    const query = new URLSearchParams({ appid: this.settings.weChatAppId, secret, code, grant_type: 'authorization_code' })
-    let answer: { openid?: unknown; errcode?: unknown }
-    try {
-      const response = await this.fetchJson(`https://api.weixin.qq.com/sns/oauth2/access_token?${query}`, { signal: AbortSignal.timeout(8000) })
-      if (!response.ok) throw new Refusal('微信服务暂不可用，请稍后再试')
-      answer = (await response.json()) as typeof answer
-    } catch (error) {
-      if (error instanceof Refusal) throw error
-      throw new Refusal('微信服务暂不可用，请稍后再试')
+    const query = new URLSearchParams({
+      appid: this.settings.weChatAppId,
+      secret,
+      code,
+      grant_type: 'authorization_code',
+    })
+    const url = `https://api.weixin.qq.com/sns/oauth2/access_token?${query}`
+    const answer = ((await fetchJson(this.fetcher, url, '微信服务暂不可用，请稍后再试', this.timeoutMs)) ?? {}) as {
+      openid?: unknown
+      errcode?: unknown
     }
     if (typeof answer.openid !== 'string' || !answer.openid) return undefined
     const openid = answer.openid
@@ -79,7 +93,7 @@ export class WeChatApiCodeExchange implements WeChatCodeExchange {
 export class WeChatProofs {
   constructor(
     private readonly db: Db,
-    private readonly clock: Clock = systemClock,
+    private readonly clock: Clock,
   ) {}
 
   /** Uses up the login of a code exchanged for this open id; false when none fits. */

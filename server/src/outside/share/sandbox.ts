@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import type { Services } from '../routes/endpoint.ts'
-import { scriptHeaders } from './html.ts'
+import type { Services } from '../../services.ts'
+import { scriptHeaders } from '../sandboxHtml.ts'
 
 /**
  * Stands in for the outside web share service: `kivoShareWidget.config(...)` takes the content

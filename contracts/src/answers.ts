@@ -1,0 +1,113 @@
+import type { LoginAnswer, MemberProfile, SignInAnswer, WxConfig } from './accounts.ts'
+import type {
+  ActivityPage,
+  ActivityRow,
+  AgeBand,
+  BannerAnswer,
+  BrandDirectoryAnswer,
+  ClassRow,
+  ClassTreeAnswer,
+  FilterData,
+  GoodsListAnswer,
+  HotSearch,
+  NavRow,
+  SaleAnswer,
+  SaleStripAnswer,
+  ScanAnswer,
+  TodayAnswer,
+  WorldRegion,
+} from './catalogue.ts'
+import type { AddressRecord, AddressRow, CartRow, CartStore } from './cart.ts'
+import type {
+  IdentityRecord,
+  SettlementPreview,
+  StoreFreight,
+  SubmitOrderAnswer,
+  UnpaidAmount,
+  UnpaidPayment,
+  UploadAnswer,
+  WeChatAppPayRequest,
+  WeChatPaySheet,
+} from './checkout.ts'
+import type { EvaluationAnswer, GoodsDetailAnswer } from './goodsDetail.ts'
+
+/** An operation that answers only with its code and message. */
+type NoAnswer = ''
+
+/**
+ * Every store-server operation below /kivoApp/ by its path, with the `data` its envelope
+ * carries when it succeeds (code 0, or 4000 for the logins).
+ */
+export interface Answers {
+  /** An HTML text holding the web cashier's form "alipaysubmit". */
+  'alipay/postAlipay': { text: string }
+  'cate/getAgeActivity': ActivityPage
+  'cate/getAgeBrandActvity': ActivityRow[]
+  'cate/getAgeList': AgeBand[]
+  'cate/getClassShoppingList': FilterData
+  'cate/getHotSearch': HotSearch[]
+  'cate/getSearchTip': string[]
+  'cate/getShoppingList': GoodsListAnswer
+  'cate/queryBrandList': BrandDirectoryAnswer
+  'cate/queryFirst': ClassRow[]
+  'cate/querySecond': ClassTreeAnswer
+  'goodsdetail/queryGoodsDetail': GoodsDetailAnswer
+  'goodsdetail/queryGoodsEvaluate': EvaluationAnswer
+  'info/errorInfo': NoAnswer
+  'login/doLogin': LoginAnswer
+  'login/getSMSValueForPasswd': NoAnswer
+  /** The open id the authorisation code stands for. */
+  'login/getWeChatWebOpenid': string
+  'login/reSetPassword': NoAnswer
+  'myhome/getActivityGoodsList': GoodsListAnswer
+  'myhome/getClassBrandList': FilterData
+  'myhome/getNavList': NavRow[]
+  'myhome/getWorldActivityList': ActivityPage
+  'myhome/getWorldWideList': WorldRegion[]
+  'myhome/queryBannerActivity': BannerAnswer
+  'myhome/queryBrandareaActivity': ActivityPage
+  'myhome/queryLimitActivity': SaleStripAnswer
+  'myhome/queryLimitbuyGoodsList': SaleAnswer
+  'myhome/queryTodayActivity': TodayAnswer
+  'myhome/scanShop': ScanAnswer
+  'myinfo/changeCertInfo': NoAnswer
+  /** One record. */
+  'myinfo/queryMyIdentity': IdentityRecord[]
+  'orderOperation/queryUnPayMoney': UnpaidAmount
+  'orderOperation/submitUnPayOrder': UnpaidPayment
+  'personalinfo/changePassword': NoAnswer
+  'personalinfo/deleteAddress': NoAnswer
+  /** One record. */
+  'personalinfo/queryEditingAddress': AddressRecord[]
+  'personalinfo/querypersonalAddress': AddressRow[]
+  'personalinfo/saveAddress': NoAnswer
+  'personalinfo/updateAddress': NoAnswer
+  /** One record. */
+  'personalinfo/querypersonalinfo': MemberProfile[]
+  'personalinfo/quitLogin': NoAnswer
+  'register/bindMember': LoginAnswer
+  /** The phone when a member has it, else null. */
+  'register/checkMemberNameIsExist': { member_name: string } | null
+  'register/getSMSValue': NoAnswer
+  'register/saveRegister': LoginAnswer
+  /** Pieces now in the cart. */
+  'shopCart/addShopCart': number
+  'settlement/getFreight': { storeFreight: StoreFreight[] }
+  'settlement/settlementOrder': SettlementPreview
+  'settlement/submitOrder': SubmitOrderAnswer
+  'shopCart/addOrsubOneGoods': NoAnswer
+  'shopCart/deleteCart': NoAnswer
+  'shopCart/queryMyShoppingCart': CartRow[]
+  'shopCart/queryStoreList': CartStore[]
+  'shopCart/updateCartNum': NoAnswer
+  /** The short address. */
+  'short/long2short': string
+  'sign/addSign': SignInAnswer
+  /** A certification picture. */
+  'upload/doImg?type=cert': UploadAnswer
+  'weChat/getWxToken': WxConfig
+  /** The pay sheet of the official account, or with `tradeType` APP the WeChat app's request. */
+  'weChat/weChatPay': WeChatPaySheet | WeChatAppPayRequest
+}
+
+export type Endpoint = keyof Answers

@@ -1,0 +1,61 @@
+export type { LoginAnswer, MemberProfile, SignInAnswer, WxConfig } from './accounts.ts'
+export type { Answers, Endpoint } from './answers.ts'
+export type {
+  CheckoutVoucher,
+  IdentityRecord,
+  SettlementAddress,
+  SettlementGoods,
+  SettlementPreview,
+  SettlementStore,
+  StoreFreight,
+  SubmitOrderAnswer,
+  UnpaidPayment,
+  WeChatAppPayRequest,
+  WeChatPaySheet,
+} from './checkout.ts'
+export type { AddressRecord, AddressRow, CartRow, CartStore } from './cart.ts'
+export {
+  GOODS_SORTS,
+  type ActivityPage,
+  type ActivityRow,
+  type AgeBand,
+  type BrandDirectoryAnswer,
+  type BrandRow,
+  type ClassRow,
+  type ClassTreeAnswer,
+  type FilterBrandRow,
+  type FilterClassRow,
+  type FilterData,
+  type GoodsCard,
+  type GoodsListAnswer,
+  type GoodsSort,
+  type HotSearch,
+  type LetterRow,
+  type NavRow,
+  type SaleAnswer,
+  type ScanAnswer,
+  type ThirdClassRow,
+  type WorldRegion,
+} from './catalogue.ts'
+export type {
+  BuyType,
+  ColourRow,
+  EvaluationAnswer,
+  EvaluationRow,
+  GoodsCommonRecord,
+  GoodsDetailAnswer,
+  GoodsInfoRow,
+  PictureRow,
+  SizeRow,
+} from './goodsDetail.ts'
+export type { Yuan } from './money.ts'
+export {
+  ABROAD_NAME,
+  chineseDistricts,
+  entriesUnder,
+  FIRST_LEVEL,
+  regionNames,
+  type DistrictEntry,
+  type DistrictTable,
+  type RegionNames,
+} from './districts.ts'

@@ -1,0 +1,93 @@
+import { randomBytes } from 'node:crypto'
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { sql } from 'kysely'
+import type { Db } from './index.ts'
+import { migrate } from './index.ts'
+import { isPostgres } from './migrations/helpers.ts'
+import { seedDemoShop } from './seed/index.ts'
+import { SECRET_NAMES, type Secrets, type Settings, type StartSettings } from '../settings.ts'
+
+// A second process starting while the first still migrates or seeds waits this long for it.
+const SQLITE_LOCK_WAIT_MS = 120_000
+
+export interface PreparedDatabase {
+  settings: Settings
+  /** Whether this start seeded the demo shop. */
+  seeded: boolean
+}
+
+/**
+ * Migrates, makes the shared secrets and seeds the demo shop under one database lock, so
+ * processes starting together take turns and the later ones find the shop ready. The seed
+ * is one transaction: a start killed half-way leaves nothing, and the next seeds afresh.
+ */
+export async function prepareDatabase(db: Db, start: StartSettings, schema?: string): Promise<PreparedDatabase> {
+  return db.connection().execute(async (connection) => {
+    const prepare = async (work: Db) => {
+      const settings: Settings = { ...start, secrets: await sharedSecrets(work, start) }
+      return { settings, seeded: await seedDemoShop(work, settings) }
+    }
+    if (isPostgres(db)) {
+      // Keyed by schema, so test runs in their own schemas do not wait for each other.
+      await sql`select pg_advisory_lock(hashtext('kivo-first-start:' || current_schema()))`.execute(connection)
+      try {
+        await migrate(connection, schema)
+        return await connection.transaction().execute(prepare)
+      } finally {
+        await sql`select pg_advisory_unlock(hashtext('kivo-first-start:' || current_schema()))`.execute(connection)
+      }
+    }
+    // SQLite DDL is transactional too: migrations, secrets and seed commit together or not at all.
+    await beginExclusive(connection)
+    try {
+      await migrate(connection, schema)
+      const prepared = await prepare(connection)
+      await sql`commit`.execute(connection)
+      return prepared
+    } catch (error) {
+      await sql`rollback`.execute(connection).catch(() => undefined)
+      throw error
+    }
+  })
+}
+
+async function beginExclusive(connection: Db): Promise<void> {
+  const giveUpAt = Date.now() + SQLITE_LOCK_WAIT_MS
+  for (;;) {
+    try {
+      await sql`begin exclusive`.execute(connection)
+      return
+    } catch (error) {
+      // The busy timeout already waited a while; a long seed in another process needs more.
+      if ((error as { code?: string }).code !== 'SQLITE_BUSY' || Date.now() > giveUpAt) throw error
+    }
+  }
+}
+
+/**
+ * The secrets not given as settings, made once into the database so that every process on it
+ * signs and checks alike; a data folder's older secrets.json is taken over, keeping its sessions.
+ */
+async function sharedSecrets(db: Db, start: StartSettings): Promise<Secrets> {
+  const stored = new Map(
+    (await db.selectFrom('server_secrets').select(['name', 'value']).execute()).map((row) => [row.name, row.value]),
+  )
+  const legacyFile = join(start.dataDir, 'secrets.json')
+  const legacy: Partial<Secrets> = existsSync(legacyFile) ? JSON.parse(readFileSync(legacyFile, 'utf8')) : {}
+  const secrets = {} as Secrets
+  for (const key of Object.keys(SECRET_NAMES) as (keyof Secrets)[]) {
+    const given = start.givenSecrets[key]
+    if (given) {
+      secrets[key] = given
+      continue
+    }
+    let value = stored.get(key)
+    if (!value) {
+      value = legacy[key] || randomBytes(32).toString('hex')
+      await db.insertInto('server_secrets').values({ name: key, value }).execute()
+    }
+    secrets[key] = value
+  }
+  return secrets
+}

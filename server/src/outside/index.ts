@@ -1,0 +1,35 @@
+import type { Db } from '../db/index.ts'
+import type { Clock } from '../domain/clock.ts'
+import type { SmsGateway } from '../domain/sms.ts'
+import type { Settings } from '../settings.ts'
+import { OutboxGateway } from './sms/outbox.ts'
+import { FixedTicket, WeChatTicket, type JsApiTicketSource } from './wechat/jsSdk.ts'
+import { SandboxCodeExchange, WeChatApiCodeExchange, type WeChatCodeExchange } from './wechat/oauth.ts'
+
+/** The outside services one app talks to. */
+export interface OutsideServices {
+  /** Undefined while no production SMS service is wired: sending then refuses politely. */
+  sms: SmsGateway | undefined
+  weChatCodes: WeChatCodeExchange
+  jsApiTickets: JsApiTicketSource
+}
+
+/**
+ * The one place that picks a side for every outside service. With the sandbox on, SMS codes go
+ * to the outbox table, WeChat codes come from the sandbox's authorisation page and pages are
+ * signed with the sandbox ticket; without it, the production adapters call the services.
+ */
+export function outsideServices(db: Db, settings: Settings, clock: Clock): OutsideServices {
+  if (settings.sandbox) {
+    return {
+      sms: new OutboxGateway(db, clock),
+      weChatCodes: new SandboxCodeExchange(db, clock),
+      jsApiTickets: new FixedTicket(settings.secrets.weChatSandboxTicket),
+    }
+  }
+  return {
+    sms: undefined,
+    weChatCodes: new WeChatApiCodeExchange(db, settings, clock),
+    jsApiTickets: new WeChatTicket(settings.weChatAppId, settings.weChatAppSecret ?? '', clock),
+  }
+}

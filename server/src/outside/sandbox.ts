@@ -1,0 +1,20 @@
+import type { FastifyInstance } from 'fastify'
+import type { Services } from '../services.ts'
+import { registerWeChatSandbox } from './wechat/sandbox.ts'
+import { registerChatSandbox } from './chat/sandbox.ts'
+import { registerSmsSandbox } from './sms/sandbox.ts'
+import { registerCaptchaSandbox } from './captcha/sandbox.ts'
+import { registerShareSandbox } from './share/sandbox.ts'
+
+/** Local stand-ins of the outside services; registered only while the sandbox is on. */
+export async function registerSandbox(app: FastifyInstance, services: Services): Promise<void> {
+  for (const register of [
+    registerWeChatSandbox,
+    registerChatSandbox,
+    registerSmsSandbox,
+    registerCaptchaSandbox,
+    registerShareSandbox,
+  ]) {
+    register(app, services)
+  }
+}

@@ -1,0 +1,16 @@
+import type { Db } from './db/index.ts'
+import type { Clock } from './domain/clock.ts'
+import type { Sessions } from './domain/sessions.ts'
+import type { Settings } from './settings.ts'
+import type { OutsideServices } from './outside/index.ts'
+
+/** What every route and sandbox stand-in of one app is built from. */
+export interface Services {
+  db: Db
+  settings: Settings
+  sessions: Sessions
+  /** The one source of the time: every rule and record reads it here, so tests can move it. */
+  clock: Clock
+  /** WeChat and SMS themselves, or their sandbox twins. */
+  outside: OutsideServices
+}
