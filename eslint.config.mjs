@@ -40,7 +40,11 @@ export default defineConfig(
   {
     rules: {
       // A parameter kept for its place in a signature the caller fixes is marked with a leading underscore.
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+      // The same mark leaves out a field of a rest destructuring on purpose.
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      // Empty interfaces are the points the app's modules extend by declaration merging
+      // (page parameters, the context's upper services), as Vue does for its own types.
+      '@typescript-eslint/no-empty-object-type': ['error', { allowInterfaces: 'always' }],
       // Page components are named after the page names the shell opens them by (`login`, `goodsdetails`).
       'vue/multi-word-component-names': 'off',
     },

@@ -102,19 +102,18 @@ test.describe('the WeChat start', () => {
   })
 })
 
-test('the cart tab reached from goods details without a session shows the login page 500 ms later', async ({
-  openApp,
-}) => {
+// The cart's own first call is refused for want of a session and opens the login page at once;
+// the main frame's 500 ms rule then finds it on top and opens no second one.
+test('the cart tab reached from goods details without a session shows one login page', async ({ openApp }) => {
   const page = await openApp({
     pausedClock: true,
     path: `${SHELL_PATH}?language=zh_CN&skin=#!goodsdetails//{'goodscommonid':'1','goodsid':'1'}`,
   })
   await topPage(page, 'goodsdetails/goodsdetails').getByRole('button', { name: '购物车', exact: true }).click()
   await expect(tab(page, '购物车')).toHaveAttribute('aria-selected', 'true')
-  await page.clock.runFor(499)
-  await expect(topPage(page, 'login/login')).toHaveCount(0)
-  await page.clock.runFor(1)
   await expect(topPage(page, 'login/login')).toBeVisible()
+  await page.clock.runFor(500)
+  await expect(topPage(page, 'login/login')).toHaveCount(1)
 })
 
 test('the chat opens its panel with the visitor record of the goods', async ({ openApp, shop }) => {

@@ -139,7 +139,7 @@ describe('SMS codes', () => {
     const address = freshAddress()
     const phones = Array.from({ length: shop.settings.smsPerAddressPerHour + 10 }, freshPhone)
     const pictures: Awaited<ReturnType<typeof picture>>[] = []
-    for (const _ of phones) pictures.push(await picture(address))
+    for (let i = 0; i < phones.length; i++) pictures.push(await picture(address))
     const answers = await Promise.all(
       phones.map((phone, i) => post('register/getSMSValue', { member_name: phone, ...pictures[i] }, address)),
     )

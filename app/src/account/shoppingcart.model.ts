@@ -154,5 +154,3 @@ export function createShoppingcartModel(ctx: PageContext) {
     },
   }
 }
-
-export type ShoppingcartModel = ReturnType<typeof createShoppingcartModel>

@@ -26,7 +26,7 @@ describe('the category view', () => {
       },
     })
     const model = createHomeSecondPageModel(fake.ctx)
-    await model.modelParamsReceive({ sellingId: '' })
+    model.modelParamsReceive({ sellingId: '' })
     expect([fake.requests.length, model.feed.activities.rows.length, model.feed.activities.status]).toEqual([
       0,
       0,

@@ -72,7 +72,7 @@ describe('world shopping', () => {
       answers: { 'myhome/getWorldActivityList': ok({ kivoActivityList: [], goodsCommonList: [], number: 0 }) },
     })
     const page = createWorldShoppingSecondModel(fake.ctx)
-    await page.modelParamsReceive({})
+    page.modelParamsReceive({})
     expect([fake.requests.length, page.state.title, page.feed.activities.state.pending]).toEqual([
       0,
       '可沃全球购',

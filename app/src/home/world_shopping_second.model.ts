@@ -1,4 +1,3 @@
-import type { ActivityRow, GoodsCard } from '@kivo/contracts'
 import { reactive } from 'vue'
 import { createActivityFeed } from '@/common/activity/activityFeed.ts'
 import { paramText } from '@/common/params.ts'

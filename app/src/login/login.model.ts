@@ -1,7 +1,6 @@
 import { reactive } from 'vue'
 import type { ThirdPartyUser } from '@/platform/bridge/index.ts'
 import type { PageContext } from '@/platform/framework/context.ts'
-import type { FormParams } from '@/platform/http.ts'
 import { authorisationAddress, requestParameter } from '@/platform/wechat/index.ts'
 import { endWeChatOnly, readRemembered, remember } from '@/common/account/credentials.ts'
 

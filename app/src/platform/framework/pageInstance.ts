@@ -23,6 +23,8 @@ export interface PageParameterMap {}
 export type PageName = keyof PageParameterMap & string
 
 /** The parameters of `showPage(page, …)`: optional where the page needs none. */
+// `{}` here asks whether every field is optional, which is the question, not a loose type.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export type ShowPageArguments<P extends PageName> = {} extends PageParameterMap[P]
   ? [params?: PageParameterMap[P]]
   : [params: PageParameterMap[P]]

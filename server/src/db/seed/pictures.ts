@@ -119,8 +119,3 @@ export function writePicture(pictureDir: string, relativePath: string, look: Pic
 export function picturePath(relativePath: string): string {
   return `/pictures/${relativePath}`
 }
-
-/** The 120-pixel twin of a 480-pixel goods picture. */
-export function smallVariant(stored: string): string {
-  return stored.replace(/_480(\.png)$/, '_120$1')
-}
