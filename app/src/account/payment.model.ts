@@ -57,5 +57,3 @@ export function createPaymentModel(ctx: PageContext) {
     },
   }
 }
-
-export type PaymentModel = ReturnType<typeof createPaymentModel>

@@ -194,5 +194,3 @@ export function createSettlementModel(ctx: PageContext) {
     paybuttonClick,
   }
 }
-
-export type SettlementModel = ReturnType<typeof createSettlementModel>
