@@ -26,7 +26,7 @@ import type {
   UnpaidAmount,
   UnpaidPayment,
   UploadAnswer,
-  WeChatAppPayRequest,
+  WeChatAppPay,
   WeChatPaySheet,
 } from './checkout.ts'
 import type { EvaluationAnswer, GoodsDetailAnswer } from './goodsDetail.ts'
@@ -107,7 +107,7 @@ export interface Answers {
   'upload/doImg?type=cert': UploadAnswer
   'weChat/getWxToken': WxConfig
   /** The pay sheet of the official account, or with `tradeType` APP the WeChat app's request. */
-  'weChat/weChatPay': WeChatPaySheet | WeChatAppPayRequest
+  'weChat/weChatPay': WeChatPaySheet | WeChatAppPay
 }
 
 export type Endpoint = keyof Answers

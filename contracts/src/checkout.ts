@@ -23,10 +23,10 @@ export interface SettlementStore {
   shipping_fee: Yuan
   /** Coins usable on this store's goods. */
   gold_amount: number
-  calc_gold_amount: Yuan | number
+  calc_gold_amount: Yuan
   voucher_id: number
   voucher_title: string
-  voucher_amount: Yuan | number
+  voucher_amount: Yuan
   order_message: string
 }
 
@@ -49,8 +49,8 @@ export interface CheckoutVoucher {
   voucher_id: number
   voucher_title: string
   voucher_price: Yuan
-  /** 0: no threshold. */
-  voucher_limit: Yuan | number
+  /** Goods amount from which it may be used; "0.00": no threshold. */
+  voucher_limit: Yuan
   voucher_start_date: string
   voucher_end_date: string
   /** 0 for a voucher valid in every store. */
@@ -65,7 +65,7 @@ export interface StoreFreight {
   /** Coins that may be spent on this store's goods. */
   diffpoints: number
   /** "1" while the store's goods include goods from abroad and the member is not certified. */
-  flag: '0' | '1' | ''
+  flag: '0' | '1'
 }
 
 export interface SettlementPreview {
@@ -109,7 +109,7 @@ export interface WeChatPaySheet {
 }
 
 /** The parameters the WeChat app pays with. */
-export interface WeChatAppPayRequest {
+export interface WeChatAppPay {
   appid: string
   partnerid: string
   prepayid: string

@@ -10,7 +10,7 @@ export type {
   StoreFreight,
   SubmitOrderAnswer,
   UnpaidPayment,
-  WeChatAppPayRequest,
+  WeChatAppPay,
   WeChatPaySheet,
 } from './checkout.ts'
 export type { AddressRecord, AddressRow, CartRow, CartStore } from './cart.ts'

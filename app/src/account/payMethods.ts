@@ -1,4 +1,4 @@
-import type { WeChatAppPayRequest, WeChatPaySheet, WxConfig } from '@kivo/contracts'
+import type { WeChatAppPay, WeChatPaySheet, WxConfig } from '@kivo/contracts'
 import { newPageUuid } from '@/common/account/pictureCode.ts'
 import { yuanToFen, type AmountInput } from '@/common/money.ts'
 import { isWebAddress } from '@/platform/bridge/browser.ts'
@@ -87,7 +87,7 @@ export function createPayMethods(ctx: PayMethodsContext) {
 
   async function weChatApp(order: PayOrder): Promise<PayOutcome> {
     if (!ctx.bridge.present) return NOT_AVAILABLE.weChatApp
-    let request: WeChatAppPayRequest | undefined
+    let request: WeChatAppPay | undefined
     await ctx.server._queryData(
       'weChat/weChatPay',
       {
