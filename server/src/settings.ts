@@ -43,6 +43,8 @@ export interface Settings {
   /** Origins of the outside scripts the client loads (WeChat JS SDK, chat and share widgets), which the page's content policy lets in. */
   outsideWidgets: string[]
   secrets: Secrets
+  /** Minutes an order may stay unpaid before it is cancelled. */
+  unpaidOrderMinutes: number
 }
 
 export interface Secrets {
@@ -50,6 +52,8 @@ export interface Secrets {
   sessionKey: string
   /** Signs short-lived values the server hands out (captcha ids, OAuth state). */
   signingKey: string
+  /** Seals identity card numbers at rest. */
+  identityKey: string
   /** The JS SDK ticket the sandbox WeChat signs with. */
   weChatSandboxTicket: string
 }
@@ -57,6 +61,7 @@ export interface Secrets {
 export const SECRET_NAMES: Record<keyof Secrets, string> = {
   sessionKey: 'SESSION_KEY',
   signingKey: 'SIGNING_KEY',
+  identityKey: 'IDENTITY_KEY',
   weChatSandboxTicket: 'WECHAT_SANDBOX_TICKET',
 }
 
@@ -203,5 +208,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): StartSetting
     logRequests: flag(env.LOG_REQUESTS, false),
     outsideWidgets: outsideWidgetOrigins(env),
     givenSecrets: givenSecrets(env),
+    unpaidOrderMinutes: whole('UNPAID_ORDER_MINUTES', env.UNPAID_ORDER_MINUTES, 30, 1),
   }
 }

@@ -249,14 +249,21 @@ describe('the sandbox scripts', () => {
   const tick = () => new Promise((resolve) => setTimeout(resolve, 5))
 
   it('should stand in for the WeChat JS SDK, recording calls and answering success', async () => {
-    const window: any = {}
-    runInNewContext(await script('/sandbox/wechat/jweixin.js'), { window, setTimeout })
+    const window: any = { __wxPayOutcome: 'done' }
+    const payments: unknown[] = []
+    const fetch = async (url: string, init: { body: string }) => (
+      payments.push([url, JSON.parse(init.body)]),
+      { ok: true }
+    )
+    runInNewContext(await script('/sandbox/wechat/jweixin.js'), { window, setTimeout, fetch })
     const events: string[] = []
     window.wx.ready(() => events.push('ready'))
     window.wx.config({ appId: 'wx1', jsApiList: ['chooseWXPay'] })
     await tick()
     window.wx.updateAppMessageShareData({ title: 't', success: () => events.push('shared') })
-    window.wx.chooseWXPay({ timeStamp: '1', success: () => events.push('paid') })
+    window.wx.chooseWXPay({ timeStamp: '1', package: 'prepay_id=wx1', success: () => events.push('paid') })
+    await tick()
+    expect(payments).toEqual([['/sandbox/wechatpay/pay', { prepayId: 'prepay_id=wx1', outcome: 'done' }]])
     window.wx.checkJsApi({
       jsApiList: ['scanQRCode', 'nope'],
       success: (r: any) => events.push(JSON.stringify(r.checkResult)),

@@ -4,6 +4,7 @@ import type { AccountTables } from './schema.accounts.ts'
 import type { GoodsTables } from './schema.goods.ts'
 import type { AddressTables } from './schema.addresses.ts'
 import type { ServerTables } from './schema.server.ts'
+import type { OrderTables } from './schema.orders.ts'
 
 export interface MembersTable {
   member_id: Generated<number>
@@ -80,4 +81,4 @@ export interface FoundationTables {
 }
 
 export interface Database
-  extends FoundationTables, CatalogueTables, AccountTables, GoodsTables, AddressTables, ServerTables {}
+  extends FoundationTables, CatalogueTables, AccountTables, GoodsTables, AddressTables, ServerTables, OrderTables {}

@@ -6,7 +6,7 @@ import { Refusal } from '../envelope.ts'
 import { yuan } from './money.ts'
 
 /** The cart page shows lines at a member's level price; settlement computes what is charged. */
-function levelPrice(level: string, prices: { goods_price: number; v1_price: number; v2_price: number }): number {
+export function levelPrice(level: string, prices: { goods_price: number; v1_price: number; v2_price: number }): number {
   if (level === 'V1') return prices.v1_price
   if (level === 'V2') return prices.v2_price
   return prices.goods_price

@@ -7,3 +7,8 @@ export function yuan(fen: number): Yuan {
   const abs = Math.abs(fen)
   return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}` as Yuan
 }
+
+/** Integer fen as a plain decimal yuan number (19.9, 100), for answers the client adds up exactly. */
+export function yuanNumber(fen: number): number {
+  return Number(yuan(fen))
+}

@@ -5,6 +5,7 @@ import type { Settings } from '../settings.ts'
 import { OutboxGateway } from './sms/outbox.ts'
 import { FixedTicket, WeChatTicket, type JsApiTicketSource } from './wechat/jsSdk.ts'
 import { SandboxCodeExchange, WeChatApiCodeExchange, type WeChatCodeExchange } from './wechat/oauth.ts'
+import { paymentGateways, type PaymentGateways } from './paymentGateways.ts'
 
 /** The outside services one app talks to. */
 export interface OutsideServices {
@@ -12,6 +13,8 @@ export interface OutsideServices {
   sms: SmsGateway | undefined
   weChatCodes: WeChatCodeExchange
   jsApiTickets: JsApiTicketSource
+  /** Alipay and WeChat Pay; in the sandbox, signing with generated keys against their twins. */
+  payments: PaymentGateways
 }
 
 /**
@@ -25,11 +28,13 @@ export function outsideServices(db: Db, settings: Settings, clock: Clock): Outsi
       sms: new OutboxGateway(db, clock),
       weChatCodes: new SandboxCodeExchange(db, clock),
       jsApiTickets: new FixedTicket(settings.secrets.weChatSandboxTicket),
+      payments: paymentGateways(settings, clock),
     }
   }
   return {
     sms: undefined,
     weChatCodes: new WeChatApiCodeExchange(db, settings, clock),
     jsApiTickets: new WeChatTicket(settings.weChatAppId, settings.weChatAppSecret ?? '', clock),
+    payments: paymentGateways(settings, clock),
   }
 }

@@ -5,6 +5,7 @@ import { registerChatSandbox } from './chat/sandbox.ts'
 import { registerSmsSandbox } from './sms/sandbox.ts'
 import { registerCaptchaSandbox } from './captcha/sandbox.ts'
 import { registerShareSandbox } from './share/sandbox.ts'
+import { registerPaymentSandbox } from './paymentSandbox.ts'
 
 /** Local stand-ins of the outside services; registered only while the sandbox is on. */
 export async function registerSandbox(app: FastifyInstance, services: Services): Promise<void> {
@@ -14,6 +15,7 @@ export async function registerSandbox(app: FastifyInstance, services: Services):
     registerSmsSandbox,
     registerCaptchaSandbox,
     registerShareSandbox,
+    registerPaymentSandbox,
   ]) {
     register(app, services)
   }

@@ -13,6 +13,9 @@ import { registerCart } from './cart.ts'
 import { registerAddresses } from './addresses.ts'
 import { registerShort } from './short.ts'
 import { registerWeChat } from './weChat.ts'
+import { registerSettlement } from './settlement.ts'
+import { registerUnpaidOrder } from './unpaidOrder.ts'
+import { registerPayments } from './payments.ts'
 
 export function registerRoutes(app: FastifyInstance, services: Services): void {
   for (const register of [
@@ -29,6 +32,9 @@ export function registerRoutes(app: FastifyInstance, services: Services): void {
     registerAddresses,
     registerShort,
     registerWeChat,
+    registerSettlement,
+    registerUnpaidOrder,
+    registerPayments,
   ]) {
     register(app, services)
   }

@@ -6,6 +6,7 @@ import * as goods from './004_goods.ts'
 import * as limits from './005_limits.ts'
 import * as hardening from './006_hardening.ts'
 import * as addresses from './007_addresses.ts'
+import * as orders from './008_orders.ts'
 
 // Names sort in the order they must run; each area of the shop owns one file.
 export const migrations: Record<string, Migration> = {
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   '005_limits': limits,
   '006_hardening': hardening,
   '007_addresses': addresses,
+  '008_orders': orders,
 }

@@ -5,6 +5,7 @@ import { seedAccounts } from './accounts.ts'
 import { seedCatalogue } from './catalogue.ts'
 import { seedGoods } from './goods.ts'
 import { seedAddressesAndCart } from './addresses.ts'
+import { seedVouchers } from './vouchers.ts'
 
 /** Fills an empty database with the demo shop; a database that has members is left alone. */
 export async function seedDemoShop(db: Db, settings: Settings): Promise<boolean> {
@@ -15,5 +16,6 @@ export async function seedDemoShop(db: Db, settings: Settings): Promise<boolean>
   await seedCatalogue(db, settings)
   await seedGoods(db, settings)
   await seedAddressesAndCart(db)
+  await seedVouchers(db)
   return true
 }

@@ -146,11 +146,30 @@ const JS_SDK = `(function () {
     updateTimelineShareData: simple('updateTimelineShareData'),
     chooseWXPay: function (options) {
       record('chooseWXPay', arguments);
-      // A test may set window.__wxPayOutcome to "cancel" or "fail" to walk the other roads.
-      var outcome = window.__wxPayOutcome;
-      if (outcome === 'cancel' && options && typeof options.cancel === 'function') return options.cancel({ errMsg: 'chooseWXPay:cancel' });
-      if (outcome === 'fail' && options && typeof options.fail === 'function') return options.fail({ errMsg: 'chooseWXPay:fail' });
-      finish(options, 'chooseWXPay');
+      options = options || {};
+      function end(outcome) {
+        if (outcome === 'cancel') return typeof options.cancel === 'function' && options.cancel({ errMsg: 'chooseWXPay:cancel' });
+        if (outcome === 'fail') return typeof options.fail === 'function' && options.fail({ errMsg: 'chooseWXPay:fail' });
+        // Paying is WeChat Pay's business: its stand-in sends the signed notice before the page hears "ok".
+        fetch('/sandbox/wechatpay/pay', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ prepayId: options.package || '', outcome: 'done' }) })
+          .then(function (response) { return response.ok ? finish(options, 'chooseWXPay') : options.fail && options.fail({ errMsg: 'chooseWXPay:fail' }); })
+          .catch(function () { if (typeof options.fail === 'function') options.fail({ errMsg: 'chooseWXPay:fail' }); });
+      }
+      // A test may set window.__wxPayOutcome to "done", "cancel" or "fail" instead of tapping the sheet.
+      if (window.__wxPayOutcome) return end(window.__wxPayOutcome);
+      var sheet = document.createElement('div');
+      sheet.id = 'wx-pay-sheet';
+      sheet.setAttribute('style', 'position:fixed;left:0;right:0;bottom:0;z-index:99999;background:#fff;padding:16px;box-shadow:0 -2px 12px rgba(0,0,0,.2);font-family:sans-serif;text-align:center');
+      sheet.innerHTML = '<div style="font-size:15px;margin-bottom:12px">微信支付（沙箱）</div>';
+      [['done', '确认支付', '#07c160'], ['cancel', '取消', '#999'], ['fail', '支付失败', '#e64340']].forEach(function (choice) {
+        var button = document.createElement('button');
+        button.textContent = choice[1];
+        button.setAttribute('data-outcome', choice[0]);
+        button.setAttribute('style', 'display:block;width:100%;margin:8px 0;padding:12px;border:0;border-radius:6px;color:#fff;font-size:16px;background:' + choice[2]);
+        button.onclick = function () { sheet.remove(); end(choice[0]); };
+        sheet.appendChild(button);
+      });
+      document.body.appendChild(sheet);
     },
     scanQRCode: function (options) {
       record('scanQRCode', arguments);

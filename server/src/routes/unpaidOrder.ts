@@ -1,0 +1,38 @@
+import type { FastifyInstance } from 'fastify'
+import { z } from 'zod'
+import { ok } from '../envelope.ts'
+import { payUnpaidOrder, unpaidAmount } from '../domain/unpaidOrder.ts'
+import { startOrderExpiry } from '../domain/orderExpiry.ts'
+import { endpoint } from './endpoint.ts'
+import type { Services } from '../services.ts'
+import { id } from './fields.ts'
+import { alipayAppOrder } from './payments.ts'
+
+export const paymentCode = z.enum(['APPalipay', 'APPwechat', 'alipay', 'wechat'], { error: '请选择支付方式!' })
+
+export function registerUnpaidOrder(app: FastifyInstance, services: Services): void {
+  const { db } = services
+  startOrderExpiry(app, services)
+
+  endpoint(
+    app,
+    services,
+    'orderOperation/queryUnPayMoney',
+    { member: true, fields: { orderId: id('订单编号') } },
+    async (input, call) => ok(await unpaidAmount(db, call.memberId, input.orderId)),
+  )
+
+  endpoint(
+    app,
+    services,
+    'orderOperation/submitUnPayOrder',
+    { member: true, fields: { orderId: id('订单编号'), paymentCode } },
+    async (input, call) => {
+      const answer = await payUnpaidOrder(db, call.memberId, input.orderId, input.paymentCode, services.clock())
+      return ok({
+        ...answer,
+        ...alipayAppOrder(services, input.paymentCode, answer.pay_sn, Math.round(answer.alipay_amount * 100)),
+      })
+    },
+  )
+}
