@@ -1,0 +1,203 @@
+import type { Locator, Page } from '@playwright/test'
+import { chineseDistricts, entriesUnder, FIRST_LEVEL } from '@kivo/contracts'
+import {
+  test,
+  expect,
+  registeredMember,
+  setSimulator,
+  showPageByAddress,
+  simulatorCalls,
+  topPageParams,
+  SHELL_PATH,
+  type Shop,
+} from '../fixtures.ts'
+
+const topPage = (page: Page, address: string) => page.locator(`.kivo-page[data-page="${address}"]`)
+
+type Buyer = Awaited<ReturnType<typeof registeredMember>>
+
+interface BuyableGoods {
+  goodsId: number
+  name: string
+}
+
+/** A goods row in stock of the online mall whose name says whether it is mailed from abroad. */
+async function findGoods(shop: Shop, overseas: boolean, session: string): Promise<BuyableGoods> {
+  for (let id = 1; id < 400; id++) {
+    const answer = await shop.get('goodsdetail/queryGoodsDetail', { goodscommonid: id, session_id: session })
+    if (answer.code !== 0) continue
+    const common = answer.data.kivoGoodsCommon[0]
+    const row = answer.data.goodsInfoList[0]
+    if (!row || Number(row.goods_storage) < 5 || Number(row.store_id) !== 1) continue
+    if (String(common.goods_name).startsWith('【海外直邮】') !== overseas) continue
+    return { goodsId: Number(row.goods_id), name: common.goods_name }
+  }
+  throw new Error(`no ${overseas ? 'overseas' : 'home'} goods in stock in the seed`)
+}
+
+function regionOf(...names: [string, string, string]) {
+  const keys = [FIRST_LEVEL]
+  for (const name of names)
+    keys.push(entriesUnder(chineseDistricts, keys.at(-1)!).find((e) => e.address_name === name)!.address_id)
+  return { provinceId: keys[1]!, cityId: keys[2]!, areaId: keys[3]! }
+}
+
+async function addAddress(shop: Shop, buyer: Buyer) {
+  const saved = await shop.post('personalinfo/saveAddress', {
+    session_id: buyer.session,
+    name: '赵六',
+    tel: '13712345678',
+    areainfo: '',
+    address: '中山大道西100号',
+    ...regionOf('广东省', '广州市', '天河区'),
+    post: '510000',
+    isdefault: '1',
+  })
+  expect(saved.code, saved.message).toBe(0)
+}
+
+/** A member with an address who buys one piece of `goods` at once: the settlement page is open. */
+async function settling(page: Page, goods: BuyableGoods) {
+  const previewed = page.waitForResponse((r) => r.url().includes('/kivoApp/settlement/settlementOrder'))
+  await showPageByAddress(page, 'settlement', { goodsId: String(goods.goodsId), goodsNum: '1', shopId: '' })
+  const settlement = topPage(page, 'account/settlement')
+  await expect(settlement.locator('.settle-goods-name')).toHaveText([goods.name])
+  const preview = (await (await previewed).json()).data
+  // The page shows amounts as plain decimals: 192.90 reads 192.9.
+  await expect(settlement.locator('[data-test="totalAmount"]')).toHaveText(
+    `￥${Number(preview.storeList[0].total_amount)}`,
+  )
+  return settlement
+}
+
+/** The member's orders still waiting for payment, as the payment page's amount call tells them. */
+async function unpaidOrders(shop: Shop, buyer: Buyer): Promise<number[]> {
+  const found: number[] = []
+  for (let start = 1; start <= 600; start += 50) {
+    const ids = Array.from({ length: 50 }, (_, i) => start + i)
+    const answers = await Promise.all(
+      ids.map((orderId) => shop.get('orderOperation/queryUnPayMoney', { orderId, session_id: buyer.session })),
+    )
+    answers.forEach((answer, i) => answer.code === 0 && found.push(ids[i]!))
+  }
+  return found
+}
+
+async function expectOnOrderList(page: Page, hint: string) {
+  await expect(page.locator('.kivo-hint').filter({ hasText: hint })).toBeVisible()
+  // The order list stands in for itself until it is built: each road stacks one more.
+  await expect(topPage(page, 'order/order').last()).toBeVisible()
+  await expect(topPage(page, 'account/settlement')).toHaveCount(0)
+  expect(await topPageParams(page)).toEqual({ order_status: '0' })
+}
+
+/** A radio the device cannot pay with stays off when tapped. */
+async function expectNotChosen(settlement: Locator, radio: 'zfbradio' | 'wxradio') {
+  await settlement.locator(`[data-radio="${radio}"]`).click()
+  await expect(settlement.locator(`[data-radio="${radio}"]`)).toHaveAttribute('aria-checked', 'false')
+}
+
+/** Whether the sandbox sent a payment service's notice naming the pay serial. */
+async function noticeSent(shop: Shop, paySn: string): Promise<boolean> {
+  const notices: { body: string }[] = await (await fetch(`${shop.baseURL}/sandbox/payments/notices`)).json()
+  return notices.some((notice) => decodeURIComponent(notice.body).includes(paySn))
+}
+
+const submitted = (page: Page) => page.waitForResponse((r) => r.url().includes('/kivoApp/settlement/submitOrder'))
+
+test('a browser pays at the web cashier and comes back with the order paid', async ({ openApp, shop }) => {
+  const buyer = await registeredMember(shop)
+  await addAddress(shop, buyer)
+  const goods = await findGoods(shop, false, buyer.session)
+  const page = await openApp({ member: buyer })
+  const settlement = await settling(page, goods)
+  await expect(settlement.locator('.settle-address')).toContainText('赵六')
+  await expectNotChosen(settlement, 'wxradio')
+
+  await settlement.getByRole('button', { name: '支付订单' }).click()
+  await page.waitForURL(/\/sandbox\/alipay\/gateway/)
+  expect(await unpaidOrders(shop, buyer)).toHaveLength(1)
+  await page.getByRole('button', { name: '确认付款' }).click()
+  await page.waitForURL((url) => url.pathname === SHELL_PATH)
+  expect(await unpaidOrders(shop, buyer)).toEqual([])
+})
+
+test('inside WeChat the pay sheet pays, and a cancelled sheet leaves the order to pay later', async ({
+  openApp,
+  shop,
+}) => {
+  const buyer = await registeredMember(shop)
+  await addAddress(shop, buyer)
+  const goods = await findGoods(shop, false, buyer.session)
+  const page = await openApp({ env: 'wechat', member: buyer })
+
+  let settlement = await settling(page, goods)
+  await expectNotChosen(settlement, 'zfbradio')
+  const sheet = page.locator('#wx-pay-sheet')
+  await settlement.getByRole('button', { name: '支付订单' }).click()
+  await sheet.getByRole('button', { name: '取消' }).click()
+  await expectOnOrderList(page, '支付遇到问题!')
+  expect(await unpaidOrders(shop, buyer)).toHaveLength(1)
+
+  settlement = await settling(page, goods)
+  await settlement.getByRole('button', { name: '支付订单' }).click()
+  await sheet.getByRole('button', { name: '确认支付' }).click()
+  await expectOnOrderList(page, '支付成功!')
+  expect(await unpaidOrders(shop, buyer)).toHaveLength(1)
+})
+
+for (const [status, hint, unpaid] of [
+  ['9000', '支付成功!', 0],
+  ['6001', '支付遇到问题!', 1],
+] as const) {
+  test(`the app pays with Alipay answering ${status}`, async ({ openApp, shop }) => {
+    const buyer = await registeredMember(shop)
+    await addAddress(shop, buyer)
+    const goods = await findGoods(shop, false, buyer.session)
+    const page = await openApp({ env: 'app', member: buyer, simulator: { alipayStatus: status } })
+    const settlement = await settling(page, goods)
+    const answer = submitted(page)
+    await settlement.getByRole('button', { name: '支付订单' }).click()
+    const { paySn } = (await (await answer).json()).data
+    await expectOnOrderList(page, hint)
+    const paid = (await simulatorCalls(page)).filter((call) => call.method === 'alipay')
+    expect(paid).toHaveLength(1)
+    expect(String(paid[0]!.args[0])).toContain(paySn)
+    expect(await unpaidOrders(shop, buyer)).toHaveLength(unpaid)
+    expect(await noticeSent(shop, paySn)).toBe(unpaid === 0)
+  })
+}
+
+test('the app pays with WeChat, and an order left unpaid is paid later from the payment page', async ({
+  openApp,
+  shop,
+}) => {
+  const buyer = await registeredMember(shop)
+  await addAddress(shop, buyer)
+  const goods = await findGoods(shop, false, buyer.session)
+  const page = await openApp({ env: 'app', member: buyer, simulator: { weChatPayCode: -2 } })
+
+  let settlement = await settling(page, goods)
+  await settlement.locator('[data-radio="wxradio"]').click()
+  await settlement.getByRole('button', { name: '支付订单' }).click()
+  await expectOnOrderList(page, '支付遇到问题!')
+  const [orderId] = await unpaidOrders(shop, buyer)
+  expect(orderId).toBeDefined()
+
+  await setSimulator(page, { weChatPayCode: 0 })
+  settlement = await settling(page, goods)
+  await settlement.locator('[data-radio="wxradio"]').click()
+  await settlement.getByRole('button', { name: '支付订单' }).click()
+  await expectOnOrderList(page, '支付成功!')
+  expect(await unpaidOrders(shop, buyer)).toEqual([orderId])
+
+  await showPageByAddress(page, 'payment', { order_id: orderId! })
+  const payment = topPage(page, 'account/payment')
+  const owed = await shop.get('orderOperation/queryUnPayMoney', { orderId: orderId!, session_id: buyer.session })
+  await expect(payment.locator('[data-test="amount"]')).toHaveText(`￥${owed.data.alipay_amount}`)
+  await setSimulator(page, { alipayStatus: '9000' })
+  await payment.getByRole('button', { name: '确认支付' }).click()
+  await expectOnOrderList(page, '支付成功!')
+  expect(await unpaidOrders(shop, buyer)).toEqual([])
+  expect((await simulatorCalls(page)).filter((call) => call.method === 'weChatPay')).toHaveLength(2)
+})
