@@ -18,6 +18,7 @@ import type {
   WorldRegion,
 } from './catalogue.ts'
 import type { AddressRecord, AddressRow, CartRow, CartStore } from './cart.ts'
+import type { EvaluationAnswer, GoodsDetailAnswer } from './goodsDetail.ts'
 import type {
   IdentityRecord,
   SettlementPreview,
@@ -29,7 +30,6 @@ import type {
   WeChatAppPay,
   WeChatPaySheet,
 } from './checkout.ts'
-import type { EvaluationAnswer, GoodsDetailAnswer } from './goodsDetail.ts'
 
 /** An operation that answers only with its code and message. */
 type NoAnswer = ''
@@ -39,7 +39,7 @@ type NoAnswer = ''
  * carries when it succeeds (code 0, or 4000 for the logins).
  */
 export interface Answers {
-  /** An HTML text holding the web cashier's form "alipaysubmit". */
+  /** `text`: the web cashier as a form whose id is "alipaysubmit". */
   'alipay/postAlipay': { text: string }
   'cate/getAgeActivity': ActivityPage
   'cate/getAgeBrandActvity': ActivityRow[]
@@ -90,11 +90,11 @@ export interface Answers {
   'register/checkMemberNameIsExist': { member_name: string } | null
   'register/getSMSValue': NoAnswer
   'register/saveRegister': LoginAnswer
-  /** Pieces now in the cart. */
-  'shopCart/addShopCart': number
   'settlement/getFreight': { storeFreight: StoreFreight[] }
   'settlement/settlementOrder': SettlementPreview
   'settlement/submitOrder': SubmitOrderAnswer
+  /** Pieces now in the cart. */
+  'shopCart/addShopCart': number
   'shopCart/addOrsubOneGoods': NoAnswer
   'shopCart/deleteCart': NoAnswer
   'shopCart/queryMyShoppingCart': CartRow[]
@@ -106,7 +106,7 @@ export interface Answers {
   /** A certification picture. */
   'upload/doImg?type=cert': UploadAnswer
   'weChat/getWxToken': WxConfig
-  /** The pay sheet of the official account, or with `tradeType` APP the WeChat app's request. */
+  /** The pay sheet for an official-account payment, or with `tradeType` "APP" what the WeChat app pays with. */
   'weChat/weChatPay': WeChatPaySheet | WeChatAppPay
 }
 

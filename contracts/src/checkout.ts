@@ -1,6 +1,6 @@
 import type { Yuan } from './money.ts'
 
-/** The delivery address of an order preview; `address_id` 0 while the member has none. */
+/** The delivery address of a settlement; `address_id` 0 when the member has none. */
 export interface SettlementAddress {
   address_id: number
   true_name: string
@@ -10,10 +10,7 @@ export interface SettlementAddress {
   member_id: number
 }
 
-/**
- * One store of an order preview. The voucher and coin columns start empty: the page chooses
- * and recomputes them, the server recounts them at submission.
- */
+/** One store of the order preview, before the page picks its voucher and coins. */
 export interface SettlementStore {
   store_id: number
   store_name: string
@@ -30,8 +27,9 @@ export interface SettlementStore {
   order_message: string
 }
 
+/** One goods line of the order preview. */
 export interface SettlementGoods {
-  /** 0 for goods bought at once. */
+  /** 0 for buy now. */
   cart_id: number
   goods_id: number
   goods_commonid: number
@@ -44,7 +42,7 @@ export interface SettlementGoods {
   store_id: number
 }
 
-/** A voucher the member may use in one store of the order; one valid in several stores comes once for each. */
+/** A voucher the member may use in one store of the order (a voucher of several stores comes once per store). */
 export interface CheckoutVoucher {
   voucher_id: number
   voucher_title: string
@@ -62,9 +60,9 @@ export interface CheckoutVoucher {
 export interface StoreFreight {
   store_id: number
   freight: Yuan
-  /** Coins that may be spent on this store's goods. */
+  /** Coins that may be spent on this store's goods; across the stores never more than the member holds. */
   diffpoints: number
-  /** "1" while the store's goods include goods from abroad and the member is not certified. */
+  /** "1" when the store's goods include overseas goods and the member has no real-name certification. */
   flag: '0' | '1'
 }
 
@@ -76,29 +74,26 @@ export interface SettlementPreview {
   storeFreight: StoreFreight[]
 }
 
-/** The signed order string the Alipay app pays, in the answers that start an app Alipay payment. */
-interface AlipayAppOrder {
-  orderString?: string
-}
-
-export interface SubmitOrderAnswer extends AlipayAppOrder {
-  /** Yuan the orders of the submission owe, as the server counted them. */
+export interface SubmitOrderAnswer {
+  /** What the new orders charge, as the server counted it. */
   orderAmount: Yuan
   paySn: string
+  /** With "APPalipay": the signed order string the Alipay app pays. */
+  orderString?: string
 }
 
 export interface UnpaidAmount {
   alipay_amount: Yuan
 }
 
-export interface UnpaidPayment extends UnpaidAmount, AlipayAppOrder {
-  /** A pay serial of this order alone. */
+export interface UnpaidPayment extends UnpaidAmount {
   pay_sn: string
-  /** The order id, "A" and the pay serial: the trade number of WeChat app payment. */
+  /** The order id, "A" and the pay serial: the trade number of WeChat app payment (at most 32 characters). */
   orderid_paysn: string
+  orderString?: string
 }
 
-/** The parameters the official account's JS SDK pay sheet is opened with. */
+/** What `wx.chooseWXPay` is given for an official-account payment. */
 export interface WeChatPaySheet {
   appId: string
   timeStamp: string
@@ -108,7 +103,7 @@ export interface WeChatPaySheet {
   paySign: string
 }
 
-/** The parameters the WeChat app pays with. */
+/** What the WeChat app pays with. */
 export interface WeChatAppPay {
   appid: string
   partnerid: string

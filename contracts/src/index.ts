@@ -1,18 +1,5 @@
 export type { LoginAnswer, MemberProfile, SignInAnswer, WxConfig } from './accounts.ts'
 export type { Answers, Endpoint } from './answers.ts'
-export type {
-  CheckoutVoucher,
-  IdentityRecord,
-  SettlementAddress,
-  SettlementGoods,
-  SettlementPreview,
-  SettlementStore,
-  StoreFreight,
-  SubmitOrderAnswer,
-  UnpaidPayment,
-  WeChatAppPay,
-  WeChatPaySheet,
-} from './checkout.ts'
 export type { AddressRecord, AddressRow, CartRow, CartStore } from './cart.ts'
 export {
   GOODS_SORTS,
@@ -49,6 +36,20 @@ export type {
   SizeRow,
 } from './goodsDetail.ts'
 export type { Yuan } from './money.ts'
+export type {
+  CheckoutVoucher,
+  IdentityRecord,
+  SettlementAddress,
+  SettlementGoods,
+  SettlementPreview,
+  SettlementStore,
+  StoreFreight,
+  SubmitOrderAnswer,
+  UnpaidAmount,
+  UnpaidPayment,
+  WeChatAppPay,
+  WeChatPaySheet,
+} from './checkout.ts'
 export {
   ABROAD_NAME,
   chineseDistricts,

@@ -1,3 +1,4 @@
+import { deflateSync } from 'node:zlib'
 import type { Locator, Page } from '@playwright/test'
 import { chineseDistricts, entriesUnder, FIRST_LEVEL } from '@kivo/contracts'
 import {
@@ -105,6 +106,41 @@ async function noticeSent(shop: Shop, paySn: string): Promise<boolean> {
 
 const submitted = (page: Page) => page.waitForResponse((r) => r.url().includes('/kivoApp/settlement/submitOrder'))
 
+/** A solid PNG of the given size, large enough in bytes to be scaled before its upload. */
+function pngOf(width: number, height: number): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
+    return c >>> 0
+  })
+  const crc = (bytes: Buffer) => {
+    let c = 0xffffffff
+    for (const b of bytes) c = crcTable[(c ^ b) & 0xff]! ^ (c >>> 8)
+    return (c ^ 0xffffffff) >>> 0
+  }
+  const chunk = (type: string, data: Buffer) => {
+    const typed = Buffer.concat([Buffer.from(type, 'ascii'), data])
+    const length = Buffer.alloc(4)
+    length.writeUInt32BE(data.length)
+    const sum = Buffer.alloc(4)
+    sum.writeUInt32BE(crc(typed))
+    return Buffer.concat([length, typed, sum])
+  }
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(width, 0)
+  header.writeUInt32BE(height, 4)
+  header.set([8, 2, 0, 0, 0], 8)
+  const rows = Buffer.alloc((width * 3 + 1) * height)
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) rows.set([(x * 7) & 255, (y * 5) & 255, 160], y * (width * 3 + 1) + 1 + x * 3)
+  return Buffer.concat([
+    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(rows)),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
+}
+
 test('a browser pays at the web cashier and comes back with the order paid', async ({ openApp, shop }) => {
   const buyer = await registeredMember(shop)
   await addAddress(shop, buyer)
@@ -200,4 +236,46 @@ test('the app pays with WeChat, and an order left unpaid is paid later from the 
   await expectOnOrderList(page, '支付成功!')
   expect(await unpaidOrders(shop, buyer)).toEqual([])
   expect((await simulatorCalls(page)).filter((call) => call.method === 'weChatPay')).toHaveLength(2)
+})
+
+test('overseas goods ask for real-name certification, and after it the submission goes on', async ({
+  openApp,
+  shop,
+}) => {
+  const buyer = await registeredMember(shop)
+  await addAddress(shop, buyer)
+  const goods = await findGoods(shop, true, buyer.session)
+  const page = await openApp({ env: 'app', member: buyer })
+  const settlement = await settling(page, goods)
+
+  await settlement.getByRole('button', { name: '支付订单' }).click()
+  const dialog = page.getByRole('dialog')
+  await expect(dialog).toContainText('由于免税店、直邮商品需要办理入境申报,请您配合实名认证。')
+  await dialog.getByRole('button', { name: '去认证' }).click()
+
+  const certification = topPage(page, 'mine/certification')
+  await certification.getByPlaceholder('请输入你的真实姓名').fill('赵六')
+  await certification.getByPlaceholder('请输入你的身份证号码').fill('11010519491231002X')
+  await certification.getByRole('button', { name: '保存' }).click()
+  await expect(page.locator('.kivo-hint.middle.warning')).toContainText('请上传身份证照片')
+  for (const [side, label] of [
+    ['front', '身份证正面'],
+    ['back', '身份证反面'],
+  ] as const) {
+    const uploaded = page.waitForResponse((r) => r.url().includes('/kivoApp/upload/doImg'))
+    await certification
+      .getByLabel(label)
+      .locator('input[type="file"]')
+      .setInputFiles({ name: `${side}.png`, mimeType: 'image/png', buffer: pngOf(1600, 1000) })
+    expect((await (await uploaded).json()).code).toBe(0)
+    await expect(certification.locator(`[data-side="${side}"] img`)).toHaveAttribute('src', /^data:image\//)
+  }
+  await certification.getByRole('button', { name: '保存' }).click()
+  await expect(certification).toHaveCount(0)
+
+  await settlement.getByRole('button', { name: '支付订单' }).click()
+  await expectOnOrderList(page, '支付成功!')
+  expect(await unpaidOrders(shop, buyer)).toEqual([])
+  const identity = await shop.get('myinfo/queryMyIdentity', { session_id: buyer.session })
+  expect(identity.data[0]).toMatchObject({ member_truename: '赵六', member_idcard: '110***********002X' })
 })

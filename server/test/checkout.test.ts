@@ -57,18 +57,18 @@ describe('the order preview', () => {
     expect(answer.data.storeList).toMatchObject([
       {
         store_id: 1,
-        total_amount: 100,
-        shipping_fee: 10,
+        total_amount: '100.00',
+        shipping_fee: '10.00',
         gold_amount: 100,
         voucher_id: 0,
         voucher_title: '可用0张优惠券',
       },
-      { store_id: 2, total_amount: 60, shipping_fee: 10, gold_amount: 20, if_shop: 1 },
+      { store_id: 2, total_amount: '60.00', shipping_fee: '10.00', gold_amount: 20, if_shop: 1 },
     ])
     expect(answer.data.goodsInfoList).toHaveLength(2)
     expect(answer.data.goodsInfoList[1]).toMatchObject({
       goods_id: second.goods_id,
-      buy_price: 30,
+      buy_price: '30.00',
       goods_num: 2,
       store_id: 2,
     })
@@ -80,14 +80,14 @@ describe('the order preview', () => {
       [shared, 2],
     ])
     expect(answer.data.vourcherAllList[0]).toMatchObject({
-      voucher_price: 20,
-      voucher_limit: 0,
+      voucher_price: '20.00',
+      voucher_limit: '0.00',
       voucher_shopid: 0,
       voucher_start_date: expect.stringMatching(/^\d{4}-\d\d-\d\d$/),
     })
     expect(answer.data.storeFreight).toEqual([
-      { store_id: 1, freight: 10, diffpoints: 100, flag: '0' },
-      { store_id: 2, freight: 10, diffpoints: 20, flag: '1' },
+      { store_id: 1, freight: '10.00', diffpoints: 100, flag: '0' },
+      { store_id: 2, freight: '10.00', diffpoints: 20, flag: '1' },
     ])
 
     const freight = await shop.call('settlement/getFreight', {
@@ -96,7 +96,7 @@ describe('the order preview', () => {
       goodsJson: JSON.stringify(answer.data.goodsInfoList),
       storeJson: JSON.stringify(answer.data.storeList),
     })
-    expect(freight.data.storeFreight.map((f: { freight: number }) => f.freight)).toEqual([0, 0])
+    expect(freight.data.storeFreight.map((f: { freight: number }) => f.freight)).toEqual(['0.00', '0.00'])
   })
 
   it('should refuse strangers, other members’ cart lines and unknown goods', async () => {
@@ -150,7 +150,7 @@ describe('the order submission', () => {
         orderAmount: '0.01',
       }),
     )
-    expect(answer).toMatchObject({ code: 0, data: { orderAmount: 85, paySn: expect.stringMatching(/^\d{20}$/) } })
+    expect(answer).toMatchObject({ code: 0, data: { orderAmount: '85.00', paySn: expect.stringMatching(/^\d{20}$/) } })
     const [order] = await ordersOf(me.memberId)
     expect(order).toMatchObject({
       goods_amount: 10000,
@@ -198,7 +198,7 @@ describe('the order submission', () => {
       cartIds.push(line.cart_id)
     }
     const answer = await submit({ ...buyNow(me, mall), cartIds: cartIds.join(','), goodsJson: '[]', storeJson: '[]' })
-    expect(answer).toMatchObject({ code: 0, data: { orderAmount: 50 + 10 + 250 } })
+    expect(answer).toMatchObject({ code: 0, data: { orderAmount: '310.00' } })
     const orders = await ordersOf(me.memberId)
     expect(orders.map((o) => [o.store_id, o.order_amount, o.pay_sn])).toEqual([
       [1, 6000, answer.data.paySn],
@@ -385,7 +385,7 @@ describe('paying an unpaid order later', () => {
     const [, order] = await ordersOf(me.memberId)
     expect(
       await shop.call('orderOperation/queryUnPayMoney', { session_id: me.session, orderId: order!.order_id }),
-    ).toMatchObject({ code: 0, data: { alipay_amount: 29.9 } })
+    ).toMatchObject({ code: 0, data: { alipay_amount: '29.90' } })
     expect(
       (await shop.call('orderOperation/queryUnPayMoney', { session_id: stranger.session, orderId: order!.order_id }))
         .code,
@@ -405,7 +405,10 @@ describe('paying an unpaid order later', () => {
       { session_id: me.session, orderId: order!.order_id, paymentCode: 'APPwechat' },
       'POST',
     )
-    expect(paying).toMatchObject({ code: 0, data: { alipay_amount: 29.9, pay_sn: expect.stringMatching(/^\d{20}$/) } })
+    expect(paying).toMatchObject({
+      code: 0,
+      data: { alipay_amount: '29.90', pay_sn: expect.stringMatching(/^\d{20}$/) },
+    })
     expect(paying.data.pay_sn).not.toBe(submitted.data.paySn)
     expect(paying.data.orderid_paysn).toBe(`${order!.order_id}A${paying.data.pay_sn}`)
     expect(paying.data.orderid_paysn.length).toBeLessThanOrEqual(32)

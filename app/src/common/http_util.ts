@@ -204,9 +204,12 @@ export function createServerClient(deps: ServerClientDeps) {
 
   /** Multipart upload of a picture; the envelope goes to the handler as `queryData` would. */
   async function upload<P extends Endpoint>(path: P, form: FormData, handler: Handler<Answers[P]>): Promise<void> {
-    form.append('session_id', session())
-    form.append('res_version', deps.resourceVersion)
-    const envelope = envelopeOf<Answers[P]>(await deps.transport.upload(url(path), form))
+    // The session goes before the file: a server that streams the file reads only the fields before it.
+    const sent = new FormData()
+    sent.append('session_id', session())
+    sent.append('res_version', deps.resourceVersion)
+    for (const [name, value] of form.entries()) sent.append(name, value)
+    const envelope = envelopeOf<Answers[P]>(await deps.transport.upload(url(path), sent))
     if (!envelope) return
     if (envelope.code === 0) await handler(envelope.data)
     else if (envelope.code === 1) refusal(envelope.message)

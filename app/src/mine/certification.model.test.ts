@@ -57,17 +57,17 @@ describe('certification', () => {
     const { model } = await opened({})
     model.pickerTap('back')
     model.pickerTap('front')
-    const frontArrives = model.pictureChosen()
+    const frontArrives = model.pictureChosen('front')
     model.pickerTap('back')
     frontArrives('front-new.jpg')
     expect(model.state.fileNames).toEqual({ front: 'front-new.jpg', back: '' })
-    model.pictureChosen()('back-new.png')
+    model.pictureChosen('back')('back-new.png')
     expect(model.state.fileNames).toEqual({ front: 'front-new.jpg', back: 'back-new.png' })
   })
 
   it('should keep uploaded names over a reload without stored pictures, and overwrite typed text', async () => {
     const { model } = await opened({})
-    model.pictureChosen()('front-new.jpg')
+    model.pictureChosen('front')('front-new.jpg')
     model.state.member_truename = '王五'
     await model.modelActive()
     expect(model.state.fileNames.front).toBe('front-new.jpg')

@@ -62,11 +62,11 @@ export function createCertificationModel(ctx: PageContext) {
       state.currentSide = side
     },
     /**
-     * A picture was chosen: the side it goes to is fixed now, so a tap on the other side while
-     * the upload runs cannot send the answer there.
+     * A picture was chosen on `side`'s picker: the side its upload answer goes to is fixed now,
+     * so a tap on the other side while the upload runs cannot send the answer there.
      */
-    pictureChosen(): (fileName: string) => void {
-      const side = state.currentSide
+    pictureChosen(side: CardSide): (fileName: string) => void {
+      state.currentSide = side
       return (fileName) => void (state.fileNames[side] = fileName)
     },
     async saveClick(): Promise<void> {

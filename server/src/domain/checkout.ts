@@ -1,8 +1,9 @@
+import type { SettlementPreview, StoreFreight } from '@kivo/contracts'
 import type { Db } from '../db/index.ts'
 import { Refusal } from '../envelope.ts'
 import { levelPrice } from './cartLines.ts'
 import { freightFor, shareCoins } from './checkoutRules.ts'
-import { yuanNumber } from './money.ts'
+import { yuan } from './money.ts'
 import { shopDateTime } from './shopTime.ts'
 
 /** What is being settled: chosen cart lines, or one goods row bought at once. */
@@ -147,7 +148,7 @@ export async function storeFreights(
   memberId: number,
   stores: BasketStore[],
   address: DeliveryAddress | undefined,
-) {
+): Promise<StoreFreight[]> {
   const member = await db
     .selectFrom('members')
     .select('coins')
@@ -160,9 +161,9 @@ export async function storeFreights(
   )
   return stores.map((store, index) => ({
     store_id: store.store_id,
-    freight: yuanNumber(freightFor(address?.area_info, store.goodsAmount)),
+    freight: yuan(freightFor(address?.area_info, store.goodsAmount)),
     diffpoints: coins[index]!,
-    flag: store.haitao && !certified ? '1' : '0',
+    flag: store.haitao && !certified ? ('1' as const) : ('0' as const),
   }))
 }
 
@@ -216,7 +217,7 @@ export async function settlementPreview(
   basket: Basket,
   picture: (path: string) => string,
   now: number,
-) {
+): Promise<SettlementPreview> {
   const stores = await readBasket(db, memberId, basket)
   const address = await readAddress(db, memberId, 0)
   const freights = await storeFreights(db, memberId, stores, address)
@@ -228,14 +229,14 @@ export async function settlementPreview(
     storeList: stores.map((store, index) => ({
       store_id: store.store_id,
       store_name: store.store_name,
-      total_amount: yuanNumber(store.goodsAmount),
+      total_amount: yuan(store.goodsAmount),
       if_shop: store.if_shop,
       shipping_fee: freights[index]!.freight,
       gold_amount: freights[index]!.diffpoints,
-      calc_gold_amount: 0,
+      calc_gold_amount: yuan(0),
       voucher_id: 0,
       voucher_title: '可用0张优惠券',
-      voucher_amount: 0,
+      voucher_amount: yuan(0),
       order_message: '',
     })),
     goodsInfoList: stores.flatMap((store) =>
@@ -247,7 +248,7 @@ export async function settlementPreview(
         goods_image: picture(line.goods_image),
         goods_color_spec: line.goods_color_spec,
         goods_size_spec: line.goods_size_spec,
-        buy_price: yuanNumber(line.price),
+        buy_price: yuan(line.price),
         goods_num: line.goods_num,
         store_id: line.store_id,
       })),
@@ -258,8 +259,8 @@ export async function settlementPreview(
         .map((voucher) => ({
           voucher_id: voucher.voucher_id,
           voucher_title: voucher.voucher_title,
-          voucher_price: yuanNumber(voucher.price),
-          voucher_limit: yuanNumber(voucher.limit),
+          voucher_price: yuan(voucher.price),
+          voucher_limit: yuan(voucher.limit),
           voucher_start_date: day(voucher.start_at),
           voucher_end_date: day(voucher.end_at),
           voucher_shopid: voucher.shop_id,

@@ -8,7 +8,9 @@ export function yuan(fen: number): Yuan {
   return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}` as Yuan
 }
 
-/** Integer fen as a plain decimal yuan number (19.9, 100), for answers the client adds up exactly. */
-export function yuanNumber(fen: number): number {
-  return Number(yuan(fen))
+/** Fen of a yuan text with at most two decimals ("85", "85.5", "85.00"); undefined for anything else. */
+export function fenOf(text: unknown): number | undefined {
+  if (typeof text !== 'string' || !/^\d{1,9}(\.\d{1,2})?$/.test(text)) return undefined
+  const [whole, part = ''] = text.split('.')
+  return Number(whole) * 100 + Number(part.padEnd(2, '0'))
 }

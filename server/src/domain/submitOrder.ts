@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto'
+import type { SubmitOrderAnswer } from '@kivo/contracts'
 import type { Db, Tx } from '../db/index.ts'
 import { Refusal } from '../envelope.ts'
 import {
@@ -12,7 +13,7 @@ import {
   type BasketStore,
 } from './checkout.ts'
 import { chargeOf, freightFor, FEN_PER_COIN, type StoreCharge } from './checkoutRules.ts'
-import { yuanNumber } from './money.ts'
+import { yuan } from './money.ts'
 
 export const MAX_ORDER_MESSAGE = 200
 
@@ -34,10 +35,7 @@ export interface Submission {
   now: number
 }
 
-export interface SubmitAnswer {
-  orderAmount: number
-  paySn: string
-}
+export type SubmitAnswer = Pick<SubmitOrderAnswer, 'orderAmount' | 'paySn'>
 
 /**
  * A pay serial: the time in milliseconds and seven random digits, 20 characters, so that an
@@ -224,7 +222,7 @@ export async function submitOrder(db: Db, submission: Submission): Promise<Submi
       }
     }
 
-    const answer: SubmitAnswer = { orderAmount: yuanNumber(total), paySn }
+    const answer: SubmitAnswer = { orderAmount: yuan(total), paySn }
     if (submission.submitKey) {
       await tx
         .updateTable('checkout_submissions')

@@ -1,6 +1,7 @@
+import type { UnpaidAmount, UnpaidPayment } from '@kivo/contracts'
 import type { Db } from '../db/index.ts'
 import { Refusal } from '../envelope.ts'
-import { yuanNumber } from './money.ts'
+import { yuan } from './money.ts'
 import { startPaySerial } from './submitOrder.ts'
 
 export const UNPAID = 10
@@ -19,8 +20,8 @@ async function unpaidOrder(db: Db, memberId: number, orderId: number) {
   return order
 }
 
-export async function unpaidAmount(db: Db, memberId: number, orderId: number) {
-  return { alipay_amount: yuanNumber((await unpaidOrder(db, memberId, orderId)).order_amount) }
+export async function unpaidAmount(db: Db, memberId: number, orderId: number): Promise<UnpaidAmount> {
+  return { alipay_amount: yuan((await unpaidOrder(db, memberId, orderId)).order_amount) }
 }
 
 /** The trade number of WeChat app payment: the order id, "A" and the pay serial, within WeChat's 32 characters. */
@@ -32,7 +33,13 @@ export function orderTradeNo(orderId: number, paySn: string): string {
  * Gives one unpaid order a pay serial of its own, so that it is paid alone even when it was
  * submitted with others; a serial that an earlier attempt handed to a service then pays nothing.
  */
-export async function payUnpaidOrder(db: Db, memberId: number, orderId: number, paymentCode: string, now: number) {
+export async function payUnpaidOrder(
+  db: Db,
+  memberId: number,
+  orderId: number,
+  paymentCode: string,
+  now: number,
+): Promise<UnpaidPayment> {
   return db.transaction().execute(async (tx) => {
     const order = await unpaidOrder(tx, memberId, orderId)
     const paySn = await startPaySerial(tx, memberId, now)
@@ -44,6 +51,6 @@ export async function payUnpaidOrder(db: Db, memberId: number, orderId: number, 
       .where('order_state', '=', UNPAID)
       .executeTakeFirst()
     if (Number(moved.numUpdatedRows) !== 1) throw new Refusal('订单不存在或无需支付')
-    return { alipay_amount: yuanNumber(order.order_amount), pay_sn: paySn, orderid_paysn: orderTradeNo(orderId, paySn) }
+    return { alipay_amount: yuan(order.order_amount), pay_sn: paySn, orderid_paysn: orderTradeNo(orderId, paySn) }
   })
 }

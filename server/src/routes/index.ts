@@ -16,6 +16,7 @@ import { registerWeChat } from './weChat.ts'
 import { registerSettlement } from './settlement.ts'
 import { registerUnpaidOrder } from './unpaidOrder.ts'
 import { registerPayments } from './payments.ts'
+import { registerIdentity } from './identity.ts'
 
 export function registerRoutes(app: FastifyInstance, services: Services): void {
   for (const register of [
@@ -35,6 +36,7 @@ export function registerRoutes(app: FastifyInstance, services: Services): void {
     registerSettlement,
     registerUnpaidOrder,
     registerPayments,
+    registerIdentity,
   ]) {
     register(app, services)
   }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { ok } from '../envelope.ts'
+import { fenOf } from '../domain/money.ts'
 import {
   MAX_LINES,
   readAddress,
@@ -142,7 +143,7 @@ export function registerSettlement(app: FastifyInstance, services: Services): vo
       })
       return ok({
         ...answer,
-        ...alipayAppOrder(services, input.paymentCode, answer.paySn, Math.round(answer.orderAmount * 100)),
+        ...alipayAppOrder(services, input.paymentCode, answer.paySn, fenOf(answer.orderAmount)!),
       })
     },
   )

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { ok } from '../envelope.ts'
+import { fenOf } from '../domain/money.ts'
 import { payUnpaidOrder, unpaidAmount } from '../domain/unpaidOrder.ts'
 import { startOrderExpiry } from '../domain/orderExpiry.ts'
 import { endpoint } from './endpoint.ts'
@@ -31,7 +32,7 @@ export function registerUnpaidOrder(app: FastifyInstance, services: Services): v
       const answer = await payUnpaidOrder(db, call.memberId, input.orderId, input.paymentCode, services.clock())
       return ok({
         ...answer,
-        ...alipayAppOrder(services, input.paymentCode, answer.pay_sn, Math.round(answer.alipay_amount * 100)),
+        ...alipayAppOrder(services, input.paymentCode, answer.pay_sn, fenOf(answer.alipay_amount)!),
       })
     },
   )

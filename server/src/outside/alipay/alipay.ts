@@ -1,4 +1,5 @@
 import { AlipaySdk } from 'alipay-sdk'
+import { fenOf, yuan } from '../../domain/money.ts'
 import type { AlipaySettings } from '../paymentSettings.ts'
 
 export const GOODS_SUBJECT = '可沃商品'
@@ -15,15 +16,6 @@ export interface AlipayNotice {
   tradeNo: string
   outTradeNo: string
   amount: number
-}
-
-const yuanText = (fen: number) => (fen / 100).toFixed(2)
-
-/** Fen from Alipay's yuan text ("85.00"); undefined for anything else. */
-function fenOf(text: unknown): number | undefined {
-  if (typeof text !== 'string' || !/^\d{1,9}(\.\d{1,2})?$/.test(text)) return undefined
-  const [whole, part = ''] = text.split('.')
-  return Number(whole) * 100 + Number(part.padEnd(2, '0'))
 }
 
 /** The shop's side of Alipay: signed cashier forms and app order strings, verified notices. */
@@ -49,7 +41,7 @@ export class Alipay {
       returnUrl: order.returnUrl,
       bizContent: {
         out_trade_no: order.outTradeNo,
-        total_amount: yuanText(order.amount),
+        total_amount: yuan(order.amount),
         subject: GOODS_SUBJECT,
         product_code: 'QUICK_WAP_WAY',
       },
@@ -66,7 +58,7 @@ export class Alipay {
       notifyUrl: order.notifyUrl,
       bizContent: {
         out_trade_no: order.outTradeNo,
-        total_amount: yuanText(order.amount),
+        total_amount: yuan(order.amount),
         subject: GOODS_SUBJECT,
         body: GOODS_SUBJECT,
         timeout_express: '30m',

@@ -1,0 +1,136 @@
+import { createReadStream, existsSync } from 'node:fs'
+import { join } from 'node:path'
+import multipart from '@fastify/multipart'
+import type { FastifyInstance } from 'fastify'
+import { z } from 'zod'
+import { Code, envelope, ok, refuse, Refusal } from '../envelope.ts'
+import { identityPictureLink, identityPictureLinkValid, queryIdentity, saveIdentity } from '../domain/identity.ts'
+import { MAX_UPLOAD_BYTES, storeUpload, uploadFolder, type UploadKind } from '../domain/uploads.ts'
+import type { Services } from '../services.ts'
+import { API_PREFIX, endpoint } from './endpoint.ts'
+import { text } from './fields.ts'
+
+/** A stored upload's name as the server made it: nothing else may name a file. */
+const uploadName = (label: string) =>
+  z
+    .string({ error: '请上传身份证照片' })
+    .trim()
+    .refine((v) => /^[0-9a-f]{32}\.(jpg|png)$/.test(v), label)
+
+export function registerIdentity(app: FastifyInstance, services: Services): void {
+  const { db, settings, clock } = services
+  const secret = () => settings.secrets.identityKey
+  const identityFolder = uploadFolder(settings.dataDir, settings.uploadDir, 'cert')
+
+  endpoint(app, services, 'myinfo/queryMyIdentity', { member: true, fields: {} }, async (_input, call) => {
+    const link = (fileName: string) =>
+      identityPictureLink(settings.publicUrl, call.memberId, fileName, clock(), settings.secrets.signingKey)
+    return ok(await queryIdentity(db, call.memberId, link, secret()))
+  })
+
+  endpoint(
+    app,
+    services,
+    'myinfo/changeCertInfo',
+    {
+      member: true,
+      fields: {
+        member_truename: text('真实姓名', 30),
+        member_idcard: text('身份证号', 18),
+        front_id_image: uploadName('请重新上传身份证正面照片'),
+        back_id_image: uploadName('请重新上传身份证反面照片'),
+      },
+    },
+    async (input, call) => {
+      await saveIdentity(
+        db,
+        call.memberId,
+        {
+          trueName: input.member_truename,
+          idCard: input.member_idcard,
+          frontImage: input.front_id_image,
+          backImage: input.back_id_image,
+        },
+        secret(),
+        clock(),
+      )
+      return ok('', '保存成功')
+    },
+  )
+
+  app.get<{ Params: { expires: string; signature: string; name: string } }>(
+    '/identity-pictures/:expires/:signature/:name',
+    async (request, reply) => {
+      const { expires, signature, name } = request.params
+      const upload = /^[0-9a-f]{32}\.(jpg|png)$/.test(name)
+        ? await db
+            .selectFrom('member_uploads')
+            .select('member_id')
+            .where('file_name', '=', name)
+            .where('kind', '=', 'cert')
+            .executeTakeFirst()
+        : undefined
+      const path = join(identityFolder, name)
+      if (
+        !upload ||
+        !identityPictureLinkValid(
+          upload.member_id,
+          name,
+          Number(expires),
+          signature,
+          clock(),
+          settings.secrets.signingKey,
+        ) ||
+        !existsSync(path)
+      ) {
+        return reply.code(404).type('text/plain; charset=utf-8').send('not found')
+      }
+      return reply
+        .header('cache-control', 'private, max-age=600')
+        .header('x-content-type-options', 'nosniff')
+        .header('content-security-policy', "default-src 'none'; sandbox")
+        .type(name.endsWith('.png') ? 'image/png' : 'image/jpeg')
+        .send(createReadStream(path))
+    },
+  )
+
+  // Pictures come as multipart; the session rides in the address or as a field before the file.
+  app.register(async (scope) => {
+    await scope.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5, parts: 6 } })
+    scope.post<{ Querystring: { type?: string; session_id?: string } }>(
+      API_PREFIX + 'upload/doImg',
+      async (request) => {
+        const kind = request.query.type
+        if (kind !== 'cert' && kind !== 'eva') return refuse('上传类型无效')
+        if (!request.isMultipart()) return refuse('请选择图片')
+        const file = await request.file()
+        if (!file) return refuse('请选择图片')
+        const fieldSession = file.fields.session_id
+        const session =
+          request.query.session_id ||
+          (fieldSession && !Array.isArray(fieldSession) && 'value' in fieldSession ? String(fieldSession.value) : '')
+        const memberId = await services.sessions.memberOf(session)
+        if (memberId === undefined) {
+          file.file.resume()
+          return envelope(Code.notLoggedIn, '请先登录', '')
+        }
+        const bytes = await file.toBuffer().catch(() => undefined)
+        if (!bytes || file.file.truncated) return refuse('图片不能超过8MB')
+        try {
+          const fileName = await storeUpload(
+            db,
+            memberId,
+            kind as UploadKind,
+            bytes,
+            uploadFolder(settings.dataDir, settings.uploadDir, kind),
+            clock(),
+          )
+          return ok({ fileName })
+        } catch (error) {
+          if (error instanceof Refusal) return refuse(error.message)
+          throw error
+        }
+      },
+    )
+  })
+}
