@@ -23,7 +23,7 @@ interface BuyableGoods {
 }
 
 /** A goods row in stock of the online mall whose name says whether it is mailed from abroad. */
-async function findGoods(shop: Shop, overseas: boolean, session: string): Promise<BuyableGoods> {
+async function findGoods(shop: Shop, overseas: boolean, session: string, below = Infinity): Promise<BuyableGoods> {
   for (let id = 1; id < 400; id++) {
     const answer = await shop.get('goodsdetail/queryGoodsDetail', { goodscommonid: id, session_id: session })
     if (answer.code !== 0) continue
@@ -31,6 +31,7 @@ async function findGoods(shop: Shop, overseas: boolean, session: string): Promis
     const row = answer.data.goodsInfoList[0]
     if (!row || Number(row.goods_storage) < 5 || Number(row.store_id) !== 1) continue
     if (String(common.goods_name).startsWith('【海外直邮】') !== overseas) continue
+    if (!(Number(row.goods_price) < below)) continue
     return { goodsId: Number(row.goods_id), name: common.goods_name }
   }
   throw new Error(`no ${overseas ? 'overseas' : 'home'} goods in stock in the seed`)
@@ -43,16 +44,22 @@ function regionOf(...names: [string, string, string]) {
   return { provinceId: keys[1]!, cityId: keys[2]!, areaId: keys[3]! }
 }
 
-async function addAddress(shop: Shop, buyer: Buyer) {
+async function addAddress(
+  shop: Shop,
+  buyer: Buyer,
+  name = '赵六',
+  region: [string, string, string] = ['广东省', '广州市', '天河区'],
+  isdefault = '1',
+) {
   const saved = await shop.post('personalinfo/saveAddress', {
     session_id: buyer.session,
-    name: '赵六',
+    name,
     tel: '13712345678',
     areainfo: '',
     address: '中山大道西100号',
-    ...regionOf('广东省', '广州市', '天河区'),
+    ...regionOf(...region),
     post: '510000',
-    isdefault: '1',
+    isdefault,
   })
   expect(saved.code, saved.message).toBe(0)
 }
@@ -68,7 +75,7 @@ async function settling(page: Page, goods: BuyableGoods) {
   await expect(settlement.locator('[data-test="totalAmount"]')).toHaveText(
     `￥${Number(preview.storeList[0].total_amount)}`,
   )
-  return settlement
+  return { settlement, preview }
 }
 
 /** The member's orders still waiting for payment, as the payment page's amount call tells them. */
@@ -146,7 +153,7 @@ test('a browser pays at the web cashier and comes back with the order paid', asy
   await addAddress(shop, buyer)
   const goods = await findGoods(shop, false, buyer.session)
   const page = await openApp({ member: buyer })
-  const settlement = await settling(page, goods)
+  const { settlement } = await settling(page, goods)
   await expect(settlement.locator('.settle-address')).toContainText('赵六')
   await expectNotChosen(settlement, 'wxradio')
 
@@ -158,6 +165,33 @@ test('a browser pays at the web cashier and comes back with the order paid', asy
   expect(await unpaidOrders(shop, buyer)).toEqual([])
 })
 
+test('an address chosen on the page brings its own freight, and the order is charged with it', async ({
+  openApp,
+  shop,
+}) => {
+  const buyer = await registeredMember(shop)
+  await addAddress(shop, buyer)
+  await addAddress(shop, buyer, '钱七', ['新疆维吾尔自治区', '乌鲁木齐市', '天山区'], '0')
+  const goods = await findGoods(shop, false, buyer.session, 150)
+  const page = await openApp({ member: buyer })
+  const { settlement, preview } = await settling(page, goods)
+  const goodsAmount = Number(preview.storeList[0].total_amount)
+  await expect(settlement.locator('[data-test="freight"]')).toHaveText('￥10')
+
+  await settlement.getByRole('button', { name: '收货地址' }).click()
+  const book = topPage(page, 'mine/addressManage')
+  await book.locator('.address-row', { hasText: '钱七' }).click()
+  await expect(book).toHaveCount(0)
+  await expect(settlement.locator('.settle-address')).toContainText('新疆维吾尔自治区乌鲁木齐市天山区')
+  await expect(settlement.locator('[data-test="freight"]')).toHaveText('￥20')
+  await expect(settlement.locator('[data-test="bottomPay"]')).toHaveText(`￥${(goodsAmount * 100 + 2000) / 100}`)
+
+  const answer = submitted(page)
+  await settlement.getByRole('button', { name: '支付订单' }).click()
+  expect(Number((await (await answer).json()).data.orderAmount)).toBe((goodsAmount * 100 + 2000) / 100)
+  await page.waitForURL(/\/sandbox\/alipay\/gateway/)
+})
+
 test('inside WeChat the pay sheet pays, and a cancelled sheet leaves the order to pay later', async ({
   openApp,
   shop,
@@ -167,7 +201,7 @@ test('inside WeChat the pay sheet pays, and a cancelled sheet leaves the order t
   const goods = await findGoods(shop, false, buyer.session)
   const page = await openApp({ env: 'wechat', member: buyer })
 
-  let settlement = await settling(page, goods)
+  let { settlement } = await settling(page, goods)
   await expectNotChosen(settlement, 'zfbradio')
   const sheet = page.locator('#wx-pay-sheet')
   await settlement.getByRole('button', { name: '支付订单' }).click()
@@ -175,7 +209,7 @@ test('inside WeChat the pay sheet pays, and a cancelled sheet leaves the order t
   await expectOnOrderList(page, '支付遇到问题!')
   expect(await unpaidOrders(shop, buyer)).toHaveLength(1)
 
-  settlement = await settling(page, goods)
+  ;({ settlement } = await settling(page, goods))
   await settlement.getByRole('button', { name: '支付订单' }).click()
   await sheet.getByRole('button', { name: '确认支付' }).click()
   await expectOnOrderList(page, '支付成功!')
@@ -191,7 +225,7 @@ for (const [status, hint, unpaid] of [
     await addAddress(shop, buyer)
     const goods = await findGoods(shop, false, buyer.session)
     const page = await openApp({ env: 'app', member: buyer, simulator: { alipayStatus: status } })
-    const settlement = await settling(page, goods)
+    const { settlement } = await settling(page, goods)
     const answer = submitted(page)
     await settlement.getByRole('button', { name: '支付订单' }).click()
     const { paySn } = (await (await answer).json()).data
@@ -213,7 +247,7 @@ test('the app pays with WeChat, and an order left unpaid is paid later from the 
   const goods = await findGoods(shop, false, buyer.session)
   const page = await openApp({ env: 'app', member: buyer, simulator: { weChatPayCode: -2 } })
 
-  let settlement = await settling(page, goods)
+  let { settlement } = await settling(page, goods)
   await settlement.locator('[data-radio="wxradio"]').click()
   await settlement.getByRole('button', { name: '支付订单' }).click()
   await expectOnOrderList(page, '支付遇到问题!')
@@ -221,7 +255,7 @@ test('the app pays with WeChat, and an order left unpaid is paid later from the 
   expect(orderId).toBeDefined()
 
   await setSimulator(page, { weChatPayCode: 0 })
-  settlement = await settling(page, goods)
+  ;({ settlement } = await settling(page, goods))
   await settlement.locator('[data-radio="wxradio"]').click()
   await settlement.getByRole('button', { name: '支付订单' }).click()
   await expectOnOrderList(page, '支付成功!')
@@ -246,7 +280,7 @@ test('overseas goods ask for real-name certification, and after it the submissio
   await addAddress(shop, buyer)
   const goods = await findGoods(shop, true, buyer.session)
   const page = await openApp({ env: 'app', member: buyer })
-  const settlement = await settling(page, goods)
+  const { settlement } = await settling(page, goods)
 
   await settlement.getByRole('button', { name: '支付订单' }).click()
   const dialog = page.getByRole('dialog')

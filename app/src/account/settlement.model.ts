@@ -15,6 +15,7 @@ import {
   preselectVouchers,
   settlementTotals,
   storeSubtotal,
+  freightOf,
   type VoucherRow,
   type GoodsRow,
   type StoreRow,
@@ -166,6 +167,7 @@ export function createSettlementModel(ctx: PageContext) {
     calcdata,
     goodsOf,
     storeSubtotal,
+    freightOf,
     modelLoad(): void {
       state.submitting = false
     },

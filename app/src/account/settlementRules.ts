@@ -112,6 +112,9 @@ export function voucherTaken(store: StoreRow): Yuan {
   return smaller(notBelowZero(store.voucher_amount), notBelowZero(store.total_amount))
 }
 
+/** The store's freight as the totals show amounts: a plain decimal, 10.00 reads 10. */
+export const freightOf = (store: StoreRow): Yuan => sum(store.shipping_fee)
+
 /** What the store charges before coins: goods after the voucher, plus freight. */
 export function storeSubtotal(store: StoreRow): Yuan {
   return sum(difference(store.total_amount, voucherTaken(store)), store.shipping_fee)
