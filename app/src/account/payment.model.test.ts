@@ -79,7 +79,7 @@ describe('payment page', () => {
     expect(ended(fake)).toEqual(['支付遇到问题!', { name: 'myorder', params: { order_status: '0' } }, 1])
   })
 
-  it('should take one tap until its outcome, and another after a refusal', async () => {
+  it('should take one tap until its outcome, and another after a refusal or a lost answer', async () => {
     let release: () => void = () => {}
     const fake = await opened({
       environment: 'app',
@@ -98,7 +98,9 @@ describe('payment page', () => {
 
     fake.answers['orderOperation/submitUnPayOrder'] = refused('订单已支付')
     await fake.model.paybuttonClick()
+    fake.answers['orderOperation/submitUnPayOrder'] = 'fail'
     await fake.model.paybuttonClick()
+    expect(fake.hints.slice(-2).map((h) => h.text)).toEqual(['订单已支付', '网络不稳定，请稍后再试'])
     expect(fake.requests.filter((r) => r.path === 'orderOperation/submitUnPayOrder')).toHaveLength(3)
     expect(fake.model.state.paying).toBe(false)
   })

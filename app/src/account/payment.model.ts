@@ -6,6 +6,8 @@ import type { ReceivedParams } from '@/platform/framework/pageInstance.ts'
 import { createPayMethods } from './payMethods.ts'
 import { chooseRadio, payMethodOf, paymentKindOf, type PayRadio } from './payRules.ts'
 
+export const NO_ANSWER_HINT = '网络不稳定，请稍后再试'
+
 export function createPaymentModel(ctx: PageContext) {
   const state = reactive({
     ...paymentKindOf(ctx.environment),
@@ -23,6 +25,8 @@ export function createPaymentModel(ctx: PageContext) {
       'orderOperation/submitUnPayOrder',
       { orderId: state.order_id, paymentCode: method },
       (data) => void (answer = data),
+      // Nothing was paid yet: another tap asks again.
+      () => ctx.hint({ text: NO_ANSWER_HINT, type: 'warning', position: 'middle' }),
     )
     if (!answer) return
     const paySn = String(answer.pay_sn)
