@@ -3,6 +3,8 @@
 //       Fastify route loaded by the same generator in the same run (the ratio is the figure);
 //   (c) the p99 of a catalogue read while one address floods the login with wrong passwords
 //       (a different phone each time), next to its quiet p99; within 2x is the mark;
+//   (d) orders per second: each connection a shopper of its own submitting buy-now orders
+//       (stock, pay serial, orders in one transaction each), next to the trivial route;
 //   (b) JS and CSS the client fetches for its first screen, raw and compressed, next to a
 //       typical Vue 3 + Vant mall client's first load.
 // Options: --seconds N (per target, default 5), --connections N (default 32), --flood N
@@ -12,7 +14,7 @@ import { execFileSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import os from 'node:os'
 import { gzipSync } from 'node:zlib'
-import { ensureClientBuilt } from './lib/client.mjs'
+import { ROOT, ensureClientBuilt } from './lib/client.mjs'
 import { startNodeServer, startShop } from './lib/server.mjs'
 import { measure } from './bench/load.mjs'
 
@@ -98,6 +100,42 @@ async function loginFlood(shop) {
     measure({ url: guess, connections: FLOOD_CONNECTIONS, seconds: SECONDS, threads: THREADS, tally: true }),
   ])
   return { quiet, flooded, flood }
+}
+
+async function checkout(shop, trivial) {
+  const prepared = JSON.parse(
+    execFileSync(process.execPath, ['--import', 'tsx', 'scripts/bench/checkoutShoppers.mts', String(CONNECTIONS)], {
+      cwd: ROOT,
+      env: { ...process.env, DATA_DIR: shop.dataDir },
+      encoding: 'utf8',
+    }),
+  )
+  const goodsJson = encodeURIComponent(JSON.stringify([{ goods_id: prepared.goodsId, goods_num: 1 }]))
+  const storeJson = encodeURIComponent(JSON.stringify([{ store_id: prepared.storeId, voucher_id: 0 }]))
+  const urls = prepared.shoppers.map(
+    ({ session, addressId }) =>
+      `${shop.url}/kivoApp/settlement/submitOrder?session_id=${session}&res_version=0.0.3&cartIds=&addressId=${addressId}` +
+      `&goodsJson=${goodsJson}&storeJson=${storeJson}&paymentCode=alipay&isCheckGold=0&submitKey=b{random}{random}`,
+  )
+  const load = { urls, connections: CONNECTIONS, seconds: SECONDS, threads: THREADS, tally: true }
+  await measure({ ...load, seconds: Math.min(1, SECONDS) }) // warm-up
+  return { orders: await measure(load), trivial }
+}
+
+function printCheckout({ orders, trivial }) {
+  console.log(
+    `\n(d) checkout: ${CONNECTIONS} shoppers at once, each submitting buy-now orders one after another, ${SECONDS} s`,
+  )
+  const refused = Object.entries(orders.messages).filter(([message]) => message !== '')
+  const failures = orders.errors + orders.failedStatus + refused.reduce((sum, [, n]) => sum + n, 0)
+  console.log(
+    `  ${pad('target', 52)}${padLeft('req/s', 9)}${padLeft('p50 ms', 9)}${padLeft('p99 ms', 9)}${padLeft('vs trivial', 12)}`,
+  )
+  console.log(
+    `  ${pad('settlement/submitOrder (one order each)', 52)}${padLeft(Math.round(orders.perSecond).toLocaleString('en'), 9)}${padLeft(fixed(orders.p50, 2), 9)}${padLeft(fixed(orders.p99, 2), 9)}${padLeft(trivial ? fixed(orders.perSecond / trivial.perSecond, 2) : '-', 12)}`,
+  )
+  console.log(`  orders: ${orders.requests.toLocaleString('en')}, failures: ${failures}`)
+  for (const [message, count] of refused) console.log(`    ${padLeft(count.toLocaleString('en'), 9)}  ${message}`)
 }
 
 function printFlood({ quiet, flooded, flood }) {
@@ -239,8 +277,10 @@ const clientReady = args.includes('--skip-client') ? false : ensureClientBuilt({
 const shop = await startShop({ NODE_ENV: 'production' })
 try {
   if (!args.includes('--skip-server')) {
-    printServer(await serverThroughput(shop))
+    const throughput = await serverThroughput(shop)
+    printServer(throughput)
     printFlood(await loginFlood(shop))
+    printCheckout(await checkout(shop, throughput.rows[0]))
   }
   if (!args.includes('--skip-client'))
     printClient(

@@ -1,21 +1,21 @@
 // A small HTTP load generator: keep-alive connections spread over worker threads, so the
 // client side is not what limits the figure. Each connection sends its next request as soon
 // as the previous answer has arrived. "{random}" in the address becomes eight fresh digits
-// on every request (a different phone each time, say).
+// on every request (a different phone each time, say). With `urls`, connection n loads
+// `urls[n]` (one shopper per connection, say) instead of `url`.
 import http from 'node:http'
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads'
 
 const randomDigits = () => String(Math.floor(Math.random() * 1e8)).padStart(8, '0')
 
-async function runConnections({ url, connections, seconds, tally }) {
+async function runConnections({ url, urls, first = 0, connections, seconds, tally }) {
   const agent = new http.Agent({ keepAlive: true, maxSockets: connections })
-  const target = new URL(url)
   const latencies = []
   const messages = {}
   let errors = 0
   let failedStatus = 0
   const deadline = performance.now() + seconds * 1000
-  const once = () =>
+  const once = (target) =>
     new Promise((done) => {
       const started = performance.now()
       const path = (target.pathname + target.search).replace(/{random}|%7Brandom%7D/g, randomDigits)
@@ -43,8 +43,9 @@ async function runConnections({ url, connections, seconds, tally }) {
         done()
       })
     })
-  const loop = async () => {
-    while (performance.now() < deadline) await once()
+  const loop = async (_, index) => {
+    const target = new URL(urls ? urls[(first + index) % urls.length] : url)
+    while (performance.now() < deadline) await once(target)
   }
   await Promise.all(Array.from({ length: connections }, loop))
   agent.destroy()
@@ -62,7 +63,7 @@ const percentile = (sorted, p) =>
  * Loads `url` for `seconds` with `connections` keep-alive connections over `threads` workers;
  * with `tally`, also counts the answers by their envelope message.
  */
-export async function measure({ url, connections = 32, seconds = 5, threads = 4, tally = false }) {
+export async function measure({ url, urls, connections = 32, seconds = 5, threads = 4, tally = false }) {
   const perThread = Array.from(
     { length: threads },
     (_, i) => Math.floor(connections / threads) + (i < connections % threads ? 1 : 0),
@@ -70,10 +71,11 @@ export async function measure({ url, connections = 32, seconds = 5, threads = 4,
   const started = performance.now()
   const results = await Promise.all(
     perThread.map(
-      (count) =>
+      (count, thread) =>
         new Promise((done, fail) => {
+          const first = perThread.slice(0, thread).reduce((sum, n) => sum + n, 0)
           const worker = new Worker(new URL(import.meta.url), {
-            workerData: { url, connections: count, seconds, tally },
+            workerData: { url, urls, first, connections: count, seconds, tally },
           })
           worker.once('message', done)
           worker.once('error', fail)

@@ -53,6 +53,7 @@ export async function startShop(env = {}) {
   const server = await startNodeServer(['--import', 'tsx', 'server/src/main.ts'], { DATA_DIR: dataDir, ...env })
   return {
     url: server.url,
+    dataDir,
     async stop() {
       await server.stop()
       rmSync(dataDir, { recursive: true, force: true })

@@ -97,6 +97,14 @@ describe('the order preview', () => {
       storeJson: JSON.stringify(answer.data.storeList),
     })
     expect(freight.data.storeFreight.map((f: { freight: number }) => f.freight)).toEqual(['0.00', '0.00'])
+    const stranger = await fixtures.member()
+    const elsewhere = await shop.call('settlement/getFreight', {
+      session_id: me.session,
+      addressId: stranger.addressId,
+      goodsJson: JSON.stringify(answer.data.goodsInfoList),
+      storeJson: '[]',
+    })
+    expect(elsewhere).toMatchObject({ code: 1, message: '收货地址不存在' })
   })
 
   it('should refuse strangers, other members’ cart lines and unknown goods', async () => {

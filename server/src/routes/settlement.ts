@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
-import { ok } from '../envelope.ts'
+import { ok, Refusal } from '../envelope.ts'
 import { fenOf } from '../domain/money.ts'
 import {
   MAX_LINES,
@@ -104,6 +104,7 @@ export function registerSettlement(app: FastifyInstance, services: Services): vo
     async (input, call) => {
       const stores = await readBasket(db, call.memberId, basketOf([], input.goodsJson))
       const address = input.addressId > 0 ? await readAddress(db, call.memberId, input.addressId) : undefined
+      if (input.addressId > 0 && !address) throw new Refusal('收货地址不存在')
       return ok({ storeFreight: await storeFreights(db, call.memberId, stores, address) })
     },
   )
