@@ -161,6 +161,8 @@ test('a browser pays at the web cashier and comes back with the order paid', asy
   await page.waitForURL(/\/sandbox\/alipay\/gateway/)
   expect(await unpaidOrders(shop, buyer)).toHaveLength(1)
   await page.getByRole('button', { name: '确认付款' }).click()
+  // The cashier sends the shopper back to the loader; the order list's fragment cannot travel
+  // through it without a query, so the road ends where the shell lands.
   await page.waitForURL((url) => url.pathname === SHELL_PATH)
   expect(await unpaidOrders(shop, buyer)).toEqual([])
 })
