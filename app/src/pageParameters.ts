@@ -46,6 +46,9 @@ type ParamsByAddress = {
   'login/register': { invitater?: string }
   'account/settlement': { cartIds?: string; goodsId?: string; goodsNum?: string; shopId?: string }
   'account/shoppingcart': { fromFlag?: 'goodsDetail' }
+  'account/usecoupon': { vourcherData: string; store_id: Id; type: 'select'; data: ReturnFunction }
+  'account/payment': { order_id: Id }
+  'mine/certification': { type?: 'select'; data?: ReturnFunction }
   'mine/addressManage': { type?: 'select' | 'edit'; data?: ReturnFunction }
   'mine/about': { flag?: 0 | 1 | '0' | '1' }
   'order/order': { order_status: '0' | '10' | '20' | '30' | '40' }

@@ -20,11 +20,13 @@ import type {
 import type { AddressRecord, AddressRow, CartRow, CartStore } from './cart.ts'
 import type { EvaluationAnswer, GoodsDetailAnswer } from './goodsDetail.ts'
 import type {
+  IdentityRecord,
   SettlementPreview,
   StoreFreight,
   SubmitOrderAnswer,
   UnpaidAmount,
   UnpaidPayment,
+  UploadAnswer,
   WeChatAppPay,
   WeChatPaySheet,
 } from './checkout.ts'
@@ -80,6 +82,9 @@ export interface Answers {
   'myhome/queryMySpecialSaleMessage': ActivityRow[]
   'myhome/queryTodayActivity': TodayAnswer
   'myhome/scanShop': ScanAnswer
+  'myinfo/changeCertInfo': NoAnswer
+  /** One record. */
+  'myinfo/queryMyIdentity': IdentityRecord[]
   'orderOperation/queryUnPayMoney': UnpaidAmount
   'orderOperation/submitUnPayOrder': UnpaidPayment
   /** The stored head image's address. */
@@ -123,6 +128,8 @@ export interface Answers {
   'sign/addSign': SignInAnswer
   'sign/getTask': CoinTaskLists
   'sign/getTaskStatus': CoinTaskStatusRow[]
+  /** A certification picture. */
+  'upload/doImg?type=cert': UploadAnswer
   'weChat/getWxToken': WxConfig
   /** The pay sheet for an official-account payment, or with `tradeType` "APP" what the WeChat app pays with. */
   'weChat/weChatPay': WeChatPaySheet | WeChatAppPay

@@ -113,3 +113,16 @@ export interface WeChatAppPay {
   timestamp: string
   sign: string
 }
+
+/** The member's real-name record; the card number comes masked. */
+export interface IdentityRecord {
+  member_truename: string
+  member_idcard: string
+  front_id_image: string
+  back_id_image: string
+}
+
+/** The name under which the server keeps an uploaded picture. */
+export interface UploadAnswer {
+  fileName: string
+}

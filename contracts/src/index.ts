@@ -49,6 +49,7 @@ export type {
 export type { Yuan } from './money.ts'
 export type {
   CheckoutVoucher,
+  IdentityRecord,
   SettlementAddress,
   SettlementGoods,
   SettlementPreview,

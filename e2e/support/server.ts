@@ -67,6 +67,7 @@ export async function startShop(env: Record<string, string> = {}): Promise<Runni
       // sitting out the resend interval, whose refusal the server's own tests cover.
       SMS_RESEND_SECONDS: '0',
       SMS_PER_ADDRESS_PER_HOUR: '10000',
+      PHONE_CHECKS_PER_ADDRESS_PER_MINUTE: '10000',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

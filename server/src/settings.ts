@@ -38,6 +38,8 @@ export interface Settings {
   smsResendSeconds: number
   /** SMS codes one shopper address may ask for within an hour. */
   smsPerAddressPerHour: number
+  /** Answers that tell whether a phone is registered, per shopper address and minute. */
+  phoneChecksPerAddressPerMinute: number
   /** Goods commons a newly seeded demo shop holds (SEED_GOODS); 0 keeps the demo shop's own. */
   seedGoods: number
   /** Log every request (LOG_REQUESTS); failures and warnings are logged either way. */
@@ -207,6 +209,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): StartSetting
     weChatAppSecret: env.WECHAT_APPSECRET || undefined,
     smsResendSeconds: whole('SMS_RESEND_SECONDS', env.SMS_RESEND_SECONDS, 60, 0),
     smsPerAddressPerHour: whole('SMS_PER_ADDRESS_PER_HOUR', env.SMS_PER_ADDRESS_PER_HOUR, 20, 1),
+    phoneChecksPerAddressPerMinute: whole(
+      'PHONE_CHECKS_PER_ADDRESS_PER_MINUTE',
+      env.PHONE_CHECKS_PER_ADDRESS_PER_MINUTE,
+      30,
+      1,
+    ),
     seedGoods: whole('SEED_GOODS', env.SEED_GOODS, 0, 0),
     logRequests: flag(env.LOG_REQUESTS, false),
     outsideWidgets: outsideWidgetOrigins(env),

@@ -12,6 +12,7 @@ type Reply = ResponseEnvelope<unknown> | 'fail'
 
 function client(reply: Reply = { code: 0, message: '', data: {} }, bridge: NativeBridge = browserBridge) {
   const sent: { method: string; url: string; params: FormParams; synchronous: boolean }[] = []
+  const uploads: FormData[] = []
   const hints: unknown[] = []
   const logins: number[] = []
   let holds = 0
@@ -29,7 +30,7 @@ function client(reply: Reply = { code: 0, message: '', data: {} }, bridge: Nativ
         sent.push({ method: 'POST', url, params: { ...params }, synchronous: isSynchronous() }),
         answer()
       ),
-      upload: () => answer(),
+      upload: (_url, form) => (uploads.push(form), answer()),
     },
     blocker: { hold: () => void holds++, release: () => void holds-- },
     storage,
@@ -43,6 +44,7 @@ function client(reply: Reply = { code: 0, message: '', data: {} }, bridge: Nativ
   return {
     server,
     sent,
+    uploads,
     hints,
     logins,
     storage,
@@ -294,5 +296,21 @@ describe('small helpers', () => {
     } finally {
       vi.useRealTimers()
     }
+  })
+})
+
+describe('upload', () => {
+  it('should send the session before the picture, which a streaming server reads first', async () => {
+    const { server, uploads } = client({ code: 0, message: '', data: { fileName: 'a.jpg' } })
+    const form = new FormData()
+    form.append('file', new File(['picture'], 'card.png', { type: 'image/png' }))
+    let stored = ''
+    await server.upload('upload/doImg?type=cert', form, (data) => void (stored = data.fileName))
+    expect([...uploads[0]!.keys()]).toEqual(['session_id', 'res_version', 'file'])
+    expect([uploads[0]!.get('session_id'), (uploads[0]!.get('file') as File).name, stored]).toEqual([
+      'S1',
+      'card.png',
+      'a.jpg',
+    ])
   })
 })

@@ -128,12 +128,20 @@ export function createServerClient(deps: ServerClientDeps) {
     })
   }
 
-  /** POST with the session, in the request mode last set. */
-  function _queryData<P extends Endpoint>(path: P, params: FormParams, handler: Handler<Answers[P]>): Promise<void> {
+  /**
+   * POST with the session, in the request mode last set. `noAnswer` runs when nothing readable
+   * came back, for the callers that must not take silence for a refusal (an order may exist).
+   */
+  function _queryData<P extends Endpoint>(
+    path: P,
+    params: FormParams,
+    handler: Handler<Answers[P]>,
+    noAnswer?: () => void,
+  ): Promise<void> {
     params.session_id = session()
     return send(deps.transport, deps.blocker, 'POST', url(path), params, async (answer) => {
       const envelope = envelopeOf<Answers[P]>(answer)
-      if (!envelope) return
+      if (!envelope) return noAnswer?.()
       if (envelope.code === 0) await handler(envelope.data)
       else if (envelope.code === 1) refusal(envelope.message)
       else if (envelope.code === 4001) deps.showLogin()
@@ -198,9 +206,12 @@ export function createServerClient(deps: ServerClientDeps) {
 
   /** Multipart upload of a picture; the envelope goes to the handler as `queryData` would. */
   async function upload<P extends Endpoint>(path: P, form: FormData, handler: Handler<Answers[P]>): Promise<void> {
-    form.append('session_id', session())
-    form.append('res_version', deps.resourceVersion)
-    const envelope = envelopeOf<Answers[P]>(await deps.transport.upload(url(path), form))
+    // The session goes before the file: a server that streams the file reads only the fields before it.
+    const sent = new FormData()
+    sent.append('session_id', session())
+    sent.append('res_version', deps.resourceVersion)
+    for (const [name, value] of form.entries()) sent.append(name, value)
+    const envelope = envelopeOf<Answers[P]>(await deps.transport.upload(url(path), sent))
     if (!envelope) return
     if (envelope.code === 0) await handler(envelope.data)
     else if (envelope.code === 1) refusal(envelope.message)

@@ -26,7 +26,14 @@ export function accountServicesOf(services: Services): AccountServices {
     perAddress: { max: settings.smsPerAddressPerHour, windowMs: 3600_000 },
   })
   const made: AccountServices = {
-    accounts: new Accounts(db, sessions, sms, settings.secrets.sessionKey, clock),
+    accounts: new Accounts(
+      db,
+      sessions,
+      sms,
+      settings.secrets.sessionKey,
+      clock,
+      settings.phoneChecksPerAddressPerMinute,
+    ),
     pictures: new PictureCodes(db, clock),
     sms,
     weChatCodes: outside.weChatCodes,

@@ -48,6 +48,7 @@ export class Accounts {
     private readonly sms: SmsCodes,
     private readonly tokenKey: string,
     private readonly clock: Clock,
+    private readonly phoneChecksPerMinute: number = limits.phoneChecksPerAddress.max,
   ) {
     this.rate = new RateLimiter(db, clock)
     this.guesses = new PasswordGuesses(this.rate)
@@ -416,8 +417,8 @@ export class Accounts {
 
   /** The member with the phone, for answers that tell whether there is one: an address may look up only so often. */
   async lookUpPhone(phone: string, address: string): Promise<number | undefined> {
-    if (!(await this.rate.take(`phone-check-address:${address}`, limits.phoneChecksPerAddress)))
-      throw new Refusal('操作过于频繁，请稍后再试')
+    const limit = { ...limits.phoneChecksPerAddress, max: this.phoneChecksPerMinute }
+    if (!(await this.rate.take(`phone-check-address:${address}`, limit))) throw new Refusal('操作过于频繁，请稍后再试')
     return this.memberIdOf(phone)
   }
 

@@ -8,10 +8,15 @@ import type { NativeBridge, PushNotice, ThirdPartyUser } from './types.ts'
 export interface SimulatorScript {
   platform?: string
   scanText?: string | null
-  /** Alipay resultStatus the simulated payment answers (default "9000"). */
+  /** Alipay resultStatus the simulated payment answers (default "9000"; "6001" is a cancel). */
   alipayStatus?: string
-  /** WeChat errCode the simulated payment answers (default 0). */
+  /** WeChat errCode the simulated payment answers (default 0; -2 is a cancel). */
   weChatPayCode?: number
+  /**
+   * Where a simulated payment that succeeded is reported, so that the server's sandbox sends
+   * the payment service's signed notice (default: the sandbox of the page's own origin).
+   */
+  paymentSandbox?: string
   /** Whether the QQ app is installed (default true). */
   qqInstalled?: boolean
   qqLogin?: ThirdPartyUser | null
@@ -36,6 +41,19 @@ declare global {
 
 const DEMO_FIX: { longitude: number; latitude: number; delayMs?: number } = { longitude: 116.48103, latitude: 39.99631 }
 
+/**
+ * A real app's payment ends in the service's notice to the shop; the simulator has the
+ * server's sandbox play the service and send it, before answering the page as the SDK would.
+ */
+async function reportPaid(script: SimulatorScript, path: string, body: Record<string, string>): Promise<void> {
+  const base = script.paymentSandbox ?? `${window.location.origin}/sandbox/`
+  await fetch(base + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  }).catch(() => undefined)
+}
+
 export function simulatorBridge(script: SimulatorScript): NativeBridge {
   const calls = (script.calls ??= [])
   const secure = new Map<string, string>()
@@ -48,11 +66,16 @@ export function simulatorBridge(script: SimulatorScript): NativeBridge {
     platformName: () => script.platform ?? 'android',
     async alipay(orderText) {
       record('alipay', orderText)
-      return { resultStatus: script.alipayStatus ?? '9000' }
+      const resultStatus = script.alipayStatus ?? '9000'
+      if (resultStatus === '9000') await reportPaid(script, 'alipay/app-pay', { orderString: orderText, resultStatus })
+      return { resultStatus }
     },
     async weChatPay(request) {
       record('weChatPay', request)
-      return { errCode: script.weChatPayCode ?? 0 }
+      const errCode = script.weChatPayCode ?? 0
+      if (errCode === 0)
+        await reportPaid(script, 'wechatpay/pay', { prepayId: request.prepayid ?? '', outcome: 'done' })
+      return { errCode }
     },
     async qqInstalled() {
       record('qqInstalled')
