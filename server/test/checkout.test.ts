@@ -24,20 +24,7 @@ describe('the order preview', () => {
       [mall, 1],
       [second, 2],
     ] as const) {
-      const line = await shop.db
-        .insertInto('cart_lines')
-        .values({
-          member_id: me.memberId,
-          goods_id: goods.goods_id,
-          store_id: goods.store_id,
-          from_flag: 0,
-          goods_num,
-          created_at: 0,
-          updated_at: 0,
-        })
-        .returning('cart_id')
-        .executeTakeFirstOrThrow()
-      cart.push(line.cart_id)
+      cart.push(await fixtures.cartLine(me.memberId, goods, goods_num))
     }
     const shared = await fixtures.voucher(me.memberId, { price: 2000 })
     const mallOnly = await fixtures.voucher(me.memberId, { price: 1000, store: 1 })
@@ -111,19 +98,7 @@ describe('the order preview', () => {
     const me = await fixtures.member()
     const other = await fixtures.member()
     const goods = await fixtures.goods()
-    const line = await shop.db
-      .insertInto('cart_lines')
-      .values({
-        member_id: other.memberId,
-        goods_id: goods.goods_id,
-        store_id: 1,
-        from_flag: 0,
-        goods_num: 1,
-        created_at: 0,
-        updated_at: 0,
-      })
-      .returning('cart_id')
-      .executeTakeFirstOrThrow()
+    const line = { cart_id: await fixtures.cartLine(other.memberId, goods) }
     expect((await shop.call('settlement/settlementOrder', { cartIds: String(line.cart_id) })).code).toBe(4001)
     expect(
       await shop.call('settlement/settlementOrder', { session_id: me.session, cartIds: String(line.cart_id) }),
@@ -190,20 +165,7 @@ describe('the order submission', () => {
     const second = await fixtures.goods({ store: 2, price: 25000 })
     const cartIds = []
     for (const goods of [mall, second]) {
-      const line = await shop.db
-        .insertInto('cart_lines')
-        .values({
-          member_id: me.memberId,
-          goods_id: goods.goods_id,
-          store_id: goods.store_id,
-          from_flag: 0,
-          goods_num: 1,
-          created_at: 0,
-          updated_at: 0,
-        })
-        .returning('cart_id')
-        .executeTakeFirstOrThrow()
-      cartIds.push(line.cart_id)
+      cartIds.push(await fixtures.cartLine(me.memberId, goods))
     }
     const answer = await submit({ ...buyNow(me, mall), cartIds: cartIds.join(','), goodsJson: '[]', storeJson: '[]' })
     expect(answer).toMatchObject({ code: 0, data: { orderAmount: '310.00' } })
@@ -268,20 +230,7 @@ describe('the order submission', () => {
     const voucher = await fixtures.voucher(me.memberId)
     const cartIds = []
     for (const goods of [mall, second]) {
-      const line = await shop.db
-        .insertInto('cart_lines')
-        .values({
-          member_id: me.memberId,
-          goods_id: goods.goods_id,
-          store_id: goods.store_id,
-          from_flag: 0,
-          goods_num: 1,
-          created_at: 0,
-          updated_at: 0,
-        })
-        .returning('cart_id')
-        .executeTakeFirstOrThrow()
-      cartIds.push(line.cart_id)
+      cartIds.push(await fixtures.cartLine(me.memberId, goods))
     }
     const storeJson = JSON.stringify([
       { store_id: 1, voucher_id: voucher },
@@ -374,20 +323,7 @@ describe('paying an unpaid order later', () => {
     const second = await fixtures.goods({ store: 2, price: 1990 })
     const cartIds = []
     for (const goods of [mall, second]) {
-      const line = await shop.db
-        .insertInto('cart_lines')
-        .values({
-          member_id: me.memberId,
-          goods_id: goods.goods_id,
-          store_id: goods.store_id,
-          from_flag: 0,
-          goods_num: 1,
-          created_at: 0,
-          updated_at: 0,
-        })
-        .returning('cart_id')
-        .executeTakeFirstOrThrow()
-      cartIds.push(line.cart_id)
+      cartIds.push(await fixtures.cartLine(me.memberId, goods))
     }
     const submitted = await submit({ ...buyNow(me, mall), cartIds: cartIds.join(',') })
     const [, order] = await ordersOf(me.memberId)

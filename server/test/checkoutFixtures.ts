@@ -33,6 +33,24 @@ export function checkoutFixtures(shop: TestShop) {
       return row
     },
 
+    /** A cart line of the member's for the goods; gives its cart id. */
+    async cartLine(memberId: number, goods: { goods_id: number; store_id: number }, goods_num = 1) {
+      const line = await shop.db
+        .insertInto('cart_lines')
+        .values({
+          member_id: memberId,
+          goods_id: goods.goods_id,
+          store_id: goods.store_id,
+          from_flag: 0,
+          goods_num,
+          created_at: 0,
+          updated_at: 0,
+        })
+        .returning('cart_id')
+        .executeTakeFirstOrThrow()
+      return line.cart_id
+    },
+
     async member({ coins = 0, area = '北京市北京市朝阳区' } = {}) {
       const member = await shop.freshMember()
       await shop.db.updateTable('members').set({ coins }).where('member_id', '=', member.memberId).execute()

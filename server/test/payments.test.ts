@@ -227,20 +227,7 @@ describe('WeChat Pay', () => {
     const cartIds = []
     for (const store of [1, 2]) {
       const goods = await fixtures.goods({ store, price: 5000 })
-      const line = await shop.db
-        .insertInto('cart_lines')
-        .values({
-          member_id: me.memberId,
-          goods_id: goods.goods_id,
-          store_id: store,
-          from_flag: 0,
-          goods_num: 1,
-          created_at: 0,
-          updated_at: 0,
-        })
-        .returning('cart_id')
-        .executeTakeFirstOrThrow()
-      cartIds.push(line.cart_id)
+      cartIds.push(await fixtures.cartLine(me.memberId, goods))
     }
     await shop.call(
       'settlement/submitOrder',
