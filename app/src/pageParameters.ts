@@ -52,6 +52,23 @@ type ParamsByAddress = {
   'mine/addressManage': { type?: 'select' | 'edit'; data?: ReturnFunction }
   'mine/about': { flag?: 0 | 1 | '0' | '1' }
   'order/order': { order_status: '0' | '10' | '20' | '30' | '40' }
+  'order/orderdetail': { order_id: Id }
+  'order/cancelorder': { order_id: Id }
+  'order/evalorderlist': { order_id: Id }
+  'order/evaluation': {
+    order_id: Id
+    goodsid: Id
+    order_goodsname: string
+    order_goodsimg: string
+    order_goodscolor: string
+    order_goodssize: string
+  }
+  'evaluation/orderevaluation': { geval_id: Id }
+  'afterSale/applyrefund': { orderId: Id; goodsId: Id }
+  'afterSale/applyafterrefund': { orderId: Id; goodsId: Id }
+  'afterSale/applyservice': { orderId: Id; goodsId: Id }
+  'afterSale/replacement': { orderId: Id; goodsId: Id }
+  'afterSale/returngoods': { orderId: Id; goodsId: Id; refundId?: Id }
   'mine/address_Update': { addressId?: Id }
   'mine/selectAddress': { data: ReturnFunction }
   'local/store_goods_list': { shopId: Id; shopName: string; gcId?: Id }

@@ -32,6 +32,20 @@ import type {
 } from './checkout.ts'
 import type { MyStoreAnswer, NearbyStoresAnswer, StoreClassesAnswer, StoreGoodsAnswer } from './local.ts'
 import type { AboutAnswer, CoinLogAnswer, MyCounters, VipInfo } from './personal.ts'
+import type {
+  EvalOrderAnswer,
+  EvaluationRecord,
+  MyEvaluationsAnswer,
+  OrderDetailAnswer,
+  OrderListAnswer,
+} from './orders.ts'
+import type {
+  CancelProposalRow,
+  ExchangeAnswer,
+  ExpressRow,
+  RefundListAnswer,
+  RefundPreviewAnswer,
+} from './afterSale.ts'
 import type { CoinTaskLists, CoinTaskStatusRow, LogisticsNoticeRow } from './messages.ts'
 
 /** An operation that answers only with its code and message. */
@@ -96,6 +110,32 @@ export interface Answers {
   'myinfo/queryMyNumber': MyCounters[]
   'mypoint/queryMyPoint': CoinLogAnswer
   'myinfo/feedBack': NoAnswer
+  'myorder/addGoodsEvaluation': NoAnswer
+  'myorder/queryAllOrder': OrderListAnswer
+  'evaluation/queryEvaluationList': MyEvaluationsAnswer
+  /** One record. */
+  'evaluation/queryEvalution': EvaluationRecord[]
+  /** One row. */
+  'orderOperation/cancelPayOrder': CancelProposalRow[]
+  'orderOperation/cancelOrder': NoAnswer
+  'orderOperation/delOrder': NoAnswer
+  'orderOperation/evalOrder': EvalOrderAnswer
+  'orderOperation/orderFormConfirm': NoAnswer
+  'orderOperation/orderFormStatus': NoAnswer
+  'orderOperation/refundAfter': RefundListAnswer
+  /** The reminder is recorded for the staff, once per order and day. */
+  'orderOperation/remindDelivery': NoAnswer
+  /** The tracking rides beside `data` (TrackingEnvelopeExtra). */
+  'orderOperation/viewLogistics': NoAnswer
+  'orderDetail/goodsAfterExchange': ExchangeAnswer
+  'orderDetail/goodsAfterRefund': RefundPreviewAnswer
+  'orderDetail/goodsPreRefund': RefundPreviewAnswer
+  'orderDetail/goodsRefundNow': NoAnswer
+  'orderDetail/queryExpress': { expressList: ExpressRow[] }
+  'orderDetail/queryOrderDetail': OrderDetailAnswer
+  'orderDetail/saveGoodsExchange': NoAnswer
+  /** An evaluation picture. */
+  'upload/doImg?type=eva': UploadAnswer
   'personalinfo/changePassword': NoAnswer
   'personalinfo/deleteAddress': NoAnswer
   /** One record. */

@@ -41,6 +41,9 @@ function stopProcess(child: ChildProcess): Promise<void> {
  * Starts the store server as its own process on a free port with a fresh data folder,
  * exactly as `npm start` would run it, and resolves once it prints its address.
  */
+/** The back office's account in the shop the roads run against. */
+export const E2E_STAFF = { name: 'staff', password: 'e2e-staff-password' }
+
 export async function startShop(env: Record<string, string> = {}): Promise<RunningShop> {
   const appDist = resolve(process.env.APP_DIST || join(REPOSITORY_ROOT, 'app', 'dist'))
   if (!existsSync(join(appDist, 'index.html'))) {
@@ -68,6 +71,8 @@ export async function startShop(env: Record<string, string> = {}): Promise<Runni
       SMS_RESEND_SECONDS: '0',
       SMS_PER_ADDRESS_PER_HOUR: '10000',
       PHONE_CHECKS_PER_ADDRESS_PER_MINUTE: '10000',
+      STAFF_NAME: E2E_STAFF.name,
+      STAFF_PASSWORD: E2E_STAFF.password,
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

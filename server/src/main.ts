@@ -3,6 +3,8 @@ import { openDatabase, type Db } from './db/index.ts'
 import { prepareDatabase } from './db/firstStart.ts'
 import { DEMO_MEMBER_PHONE, SECOND_MEMBER_PHONE } from './db/seed/foundation.ts'
 import { buildApp } from './app.ts'
+import { ensureStaffAccount } from './staff/auth.ts'
+import { systemClock } from './domain/clock.ts'
 
 /** Why the server could not start, in one line a deployer can act on (no stack, no password). */
 function startFailure(error: unknown): string {
@@ -24,6 +26,7 @@ async function start(): Promise<void> {
     db = openDatabase(startSettings)
     const { settings, seeded } = await prepareDatabase(db, startSettings)
     const app = await buildApp(db, settings)
+    const staffPassword = await ensureStaffAccount(db, settings, systemClock())
     const address = await app.listen({ port: settings.port, host: settings.host })
     const shown = address.replace('127.0.0.1', 'localhost')
 
@@ -36,6 +39,9 @@ async function start(): Promise<void> {
       : settings.production
         ? 'none known (set DEMO_PASSWORD before the first start to use them)'
         : `${DEFAULT_DEMO_PASSWORD} (DEMO_PASSWORD changes it)`
+    console.log(
+      `  back office: ${shown}/staff/ as ${settings.staffName}; password: ${staffPassword ?? 'the STAFF_PASSWORD setting, or the one shown at the first start'}`,
+    )
     console.log(`  demo members: ${DEMO_MEMBER_PHONE}, ${SECOND_MEMBER_PHONE}; password: ${demoPassword}`)
 
     const open = db

@@ -15,6 +15,7 @@ import type { Services } from '../src/services.ts'
 import { outsideServices } from '../src/outside/index.ts'
 import type { Envelope } from '../src/envelope.ts'
 import { loadSettings, type Settings } from '../src/settings.ts'
+import { createStaffAccount } from '../src/staff/auth.ts'
 
 export interface FreshMember {
   memberId: number
@@ -37,6 +38,15 @@ export interface TestShop {
     method?: 'GET' | 'POST',
     headers?: Record<string, string>,
   ): Promise<Envelope<T>>
+  /**
+   * Calls a back-office route below /staff/api/ as a logged-in staff member (one account per
+   * test shop, made at the first call), JSON in and out.
+   */
+  staffCall<T = any>(
+    method: 'GET' | 'POST',
+    path: string,
+    body?: Record<string, unknown>,
+  ): Promise<{ status: number; body: T }>
   /** A live session token for a member, without going through a login endpoint. */
   sessionFor(memberId: number): Promise<string>
   /**
@@ -99,6 +109,16 @@ export async function openTestShop(env: Record<string, string> = {}): Promise<Te
   // The slow hash is worked out once per password, not once per member.
   const hashes = new Map<string, Promise<string>>()
   let members = 0
+  let staffCookie: Promise<string> | undefined
+  const loginStaff = async () => {
+    await createStaffAccount(db, 'test-staff', 'staff-pass', systemClock())
+    const login = await app.inject({
+      method: 'POST',
+      url: '/staff/api/login',
+      payload: { name: 'test-staff', password: 'staff-pass' },
+    })
+    return String(login.headers['set-cookie']).split(';')[0]!
+  }
 
   return {
     app,
@@ -117,6 +137,20 @@ export async function openTestShop(env: Record<string, string> = {}): Promise<Te
               headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
             })
       return response.json()
+    },
+    async staffCall(method, path, body) {
+      staffCookie ??= loginStaff()
+      const cookie = await staffCookie
+      const response =
+        method === 'GET'
+          ? await app.inject({
+              method,
+              url: `/staff/api/${path}`,
+              query: body as Record<string, string>,
+              headers: { cookie },
+            })
+          : await app.inject({ method, url: `/staff/api/${path}`, payload: body ?? {}, headers: { cookie } })
+      return { status: response.statusCode, body: response.json() }
     },
     sessionFor: (memberId) => sessions.start(memberId),
     async freshMember({ password = 'kivo2026', level = 'V' } = {}) {

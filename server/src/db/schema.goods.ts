@@ -54,6 +54,14 @@ export interface GoodsEvaluationsTable {
   geval_scores: number
   geval_content: string
   geval_addtime: number
+  /** Added by 013_fulfilment: the order line a shopper evaluated (none for the seed's own). */
+  order_id: number | null
+  rec_id: number | null
+  geval_goodsname: Generated<string>
+  goods_image: Generated<string>
+  goods_color_spec: Generated<string>
+  goods_size_spec: Generated<string>
+  geval_images: Generated<string>
 }
 
 export interface CartLinesTable {

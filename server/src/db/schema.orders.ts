@@ -55,6 +55,13 @@ export interface OrdersTable {
   paid_at: number | null
   cancelled_at: number | null
   trade_no: string | null
+  /** Added by 013_fulfilment. */
+  deleted_at: number | null
+  shipped_at: number | null
+  received_at: number | null
+  evaluated_at: number | null
+  express_id: number | null
+  shipping_code: string | null
 }
 
 export interface OrderGoodsTable {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/index.ts'
 import type { Services } from '../services.ts'
-import { CANCELLED, UNPAID } from './unpaidOrder.ts'
+import { CANCELLED, UNPAID } from './orderStates.ts'
 
 const SWEEP_EVERY_MS = 60_000
 const BATCH = 100

@@ -1,6 +1,6 @@
 import type { Db } from '../db/index.ts'
 import { Refusal } from '../envelope.ts'
-import { PAID, UNPAID } from './unpaidOrder.ts'
+import { PAID, UNPAID } from './orderStates.ts'
 
 /** Which orders a merchant trade number pays: all of a pay serial, or one order ("<order id>A<pay serial>"). */
 export interface PayTarget {

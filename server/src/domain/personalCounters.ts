@@ -1,6 +1,6 @@
 import type { MyCounters } from '@kivo/contracts'
 import type { Db } from '../db/index.ts'
-import { PAID, UNPAID } from './unpaidOrder.ts'
+import { PAID, RECEIVED, SHIPPED, UNPAID } from './orderStates.ts'
 
 type OrderAndVoucherCounts = Pick<
   MyCounters,
@@ -9,14 +9,21 @@ type OrderAndVoucherCounts = Pick<
 
 /**
  * Orders by state and usable vouchers of one member, counted as the order list and the voucher
- * list show them. Shipping, receipt and after-sale states do not exist yet, so those counts stay 0.
+ * list show them: a received order waits for evaluation until all its lines are evaluated, and an
+ * order the shopper deleted is counted nowhere.
  */
 export async function orderAndVoucherCounts(db: Db, memberId: number, now: number): Promise<OrderAndVoucherCounts> {
   const orders = await db
     .selectFrom('orders')
     .select(['order_state', (eb) => eb.fn.countAll<number | string>().as('count')])
     .where('member_id', '=', memberId)
-    .where('order_state', 'in', [UNPAID, PAID])
+    .where('deleted_at', 'is', null)
+    .where((eb) =>
+      eb.or([
+        eb('order_state', 'in', [UNPAID, PAID, SHIPPED]),
+        eb.and([eb('order_state', '=', RECEIVED), eb('evaluated_at', 'is', null)]),
+      ]),
+    )
     .groupBy('order_state')
     .execute()
   const countOf = (state: number) => Number(orders.find((row) => row.order_state === state)?.count ?? 0)
@@ -32,8 +39,8 @@ export async function orderAndVoucherCounts(db: Db, memberId: number, now: numbe
   return {
     dfknumber: countOf(UNPAID),
     dfhnumber: countOf(PAID),
-    dshnumber: 0,
-    dpjnumber: 0,
+    dshnumber: countOf(SHIPPED),
+    dpjnumber: countOf(RECEIVED),
     shnumber: 0,
     vouchernumber: Number(vouchers.count),
   }

@@ -2,11 +2,8 @@ import type { UnpaidAmount, UnpaidPayment } from '@kivo/contracts'
 import type { Db } from '../db/index.ts'
 import { Refusal } from '../envelope.ts'
 import { yuan } from './money.ts'
+import { UNPAID } from './orderStates.ts'
 import { startPaySerial } from './submitOrder.ts'
-
-export const UNPAID = 10
-export const PAID = 20
-export const CANCELLED = 0
 
 async function unpaidOrder(db: Db, memberId: number, orderId: number) {
   const order = await db

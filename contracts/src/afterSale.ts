@@ -1,0 +1,100 @@
+import type { Yuan } from './money.ts'
+import type { OrderStateText } from './orders.ts'
+
+/** The refund the server proposes for the quantity asked. */
+export interface RefundPreviewRow {
+  /** Whether the refund is a full one; sent back unchanged. */
+  refundtype: string
+  paymoney: Yuan
+  postgold: number
+}
+
+export interface RefundGoodsRow {
+  order_id: number
+  goods_id: number
+  /** Pieces ordered on the line. */
+  goods_num: number
+  goods_name: string
+  pic: string
+  color: string
+  size: string
+}
+
+export interface RefundPreviewAnswer {
+  returnData: RefundPreviewRow[]
+  orderGoodsList: RefundGoodsRow[]
+}
+
+/** What cancelling a paid order gives back. */
+export interface CancelProposalRow {
+  order_id: number
+  order_sn: string
+  return_money: Yuan
+  return_gold: number
+}
+
+export interface RefundCaseOrderRow {
+  order_id: number
+  refund_id: number
+  store_name: string
+  alipay_amount: Yuan
+  refund_amount: Yuan
+  shipping_fee: Yuan
+  quantity: number
+  order_state: OrderStateText
+  dis_order_state: string
+  /** "1" in handling, "2" waiting for the money, "3" closed. */
+  refund_state: string
+  /** "1" waiting for review, "2" agreed, "3" refused. */
+  seller_state: string
+}
+
+export interface RefundCaseGoodsRow {
+  rec_id: number
+  order_id: number
+  goods_id: number
+  goods_name: string
+  pic: string
+  color: string
+  size: string
+  goods_pay_price: Yuan
+  goods_num: number
+}
+
+export interface RefundListAnswer {
+  orderList: RefundCaseOrderRow[]
+  orderGoodsList: RefundCaseGoodsRow[]
+  orderNum: number
+}
+
+export interface ExpressRow {
+  id: number
+  e_name: string
+}
+
+export interface ExchangeGoodsRow {
+  order_id: number
+  goods_id: number
+  goods_num: number
+  goods_price: Yuan
+  goods_name: string
+  pic: string
+  color: string
+  size: string
+}
+
+export interface ExchangeChoiceRow {
+  goods_id: number
+  goods_color_spec: string
+  goods_size_spec: string
+  goods_price: Yuan
+  goods_storage: number
+  goods_image: string
+}
+
+export interface ExchangeAnswer {
+  orderGoodsList: ExchangeGoodsRow[]
+  goodsInfoList: ExchangeChoiceRow[]
+  colorList: { goods_color: string; ischoose: string }[]
+  sizeList: { goods_size: string; ischoose: string }[]
+}
