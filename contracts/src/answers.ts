@@ -33,6 +33,7 @@ import type {
 import type { MyStoreAnswer, NearbyStoresAnswer, StoreClassesAnswer, StoreGoodsAnswer } from './local.ts'
 import type { AboutAnswer, CoinLogAnswer, MyCounters, VipInfo } from './personal.ts'
 import type { CoinTaskLists, CoinTaskStatusRow, LogisticsNoticeRow } from './messages.ts'
+import type { MyVouchers, RebatePage, RedeemedVouchers, VoucherOfferPage } from './vouchers.ts'
 
 /** An operation that answers only with its code and message. */
 type NoAnswer = ''
@@ -94,6 +95,7 @@ export interface Answers {
   'myinfo/queryAboutkivo': AboutAnswer
   /** One record. */
   'myinfo/queryMyNumber': MyCounters[]
+  'myinfo/queryRebateinfo': RebatePage
   'mypoint/queryMyPoint': CoinLogAnswer
   'myinfo/feedBack': NoAnswer
   'personalinfo/changePassword': NoAnswer
@@ -130,6 +132,10 @@ export interface Answers {
   'sign/getTaskStatus': CoinTaskStatusRow[]
   /** A certification picture. */
   'upload/doImg?type=cert': UploadAnswer
+  'voucher/changeVoucher': RedeemedVouchers[]
+  'voucher/getVoucher': NoAnswer
+  'voucher/myVoucher': MyVouchers[]
+  'voucher/receiveVoucher': VoucherOfferPage
   'weChat/getWxToken': WxConfig
   /** The pay sheet for an official-account payment, or with `tradeType` "APP" what the WeChat app pays with. */
   'weChat/weChatPay': WeChatPaySheet | WeChatAppPay

@@ -80,3 +80,12 @@ export {
   type CoinTaskStatusRow,
   type LogisticsNoticeRow,
 } from './messages.ts'
+export type {
+  MyVouchers,
+  RebatePage,
+  RebateRow,
+  RedeemedVouchers,
+  Voucher,
+  VoucherOffer,
+  VoucherOfferPage,
+} from './vouchers.ts'

@@ -7,6 +7,7 @@ import type { ServerTables } from './schema.server.ts'
 import type { LocalTables } from './schema.local.ts'
 import type { OrderTables } from './schema.orders.ts'
 import type { MessageTables } from './schema.messages.ts'
+import type { VoucherTables } from './schema.vouchers.ts'
 
 export interface MembersTable {
   member_id: Generated<number>
@@ -100,4 +101,5 @@ export interface Database
     ServerTables,
     LocalTables,
     OrderTables,
-    MessageTables {}
+    MessageTables,
+    VoucherTables {}

@@ -11,6 +11,7 @@ import * as local from './009_local.ts'
 import * as catalogueScale from './010_catalogue_scale.ts'
 import * as messages from './011_messages.ts'
 import * as profile from './012_profile.ts'
+import * as vouchersRebates from './014_vouchers_rebates.ts'
 
 // Names sort in the order they must run; each area of the shop owns one file.
 export const migrations: Record<string, Migration> = {
@@ -26,4 +27,5 @@ export const migrations: Record<string, Migration> = {
   '010_catalogue_scale': catalogueScale,
   '011_messages': messages,
   '012_profile': profile,
+  '014_vouchers_rebates': vouchersRebates,
 }
