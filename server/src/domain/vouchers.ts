@@ -150,6 +150,23 @@ export async function offerPage(
   }
 }
 
+/** Only to say why a claim took nothing: the guarded statement already decided. */
+async function whyNotClaimed(tx: Db, memberId: number, offerId: number, now: number): Promise<string> {
+  const offer = await tx
+    .selectFrom('voucher_offers as o')
+    .innerJoin('voucher_templates as t', 't.voucher_t_id', 'o.voucher_t_id')
+    .leftJoin('voucher_claims as c', (join) =>
+      join.onRef('c.offer_id', '=', 'o.offer_id').on('c.member_id', '=', memberId),
+    )
+    .select(['t.end_at', 'c.member_id as claimed_by'])
+    .where('o.offer_id', '=', offerId)
+    .executeTakeFirst()
+  if (!offer) return '优惠券不存在'
+  if (offer.claimed_by !== null) return OFFER_CLAIMED
+  if (Number(offer.end_at) <= now) return '优惠券已过期'
+  return OFFER_GONE
+}
+
 /**
  * Gives the member one voucher of the offer. The stock is taken by a guarded statement (never
  * below zero however many claims arrive), and the claim's key (offer, member) lets a second
@@ -157,33 +174,21 @@ export async function offerPage(
  */
 export async function claimOffer(db: Db, memberId: number, offerId: number, now: number): Promise<void> {
   await db.transaction().execute(async (tx) => {
-    const offer = await tx
-      .selectFrom('voucher_offers as o')
-      .innerJoin('voucher_templates as t', 't.voucher_t_id', 'o.voucher_t_id')
-      .select(['o.voucher_t_id', 't.end_at'])
-      .where('o.offer_id', '=', offerId)
-      .executeTakeFirst()
-    if (!offer) throw new Refusal('优惠券不存在')
-    if (Number(offer.end_at) <= now) throw new Refusal('优惠券已过期')
     const taken = await tx
       .updateTable('voucher_offers')
       .set((eb) => ({ stock: eb('stock', '-', 1) }))
       .where('offer_id', '=', offerId)
       .where('stock', '>', 0)
+      .where('voucher_t_id', 'in', (eb) =>
+        eb.selectFrom('voucher_templates').select('voucher_t_id').where('end_at', '>', now),
+      )
+      .returning('voucher_t_id')
       .executeTakeFirst()
-    if (Number(taken.numUpdatedRows) !== 1) {
-      const claimed = await tx
-        .selectFrom('voucher_claims')
-        .select('member_id')
-        .where('offer_id', '=', offerId)
-        .where('member_id', '=', memberId)
-        .executeTakeFirst()
-      throw new Refusal(claimed ? OFFER_CLAIMED : OFFER_GONE)
-    }
+    if (!taken) throw new Refusal(await whyNotClaimed(tx, memberId, offerId, now))
     const voucher = await tx
       .insertInto('member_vouchers')
       .values({
-        voucher_t_id: offer.voucher_t_id,
+        voucher_t_id: taken.voucher_t_id,
         member_id: memberId,
         voucher_code: `OF${offerId}-${randomUUID()}`,
         voucher_state: USABLE,
