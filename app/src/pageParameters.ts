@@ -38,6 +38,8 @@ type ParamsByAddress = {
   'home/home_second_page': { sellingId: Id }
   'signin/singin': { recordDay: number; remainderDay: number; awardGold: number }
   'mine/my_gold': { coin?: Id }
+  /** The rebate list's whole row, as its JSON text. */
+  'mine/rebate/orderrebate': { rebateInfo: string }
   'afterSale/logistics': { order_id: Id }
   'set/logisticsinfo': { order_id: Id[] }
   'set/salemessage': { activity_id: Id[] }

@@ -47,6 +47,7 @@ import type {
   RefundPreviewAnswer,
 } from './afterSale.ts'
 import type { CoinTaskLists, CoinTaskStatusRow, LogisticsNoticeRow } from './messages.ts'
+import type { MyVouchers, RebatePage, RedeemedVouchers, VoucherOfferPage } from './vouchers.ts'
 
 /** An operation that answers only with its code and message. */
 type NoAnswer = ''
@@ -108,6 +109,7 @@ export interface Answers {
   'myinfo/queryAboutkivo': AboutAnswer
   /** One record. */
   'myinfo/queryMyNumber': MyCounters[]
+  'myinfo/queryRebateinfo': RebatePage
   'mypoint/queryMyPoint': CoinLogAnswer
   'myinfo/feedBack': NoAnswer
   'myorder/addGoodsEvaluation': NoAnswer
@@ -170,6 +172,10 @@ export interface Answers {
   'sign/getTaskStatus': CoinTaskStatusRow[]
   /** A certification picture. */
   'upload/doImg?type=cert': UploadAnswer
+  'voucher/changeVoucher': RedeemedVouchers[]
+  'voucher/getVoucher': NoAnswer
+  'voucher/myVoucher': MyVouchers[]
+  'voucher/receiveVoucher': VoucherOfferPage
   'weChat/getWxToken': WxConfig
   /** The pay sheet for an official-account payment, or with `tradeType` "APP" what the WeChat app pays with. */
   'weChat/weChatPay': WeChatPaySheet | WeChatAppPay

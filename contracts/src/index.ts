@@ -116,3 +116,12 @@ export type {
   RefundPreviewAnswer,
   RefundPreviewRow,
 } from './afterSale.ts'
+export type {
+  MyVouchers,
+  RebatePage,
+  RebateRow,
+  RedeemedVouchers,
+  Voucher,
+  VoucherOffer,
+  VoucherOfferPage,
+} from './vouchers.ts'

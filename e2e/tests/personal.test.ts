@@ -37,7 +37,12 @@ test('the "my" tab shows the demo member’s counters and each counter opens its
   await expect(tab.locator('[data-test="level-badge"]')).toHaveText('V1')
   await expect(tab.locator('[data-test="my-coins"]')).toContainText(String(vip.member_points))
   await expect(tab.locator('[data-test="my-vouchers"]')).toHaveText(`${counters.vouchernumber}优惠券`)
-  await expect(tab.locator('.my-count')).toHaveCount(0)
+  // Each order counter shows its badge only when the server counts something.
+  for (const name of ['dfknumber', 'dfhnumber', 'dshnumber', 'dpjnumber', 'shnumber']) {
+    const badge = tab.locator(`[data-count="${name}"] .my-count`)
+    if (Number(counters[name]) > 0) await expect(badge).toHaveText(String(counters[name]))
+    else await expect(badge).toHaveCount(0)
+  }
 
   for (const [name, address, params] of [
     ['全部订单', 'order/order', { order_status: '0' }],

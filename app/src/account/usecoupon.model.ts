@@ -1,3 +1,4 @@
+import { conditionText, periodText, scopeText } from '@/common/voucherTexts.ts'
 import { BoundTable } from '@/platform/framework/boundTable.ts'
 import type { PageContext } from '@/platform/framework/context.ts'
 import type { ReceivedParams } from '@/platform/framework/pageInstance.ts'
@@ -27,13 +28,9 @@ export function offeredVouchers(rows: VoucherRow[], storeId: unknown): VoucherRo
   )
 }
 
-const noAmount = (value: unknown) =>
-  value === undefined || value === null || String(value).trim() === '' || Number(value) === 0
-
-export const whereValid = (row: VoucherRow) =>
-  noAmount(row.voucher_shopid) ? '全场通用' : `限${row.cshop_name ?? ''}使用`
-export const threshold = (row: VoucherRow) => (noAmount(row.voucher_limit) ? '无限制' : `满${row.voucher_limit}可使用`)
-export const period = (row: VoucherRow) => `${row.voucher_start_date ?? ''}~${row.voucher_end_date ?? ''}`
+export const whereValid = (row: VoucherRow) => scopeText(row.voucher_shopid, row.cshop_name)
+export const threshold = (row: VoucherRow) => conditionText(row.voucher_limit)
+export const period = (row: VoucherRow) => periodText(row.voucher_start_date, row.voucher_end_date)
 
 export function createUsecouponModel(ctx: PageContext) {
   const useVoucherData = new BoundTable<UseVoucherRow>(1000)

@@ -8,6 +8,7 @@ import type { LocalTables } from './schema.local.ts'
 import type { OrderTables } from './schema.orders.ts'
 import type { MessageTables } from './schema.messages.ts'
 import type { FulfilmentTables } from './schema.fulfilment.ts'
+import type { VoucherTables } from './schema.vouchers.ts'
 
 export interface MembersTable {
   member_id: Generated<number>
@@ -102,4 +103,5 @@ export interface Database
     LocalTables,
     OrderTables,
     MessageTables,
-    FulfilmentTables {}
+    FulfilmentTables,
+    VoucherTables {}

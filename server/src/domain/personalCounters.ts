@@ -34,7 +34,7 @@ export async function orderAndVoucherCounts(db: Db, memberId: number, now: numbe
     .select((eb) => eb.fn.countAll<number | string>().as('count'))
     .where('v.member_id', '=', memberId)
     .where('v.voucher_state', '=', 1)
-    .where('t.end_at', '>=', now)
+    .where('t.end_at', '>', now)
     .executeTakeFirstOrThrow()
   return {
     dfknumber: countOf(UNPAID),

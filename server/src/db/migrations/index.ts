@@ -12,6 +12,7 @@ import * as catalogueScale from './010_catalogue_scale.ts'
 import * as messages from './011_messages.ts'
 import * as profile from './012_profile.ts'
 import * as fulfilment from './013_fulfilment.ts'
+import * as vouchersRebates from './014_vouchers_rebates.ts'
 
 // Names sort in the order they must run; each area of the shop owns one file.
 export const migrations: Record<string, Migration> = {
@@ -28,4 +29,5 @@ export const migrations: Record<string, Migration> = {
   '011_messages': messages,
   '012_profile': profile,
   '013_fulfilment': fulfilment,
+  '014_vouchers_rebates': vouchersRebates,
 }

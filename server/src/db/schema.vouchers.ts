@@ -1,0 +1,43 @@
+import type { Generated } from 'kysely'
+
+// Times are millisecond numbers; coins are whole coins.
+
+export interface VoucherCodesTable {
+  code: string
+  voucher_t_id: number
+  expires_at: number
+  redeemed_by: number | null
+  redeemed_at: number | null
+  created_at: number
+}
+
+export interface VoucherOffersTable {
+  offer_id: Generated<number>
+  voucher_t_id: number
+  stock: number
+  created_at: number
+}
+
+export interface VoucherClaimsTable {
+  offer_id: number
+  member_id: number
+  voucher_id: number
+  created_at: number
+}
+
+export interface OrderRebatesTable {
+  rec_id: number
+  member_id: number
+  back_gold: number
+  /** 0 awaiting, 1 paid out. */
+  rebate_state: Generated<number>
+  rebated_at: number | null
+  created_at: number
+}
+
+export interface VoucherTables {
+  voucher_codes: VoucherCodesTable
+  voucher_offers: VoucherOffersTable
+  voucher_claims: VoucherClaimsTable
+  order_rebates: OrderRebatesTable
+}

@@ -1,0 +1,275 @@
+import type { Db } from '../index.ts'
+import { DEMO_MEMBER_PHONE, MALL_STORE_ID, SECOND_MEMBER_PHONE } from './foundation.ts'
+import { SECOND_STORE_ID } from './catalogue.ts'
+
+const DAY = 24 * 3600 * 1000
+const RECEIVED = 40
+
+/** The demo's printed codes; the README lists them for whoever tries the shop. */
+export const DEMO_CODES = {
+  valid: ['KIVOHELLO10', 'KIVOHELLO20', 'KIVOHELLO30'],
+  used: 'KIVOUSED05',
+  expired: 'KIVOOLD15',
+} as const
+
+interface Template {
+  voucher_title: string
+  voucher_price: number
+  voucher_limit: number
+  store_id: number
+  start_at: number
+  end_at: number
+}
+
+async function insertTemplate(db: Db, template: Template, now: number): Promise<number> {
+  const row = await db
+    .insertInto('voucher_templates')
+    .values({ ...template, created_at: now })
+    .returning('voucher_t_id')
+    .executeTakeFirstOrThrow()
+  return row.voucher_t_id
+}
+
+async function memberIdOf(db: Db, phone: string): Promise<number> {
+  const row = await db
+    .selectFrom('members')
+    .select('member_id')
+    .where('member_name', '=', phone)
+    .executeTakeFirstOrThrow()
+  return row.member_id
+}
+
+/** A used voucher and two expired ones (one of them still marked usable) beside the usable ones checkout seeds. */
+async function seedHeldVouchers(db: Db, demoId: number, now: number): Promise<void> {
+  const used = await insertTemplate(
+    db,
+    {
+      voucher_title: '商城满59减5元',
+      voucher_price: 500,
+      voucher_limit: 5900,
+      store_id: MALL_STORE_ID,
+      start_at: now - 60 * DAY,
+      end_at: now + 30 * DAY,
+    },
+    now,
+  )
+  const lapsed = await insertTemplate(
+    db,
+    {
+      voucher_title: '全场通用3元券',
+      voucher_price: 300,
+      voucher_limit: 0,
+      store_id: 0,
+      start_at: now - 60 * DAY,
+      end_at: now - 2 * DAY,
+    },
+    now,
+  )
+  const old = await insertTemplate(
+    db,
+    {
+      voucher_title: '生活馆满200减30元',
+      voucher_price: 3000,
+      voucher_limit: 20000,
+      store_id: SECOND_STORE_ID,
+      start_at: now - 90 * DAY,
+      end_at: now - 30 * DAY,
+    },
+    now,
+  )
+  await db
+    .insertInto('member_vouchers')
+    .values([
+      { voucher_t_id: used, member_id: demoId, voucher_code: `HU${now}`, voucher_state: 2, created_at: now - 20 * DAY },
+      // Its stored state still says usable; only its end date makes it expired.
+      {
+        voucher_t_id: lapsed,
+        member_id: demoId,
+        voucher_code: `HL${now}`,
+        voucher_state: 1,
+        created_at: now - 50 * DAY,
+      },
+      { voucher_t_id: old, member_id: demoId, voucher_code: `HO${now}`, voucher_state: 1, created_at: now - 80 * DAY },
+    ])
+    .execute()
+}
+
+async function seedCodes(db: Db, secondId: number, now: number): Promise<void> {
+  const template = await insertTemplate(
+    db,
+    {
+      voucher_title: '兑换码专享10元券',
+      voucher_price: 1000,
+      voucher_limit: 0,
+      store_id: 0,
+      start_at: now - DAY,
+      end_at: now + 60 * DAY,
+    },
+    now,
+  )
+  await db
+    .insertInto('voucher_codes')
+    .values([
+      ...DEMO_CODES.valid.map((code) => ({
+        code,
+        voucher_t_id: template,
+        expires_at: now + 60 * DAY,
+        redeemed_by: null,
+        redeemed_at: null,
+        created_at: now,
+      })),
+      {
+        code: DEMO_CODES.used,
+        voucher_t_id: template,
+        expires_at: now + 60 * DAY,
+        redeemed_by: secondId,
+        redeemed_at: now - DAY,
+        created_at: now - 5 * DAY,
+      },
+      {
+        code: DEMO_CODES.expired,
+        voucher_t_id: template,
+        expires_at: now - DAY,
+        redeemed_by: null,
+        redeemed_at: null,
+        created_at: now - 40 * DAY,
+      },
+    ])
+    .execute()
+  await db
+    .insertInto('member_vouchers')
+    .values({ voucher_t_id: template, member_id: secondId, voucher_code: DEMO_CODES.used, created_at: now - DAY })
+    .execute()
+}
+
+/** Twelve offers, so the centre has a second page; the eleventh has one voucher left, the last is over. */
+async function seedOffers(db: Db, now: number): Promise<void> {
+  const values = [5, 10, 15, 20, 30, 8, 12, 25, 50, 6, 100, 18]
+  for (const [index, price] of values.entries()) {
+    const store = index % 3 === 0 ? 0 : index % 3 === 1 ? MALL_STORE_ID : SECOND_STORE_ID
+    const limit = index % 4 === 0 ? 0 : price * 10 * 100
+    const over = index === values.length - 1
+    const template = await insertTemplate(
+      db,
+      {
+        voucher_title: limit === 0 ? `${price}元无门槛券` : `满${limit / 100}减${price}元`,
+        voucher_price: price * 100,
+        voucher_limit: limit,
+        store_id: store,
+        start_at: now - 10 * DAY,
+        end_at: over ? now - DAY : now + (30 + index) * DAY,
+      },
+      now,
+    )
+    await db
+      .insertInto('voucher_offers')
+      .values({ voucher_t_id: template, stock: index === 10 ? 1 : 500, created_at: now })
+      .execute()
+  }
+}
+
+/** Four received orders of six lines each: half the lines await their rebate, half were paid out. */
+async function seedRebates(db: Db, demoId: number, now: number): Promise<void> {
+  const goods = await db
+    .selectFrom('goods as g')
+    .innerJoin('goods_commons as c', 'c.goods_commonid', 'g.goods_commonid')
+    .select([
+      'g.goods_id',
+      'g.goods_commonid',
+      'c.goods_name',
+      'g.goods_image',
+      'g.goods_color_spec',
+      'g.goods_size_spec',
+      'g.goods_price',
+      'g.store_id',
+      'c.is_haitao',
+    ])
+    .where('g.store_id', 'in', [MALL_STORE_ID, SECOND_STORE_ID])
+    .orderBy('g.goods_id')
+    .limit(200)
+    .execute()
+  const byStore = (storeId: number) => goods.filter((row) => row.store_id === storeId)
+  const plans = [
+    { storeId: MALL_STORE_ID, lines: byStore(MALL_STORE_ID).slice(0, 6) },
+    { storeId: SECOND_STORE_ID, lines: byStore(SECOND_STORE_ID).slice(0, 6) },
+    { storeId: MALL_STORE_ID, lines: byStore(MALL_STORE_ID).slice(6, 12) },
+    { storeId: SECOND_STORE_ID, lines: byStore(SECOND_STORE_ID).slice(6, 12) },
+  ]
+  let awaiting = true
+  for (const [index, plan] of plans.entries()) {
+    if (plan.lines.length === 0) continue
+    const placedAt = now - (40 - index * 5) * DAY
+    const paySn = `R${placedAt}${index}`
+    const goodsAmount = plan.lines.reduce((sum, line) => sum + line.goods_price, 0)
+    await db.insertInto('pay_serials').values({ pay_sn: paySn, member_id: demoId, created_at: placedAt }).execute()
+    const order = await db
+      .insertInto('orders')
+      .values({
+        order_sn: `${paySn}01`,
+        pay_sn: paySn,
+        member_id: demoId,
+        store_id: plan.storeId,
+        order_state: RECEIVED,
+        goods_amount: goodsAmount,
+        shipping_fee: 0,
+        voucher_id: null,
+        voucher_amount: 0,
+        coins_used: 0,
+        coin_amount: 0,
+        order_message: '',
+        trade_no: null,
+        cancelled_at: null,
+        order_amount: goodsAmount,
+        payment_code: 'alipay',
+        true_name: '王小豆',
+        tel_phone: DEMO_MEMBER_PHONE,
+        area_info: '北京 北京市 朝阳区',
+        address: '望京街道阜通东大街6号',
+        created_at: placedAt,
+        paid_at: placedAt + 60_000,
+      })
+      .returning('order_id')
+      .executeTakeFirstOrThrow()
+    for (const line of plan.lines) {
+      const inserted = await db
+        .insertInto('order_goods')
+        .values({
+          order_id: order.order_id,
+          goods_id: line.goods_id,
+          goods_commonid: line.goods_commonid,
+          goods_name: line.goods_name,
+          goods_image: line.goods_image,
+          goods_color_spec: line.goods_color_spec,
+          goods_size_spec: line.goods_size_spec,
+          goods_price: line.goods_price,
+          goods_num: 1,
+          is_haitao: line.is_haitao,
+        })
+        .returning('rec_id')
+        .executeTakeFirstOrThrow()
+      await db
+        .insertInto('order_rebates')
+        .values({
+          rec_id: inserted.rec_id,
+          member_id: demoId,
+          // One coin back for every ten yuan paid, at least one.
+          back_gold: Math.max(1, Math.floor(line.goods_price / 1000)),
+          rebate_state: awaiting ? 0 : 1,
+          rebated_at: awaiting ? null : placedAt + 10 * DAY,
+          created_at: placedAt,
+        })
+        .execute()
+      awaiting = !awaiting
+    }
+  }
+}
+
+export async function seedVouchersAndRebates(db: Db): Promise<void> {
+  const now = Date.now()
+  const demoId = await memberIdOf(db, DEMO_MEMBER_PHONE)
+  const secondId = await memberIdOf(db, SECOND_MEMBER_PHONE)
+  await seedHeldVouchers(db, demoId, now)
+  await seedCodes(db, secondId, now)
+  await seedOffers(db, now)
+  await seedRebates(db, demoId, now)
+}

@@ -1,0 +1,24 @@
+import type { FastifyInstance } from 'fastify'
+import { z } from 'zod'
+import { ok, refuse } from '../envelope.ts'
+import { REBATE_AWAITING, REBATE_PAID, rebatePage } from '../domain/rebates.ts'
+import type { Services } from '../services.ts'
+import { endpoint } from './endpoint.ts'
+import { paging } from './fields.ts'
+
+const flag = z.enum(['0', '1'], { error: '返利类型无效' })
+
+export function registerRebate(app: FastifyInstance, services: Services): void {
+  endpoint(
+    app,
+    services,
+    'myinfo/queryRebateinfo',
+    { member: true, fields: { goodsflag: flag, goodsback: flag, ...paging } },
+    async (input, call) => {
+      // The two flags name one list together; a mixed pair names none.
+      if (input.goodsflag !== input.goodsback) return refuse('返利类型无效')
+      const state = input.goodsflag === '1' ? REBATE_PAID : REBATE_AWAITING
+      return ok(await rebatePage(services.db, services.settings, call.memberId, state, input.limit, input.offset))
+    },
+  )
+}
