@@ -22,6 +22,7 @@ import { registerMyInfo } from './myinfo.ts'
 import { registerMessages } from './messages.ts'
 import { registerVoucher } from './voucher.ts'
 import { registerRebate } from './rebate.ts'
+import { registerEvaluation } from './evaluation.ts'
 
 export function registerRoutes(app: FastifyInstance, services: Services): void {
   for (const register of [
@@ -47,6 +48,7 @@ export function registerRoutes(app: FastifyInstance, services: Services): void {
     registerMessages,
     registerVoucher,
     registerRebate,
+    registerEvaluation,
   ]) {
     register(app, services)
   }
