@@ -20,6 +20,9 @@ import { registerPayments } from './payments.ts'
 import { registerIdentity } from './identity.ts'
 import { registerMyInfo } from './myinfo.ts'
 import { registerMessages } from './messages.ts'
+import { registerMyOrder } from './myorder.ts'
+import { registerOrderOperation } from './orderOperation.ts'
+import { registerOrderDetail } from './orderDetail.ts'
 
 export function registerRoutes(app: FastifyInstance, services: Services): void {
   for (const register of [
@@ -43,6 +46,9 @@ export function registerRoutes(app: FastifyInstance, services: Services): void {
     registerIdentity,
     registerMyInfo,
     registerMessages,
+    registerMyOrder,
+    registerOrderOperation,
+    registerOrderDetail,
   ]) {
     register(app, services)
   }
