@@ -121,6 +121,25 @@ describe('the reminder to ship', () => {
   })
 })
 
+describe('the demo shop', () => {
+  it('should give the demo member an order under every filter, the evaluated one with its evaluation', async () => {
+    const demo = await shop.memberId('13800138000')
+    const session = await shop.sessionFor(demo)
+    for (const filter of ['10', '20', '30', '40'])
+      expect((await listOf(session, filter)).data.orderNum, filter).toBeGreaterThan(0)
+    const states = (await listOf(session, '0', 0, 50)).data.orderList.map((o: { order_state: string }) => o.order_state)
+    expect(new Set(states)).toEqual(new Set(['0', '10', '20', '30', '40']))
+    const evaluated = await shop.db
+      .selectFrom('orders as o')
+      .innerJoin('goods_evaluations as e', 'e.order_id', 'o.order_id')
+      .innerJoin('order_goods as l', 'l.rec_id', 'e.rec_id')
+      .select(['o.order_state', 'o.express_id'])
+      .where('o.member_id', '=', demo)
+      .execute()
+    expect(evaluated).toEqual([{ order_state: RECEIVED, express_id: 1 }])
+  })
+})
+
 describe('the order list', () => {
   it('should page 23 orders of a filter as 10, 10 and 3 with their lines and buttons, newest first', async () => {
     const me = await shop.freshMember()
