@@ -32,6 +32,5 @@ export function createOrderModel(ctx: PageContext) {
       ctx.shell.fireEvent('onHomeContent', {})
       ctx.shell.showMainPage()
     },
-    backClick: () => ctx.closePage(),
   }
 }
