@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { OrderDetailGoodsRow } from '@kivo/contracts'
-import { fakeContext, ok } from '@/testing/fakeContext.ts'
+import { fakeContext, ok, refused } from '@/testing/fakeContext.ts'
 import { lineActionTarget } from './lineActions.ts'
 import { createOrderDetailModel } from './orderdetail.model.ts'
 
@@ -67,6 +67,14 @@ describe('the order detail', () => {
       { name: 'afterSale/returngoods', params: { goodsId: 7, orderId: 42, refundId: 9 } },
     ])
     expect(fake.closed).toHaveLength(1)
+  })
+
+  it('should stay empty with the server’s message when the order is refused', async () => {
+    const fake = fakeContext({ answers: { 'orderDetail/queryOrderDetail': refused('订单不存在') } })
+    const model = createOrderDetailModel(fake.ctx)
+    await model.modelParamsReceive({ order_id: 42 })
+    expect([model.order(), model.goodsData.rows]).toEqual([undefined, []])
+    expect(fake.hints.map((h) => h.text)).toEqual(['订单不存在'])
   })
 
   it('should do nothing for a line without an action', async () => {
