@@ -23,6 +23,9 @@ import { registerMessages } from './messages.ts'
 import { registerVoucher } from './voucher.ts'
 import { registerRebate } from './rebate.ts'
 import { registerEvaluation } from './evaluation.ts'
+import { registerMyOrder } from './myorder.ts'
+import { registerOrderOperation } from './orderOperation.ts'
+import { registerOrderDetail } from './orderDetail.ts'
 
 export function registerRoutes(app: FastifyInstance, services: Services): void {
   for (const register of [
@@ -49,6 +52,9 @@ export function registerRoutes(app: FastifyInstance, services: Services): void {
     registerVoucher,
     registerRebate,
     registerEvaluation,
+    registerMyOrder,
+    registerOrderOperation,
+    registerOrderDetail,
   ]) {
     register(app, services)
   }

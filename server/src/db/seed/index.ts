@@ -12,6 +12,7 @@ import { seedMoreGoods } from './scale.ts'
 import { seedVouchers } from './vouchers.ts'
 import { seedVouchersAndRebates } from './vouchersAndRebates.ts'
 import { seedEvaluations } from './evaluations.ts'
+import { seedDemoOrders } from './orders.ts'
 
 /** Fills an empty database with the demo shop; a database that has members is left alone. */
 export async function seedDemoShop(db: Db, settings: Settings): Promise<boolean> {
@@ -28,6 +29,7 @@ export async function seedDemoShop(db: Db, settings: Settings): Promise<boolean>
   await seedSignInsAndTasks(db)
   await seedVouchersAndRebates(db)
   await seedEvaluations(db)
+  await seedDemoOrders(db)
   if (settings.seedGoods > 0) await seedMoreGoods(db, settings.seedGoods)
   return true
 }
