@@ -333,6 +333,34 @@ describe('paying back', () => {
     expect(payout).toMatchObject({ amount: 9300, coins: 50 })
   })
 
+  it('puts back in stock only pieces that never left the shop', async () => {
+    const refundAndPay = async (state: number, shipMeanwhile: boolean) => {
+      const { member, orderId, goodsIds } = await shopperWithOrder({ state, lines: [{ price: 1000, num: 2 }] })
+      const before = await fixtures.stockOf(goodsIds[0]!)
+      await askRefund(member, orderId, goodsIds[0]!, 1)
+      const { refund_id } = await lastCase(member.memberId)
+      await staff('agree', refund_id)
+      if (state === RECEIVED) await staff('receive', refund_id)
+      if (shipMeanwhile)
+        await shop.db.updateTable('orders').set({ order_state: SHIPPED }).where('order_id', '=', orderId).execute()
+      expect((await staff('pay', refund_id)).status).toBe(200)
+      return (await fixtures.stockOf(goodsIds[0]!)) - before
+    }
+    expect([
+      await refundAndPay(PAID, false),
+      await refundAndPay(PAID, true),
+      await refundAndPay(RECEIVED, false),
+    ]).toEqual([1, 0, 0])
+
+    const { member, orderId } = await shopperWithOrder({ state: PAID, lines: [{ price: 1000, num: 1 }] })
+    await askCancel(member, orderId)
+    const { refund_id } = await lastCase(member.memberId)
+    await staff('agree', refund_id)
+    await shop.db.updateTable('orders').set({ order_state: SHIPPED }).where('order_id', '=', orderId).execute()
+    expect((await staff('pay', refund_id)).body.message).toBe('订单已发货，不能整单退款')
+    expect(await lastCase(member.memberId)).toMatchObject({ refund_state: 2, refunded_at: null })
+  })
+
   it('opens one case when the same line is asked for at once', async () => {
     const { member, orderId, goodsIds } = await shopperWithOrder({ state: PAID, lines: [{ price: 1000, num: 3 }] })
     const answers = await Promise.all([
@@ -501,6 +529,7 @@ describe("other members' orders and cases", () => {
     ])
     expect(first.data.orderList[0]).toMatchObject({
       refund_id: latest.refund_id,
+      case_kind: 1,
       alipay_amount: '35.00',
       refund_amount: '15.00',
       shipping_fee: '5.00',

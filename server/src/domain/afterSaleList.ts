@@ -50,6 +50,7 @@ export async function refundList(
             'c.refund_id',
             'c.order_id',
             'c.rec_id',
+            'c.case_kind',
             'c.goods_num',
             'c.refund_amount',
             'c.refund_state',
@@ -69,6 +70,7 @@ export async function refundList(
   const orderList: RefundCaseOrderRow[] = cases.map((c) => ({
     order_id: c.order_id,
     refund_id: c.refund_id,
+    case_kind: c.case_kind,
     store_name: c.store_name,
     alipay_amount: yuan(c.order_amount),
     refund_amount: yuan(c.refund_amount),

@@ -171,12 +171,15 @@ export async function payRefund(db: Db, move: StaffMove): Promise<void> {
   })
 }
 
+/** Pieces refunded before shipment are still in the shop; once the order left, they travel with it. */
 async function restockLine(tx: Tx, recId: number, pieces: number): Promise<void> {
   const line = await tx
-    .selectFrom('order_goods')
-    .select('goods_id')
-    .where('rec_id', '=', recId)
+    .selectFrom('order_goods as l')
+    .innerJoin('orders as o', 'o.order_id', 'l.order_id')
+    .select(['l.goods_id', 'o.order_state'])
+    .where('l.rec_id', '=', recId)
     .executeTakeFirstOrThrow()
+  if (line.order_state !== PAID) return
   await tx
     .updateTable('goods')
     .set((eb) => ({ goods_storage: eb('goods_storage', '+', pieces) }))
