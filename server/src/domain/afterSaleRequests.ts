@@ -31,8 +31,7 @@ const REFUND_SOME = '2'
 async function wholeOrderShare(db: Db | Tx, order: PaidOrder): Promise<RefundShare> {
   if (order.order_state !== PAID) throw new Refusal('只有待发货的订单可以取消')
   if (await hasOpenCase(db, order.order_id)) throw new Refusal('该订单已有售后申请正在处理')
-  const share = wholeOrderRefund(order, await refundedOfOrder(db, order.order_id))
-  return share
+  return wholeOrderRefund(order, await refundedOfOrder(db, order.order_id))
 }
 
 /** What cancelling the caller's paid order would give back; changes nothing. */
