@@ -184,7 +184,7 @@ describe('refund amounts', () => {
       '订单当前状态不能申请售后',
     )
     const shipped = await shopperWithOrder({ state: SHIPPED, lines: [{ price: 1000, num: 1 }] })
-    expect((await askCancel(shipped.member, shipped.orderId)).code).toBe(1)
+    expect((await askCancel(shipped.member, shipped.orderId)).message).toBe('只有待发货的订单可以取消')
   })
 })
 
@@ -266,6 +266,7 @@ describe('staff moves', () => {
     const listed = await shop.staffCall('GET', 'cases', { state: 'open' })
     expect(listed.body.rows.find((row: { refund_id: number }) => row.refund_id === refund_id)).toMatchObject({
       case_kind: 2,
+      order_state: RECEIVED,
       express_name: '顺丰速运',
       express_sn: 'SF1234567890',
       return_state: 2,
