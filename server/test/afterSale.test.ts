@@ -365,8 +365,9 @@ describe('paying back', () => {
   it('opens one case when the same line is asked for at once', async () => {
     const { member, orderId, goodsIds } = await shopperWithOrder({ state: PAID, lines: [{ price: 1000, num: 3 }] })
     const answers = await Promise.all([
-      ...Array.from({ length: 4 }, () => askRefund(member, orderId, goodsIds[0]!, 1)),
-      askCancel(member, orderId),
+      ...Array.from({ length: 8 }, (_, i) =>
+        i % 2 ? askCancel(member, orderId) : askRefund(member, orderId, goodsIds[0]!, 1),
+      ),
     ])
     expect(answers.filter((a) => a.code === 0)).toHaveLength(1)
     const cases = await shop.db
