@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openTestShop, type TestShop } from './harness.ts'
-import { afterSaleFixtures, type OrderSpec } from './afterSaleFixtures.ts'
+import { afterSaleFixtures, type OrderPlan } from './afterSaleFixtures.ts'
 import { CANCELLED, PAID, RECEIVED, SHIPPED } from '../src/domain/orderStates.ts'
 import { awaitsShopperParcel, latestCasesOfOrders, openCasesOfLines } from '../src/domain/afterSaleStates.ts'
 
@@ -14,9 +14,9 @@ afterAll(() => shop.close())
 
 type Shopper = Awaited<ReturnType<TestShop['freshMember']>>
 
-async function shopperWithOrder(spec: Omit<OrderSpec, 'memberId'>) {
+async function shopperWithOrder(plan: Omit<OrderPlan, 'memberId'>) {
   const member = await shop.freshMember()
-  const order = await fixtures.order({ ...spec, memberId: member.memberId })
+  const order = await fixtures.order({ ...plan, memberId: member.memberId })
   return { member, ...order }
 }
 
