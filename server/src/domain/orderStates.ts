@@ -29,10 +29,7 @@ export const RefundState = { handling: 1, waitingForMoney: 2, closed: 3 } as con
 /** Goods of a return or exchange travelling back. */
 export const ReturnState = { none: 0, awaitingParcel: 1, parcelSent: 2, parcelReceived: 3 } as const
 
-/**
- * The key that keeps one case open per order line, or per order when it is cancelled as a whole.
- * @public
- */
+/** The key that keeps one case open per order line, or per order when it is cancelled as a whole. */
 export function openCaseKey(orderId: number, recId: number | null): string {
   return recId === null ? `order:${orderId}` : `line:${recId}`
 }

@@ -26,6 +26,8 @@ import { registerEvaluation } from './evaluation.ts'
 import { registerMyOrder } from './myorder.ts'
 import { registerOrderOperation } from './orderOperation.ts'
 import { registerOrderDetail } from './orderDetail.ts'
+import { registerAfterSale } from './afterSale.ts'
+import { registerStaffCases } from '../staff/cases.ts'
 
 export function registerRoutes(app: FastifyInstance, services: Services): void {
   for (const register of [
@@ -55,6 +57,8 @@ export function registerRoutes(app: FastifyInstance, services: Services): void {
     registerMyOrder,
     registerOrderOperation,
     registerOrderDetail,
+    registerAfterSale,
+    registerStaffCases,
   ]) {
     register(app, services)
   }

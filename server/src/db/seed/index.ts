@@ -13,6 +13,7 @@ import { seedVouchers } from './vouchers.ts'
 import { seedVouchersAndRebates } from './vouchersAndRebates.ts'
 import { seedEvaluations } from './evaluations.ts'
 import { seedDemoOrders } from './orders.ts'
+import { seedAfterSale } from './afterSale.ts'
 
 /** Fills an empty database with the demo shop; a database that has members is left alone. */
 export async function seedDemoShop(db: Db, settings: Settings): Promise<boolean> {
@@ -30,6 +31,7 @@ export async function seedDemoShop(db: Db, settings: Settings): Promise<boolean>
   await seedVouchersAndRebates(db)
   await seedEvaluations(db)
   await seedDemoOrders(db)
+  await seedAfterSale(db)
   if (settings.seedGoods > 0) await seedMoreGoods(db, settings.seedGoods)
   return true
 }
