@@ -301,7 +301,7 @@ describe('staff moves', () => {
 })
 
 describe('paying back', () => {
-  it('credits money and coins once when two staff pay at once, and once more nothing', async () => {
+  it('credits money and coins once when two staff pay at once, and once more nothing; growth shrinks once', async () => {
     const { member, orderId, goodsIds } = await shopperWithOrder({
       state: RECEIVED,
       lines: [{ price: 10000, num: 2 }],
@@ -313,6 +313,11 @@ describe('paying back', () => {
     expect(agreeing.map((a) => a.status).sort()).toEqual([200, 409])
     await staff('receive', refund_id)
     const before = await coinsOf(member.memberId)
+    await shop.db
+      .updateTable('members')
+      .set({ member_growth_value: 500 })
+      .where('member_id', '=', member.memberId)
+      .execute()
     const paying = await Promise.all([staff('pay', refund_id), staff('pay', refund_id), staff('pay', refund_id)])
     expect(paying.map((a) => a.status).sort()).toEqual([200, 409, 409])
     expect((await staff('pay', refund_id)).status).toBe(409)
@@ -321,6 +326,12 @@ describe('paying back', () => {
     expect(payouts).toEqual([expect.objectContaining({ amount: 19000, coins: 100, member_id: member.memberId })])
     const log = await shop.db.selectFrom('coin_log').select('amount').where('member_id', '=', member.memberId).execute()
     expect(log).toEqual([{ amount: 100 }])
+    const growth = await shop.db
+      .selectFrom('members')
+      .select('member_growth_value')
+      .where('member_id', '=', member.memberId)
+      .executeTakeFirstOrThrow()
+    expect(Number(growth.member_growth_value)).toBe(500 - 190)
   })
 
   it('cancels a whole paid order once and puts its stock back', async () => {
