@@ -23,6 +23,11 @@ export default defineConfig({
         download: resolve(import.meta.dirname, 'download.html'),
         shell: resolve(import.meta.dirname, SHELL_FOLDER, 'index.html'),
       },
+      output: {
+        codeSplitting: {
+          groups: [{ name: 'home', test: /src[\\/]home[\\/]index_main\.vue/ }],
+        },
+      },
     },
   },
   server: {
