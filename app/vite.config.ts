@@ -24,8 +24,19 @@ export default defineConfig({
         shell: resolve(import.meta.dirname, SHELL_FOLDER, 'index.html'),
       },
       output: {
+        // On a slow phone every file of the first screen costs a round trip or a wait for a free
+        // connection: the shell and the home page it opens on load as one script and one
+        // stylesheet. What the download page shares with the shell stays a small chunk of its own,
+        // so that page never loads the shop.
         codeSplitting: {
-          groups: [{ name: 'home', test: /src[\\/]home[\\/]index_main\.vue/ }],
+          groups: [
+            {
+              name: 'kivo_content',
+              test: /src[\\/]common[\\/](kivo_content\.ts|theme\.css)$|@oxc-project\+runtime/,
+              priority: 1,
+            },
+            { name: 'shell', test: /src[\\/](main\.ts|home[\\/]index_main\.vue)$|^\0rolldown\/runtime/ },
+          ],
         },
       },
     },
