@@ -25,9 +25,9 @@ export default defineConfig({
       },
       output: {
         // On a slow phone every file of the first screen costs a round trip or a wait for a free
-        // connection: the shell and the home page it opens on load as one script and one
-        // stylesheet. What the download page shares with the shell stays a small chunk of its own,
-        // so that page never loads the shop.
+        // connection: the shell and the home page it opens on are one script and one stylesheet.
+        // What the download page shares with the shell (settings, theme, class helpers) stays a
+        // small chunk of its own, so that page never loads the shop.
         codeSplitting: {
           groups: [
             {
@@ -35,7 +35,7 @@ export default defineConfig({
               test: /src[\\/]common[\\/](kivo_content\.ts|theme\.css)$|@oxc-project\+runtime/,
               priority: 1,
             },
-            { name: 'shell', test: /src[\\/](main\.ts|home[\\/]index_main\.vue)$|^\0rolldown\/runtime/ },
+            { name: 'shell', test: /src[\\/](main\.ts|home[\\/]index_main\.vue)$/ },
           ],
         },
       },
