@@ -23,6 +23,22 @@ export default defineConfig({
         download: resolve(import.meta.dirname, 'download.html'),
         shell: resolve(import.meta.dirname, SHELL_FOLDER, 'index.html'),
       },
+      output: {
+        // On a slow phone every file of the first screen costs a round trip or a wait for a free
+        // connection: the shell and the home page it opens on are one script and one stylesheet.
+        // What the download page shares with the shell (settings, theme, class helpers) stays a
+        // small chunk of its own, so that page never loads the shop.
+        codeSplitting: {
+          groups: [
+            {
+              name: 'kivo_content',
+              test: /src[\\/]common[\\/](kivo_content\.ts|theme\.css)$|@oxc-project\+runtime/,
+              priority: 1,
+            },
+            { name: 'shell', test: /src[\\/](main\.ts|home[\\/]index_main\.vue)$/ },
+          ],
+        },
+      },
     },
   },
   server: {

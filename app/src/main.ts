@@ -7,6 +7,7 @@ import MainFrame from './main.vue'
 import { createAppContext } from './appContext.ts'
 import { installErrorReporter, loadShell } from './shellStart.ts'
 import { registerShopWorker } from './offline/registerWorker.ts'
+import { FIRST_SCREEN_READS } from './home/index_main.model.ts'
 
 // In dev, "?simulator=ios" (or any platform word) plays the packaged app in a plain browser.
 const simulated = import.meta.env.DEV ? new URLSearchParams(window.location.search).get('simulator') : null
@@ -14,18 +15,27 @@ if (simulated) window.__kivoSimulator ??= { platform: simulated }
 
 const { context, transport, blocker } = createAppContext()
 installErrorReporter(context)
+// The home lies under every start page: its reads leave first, and the views are built in the
+// next task, while the answers travel. A message starts that task: a timer may be held back (in
+// a background tab, under a test clock).
+for (const read of FIRST_SCREEN_READS) context.server.readAhead(read)
+const nextTask = new MessageChannel()
+nextTask.port1.onmessage = start
+nextTask.port2.postMessage(null)
 
-const app = createApp({ render: () => h(ShellView, { shell: context.shell, mainFrame: MainFrame }) })
-app.provide(APP_CONTEXT, context)
-app.mount('#app')
+function start(): void {
+  const app = createApp({ render: () => h(ShellView, { shell: context.shell, mainFrame: MainFrame }) })
+  app.provide(APP_CONTEXT, context)
+  app.mount('#app')
 
-// Push notices reach the home page as shell events.
-context.bridge.onPush((notice) =>
-  context.shell.fireEvent(notice.opened ? 'onOpenNoti' : 'onReceiveNoti', notice.extras),
-)
+  // Push notices reach the home page as shell events.
+  context.bridge.onPush((notice) =>
+    context.shell.fireEvent(notice.opened ? 'onOpenNoti' : 'onReceiveNoti', notice.extras),
+  )
 
-void loadShell({ ...context, transport, blocker }, window.location.href).then(() => {
-  context.shell.openFromFragment(window.location.hash)
-})
+  void loadShell({ ...context, transport, blocker }, window.location.href).then(() => {
+    context.shell.openFromFragment(window.location.hash)
+  })
 
-registerShopWorker()
+  registerShopWorker()
+}

@@ -80,7 +80,8 @@ export const UNNAMED_PAGES = [
   'error/overdue',
 ] as const
 
-// Every page module is its own chunk; components/ folders hold parts of pages, not pages.
+// Every page module is its own chunk but the home's, which the shell's holds (vite.config.ts);
+// components/ folders hold parts of pages, not pages.
 const modules = import.meta.glob<{ default: import('vue').Component }>([
   './**/*.vue',
   '!./platform/**',

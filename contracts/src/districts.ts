@@ -105,7 +105,7 @@ function buildDistricts(): DistrictTable {
   return table
 }
 
-export const chineseDistricts: DistrictTable = buildDistricts()
+export const chineseDistricts: DistrictTable = /* @__PURE__ */ buildDistricts()
 
 export interface DistrictEntry {
   address_id: string

@@ -18,7 +18,9 @@ const firstPictureShown = (page: Page) =>
   goodsPage(page)
     .locator('.gd-carousel-picture')
     .first()
-    .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0 && !img.src.includes('/img/default_'))
+    .evaluate(
+      (img: HTMLImageElement) => img.complete && img.naturalWidth > 0 && !/\/img\/default_|^data:/.test(img.src),
+    )
 
 test('the shop installs: its manifest names the shop with its icons, and its worker serves the page', async ({
   openApp,

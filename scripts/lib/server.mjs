@@ -16,12 +16,16 @@ export function freePort() {
   })
 }
 
-/** Runs a Node script as a child on a free port and resolves once it prints "ready at". */
+/**
+ * Runs a Node script as a child on a free port and resolves once it prints "ready at". `env`
+ * may be a function of the address the child will answer at.
+ */
 export async function startNodeServer(args, env = {}) {
   const port = await freePort()
+  const url = `http://127.0.0.1:${port}`
   const child = spawn(process.execPath, args, {
     cwd: ROOT,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', ...env },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', ...(typeof env === 'function' ? env(url) : env) },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''
@@ -36,7 +40,7 @@ export async function startNodeServer(args, env = {}) {
     )
   })
   return {
-    url: `http://127.0.0.1:${port}`,
+    url,
     stop: () =>
       new Promise((done) => {
         if (child.exitCode !== null) return done()
@@ -47,10 +51,18 @@ export async function startNodeServer(args, env = {}) {
   }
 }
 
-/** The store server on a fresh temporary data folder with the demo shop. */
+/**
+ * The store server on a fresh temporary data folder with the demo shop. It names itself by the
+ * address it is reached at, as a deployed shop does: its pictures then come from the same
+ * origin as its pages instead of a second one a browser must connect to.
+ */
 export async function startShop(env = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'kivo-bench-'))
-  const server = await startNodeServer(['--import', 'tsx', 'server/src/main.ts'], { DATA_DIR: dataDir, ...env })
+  const server = await startNodeServer(['--import', 'tsx', 'server/src/main.ts'], (url) => ({
+    DATA_DIR: dataDir,
+    PUBLIC_URL: url,
+    ...env,
+  }))
   return {
     url: server.url,
     dataDir,

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { openChat, visitorRecord } from './chat.ts'
+import { openChat, startChat, visitorRecord } from './chat.ts'
 import { fakeContext, ok } from '@/testing/fakeContext.ts'
 
 const profile = { member_id: '7', member_nickname: '小豆妈妈', member_avatar: '', member_mobile: '13800138000' }
@@ -62,6 +62,30 @@ describe('the customer-service chat', () => {
       商品名称: null,
       商品ID: null,
     })
+  })
+
+  it('should fetch a script asked for later when the chat opens first, and only once', async () => {
+    const fake = fakeContext({ answers: { 'personalinfo/querypersonalinfo': ok([profile]) } })
+    startChat(fake.ctx, undefined, 3000)
+    fake.timers.advance(2999)
+    expect(fake.scriptsLoaded).toHaveLength(0)
+    await openChat(fake.ctx, { memberIdField: '顾客ID' })
+    fake.timers.advance(1)
+    expect(fake.scriptsLoaded).toHaveLength(1)
+    expect(queued().map((args) => args[0])).toEqual([
+      'entId',
+      'manualInit',
+      'withoutBtn',
+      'init',
+      'showPanel',
+      'metadata',
+    ])
+
+    delete window._KIVOCHAT
+    const later = fakeContext()
+    startChat(later.ctx, undefined, 3000)
+    later.timers.advance(3000)
+    expect(later.scriptsLoaded).toHaveLength(1)
   })
 
   it('should give no chat to a shopper who is not logged in', async () => {

@@ -1,5 +1,5 @@
 import type { MemberProfile } from '@kivo/contracts'
-import type { AppContext } from '@/platform/framework/context.ts'
+import type { AppContext, Timers } from '@/platform/framework/context.ts'
 
 /**
  * The customer-service chat: an outside widget driven through one command function. Commands
@@ -16,23 +16,49 @@ declare global {
 
 type ChatContext = Pick<AppContext, 'config' | 'loadScript'>
 
+/** The script of a widget started with its script to come later; opening the chat fetches it at once. */
+let scriptLater: (() => void) | undefined
+
+function fetchScript(context: ChatContext, now: Date): void {
+  const address = context.config.CHAT_WIDGET_URL
+  void context.loadScript(`${address}${address.includes('?') ? '&' : '?'}v=${now.getUTCDate()}`, { charset: 'UTF-8' })
+}
+
+function fetchLaterScript(): void {
+  const fetchNow = scriptLater
+  scriptLater = undefined
+  fetchNow?.()
+}
+
 /**
  * Starts the widget once per app run: the command queue, the script (whose address changes
  * daily, so caches renew), then its three set-up commands. The queue on the window is the mark
- * that it has started.
+ * that it has started. With `scriptAfter` the script comes that much later, unless the chat is
+ * opened before.
  */
-export function loadChat(context: ChatContext, now: Date = new Date()): ChatCommand {
+export function loadChat(
+  context: ChatContext,
+  now: Date = new Date(),
+  scriptAfter?: { ms: number; timers: Pick<Timers, 'setTimeout'> },
+): ChatCommand {
   if (!window._KIVOCHAT) {
     const queue = function (this: unknown) {
       // eslint-disable-next-line prefer-rest-params -- the widget reads its queue as arguments objects
       ;(queue.a ??= []).push(arguments)
     } as unknown as ChatCommand & { a?: IArguments[] }
     window._KIVOCHAT = queue
-    const address = context.config.CHAT_WIDGET_URL
-    void context.loadScript(`${address}${address.includes('?') ? '&' : '?'}v=${now.getUTCDate()}`, { charset: 'UTF-8' })
+    scriptLater = undefined
+    if (scriptAfter) {
+      scriptLater = () => fetchScript(context, now)
+      scriptAfter.timers.setTimeout(fetchLaterScript, scriptAfter.ms)
+    } else {
+      fetchScript(context, now)
+    }
     chat('entId', context.config.CHAT_ENTERPRISE_ID)
     chat('manualInit')
     chat('withoutBtn')
+  } else if (!scriptAfter) {
+    fetchLaterScript()
   }
   return chat
 }
@@ -87,9 +113,20 @@ export async function openChat(
   })
 }
 
-/** The home page's start of the widget: unread messages (packaged app only), then init. */
-export function startChat(context: ChatContext, onUnread?: (unread: 'hasBeenRead' | unknown[]) => void): void {
-  const command = loadChat(context)
+/**
+ * The home page's start of the widget: unread messages (packaged app only), then init. Nothing
+ * of the first screen needs the widget, so its script comes `scriptAfterMs` later.
+ */
+export function startChat(
+  context: ChatContext & Pick<AppContext, 'timers'>,
+  onUnread?: (unread: 'hasBeenRead' | unknown[]) => void,
+  scriptAfterMs = 0,
+): void {
+  const command = loadChat(
+    context,
+    new Date(),
+    scriptAfterMs ? { ms: scriptAfterMs, timers: context.timers } : undefined,
+  )
   if (onUnread) command('getUnreadMsg', onUnread)
   command('init')
 }

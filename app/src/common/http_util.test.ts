@@ -132,6 +132,43 @@ describe('parameters and return keys', () => {
   })
 })
 
+describe('reads asked for ahead', () => {
+  it('should answer the first identical read from the early request, and nothing else', async () => {
+    const { server, sent, storage } = client({ code: 0, message: '', data: ['early'] })
+    server.readAhead('cate/queryFirst')
+    server.readAhead('myhome/getNavList')
+    const seen: unknown[] = []
+    await server.queryData('cate/queryFirst', {}, (data) => void seen.push(data), true)
+    // Another session, other parameters or a second read of the same go to the server.
+    storage.set('session_id', 'S2')
+    await server.queryData('myhome/getNavList', {}, () => {}, true)
+    storage.set('session_id', 'S1')
+    await server.queryData('cate/queryFirst', { goodsid: 3 }, () => {}, true)
+    await server.queryData('cate/queryFirst', {}, () => {}, true)
+    expect(seen).toEqual([['early']])
+    expect(sent.map((r) => [r.url.replace(kivo_content.SERVER_URL, ''), r.params.session_id])).toEqual([
+      ['cate/queryFirst', 'S1'],
+      ['myhome/getNavList', 'S1'],
+      ['myhome/getNavList', 'S2'],
+      ['cate/queryFirst', 'S1'],
+      ['cate/queryFirst', 'S1'],
+    ])
+  })
+
+  it('should let an early read go stale after ten seconds', async () => {
+    vi.useFakeTimers()
+    try {
+      const { server, sent } = client()
+      server.readAhead('cate/queryFirst')
+      vi.advanceTimersByTime(10_000)
+      await server.queryData('cate/queryFirst', {}, () => {}, true)
+      expect(sent.length).toBe(2)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})
+
 describe('envelope handling', () => {
   const envelope = (code: number, data: unknown = { session_id: 'NEW', sessionId: 'OTHER', memberId: 7 }) => ({
     code,

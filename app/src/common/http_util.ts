@@ -4,6 +4,7 @@ import type { Environment } from '@/platform/env.ts'
 import type { BoundTable, RefreshOptions } from '@/platform/framework/boundTable.ts'
 import type { Hint, HintOptions, HintPosition, HintType } from '@/platform/framework/hint.ts'
 import {
+  encodeForm,
   send,
   setSynchronous,
   type Answer,
@@ -46,6 +47,9 @@ export interface ServerClientDeps {
   showLogin: () => void
 }
 
+/** How long a read asked for ahead waits for its page; an answer older than this is not news any more. */
+const READ_AHEAD_KEPT_MS = 10_000
+
 type Handler<T> = (data: T) => void | Promise<void>
 /** Gets `data` and, for the rare answer that explains itself with code 0, the envelope's message. */
 type DataHandler<T> = (data: T, message: string) => void | Promise<void>
@@ -73,6 +77,29 @@ function envelopeOf<T>(answer: Answer): ResponseEnvelope<T> | undefined {
 export function createServerClient(deps: ServerClientDeps) {
   const url = (path: Endpoint) => deps.globals.serverurl + path
   const session = () => deps.storage.get('session_id') ?? ''
+  const ahead = new Map<string, Promise<Answer>>()
+  const requestKey = (address: string, params: FormParams) => `${address}?${encodeForm(params).toString()}`
+  // A read asked for ahead answers the first identical request, and only a fresh one: later ones go to the server.
+  const transport: Transport = {
+    ...deps.transport,
+    get(address, params) {
+      const key = requestKey(address, params)
+      const early = ahead.get(key)
+      ahead.delete(key)
+      return early ?? deps.transport.get(address, params)
+    },
+  }
+
+  /**
+   * Starts a plain read (no parameters of its own) before the page that makes it is ready, so
+   * the answer travels while the page is built; that page's own `queryData` of it then takes it.
+   */
+  function readAhead(path: Endpoint): void {
+    const params: FormParams = { session_id: session(), res_version: deps.resourceVersion }
+    const key = requestKey(url(path), params)
+    ahead.set(key, deps.transport.get(url(path), params))
+    setTimeout(() => ahead.delete(key), READ_AHEAD_KEPT_MS)
+  }
   const refusal = (message: string) => deps.hint({ text: message, type: 'danger', position: 'middle' })
 
   function storeReturnKeys(params: FormParams, always: boolean): void {
@@ -102,7 +129,7 @@ export function createServerClient(deps: ServerClientDeps) {
     if (params.return_param !== undefined) deps.storage.set('return_param', JSON.stringify(params.return_param))
     setSynchronous(true)
     if (asynchronous !== undefined) setSynchronous(!asynchronous)
-    return send(deps.transport, deps.blocker, 'GET', url(path), params, async (answer) => {
+    return send(transport, deps.blocker, 'GET', url(path), params, async (answer) => {
       const envelope = envelopeOf<Answers[P]>(answer)
       if (!envelope) {
         table?.refreshFailed()
@@ -224,7 +251,7 @@ export function createServerClient(deps: ServerClientDeps) {
     deps.hint(options)
   }
 
-  return { queryData, _queryData, queryData_direct, queryData1, doLogin, upload, showMessage, url }
+  return { queryData, readAhead, _queryData, queryData_direct, queryData1, doLogin, upload, showMessage, url }
 }
 
 const PICTURE_EXTENSIONS = ['.jpeg', '.gif', '.jpg', '.png', '.bmp', '.pic']

@@ -14,8 +14,18 @@ export interface BannerSlide extends ActivityRow {
   guarantee: boolean
 }
 
+/** The reads the home's first screen waits for; the shell starts them before the page is built. */
+export const FIRST_SCREEN_READS = [
+  'myhome/getNavList',
+  'myhome/queryBannerActivity',
+  'myhome/queryLimitActivity',
+  'myhome/queryTodayActivity',
+] as const
+
 const REFRESH_AFTER_MS = 30000
 const FIRST_BRAND_DELAY_MS = 5000
+// The chat widget is an outside script that nothing on the first screen shows.
+const CHAT_SCRIPT_DELAY_MS = 3000
 
 type Notice = Record<string, unknown>
 
@@ -207,7 +217,7 @@ export function createIndexMainModel(ctx: PageContext, options: { resolveAddress
         ctx.shell.subscribe('onOpenNoti', openNotiReceive)
         ctx.shell.subscribe('onReceiveNoti', receiveNotiReceive)
       }
-      startChat(ctx, ctx.environment === 'app' ? chatUnread : undefined)
+      startChat(ctx, ctx.environment === 'app' ? chatUnread : undefined, CHAT_SCRIPT_DELAY_MS)
       void navData.refresh()
       void bannerData.refresh()
       void limitbuyData.refresh()

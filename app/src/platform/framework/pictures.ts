@@ -1,9 +1,13 @@
+// The first screen's placeholders travel inside the script: two requests fewer before it is drawn.
+import inline120 from '../../../public/v-0.0.3-zh_CN-/kivo_app/img/default_120.png?inline'
+import inlineWide from '../../../public/v-0.0.3-zh_CN-/kivo_app/img/default340x220.png?inline'
+
 /** Placeholder pictures, relative to the shell page like every picture of the app's own. */
 export const PLACEHOLDER = {
-  120: 'img/default_120.png',
+  120: inline120,
   360: 'img/default_360.png',
   480: 'img/default_480.png',
-  wide: 'img/default340x220.png',
+  wide: inlineWide,
   plain: 'img/default_img.jpg',
 } as const
 
