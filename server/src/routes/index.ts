@@ -20,6 +20,7 @@ import { registerPayments } from './payments.ts'
 import { registerIdentity } from './identity.ts'
 import { registerMyInfo } from './myinfo.ts'
 import { registerMessages } from './messages.ts'
+import { registerLogistics } from './logistics.ts'
 
 export function registerRoutes(app: FastifyInstance, services: Services): void {
   for (const register of [
@@ -43,6 +44,7 @@ export function registerRoutes(app: FastifyInstance, services: Services): void {
     registerIdentity,
     registerMyInfo,
     registerMessages,
+    registerLogistics,
   ]) {
     register(app, services)
   }
