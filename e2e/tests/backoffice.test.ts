@@ -86,6 +86,7 @@ async function backOffice(browser: Browser, baseURL: string) {
   await page.getByLabel('密码').fill(E2E_STAFF.password)
   await page.getByRole('button', { name: '登录' }).click()
   await expect(page.getByText(`当前员工：${E2E_STAFF.name}`)).toBeVisible()
+  await expect(page.getByRole('heading', { name: '员工登录' })).toBeHidden()
   return { page, violations, close: () => context.close() }
 }
 

@@ -359,6 +359,7 @@ function openPane(name) {
     tab.setAttribute('aria-pressed', String(pane === name))
     byId(String(pane)).hidden = pane !== name
   }
+  notify('')
   void guarded(() => lists[name].refresh())
 }
 
