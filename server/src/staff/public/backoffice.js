@@ -13,11 +13,11 @@ const PAGE_SIZE = 20
  *   cancellation_open: boolean, goods: OrderLine[] }} StaffOrder
  */
 /**
- * @typedef {{ refund_id: number, order_sn: string, case_kind: number, goods_name: string | null,
- *   goods_num: number, refund_amount: string, refund_coins: number, reason: string, message: string,
- *   seller_state: number, refund_state: number, return_state: number, express_name?: string | null,
- *   express_sn?: string | null, exchange_color?: string | null, exchange_size?: string | null,
- *   created_at: string | number }} StaffCase
+ * @typedef {{ refund_id: number, order_sn: string, member_name: string, case_kind: number,
+ *   goods_name: string, goods_num: number, refund_amount: string, refund_coins: number, reason: string,
+ *   message: string, seller_state: number, refund_state: number, return_state: number,
+ *   seller_message: string, express_name: string, express_sn: string, exchange_color: string,
+ *   exchange_size: string }} StaffCase
  */
 /** @typedef {{ goods_id: number, goods_name: string, spec: string, goods_storage: number }} StockRow */
 /** @typedef {{ order_sn: string, state_text: string, reminded_at: string }} Reminder */
@@ -228,9 +228,9 @@ function caseStateText(item) {
   if (item.seller_state === 1) return '待审核'
   if (item.seller_state === 3) return '已拒绝'
   if (item.refund_state === 3) return item.case_kind === 3 ? '已换货' : '已退款'
+  if (item.refund_state === 2) return '待退款'
   if (item.return_state === 1) return '已同意，等待买家寄回'
   if (item.return_state === 2) return '买家已寄回，待确认收货'
-  if (item.refund_state === 2) return '待退款'
   return '处理中'
 }
 
@@ -259,7 +259,9 @@ function caseActions(item) {
       }),
     )
   }
-  if (item.seller_state === 2 && item.return_state === 2) {
+  // A parcel may arrive before the shopper has entered its waybill.
+  const parcelOnItsWay = item.return_state === 1 || item.return_state === 2
+  if (item.seller_state === 2 && item.refund_state === 1 && parcelOnItsWay) {
     actions.push(
       actionButton('确认收到退货', async () => {
         await api('POST', `cases/${item.refund_id}/receive`)
@@ -267,7 +269,7 @@ function caseActions(item) {
       }),
     )
   }
-  if (item.seller_state === 2 && item.refund_state === 2) {
+  if (item.refund_state === 2 && item.case_kind !== 3) {
     actions.push(
       actionButton('退款', async () => {
         await api('POST', `cases/${item.refund_id}/pay`)
@@ -280,25 +282,23 @@ function caseActions(item) {
 
 const cases = pagedList('cases', async (offset) => {
   const state = /** @type {HTMLSelectElement} */ (byId('case-state')).value
-  /** @type {{ total: number, cases?: StaffCase[], rows?: StaffCase[] }} */
+  /** @type {{ total: number, rows: StaffCase[] }} */
   const answer = await api('GET', 'cases', { state, offset, limit: PAGE_SIZE })
   fillTable(
     byId('case-rows'),
     9,
-    (answer.cases ?? answer.rows ?? []).map((item) =>
+    answer.rows.map((item) =>
       tableRow([
         [String(item.refund_id)],
-        [item.order_sn],
+        lines([item.order_sn, item.member_name]),
         [CASE_KINDS[item.case_kind] ?? ''],
         lines([
-          item.goods_name ? `${item.goods_name} ×${item.goods_num}` : '整单取消',
-          item.exchange_color || item.exchange_size
-            ? `换成 ${item.exchange_color ?? ''} ${item.exchange_size ?? ''}`
-            : '',
+          `${item.goods_name} ×${item.goods_num}`,
+          item.exchange_color || item.exchange_size ? `换成 ${item.exchange_color} ${item.exchange_size}` : '',
         ]),
         lines([`￥${item.refund_amount}`, item.refund_coins ? `积分 ${item.refund_coins}` : '']),
-        lines([item.reason, item.message]),
-        lines([item.express_name ?? '', item.express_sn ?? '']),
+        lines([item.reason, item.message, item.seller_message && `回复：${item.seller_message}`]),
+        lines([item.express_name, item.express_sn]),
         [caseStateText(item)],
         caseActions(item),
       ]),
