@@ -1,10 +1,8 @@
-import type { Browser } from '@playwright/test'
-import { chineseDistricts, entriesUnder, FIRST_LEVEL } from '@kivo/contracts'
-import { expect, registeredMember, showPageByAddress, test, type Shop } from '../fixtures.ts'
+import type { Browser, Page } from '@playwright/test'
+import { expect, showPageByAddress, test } from '../fixtures.ts'
+import { paidOrder } from '../support/paidOrders.ts'
 import { E2E_STAFF } from '../support/server.ts'
 import { staffFor } from '../support/staff.ts'
-
-type Buyer = Awaited<ReturnType<typeof registeredMember>>
 
 test('the back office answers its staff and nobody else', async ({ request, playwright, shop }) => {
   const stranger = await playwright.request.newContext({ baseURL: shop.baseURL })
@@ -13,65 +11,6 @@ test('the back office answers its staff and nobody else', async ({ request, play
   const staff = await staffFor(request)
   expect(await staff.call('GET', 'me')).toMatchObject({ staff_name: 'staff' })
 })
-
-function regionOf(...names: [string, string, string]) {
-  const keys = [FIRST_LEVEL]
-  for (const name of names)
-    keys.push(entriesUnder(chineseDistricts, keys.at(-1)!).find((e) => e.address_name === name)!.address_id)
-  return { provinceId: keys[1]!, cityId: keys[2]!, areaId: keys[3]! }
-}
-
-/** A goods row of the online mall in stock, mailed at home (overseas goods ask for a real name first). */
-async function homeGoods(shop: Shop, session: string): Promise<{ goods_id: number; store_id: number }> {
-  for (let id = 1; id < 400; id++) {
-    const answer = await shop.get('goodsdetail/queryGoodsDetail', { goodscommonid: id, session_id: session })
-    if (answer.code !== 0) continue
-    const row = answer.data.goodsInfoList[0]
-    if (!row || Number(row.goods_storage) < 5 || Number(row.store_id) !== 1) continue
-    if (String(answer.data.kivoGoodsCommon[0].goods_name).startsWith('【海外直邮】')) continue
-    return { goods_id: Number(row.goods_id), store_id: 1 }
-  }
-  throw new Error('no home goods in stock in the seed')
-}
-
-/** A new member's order of one piece, paid in the sandbox Alipay app; answers its id as the back office lists it. */
-async function paidOrder(
-  shop: Shop,
-  request: Parameters<typeof staffFor>[0],
-): Promise<{ buyer: Buyer; orderId: number }> {
-  const buyer = await registeredMember(shop)
-  const saved = await shop.post('personalinfo/saveAddress', {
-    session_id: buyer.session,
-    name: '孙八',
-    tel: '13712345678',
-    areainfo: '',
-    address: '中山大道西100号',
-    ...regionOf('广东省', '广州市', '天河区'),
-    post: '510000',
-    isdefault: '1',
-  })
-  expect(saved.code, saved.message).toBe(0)
-  const book = await shop.get('personalinfo/querypersonalAddress', { session_id: buyer.session })
-  const goods = await homeGoods(shop, buyer.session)
-  const submitted = await shop.post('settlement/submitOrder', {
-    session_id: buyer.session,
-    cartIds: '',
-    addressId: book.data[0].address_id,
-    goodsJson: JSON.stringify([{ goods_id: goods.goods_id, goods_num: 1 }]),
-    storeJson: JSON.stringify([{ store_id: goods.store_id, voucher_id: 0, order_message: '' }]),
-    paymentCode: 'APPalipay',
-    isCheckGold: '0',
-    submitKey: `backoffice-${buyer.phone}`,
-  })
-  expect(submitted.code, submitted.message).toBe(0)
-  const paid = await request.post('/sandbox/alipay/app-pay', { form: { orderString: submitted.data.orderString } })
-  expect((await paid.json()).resultStatus).toBe('9000')
-  const staff = await staffFor(request)
-  const toShip = await staff.call('GET', 'orders', { state: '20', limit: '100' })
-  const order = toShip.orders.find((row: any) => row.member_phone === buyer.phone)
-  expect(order, 'the paid order waits for shipment').toBeTruthy()
-  return { buyer, orderId: order.order_id }
-}
 
 /** The back office in a desktop browser of its own, logged in; page-policy violations fail the road. */
 async function backOffice(browser: Browser, baseURL: string) {
@@ -90,6 +29,16 @@ async function backOffice(browser: Browser, baseURL: string) {
   return { page, violations, close: () => context.close() }
 }
 
+/** Ships the buyer's paid order from the orders pane, which lists the paid orders first. */
+async function shipInBackOffice(page: Page, buyerPhone: string, carrier: string, waybill: string) {
+  const row = page.locator('#order-rows tr', { hasText: buyerPhone })
+  await row.getByLabel('物流公司').selectOption({ label: carrier })
+  await row.getByLabel('运单号').fill(waybill)
+  await row.getByRole('button', { name: '发货' }).click()
+  await expect(page.locator('#notice')).toContainText('已发货')
+  await expect(row).toHaveCount(0)
+}
+
 test('staff ship a paid order in the back office and the shopper follows the parcel', async ({
   browser,
   request,
@@ -102,11 +51,7 @@ test('staff ship a paid order in the back office and the shopper follows the par
   await expect(row).toContainText('待发货')
   await row.getByRole('button', { name: '发货' }).click()
   await expect(office.page.locator('#notice')).toHaveText('请选择物流公司')
-  await row.getByLabel('物流公司').selectOption({ label: '中通快递' })
-  await row.getByLabel('运单号').fill('ZT7300012345')
-  await row.getByRole('button', { name: '发货' }).click()
-  await expect(office.page.locator('#notice')).toContainText('已发货')
-  await expect(office.page.locator('#order-rows tr', { hasText: buyer.phone })).toHaveCount(0)
+  await shipInBackOffice(office.page, buyer.phone, '中通快递', 'ZT7300012345')
   await office.page.getByLabel('订单状态').selectOption({ label: '已发货' })
   await expect(office.page.locator('#order-rows tr', { hasText: buyer.phone })).toContainText('ZT7300012345')
   expect(office.violations).toEqual([])
