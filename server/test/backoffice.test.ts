@@ -3,6 +3,7 @@ import { openTestShop, type TestShop } from './harness.ts'
 import { orderInState } from './shipmentFixtures.ts'
 import { CANCELLED, PAID, RECEIVED, SHIPPED, UNPAID, openCaseKey } from '../src/domain/orderStates.ts'
 import { SandboxCarrier } from '../src/outside/logistics/sandboxCarrier.ts'
+import { trackingOf } from '../src/domain/shipping.ts'
 import { createStaffAccount } from '../src/staff/auth.ts'
 
 const HOUR = 3600_000
@@ -259,6 +260,12 @@ describe('tracking', () => {
     })
     const late = await shop.call('orderOperation/viewLogistics', { session_id: member.session, order_id: received })
     expect((late as any).showapi_res_body.data[0].context).toMatch(/^已签收/)
+    // Without a tracking service the carrier and waybill are still known, the steps are not.
+    expect(await trackingOf(shop.db, undefined, member.memberId, received)).toEqual({
+      expTextName: 'EMS',
+      mailNo: 'EMS0001',
+      data: [],
+    })
   })
 
   it('answers no tracking for an order not shipped yet or not the caller’s', async () => {
