@@ -178,9 +178,10 @@ test('a browser pays at the web cashier and comes back with the order paid', asy
   await page.waitForURL(/\/sandbox\/alipay\/gateway/)
   expect(await unpaidOrders(shop, buyer)).toHaveLength(1)
   await page.getByRole('button', { name: '确认付款' }).click()
-  // The cashier sends the shopper back to the loader; the order list's fragment cannot travel
-  // through it without a query, so the road ends where the shell lands.
+  // Back through the loader, the fragment opens the order list on its all-orders tab.
   await page.waitForURL((url) => url.pathname === SHELL_PATH)
+  await expect(topPage(page, 'order/order')).toBeVisible()
+  expect(await topPageParams(page)).toEqual({ order_status: '0' })
   expect(await unpaidOrders(shop, buyer)).toEqual([])
 })
 

@@ -37,7 +37,12 @@ test('the "my" tab shows the demo member’s counters and each counter opens its
   await expect(tab.locator('[data-test="level-badge"]')).toHaveText('V1')
   await expect(tab.locator('[data-test="my-coins"]')).toContainText(String(vip.member_points))
   await expect(tab.locator('[data-test="my-vouchers"]')).toHaveText(`${counters.vouchernumber}优惠券`)
-  await expect(tab.locator('.my-count')).toHaveCount(0)
+  // The demo member's seeded orders give each order counter something to show.
+  const shownCounts = (['dfknumber', 'dfhnumber', 'dshnumber', 'dpjnumber', 'shnumber'] as const)
+    .map((key) => Number(counters[key]))
+    .filter((count) => count > 0)
+  expect(shownCounts).toHaveLength(4)
+  await expect(tab.locator('.my-count')).toHaveText(shownCounts.map(String))
 
   for (const [name, address, params] of [
     ['全部订单', 'order/order', { order_status: '0' }],

@@ -76,7 +76,9 @@ describe('the Alipay web cashier', () => {
     const id = /name="id" value="([^"]+)"/.exec(cashier.body)![1]!
     const back = await postForm('/sandbox/alipay/cashier', { id, action: 'pay' })
     expect(back.statusCode).toBe(302)
-    expect(decodeURIComponent(back.headers.location as string)).toMatch(/\/#!myorder\/\/\{'order_status':'0'\}$/)
+    expect(decodeURIComponent(back.headers.location as string)).toMatch(
+      /\/\?from=cashier#!myorder\/\/\{'order_status':'0'\}$/,
+    )
     const paid = await stateOf(order.order_id)
     expect(paid.order_state).toBe(20)
 

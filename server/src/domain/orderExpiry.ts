@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/index.ts'
 import type { Services } from '../services.ts'
-import { CANCELLED, UNPAID } from './orderStates.ts'
+import { confirmReceipt } from './orderReceipt.ts'
+import { CANCELLED, SHIPPED, UNPAID } from './orderStates.ts'
 
 const SWEEP_EVERY_MS = 60_000
 const BATCH = 100
@@ -77,14 +78,34 @@ export async function cancelExpiredOrders(db: Db, now: number, unpaidMinutes: nu
   }
 }
 
-/** Sweeps expired orders once a minute while the server runs. */
+const DAY_MS = 24 * 3600 * 1000
+
+/** Counts every order shipped longer ago than the limit as received; answers how many it moved. */
+export async function confirmOverdueShipments(db: Db, now: number, autoConfirmDays: number): Promise<number> {
+  let count = 0
+  for (;;) {
+    const overdue = await db
+      .selectFrom('orders')
+      .select('order_id')
+      .where('order_state', '=', SHIPPED)
+      .where('shipped_at', '<', now - autoConfirmDays * DAY_MS)
+      .orderBy('order_id')
+      .limit(BATCH)
+      .execute()
+    for (const order of overdue) if (await confirmReceipt(db, order.order_id, now)) count++
+    if (overdue.length < BATCH) return count
+  }
+}
+
+/** Sweeps expired unpaid orders and overdue shipments once a minute while the server runs. */
 export function startOrderExpiry(app: FastifyInstance, { db, clock, settings }: Services): void {
   let running = false
   const timer = setInterval(() => {
     if (running) return
     running = true
     cancelExpiredOrders(db, clock(), settings.unpaidOrderMinutes)
-      .catch((error) => app.log.error({ err: error }, 'cancelling expired orders failed'))
+      .then(() => confirmOverdueShipments(db, clock(), settings.autoConfirmDays))
+      .catch((error) => app.log.error({ err: error }, 'sweeping orders failed'))
       .finally(() => (running = false))
   }, SWEEP_EVERY_MS)
   timer.unref()

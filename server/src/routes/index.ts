@@ -21,6 +21,9 @@ import { registerIdentity } from './identity.ts'
 import { registerMyInfo } from './myinfo.ts'
 import { registerMessages } from './messages.ts'
 import { registerLogistics } from './logistics.ts'
+import { registerMyOrder } from './myorder.ts'
+import { registerOrderOperation } from './orderOperation.ts'
+import { registerOrderDetail } from './orderDetail.ts'
 
 export function registerRoutes(app: FastifyInstance, services: Services): void {
   for (const register of [
@@ -45,6 +48,9 @@ export function registerRoutes(app: FastifyInstance, services: Services): void {
     registerMyInfo,
     registerMessages,
     registerLogistics,
+    registerMyOrder,
+    registerOrderOperation,
+    registerOrderDetail,
   ]) {
     register(app, services)
   }

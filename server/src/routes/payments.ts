@@ -21,8 +21,12 @@ const tradeNumber = (label: string) =>
       return { outTradeNo: value, target }
     })
 
-/** Back from the web cashier the shopper lands on the order list's all-orders tab, whatever happened there. */
-const ORDER_LIST_FRAGMENT = `#!myorder//${encodeURIComponent("{'order_status':'0'}")}`
+/**
+ * Back from the web cashier the shopper lands on the order list's all-orders tab, whatever
+ * happened there. The loader hands a fragment on to the shell only together with a query, so
+ * the way back carries one.
+ */
+const ORDER_LIST_RETURN = `?from=cashier#!myorder//${encodeURIComponent("{'order_status':'0'}")}`
 
 /** Alipay wants the word "success" once a notice is taken, anything else makes it retry. */
 const alipayReply = (reply: FastifyReply, taken: boolean) =>
@@ -86,7 +90,7 @@ export function registerPayments(app: FastifyInstance, services: Services): void
         outTradeNo: input.WIDout_trade_no.outTradeNo,
         amount,
         notifyUrl: notifyUrl(NOTIFY_PATHS.alipay),
-        returnUrl: `${settings.publicUrl}/${ORDER_LIST_FRAGMENT}`,
+        returnUrl: `${settings.publicUrl}/${ORDER_LIST_RETURN}`,
       })
       return ok({ text })
     },

@@ -10,6 +10,7 @@ import { seedSignInsAndTasks } from './messages.ts'
 import { seedProfiles } from './profile.ts'
 import { seedMoreGoods } from './scale.ts'
 import { seedVouchers } from './vouchers.ts'
+import { seedDemoOrders } from './orders.ts'
 
 /** Fills an empty database with the demo shop; a database that has members is left alone. */
 export async function seedDemoShop(db: Db, settings: Settings): Promise<boolean> {
@@ -24,6 +25,7 @@ export async function seedDemoShop(db: Db, settings: Settings): Promise<boolean>
   await seedLocalStores(db, settings)
   await seedProfiles(db, settings)
   await seedSignInsAndTasks(db)
+  await seedDemoOrders(db)
   if (settings.seedGoods > 0) await seedMoreGoods(db, settings.seedGoods)
   return true
 }
