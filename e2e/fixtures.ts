@@ -74,7 +74,7 @@ export interface Member {
 export const CLOCK_START = new Date('2026-03-02T10:00:00+08:00')
 
 export const DEMO_MEMBER: Member = { phone: '13800138000', password: 'kivo2026' }
-/** @public The other demo member, for roads between two members. */
+/** The other demo member, for roads between two members. */
 export const SECOND_MEMBER: Member = { phone: '13900139000', password: 'kivo2026' }
 
 export interface Envelope<T = any> {

@@ -27,6 +27,7 @@ import type {
   UnpaidAmount,
   UnpaidPayment,
   UploadAnswer,
+  EvaluationUploadAnswer,
   WeChatAppPay,
   WeChatPaySheet,
 } from './checkout.ts'
@@ -135,7 +136,7 @@ export interface Answers {
   'orderDetail/queryOrderDetail': OrderDetailAnswer
   'orderDetail/saveGoodsExchange': NoAnswer
   /** An evaluation picture. */
-  'upload/doImg?type=eva': UploadAnswer
+  'upload/doImg?type=eva': EvaluationUploadAnswer
   'personalinfo/changePassword': NoAnswer
   'personalinfo/deleteAddress': NoAnswer
   /** One record. */

@@ -126,3 +126,8 @@ export interface IdentityRecord {
 export interface UploadAnswer {
   fileName: string
 }
+
+/** An evaluation picture: `savePath` is what the evaluation names it by. */
+export interface EvaluationUploadAnswer extends UploadAnswer {
+  savePath: string
+}

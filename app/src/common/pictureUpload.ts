@@ -1,4 +1,5 @@
-import { isPicture } from './http_util.ts'
+import type { Answers, Endpoint } from '@kivo/contracts'
+import { isPicture, type ServerClient } from './http_util.ts'
 
 /** What the picture chooser offers: pictures only. */
 export const PICTURE_ACCEPT = 'image/*'
@@ -28,6 +29,28 @@ export interface PictureCodec {
   redraw(file: Blob, width: number, height: number, type: string): Promise<Blob | undefined>
   /** A square preview of `side` pixels as an address, or undefined when none can be made. */
   thumbnail(file: Blob, side: number): Promise<string | undefined>
+}
+
+/** The endpoints that store an uploaded picture. */
+export type UploadEndpoint = { [P in Endpoint]: Answers[P] extends { fileName: string } ? P : never }[Endpoint]
+
+/**
+ * What becomes of one chosen picture: its preview is drawn `side` CSS pixels square (null when
+ * none can be made) and handed over at once, then the picture is sent scaled down. Resolves
+ * with the upload's answer, or undefined when the upload failed (a refusal is shown already).
+ */
+export async function sendChosenPicture<P extends UploadEndpoint>(
+  server: Pick<ServerClient, 'upload'>,
+  path: P,
+  file: File,
+  { codec, side, previewReady }: { codec: PictureCodec; side: number; previewReady: (preview: string | null) => void },
+): Promise<Answers[P] | undefined> {
+  previewReady((await codec.thumbnail(file, Math.round(side * (globalThis.devicePixelRatio || 1)))) ?? null)
+  const form = new FormData()
+  form.append('file', await fileToUpload(file, codec), file.name)
+  let answer: Answers[P] | undefined
+  await server.upload(path, form, (data) => void (answer = data ?? undefined))
+  return answer
 }
 
 /** PNG keeps its transparency; every other picture is sent as JPEG. */

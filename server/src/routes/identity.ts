@@ -6,6 +6,7 @@ import { z } from 'zod'
 import { Code, envelope, ok, refuse, Refusal } from '../envelope.ts'
 import { identityPictureLink, identityPictureLinkValid, queryIdentity, saveIdentity } from '../domain/identity.ts'
 import { MAX_UPLOAD_BYTES, storeUpload, uploadFolder, type UploadKind } from '../domain/uploads.ts'
+import { evaluationPicturePath } from '../domain/evaluations.ts'
 import type { Services } from '../services.ts'
 import { API_PREFIX, endpoint } from './endpoint.ts'
 import { text } from './fields.ts'
@@ -125,7 +126,7 @@ export function registerIdentity(app: FastifyInstance, services: Services): void
             uploadFolder(settings.dataDir, settings.uploadDir, kind),
             clock(),
           )
-          return ok({ fileName })
+          return ok(kind === 'eva' ? { fileName, savePath: evaluationPicturePath(fileName) } : { fileName })
         } catch (error) {
           if (error instanceof Refusal) return refuse(error.message)
           throw error

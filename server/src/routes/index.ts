@@ -24,6 +24,7 @@ import { registerLogistics } from './logistics.ts'
 import { registerMyOrder } from './myorder.ts'
 import { registerOrderOperation } from './orderOperation.ts'
 import { registerOrderDetail } from './orderDetail.ts'
+import { registerEvaluation } from './evaluation.ts'
 
 export function registerRoutes(app: FastifyInstance, services: Services): void {
   for (const register of [
@@ -51,6 +52,7 @@ export function registerRoutes(app: FastifyInstance, services: Services): void {
     registerMyOrder,
     registerOrderOperation,
     registerOrderDetail,
+    registerEvaluation,
   ]) {
     register(app, services)
   }

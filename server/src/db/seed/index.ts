@@ -11,6 +11,7 @@ import { seedProfiles } from './profile.ts'
 import { seedMoreGoods } from './scale.ts'
 import { seedVouchers } from './vouchers.ts'
 import { seedDemoOrders } from './orders.ts'
+import { seedEvaluations } from './evaluations.ts'
 
 /** Fills an empty database with the demo shop; a database that has members is left alone. */
 export async function seedDemoShop(db: Db, settings: Settings): Promise<boolean> {
@@ -26,6 +27,7 @@ export async function seedDemoShop(db: Db, settings: Settings): Promise<boolean>
   await seedProfiles(db, settings)
   await seedSignInsAndTasks(db)
   await seedDemoOrders(db)
+  await seedEvaluations(db)
   if (settings.seedGoods > 0) await seedMoreGoods(db, settings.seedGoods)
   return true
 }
