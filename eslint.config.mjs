@@ -25,6 +25,11 @@ export default defineConfig(
     languageOptions: { globals: globals.node },
   },
   {
+    // The back office page's script runs in the staff's browser, not in the server.
+    files: ['server/src/staff/public/**'],
+    languageOptions: { globals: globals.browser },
+  },
+  {
     files: ['app/src/**/*.{ts,vue}', 'server/src/**/*.ts', 'server/test/**/*.ts', 'e2e/**/*.ts'],
     ignores: ['**/*.config.ts'],
     languageOptions: {

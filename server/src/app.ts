@@ -15,7 +15,7 @@ import { API_PREFIX, FORM_BODY_LIMIT } from './routes/endpoint.ts'
 import type { Services } from './services.ts'
 import { systemClock, type Clock } from './domain/clock.ts'
 import { registerRoutes } from './routes/index.ts'
-import { registerStaffAuth } from './staff/auth.ts'
+import { registerBackOffice } from './staff/index.ts'
 import { registerSandbox } from './outside/sandbox.ts'
 import { outsideServices } from './outside/index.ts'
 import { pagePolicy, violationReports } from './pagePolicy.ts'
@@ -153,7 +153,7 @@ export async function buildApp(db: Db, settings: Settings, options: BuildOptions
 
   app.register(violationReports)
   registerRoutes(app, services)
-  registerStaffAuth(app, services)
+  registerBackOffice(app, services)
   // Unknown endpoints answer at once instead of falling through to the static files.
   app.route({ method: ['GET', 'POST'], url: `${API_PREFIX}*`, handler: async () => refuse('接口不存在') })
   if (settings.sandbox) await registerSandbox(app, services)

@@ -6,6 +6,8 @@ import { OutboxGateway } from './sms/outbox.ts'
 import { FixedTicket, WeChatTicket, type JsApiTicketSource } from './wechat/jsSdk.ts'
 import { SandboxCodeExchange, WeChatApiCodeExchange, type WeChatCodeExchange } from './wechat/oauth.ts'
 import { paymentGateways, type PaymentGateways } from './paymentGateways.ts'
+import { SandboxCarrier } from './logistics/sandboxCarrier.ts'
+import type { LogisticsTracker } from './logistics/tracker.ts'
 
 /** The outside services one app talks to. */
 export interface OutsideServices {
@@ -15,12 +17,14 @@ export interface OutsideServices {
   jsApiTickets: JsApiTicketSource
   /** Alipay and WeChat Pay; in the sandbox, signing with generated keys against their twins. */
   payments: PaymentGateways
+  /** Undefined while no production tracking service is wired: shipped orders then show no steps. */
+  logistics: LogisticsTracker | undefined
 }
 
 /**
  * The one place that picks a side for every outside service. With the sandbox on, SMS codes go
  * to the outbox table, WeChat codes come from the sandbox's authorisation page and pages are
- * signed with the sandbox ticket; without it, the production adapters call the services.
+ * signed with the sandbox ticket, parcels travel with the sandbox carrier; without it, the production adapters call the services.
  */
 export function outsideServices(db: Db, settings: Settings, clock: Clock): OutsideServices {
   if (settings.sandbox) {
@@ -29,6 +33,7 @@ export function outsideServices(db: Db, settings: Settings, clock: Clock): Outsi
       weChatCodes: new SandboxCodeExchange(db, clock),
       jsApiTickets: new FixedTicket(settings.secrets.weChatSandboxTicket),
       payments: paymentGateways(settings, clock),
+      logistics: new SandboxCarrier(clock),
     }
   }
   return {
@@ -36,5 +41,6 @@ export function outsideServices(db: Db, settings: Settings, clock: Clock): Outsi
     weChatCodes: new WeChatApiCodeExchange(db, settings, clock),
     jsApiTickets: new WeChatTicket(settings.weChatAppId, settings.weChatAppSecret ?? '', clock),
     payments: paymentGateways(settings, clock),
+    logistics: undefined,
   }
 }

@@ -28,6 +28,7 @@ import { registerOrderOperation } from './orderOperation.ts'
 import { registerOrderDetail } from './orderDetail.ts'
 import { registerAfterSale } from './afterSale.ts'
 import { registerStaffCases } from '../staff/cases.ts'
+import { registerLogistics } from './logistics.ts'
 
 export function registerRoutes(app: FastifyInstance, services: Services): void {
   for (const register of [
@@ -59,6 +60,7 @@ export function registerRoutes(app: FastifyInstance, services: Services): void {
     registerOrderDetail,
     registerAfterSale,
     registerStaffCases,
+    registerLogistics,
   ]) {
     register(app, services)
   }

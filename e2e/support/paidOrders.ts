@@ -1,0 +1,65 @@
+import type { APIRequestContext } from '@playwright/test'
+import { chineseDistricts, entriesUnder, FIRST_LEVEL } from '@kivo/contracts'
+import { expect, registeredMember, type Shop } from '../fixtures.ts'
+import { staffFor } from './staff.ts'
+
+export type Buyer = Awaited<ReturnType<typeof registeredMember>>
+
+function regionOf(...names: [string, string, string]) {
+  const keys = [FIRST_LEVEL]
+  for (const name of names)
+    keys.push(entriesUnder(chineseDistricts, keys.at(-1)!).find((e) => e.address_name === name)!.address_id)
+  return { provinceId: keys[1]!, cityId: keys[2]!, areaId: keys[3]! }
+}
+
+/** A goods row of the online mall in stock, mailed at home (overseas goods ask for a real name first). */
+async function homeGoods(shop: Shop, session: string): Promise<{ goods_id: number; store_id: number }> {
+  for (let id = 1; id < 400; id++) {
+    const answer = await shop.get('goodsdetail/queryGoodsDetail', { goodscommonid: id, session_id: session })
+    if (answer.code !== 0) continue
+    const row = answer.data.goodsInfoList[0]
+    if (!row || Number(row.goods_storage) < 5 || Number(row.store_id) !== 1) continue
+    if (String(answer.data.kivoGoodsCommon[0].goods_name).startsWith('【海外直邮】')) continue
+    return { goods_id: Number(row.goods_id), store_id: 1 }
+  }
+  throw new Error('no home goods in stock in the seed')
+}
+
+/**
+ * A new member's order of one piece, placed as the settlement page places it and paid in the
+ * sandbox Alipay app; answers the member and the order's id as the back office lists it.
+ */
+export async function paidOrder(shop: Shop, request: APIRequestContext): Promise<{ buyer: Buyer; orderId: number }> {
+  const buyer = await registeredMember(shop)
+  const saved = await shop.post('personalinfo/saveAddress', {
+    session_id: buyer.session,
+    name: '孙八',
+    tel: '13712345678',
+    areainfo: '',
+    address: '中山大道西100号',
+    ...regionOf('广东省', '广州市', '天河区'),
+    post: '510000',
+    isdefault: '1',
+  })
+  expect(saved.code, saved.message).toBe(0)
+  const book = await shop.get('personalinfo/querypersonalAddress', { session_id: buyer.session })
+  const goods = await homeGoods(shop, buyer.session)
+  const submitted = await shop.post('settlement/submitOrder', {
+    session_id: buyer.session,
+    cartIds: '',
+    addressId: book.data[0].address_id,
+    goodsJson: JSON.stringify([{ goods_id: goods.goods_id, goods_num: 1 }]),
+    storeJson: JSON.stringify([{ store_id: goods.store_id, voucher_id: 0, order_message: '' }]),
+    paymentCode: 'APPalipay',
+    isCheckGold: '0',
+    submitKey: `paid-${buyer.phone}`,
+  })
+  expect(submitted.code, submitted.message).toBe(0)
+  const paid = await request.post('/sandbox/alipay/app-pay', { form: { orderString: submitted.data.orderString } })
+  expect((await paid.json()).resultStatus).toBe('9000')
+  const staff = await staffFor(request)
+  const toShip = await staff.call('GET', 'orders', { state: '20', limit: '100' })
+  const order = toShip.orders.find((row: { member_phone: string }) => row.member_phone === buyer.phone)
+  expect(order, 'the paid order waits for shipment').toBeTruthy()
+  return { buyer, orderId: order.order_id }
+}

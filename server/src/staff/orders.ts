@@ -1,0 +1,84 @@
+import type { FastifyInstance } from 'fastify'
+import { z } from 'zod'
+import { shipOrder } from '../domain/shipping.ts'
+import { ORDER_STATES, goodsStock, setStock, shipmentReminders, staffOrders } from '../domain/staffOrders.ts'
+import { SHIPPED } from '../domain/orderStates.ts'
+import { Refusal } from '../envelope.ts'
+import { id, int, optionalInt, optionalText } from '../routes/fields.ts'
+import type { Services } from '../services.ts'
+import { staffRoute } from './auth.ts'
+
+const LIST_LIMIT = 20
+
+/** Both optional: the back office opens every list at its first page. */
+const paging = {
+  offset: optionalInt('起始位置').transform((value) => value ?? 0),
+  limit: optionalInt('每页条数', { min: 1, max: 100 }).transform((value) => value ?? LIST_LIMIT),
+}
+
+const orderState = optionalInt('订单状态').refine(
+  (state) => state === undefined || ORDER_STATES.includes(state),
+  '订单状态无效',
+)
+
+const waybill = z
+  .string({ error: '请填写运单号' })
+  .trim()
+  .regex(/^[A-Za-z0-9-]{6,32}$/, '运单号应为6到32位字母、数字或短横线')
+
+/** The back office's orders, shipments, reminders and stock. */
+export function registerStaffOrders(app: FastifyInstance, services: Services): void {
+  const { db, clock } = services
+
+  staffRoute(app, services, { method: 'GET', path: 'orders', fields: { state: orderState, ...paging } }, (input) =>
+    staffOrders(db, input.state, input),
+  )
+
+  staffRoute(
+    app,
+    services,
+    {
+      method: 'POST',
+      path: 'orders/:orderId/ship',
+      fields: { orderId: id('订单编号'), expressId: id('物流公司'), shippingCode: waybill },
+    },
+    async (input) => {
+      await shipOrder(db, input, clock())
+      return { order_id: input.orderId, order_state: SHIPPED }
+    },
+  )
+
+  staffRoute(app, services, { method: 'GET', path: 'express', fields: {} }, async () => ({
+    expressList: await db
+      .selectFrom('express_companies')
+      .select(['express_id', 'e_name', 'e_code'])
+      .orderBy('sort')
+      .orderBy('express_id')
+      .execute(),
+  }))
+
+  staffRoute(app, services, { method: 'GET', path: 'reminders', fields: paging }, (input) =>
+    shipmentReminders(db, input),
+  )
+
+  staffRoute(
+    app,
+    services,
+    { method: 'GET', path: 'goods', fields: { keyword: optionalText('商品名称', 60), ...paging } },
+    (input) => goodsStock(db, input.keyword, input),
+  )
+
+  staffRoute(
+    app,
+    services,
+    {
+      method: 'POST',
+      path: 'goods/:goodsId/stock',
+      fields: { goodsId: id('商品编号'), storage: int('库存', { max: 999_999 }) },
+    },
+    async (input) => {
+      if (!(await setStock(db, input.goodsId, input.storage))) throw new Refusal('商品不存在')
+      return { goods_id: input.goodsId, goods_storage: input.storage }
+    },
+  )
+}

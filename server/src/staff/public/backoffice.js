@@ -1,0 +1,430 @@
+// @ts-check
+// The back office: staff log in, then list orders, cases, goods and reminders page by page and
+// act on them through the staff routes. Every text from the server is put in as text, never as markup.
+
+const PAGE_SIZE = 20
+
+/** @typedef {{ express_id: number, e_name: string }} Carrier */
+/** @typedef {{ goods_name: string, spec: string, goods_num: number }} OrderLine */
+/**
+ * @typedef {{ order_id: number, order_sn: string, order_state: number, state_text: string,
+ *   order_amount: string, member_phone: string, receiver: string, address: string, order_message: string,
+ *   created_at: string, paid_at: string, shipped_at: string, express_name: string, shipping_code: string,
+ *   cancellation_open: boolean, goods: OrderLine[] }} StaffOrder
+ */
+/**
+ * @typedef {{ refund_id: number, order_sn: string, member_name: string, case_kind: number,
+ *   goods_name: string, goods_num: number, refund_amount: string, refund_coins: number, reason: string,
+ *   message: string, seller_state: number, refund_state: number, return_state: number,
+ *   seller_message: string, express_name: string, express_sn: string, exchange_color: string,
+ *   exchange_size: string }} StaffCase
+ */
+/** @typedef {{ goods_id: number, goods_name: string, spec: string, goods_storage: number }} StockRow */
+/** @typedef {{ order_sn: string, state_text: string, reminded_at: string }} Reminder */
+
+/** Thrown when the server answers that no staff member is logged in. */
+class LoggedOut extends Error {}
+
+/**
+ * @param {'GET' | 'POST'} method
+ * @param {string} path below /staff/api/
+ * @param {Record<string, string | number>} [fields] the query of a GET, the JSON body of a POST
+ * @returns {Promise<any>}
+ */
+async function api(method, path, fields = {}) {
+  const query =
+    method === 'GET' ? `?${new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]))}` : ''
+  let response
+  try {
+    response = await fetch(`/staff/api/${path}${query}`, {
+      method,
+      headers: method === 'POST' ? { 'content-type': 'application/json' } : {},
+      body: method === 'POST' ? JSON.stringify(fields) : undefined,
+      credentials: 'same-origin',
+    })
+  } catch {
+    throw new Error('网络连接失败，请稍后再试')
+  }
+  const answer = await response.json().catch(() => ({}))
+  if (response.status === 401 && path !== 'login') throw new LoggedOut()
+  if (response.status === 404) throw new Error('该功能暂不可用')
+  if (!response.ok) throw new Error(answer.message || `操作失败（${response.status}）`)
+  return answer
+}
+
+/**
+ * @param {string} id
+ * @returns {HTMLElement}
+ */
+function byId(id) {
+  const found = document.getElementById(id)
+  if (!found) throw new Error(`page part ${id} missing`)
+  return found
+}
+
+/**
+ * A new element with attributes and children; strings become text nodes.
+ * @param {string} tag
+ * @param {Record<string, string>} [attributes]
+ * @param {(Node | string)[]} [children]
+ * @returns {HTMLElement}
+ */
+function el(tag, attributes = {}, children = []) {
+  const node = document.createElement(tag)
+  for (const [name, value] of Object.entries(attributes)) node.setAttribute(name, value)
+  node.append(...children)
+  return node
+}
+
+/**
+ * @param {string} text
+ * @param {{ failed?: boolean }} [options]
+ */
+function notify(text, { failed = false } = {}) {
+  const notice = byId('notice')
+  notice.textContent = text
+  notice.classList.toggle('failed', failed)
+}
+
+/**
+ * Runs one staff action; a lost session leads back to the login form, any other failure is shown.
+ * @param {() => Promise<void>} action
+ */
+async function guarded(action) {
+  try {
+    await action()
+  } catch (error) {
+    if (error instanceof LoggedOut) {
+      showLogin()
+      notify('登录已失效，请重新登录', { failed: true })
+    } else {
+      notify(error instanceof Error ? error.message : '操作失败', { failed: true })
+    }
+  }
+}
+
+/**
+ * A button that runs its action once at a time.
+ * @param {string} label
+ * @param {() => Promise<void>} action
+ */
+function actionButton(label, action) {
+  const button = /** @type {HTMLButtonElement} */ (el('button', { type: 'button' }, [label]))
+  button.addEventListener('click', () => {
+    button.disabled = true
+    void guarded(action).finally(() => (button.disabled = false))
+  })
+  return button
+}
+
+/**
+ * @param {HTMLElement} body
+ * @param {number} columns
+ * @param {HTMLElement[]} rows
+ */
+function fillTable(body, columns, rows) {
+  body.replaceChildren(
+    ...(rows.length ? rows : [el('tr', {}, [el('td', { colspan: String(columns), class: 'empty' }, ['暂无数据'])])]),
+  )
+}
+
+/** @param {(Node | string)[][]} cells */
+const tableRow = (cells) =>
+  el(
+    'tr',
+    {},
+    cells.map((content) => el('td', {}, content)),
+  )
+
+/** @param {string[]} texts */
+const lines = (texts) => texts.filter(Boolean).map((text) => el('span', { class: 'line' }, [text]))
+
+/**
+ * A list shown page by page: its pager turns the offset, `load` fetches and shows one page.
+ * @param {string} name
+ * @param {(offset: number) => Promise<number>} load answers the total
+ */
+function pagedList(name, load) {
+  const pager = /** @type {HTMLElement} */ (document.querySelector(`[data-pager="${name}"]`))
+  let offset = 0
+  const list = {
+    /** @param {number} [at] */
+    async show(at = offset) {
+      const total = await load(at)
+      offset = at
+      const pages = Math.max(1, Math.ceil(total / PAGE_SIZE))
+      const page = Math.floor(offset / PAGE_SIZE) + 1
+      const previous = actionButton('上一页', () => list.show(offset - PAGE_SIZE))
+      const next = actionButton('下一页', () => list.show(offset + PAGE_SIZE))
+      previous.toggleAttribute('disabled', page <= 1)
+      next.toggleAttribute('disabled', page >= pages)
+      pager.replaceChildren(previous, el('span', {}, [`第 ${page} / ${pages} 页，共 ${total} 条`]), next)
+    },
+    refresh: () => list.show(0),
+  }
+  return list
+}
+
+/** @type {Carrier[]} */
+let carriers = []
+
+/** @param {StaffOrder} order */
+function shipForm(order) {
+  if (order.order_state !== 20) {
+    return order.shipping_code ? lines([order.express_name, `运单号 ${order.shipping_code}`, order.shipped_at]) : ['—']
+  }
+  if (order.cancellation_open) return lines(['买家申请取消中，请先处理售后'])
+  const carrier = /** @type {HTMLSelectElement} */ (
+    el('select', { 'aria-label': '物流公司' }, [
+      el('option', { value: '' }, ['请选择物流公司']),
+      ...carriers.map((c) => el('option', { value: String(c.express_id) }, [c.e_name])),
+    ])
+  )
+  const waybill = /** @type {HTMLInputElement} */ (
+    el('input', { class: 'waybill', 'aria-label': '运单号', placeholder: '运单号', maxlength: '32' })
+  )
+  const ship = actionButton('发货', async () => {
+    if (!carrier.value) return notify('请选择物流公司', { failed: true })
+    if (!waybill.value.trim()) return notify('请填写运单号', { failed: true })
+    await api('POST', `orders/${order.order_id}/ship`, {
+      expressId: Number(carrier.value),
+      shippingCode: waybill.value.trim(),
+    })
+    notify(`订单 ${order.order_sn} 已发货`)
+    await orders.show()
+  })
+  return [el('div', { class: 'actions' }, [carrier, waybill, ship])]
+}
+
+const orders = pagedList('orders', async (offset) => {
+  const state = /** @type {HTMLSelectElement} */ (byId('order-state')).value
+  /** @type {{ total: number, orders: StaffOrder[] }} */
+  const answer = await api('GET', 'orders', { state, offset, limit: PAGE_SIZE })
+  fillTable(
+    byId('order-rows'),
+    8,
+    answer.orders.map((order) => {
+      const row = tableRow([
+        [order.order_sn],
+        [order.member_phone],
+        lines([order.receiver, order.address, order.order_message && `留言：${order.order_message}`]),
+        lines(order.goods.map((line) => `${line.goods_name} ${line.spec} ×${line.goods_num}`)),
+        [`￥${order.order_amount}`],
+        [order.state_text],
+        lines([`下单 ${order.created_at}`, order.paid_at && `付款 ${order.paid_at}`]),
+        shipForm(order),
+      ])
+      row.dataset.order = order.order_sn
+      return row
+    }),
+  )
+  return answer.total
+})
+
+const CASE_KINDS = /** @type {Record<number, string>} */ ({ 1: '退款', 2: '退货退款', 3: '换货' })
+
+/** @param {StaffCase} item */
+function caseStateText(item) {
+  if (item.seller_state === 1) return '待审核'
+  if (item.seller_state === 3) return '已拒绝'
+  if (item.refund_state === 3) return item.case_kind === 3 ? '已换货' : '已退款'
+  if (item.refund_state === 2) return '待退款'
+  if (item.return_state === 1) return '已同意，等待买家寄回'
+  if (item.return_state === 2) return '买家已寄回，待确认收货'
+  return '处理中'
+}
+
+/** @param {StaffCase} item */
+function caseActions(item) {
+  const done = async (/** @type {string} */ text) => {
+    notify(`售后 ${item.refund_id} ${text}`)
+    await cases.show()
+  }
+  /** @type {HTMLElement[]} */
+  const actions = []
+  if (item.seller_state === 1) {
+    const reply = /** @type {HTMLInputElement} */ (
+      el('input', { 'aria-label': '处理说明', placeholder: '说明（拒绝时必填）', maxlength: '200' })
+    )
+    actions.push(
+      reply,
+      actionButton('同意', async () => {
+        await api('POST', `cases/${item.refund_id}/agree`, reply.value.trim() ? { message: reply.value.trim() } : {})
+        await done('已同意')
+      }),
+      actionButton('拒绝', async () => {
+        if (!reply.value.trim()) return notify('请填写拒绝的理由', { failed: true })
+        await api('POST', `cases/${item.refund_id}/refuse`, { message: reply.value.trim() })
+        await done('已拒绝')
+      }),
+    )
+  }
+  // A parcel may arrive before the shopper has entered its waybill.
+  const parcelOnItsWay = item.return_state === 1 || item.return_state === 2
+  if (item.seller_state === 2 && item.refund_state === 1 && parcelOnItsWay) {
+    actions.push(
+      actionButton('确认收到退货', async () => {
+        await api('POST', `cases/${item.refund_id}/receive`)
+        await done('已确认收货')
+      }),
+    )
+  }
+  if (item.refund_state === 2 && item.case_kind !== 3) {
+    actions.push(
+      actionButton('退款', async () => {
+        await api('POST', `cases/${item.refund_id}/pay`)
+        await done('已退款')
+      }),
+    )
+  }
+  return actions.length ? [el('div', { class: 'actions' }, actions)] : ['—']
+}
+
+const cases = pagedList('cases', async (offset) => {
+  const state = /** @type {HTMLSelectElement} */ (byId('case-state')).value
+  /** @type {{ total: number, rows: StaffCase[] }} */
+  const answer = await api('GET', 'cases', { state, offset, limit: PAGE_SIZE })
+  fillTable(
+    byId('case-rows'),
+    9,
+    answer.rows.map((item) =>
+      tableRow([
+        [String(item.refund_id)],
+        lines([item.order_sn, item.member_name]),
+        [CASE_KINDS[item.case_kind] ?? ''],
+        lines([
+          `${item.goods_name} ×${item.goods_num}`,
+          item.exchange_color || item.exchange_size ? `换成 ${item.exchange_color} ${item.exchange_size}` : '',
+        ]),
+        lines([`￥${item.refund_amount}`, item.refund_coins ? `积分 ${item.refund_coins}` : '']),
+        lines([item.reason, item.message, item.seller_message && `回复：${item.seller_message}`]),
+        lines([item.express_name, item.express_sn]),
+        [caseStateText(item)],
+        caseActions(item),
+      ]),
+    ),
+  )
+  return answer.total
+})
+
+/** @param {StockRow} row */
+function stockForm(row) {
+  const storage = /** @type {HTMLInputElement} */ (
+    el('input', {
+      class: 'stock',
+      type: 'number',
+      min: '0',
+      max: '999999',
+      'aria-label': '库存',
+      value: String(row.goods_storage),
+    })
+  )
+  const save = actionButton('保存', async () => {
+    if (!/^\d{1,6}$/.test(storage.value)) return notify('库存应为0到999999的整数', { failed: true })
+    await api('POST', `goods/${row.goods_id}/stock`, { storage: Number(storage.value) })
+    notify(`${row.goods_name} 的库存已设为 ${storage.value}`)
+  })
+  return [el('div', { class: 'actions' }, [storage, save])]
+}
+
+const goods = pagedList('goods', async (offset) => {
+  const keyword = String(new FormData(/** @type {HTMLFormElement} */ (byId('goods-search'))).get('keyword') ?? '')
+  /** @type {{ total: number, goods: StockRow[] }} */
+  const answer = await api('GET', 'goods', { keyword: keyword.trim(), offset, limit: PAGE_SIZE })
+  fillTable(
+    byId('goods-rows'),
+    4,
+    answer.goods.map((row) => tableRow([[String(row.goods_id)], [row.goods_name], [row.spec], stockForm(row)])),
+  )
+  return answer.total
+})
+
+const reminders = pagedList('reminders', async (offset) => {
+  /** @type {{ total: number, reminders: Reminder[] }} */
+  const answer = await api('GET', 'reminders', { offset, limit: PAGE_SIZE })
+  fillTable(
+    byId('reminder-rows'),
+    3,
+    answer.reminders.map((row) => tableRow([[row.order_sn], [row.state_text], [row.reminded_at]])),
+  )
+  return answer.total
+})
+
+const lists = { orders, cases, goods, reminders }
+
+/** @param {keyof typeof lists} name */
+function openPane(name) {
+  for (const tab of document.querySelectorAll('[data-pane]')) {
+    const pane = /** @type {HTMLElement} */ (tab).dataset.pane
+    tab.setAttribute('aria-pressed', String(pane === name))
+    byId(String(pane)).hidden = pane !== name
+  }
+  notify('')
+  void guarded(() => lists[name].refresh())
+}
+
+function showLogin() {
+  byId('login').hidden = false
+  byId('desk').hidden = true
+  byId('who').hidden = true
+  byId('logout').hidden = true
+}
+
+/** @param {string} staffName */
+async function showDesk(staffName) {
+  byId('login').hidden = true
+  byId('desk').hidden = false
+  byId('who').hidden = false
+  byId('logout').hidden = false
+  byId('who').textContent = `当前员工：${staffName}`
+  carriers = (await api('GET', 'express')).expressList
+  openPane('orders')
+}
+
+function start() {
+  byId('login').addEventListener('submit', (event) => {
+    event.preventDefault()
+    const form = new FormData(/** @type {HTMLFormElement} */ (event.currentTarget))
+    void guarded(async () => {
+      const staff = await api('POST', 'login', {
+        name: String(form.get('name')),
+        password: String(form.get('password')),
+      })
+      notify('')
+      await showDesk(staff.staff_name)
+    })
+  })
+  byId('logout').addEventListener('click', () =>
+    guarded(async () => {
+      await api('POST', 'logout')
+      showLogin()
+      notify('已退出登录')
+    }),
+  )
+  for (const tab of document.querySelectorAll('[data-pane]')) {
+    tab.addEventListener('click', () =>
+      openPane(/** @type {keyof typeof lists} */ (/** @type {HTMLElement} */ (tab).dataset.pane)),
+    )
+  }
+  for (const button of document.querySelectorAll('[data-refresh]')) {
+    const name = /** @type {keyof typeof lists} */ (/** @type {HTMLElement} */ (button).dataset.refresh)
+    button.addEventListener('click', () => guarded(() => lists[name].show()))
+  }
+  byId('order-state').addEventListener('change', () => guarded(() => orders.refresh()))
+  byId('case-state').addEventListener('change', () => guarded(() => cases.refresh()))
+  byId('goods-search').addEventListener('submit', (event) => {
+    event.preventDefault()
+    void guarded(() => goods.refresh())
+  })
+  void guarded(async () => {
+    try {
+      const staff = await api('GET', 'me')
+      await showDesk(staff.staff_name)
+    } catch (error) {
+      if (!(error instanceof LoggedOut)) throw error
+      showLogin()
+    }
+  })
+}
+
+start()
