@@ -36,6 +36,8 @@ export interface CancelProposalRow {
 export interface RefundCaseOrderRow {
   order_id: number
   refund_id: number
+  /** 1 refund before delivery, 2 return for money, 3 exchange: a closed exchange was exchanged, not refunded. */
+  case_kind: number
   store_name: string
   alipay_amount: Yuan
   refund_amount: Yuan

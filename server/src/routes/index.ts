@@ -20,6 +20,8 @@ import { registerPayments } from './payments.ts'
 import { registerIdentity } from './identity.ts'
 import { registerMyInfo } from './myinfo.ts'
 import { registerMessages } from './messages.ts'
+import { registerAfterSale } from './afterSale.ts'
+import { registerStaffCases } from '../staff/cases.ts'
 
 export function registerRoutes(app: FastifyInstance, services: Services): void {
   for (const register of [
@@ -43,6 +45,8 @@ export function registerRoutes(app: FastifyInstance, services: Services): void {
     registerIdentity,
     registerMyInfo,
     registerMessages,
+    registerAfterSale,
+    registerStaffCases,
   ]) {
     register(app, services)
   }

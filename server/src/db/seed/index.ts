@@ -10,6 +10,7 @@ import { seedSignInsAndTasks } from './messages.ts'
 import { seedProfiles } from './profile.ts'
 import { seedMoreGoods } from './scale.ts'
 import { seedVouchers } from './vouchers.ts'
+import { seedAfterSale } from './afterSale.ts'
 
 /** Fills an empty database with the demo shop; a database that has members is left alone. */
 export async function seedDemoShop(db: Db, settings: Settings): Promise<boolean> {
@@ -25,5 +26,6 @@ export async function seedDemoShop(db: Db, settings: Settings): Promise<boolean>
   await seedProfiles(db, settings)
   await seedSignInsAndTasks(db)
   if (settings.seedGoods > 0) await seedMoreGoods(db, settings.seedGoods)
+  await seedAfterSale(db)
   return true
 }

@@ -1,0 +1,140 @@
+import type { Db } from '../index.ts'
+import { lineRefund } from '../../domain/afterSaleRefunds.ts'
+import { newPaySn } from '../../domain/submitOrder.ts'
+import { CaseKind, openCaseKey, PAID, RECEIVED, ReturnState, SellerState } from '../../domain/orderStates.ts'
+import { DEMO_MEMBER_PHONE, MALL_STORE_ID } from './foundation.ts'
+
+const HOUR = 3600_000
+const DAY = 24 * HOUR
+
+/**
+ * Two orders of the demo member's own with a case each, so the refund list and the order
+ * detail show both kinds on a fresh start: a paid order whose refund waits for review, and a
+ * received order whose return the seller agreed to and that waits for the shopper's parcel.
+ */
+export async function seedAfterSale(db: Db): Promise<void> {
+  const now = Date.now()
+  const member = await db
+    .selectFrom('members')
+    .select('member_id')
+    .where('member_name', '=', DEMO_MEMBER_PHONE)
+    .executeTakeFirstOrThrow()
+  const goods = await db
+    .selectFrom('goods as g')
+    .innerJoin('goods_commons as gc', 'gc.goods_commonid', 'g.goods_commonid')
+    .select([
+      'g.goods_id',
+      'g.goods_commonid',
+      'gc.goods_name',
+      'g.goods_image',
+      'g.goods_color_spec',
+      'g.goods_size_spec',
+      'g.goods_price',
+    ])
+    .where('g.store_id', '=', MALL_STORE_ID)
+    .where('gc.state', '=', 1)
+    .where('gc.is_haitao', '=', 0)
+    .orderBy('g.goods_id')
+    .limit(2)
+    .execute()
+  const address = await db
+    .selectFrom('addresses')
+    .select(['true_name', 'tel_phone', 'area_info', 'address'])
+    .where('member_id', '=', member.member_id)
+    .orderBy('is_default', 'desc')
+    .limit(1)
+    .executeTakeFirstOrThrow()
+
+  const cases = [
+    { state: PAID, pieces: 2, goods: goods[0]!, daysAgo: 1, kind: CaseKind.refund, agreed: false, reason: '1' },
+    {
+      state: RECEIVED,
+      pieces: 1,
+      goods: goods[1] ?? goods[0]!,
+      daysAgo: 6,
+      kind: CaseKind.return,
+      agreed: true,
+      reason: '2',
+    },
+  ]
+  for (const [index, seeded] of cases.entries()) {
+    const created = now - seeded.daysAgo * DAY
+    const paySn = newPaySn(created + index)
+    await db
+      .insertInto('pay_serials')
+      .values({ pay_sn: paySn, member_id: member.member_id, created_at: created })
+      .execute()
+    const goodsAmount = seeded.goods.goods_price * seeded.pieces
+    const order = await db
+      .insertInto('orders')
+      .values({
+        order_sn: `${paySn}01`,
+        pay_sn: paySn,
+        member_id: member.member_id,
+        store_id: MALL_STORE_ID,
+        order_state: seeded.state,
+        goods_amount: goodsAmount,
+        shipping_fee: 0,
+        voucher_id: null,
+        voucher_amount: 0,
+        coins_used: 0,
+        coin_amount: 0,
+        order_amount: goodsAmount,
+        order_message: '',
+        payment_code: 'alipay',
+        ...address,
+        created_at: created,
+        paid_at: created + 60_000,
+        cancelled_at: null,
+        trade_no: null,
+        deleted_at: null,
+        shipped_at: seeded.state === RECEIVED ? created + DAY : null,
+        received_at: seeded.state === RECEIVED ? created + 3 * DAY : null,
+        evaluated_at: null,
+        express_id: seeded.state === RECEIVED ? 1 : null,
+        shipping_code: seeded.state === RECEIVED ? `SF${paySn.slice(-10)}` : null,
+      })
+      .returning(['order_id', 'goods_amount', 'voucher_amount', 'coin_amount', 'coins_used'])
+      .executeTakeFirstOrThrow()
+    const line = await db
+      .insertInto('order_goods')
+      .values({
+        order_id: order.order_id,
+        goods_id: seeded.goods.goods_id,
+        goods_commonid: seeded.goods.goods_commonid,
+        goods_name: seeded.goods.goods_name,
+        goods_image: seeded.goods.goods_image,
+        goods_color_spec: seeded.goods.goods_color_spec,
+        goods_size_spec: seeded.goods.goods_size_spec,
+        goods_price: seeded.goods.goods_price,
+        goods_num: seeded.pieces,
+        is_haitao: 0,
+      })
+      .returning('rec_id')
+      .executeTakeFirstOrThrow()
+    const share = lineRefund(order, seeded.goods, 1)
+    const asked = now - HOUR * (index + 2)
+    await db
+      .insertInto('after_sale_cases')
+      .values({
+        order_id: order.order_id,
+        member_id: member.member_id,
+        store_id: MALL_STORE_ID,
+        rec_id: line.rec_id,
+        goods_id: seeded.goods.goods_id,
+        case_kind: seeded.kind,
+        goods_num: 1,
+        refund_amount: share.amount,
+        refund_coins: share.coins,
+        reason: seeded.reason,
+        message: seeded.agreed ? '尺码偏小，想退货' : '拍错了颜色',
+        seller_state: seeded.agreed ? SellerState.agreed : SellerState.waiting,
+        return_state: seeded.agreed ? ReturnState.awaitingParcel : ReturnState.none,
+        seller_message: seeded.agreed ? '同意退货，请寄回商品并填写物流单号' : '',
+        open_key: openCaseKey(order.order_id, line.rec_id),
+        created_at: asked,
+        updated_at: seeded.agreed ? asked + HOUR / 2 : asked,
+      })
+      .execute()
+  }
+}
