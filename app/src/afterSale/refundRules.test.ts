@@ -84,15 +84,16 @@ describe('a refund submission', () => {
 
 describe('a case in the refund list', () => {
   it.each([
-    ['1', '1', '等待审核'],
-    ['1', '2', '处理中'],
-    ['2', '2', '等待退款'],
-    ['2', '1', '等待退款'],
-    ['3', '2', '已退款'],
-    ['3', '3', '已拒绝'],
-    ['1', '3', '已拒绝'],
-  ])('with refund state %s and seller state %s reads %s', (refund_state, seller_state, text) => {
-    expect(refundStateText({ refund_state, seller_state })).toBe(text)
+    ['1', '1', 1, '等待审核'],
+    ['1', '2', 2, '处理中'],
+    ['2', '2', 1, '等待退款'],
+    ['3', '2', 1, '已退款'],
+    ['3', '2', 2, '已退款'],
+    ['3', '2', 3, '已换货'],
+    ['3', '3', 1, '已拒绝'],
+    ['3', '3', 3, '已拒绝'],
+  ])('with refund state %s, seller state %s and kind %i reads %s', (refund_state, seller_state, case_kind, text) => {
+    expect(refundStateText({ refund_state, seller_state, case_kind })).toBe(text)
   })
 
   it.each([

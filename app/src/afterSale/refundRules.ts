@@ -52,14 +52,16 @@ export function refundSubmitProblem(submission: RefundSubmission): string | unde
   return undefined
 }
 
-type CaseStates = Pick<RefundCaseOrderRow, 'refund_state' | 'seller_state'>
+type CaseStates = Pick<RefundCaseOrderRow, 'refund_state' | 'seller_state' | 'case_kind'>
+
+const EXCHANGE = 3
 
 /** A case's state in the shopper's words: the seller's answer first, then where the money is. */
-export function refundStateText({ refund_state, seller_state }: CaseStates): string {
+export function refundStateText({ refund_state, seller_state, case_kind }: CaseStates): string {
   const refund = String(refund_state)
   const seller = String(seller_state)
   if (seller === '3') return '已拒绝'
-  if (refund === '3') return '已退款'
+  if (refund === '3') return Number(case_kind) === EXCHANGE ? '已换货' : '已退款'
   if (refund === '2') return '等待退款'
   if (seller === '2') return '处理中'
   return '等待审核'

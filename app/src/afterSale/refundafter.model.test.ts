@@ -6,6 +6,7 @@ import { createRefundAfterModel } from './refundafter.model.ts'
 const order = (order_id: number): RefundCaseOrderRow => ({
   order_id,
   refund_id: order_id * 10,
+  case_kind: 1,
   store_name: '可沃自营',
   alipay_amount: '30.00' as Yuan,
   refund_amount: '30.00' as Yuan,
