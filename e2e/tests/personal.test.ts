@@ -37,7 +37,9 @@ test('the "my" tab shows the demo member’s counters and each counter opens its
   await expect(tab.locator('[data-test="level-badge"]')).toHaveText('V1')
   await expect(tab.locator('[data-test="my-coins"]')).toContainText(String(vip.member_points))
   await expect(tab.locator('[data-test="my-vouchers"]')).toHaveText(`${counters.vouchernumber}优惠券`)
-  await expect(tab.locator('.my-count')).toHaveCount(0)
+  // The demo member's seeded orders wait in some states: each of those counters shows its badge.
+  const waiting = ['dfknumber', 'dfhnumber', 'dshnumber', 'dpjnumber', 'shnumber'].filter((key) => counters[key] > 0)
+  await expect(tab.locator('.my-count')).toHaveCount(waiting.length)
 
   for (const [name, address, params] of [
     ['全部订单', 'order/order', { order_status: '0' }],
