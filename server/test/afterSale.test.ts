@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openTestShop, type TestShop } from './harness.ts'
-import { afterSaleFixtures, type OrderSpec } from './afterSaleFixtures.ts'
+import { afterSaleFixtures, type OrderPlan } from './afterSaleFixtures.ts'
 import { CANCELLED, PAID, RECEIVED, SHIPPED } from '../src/domain/orderStates.ts'
 import { awaitsShopperParcel, latestCasesOfOrders, openCasesOfLines } from '../src/domain/afterSaleStates.ts'
 
@@ -14,9 +14,9 @@ afterAll(() => shop.close())
 
 type Shopper = Awaited<ReturnType<TestShop['freshMember']>>
 
-async function shopperWithOrder(spec: Omit<OrderSpec, 'memberId'>) {
+async function shopperWithOrder(plan: Omit<OrderPlan, 'memberId'>) {
   const member = await shop.freshMember()
-  const order = await fixtures.order({ ...spec, memberId: member.memberId })
+  const order = await fixtures.order({ ...plan, memberId: member.memberId })
   return { member, ...order }
 }
 
@@ -184,7 +184,7 @@ describe('refund amounts', () => {
       '订单当前状态不能申请售后',
     )
     const shipped = await shopperWithOrder({ state: SHIPPED, lines: [{ price: 1000, num: 1 }] })
-    expect((await askCancel(shipped.member, shipped.orderId)).code).toBe(1)
+    expect((await askCancel(shipped.member, shipped.orderId)).message).toBe('只有待发货的订单可以取消')
   })
 })
 
@@ -266,6 +266,7 @@ describe('staff moves', () => {
     const listed = await shop.staffCall('GET', 'cases', { state: 'open' })
     expect(listed.body.rows.find((row: { refund_id: number }) => row.refund_id === refund_id)).toMatchObject({
       case_kind: 2,
+      order_state: RECEIVED,
       express_name: '顺丰速运',
       express_sn: 'SF1234567890',
       return_state: 2,
@@ -364,8 +365,9 @@ describe('paying back', () => {
   it('opens one case when the same line is asked for at once', async () => {
     const { member, orderId, goodsIds } = await shopperWithOrder({ state: PAID, lines: [{ price: 1000, num: 3 }] })
     const answers = await Promise.all([
-      ...Array.from({ length: 4 }, () => askRefund(member, orderId, goodsIds[0]!, 1)),
-      askCancel(member, orderId),
+      ...Array.from({ length: 8 }, (_, i) =>
+        i % 2 ? askCancel(member, orderId) : askRefund(member, orderId, goodsIds[0]!, 1),
+      ),
     ])
     expect(answers.filter((a) => a.code === 0)).toHaveLength(1)
     const cases = await shop.db

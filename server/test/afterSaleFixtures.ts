@@ -1,7 +1,7 @@
 import type { TestShop } from './harness.ts'
 import { newPaySn } from '../src/domain/submitOrder.ts'
 
-export interface LineSpec {
+export interface LinePlan {
   price: number
   num: number
   colour?: string
@@ -10,10 +10,10 @@ export interface LineSpec {
   goodsId?: number
 }
 
-export interface OrderSpec {
+export interface OrderPlan {
   memberId: number
   state: number
-  lines: LineSpec[]
+  lines: LinePlan[]
   shippingFee?: number
   voucherAmount?: number
   coinsUsed?: number
@@ -77,9 +77,9 @@ export function afterSaleFixtures(shop: TestShop) {
      * An order in the state asked; its amounts add up as checkout makes them (coins are worth
      * 10 fen and pay only for goods). Gives the order id and each line's goods id.
      */
-    async order(spec: OrderSpec) {
+    async order(plan: OrderPlan) {
       const lines = []
-      for (const line of spec.lines) {
+      for (const line of plan.lines) {
         const goodsId =
           line.goodsId ??
           (
@@ -95,20 +95,20 @@ export function afterSaleFixtures(shop: TestShop) {
         lines.push({ ...line, goodsId, goodsCommonId: goods.goods_commonid })
       }
       const goodsAmount = lines.reduce((sum, line) => sum + line.price * line.num, 0)
-      const shippingFee = spec.shippingFee ?? 0
-      const voucherAmount = spec.voucherAmount ?? 0
-      const coinsUsed = spec.coinsUsed ?? 0
+      const shippingFee = plan.shippingFee ?? 0
+      const voucherAmount = plan.voucherAmount ?? 0
+      const coinsUsed = plan.coinsUsed ?? 0
       const now = Date.now()
       const paySn = newPaySn(now)
-      await db.insertInto('pay_serials').values({ pay_sn: paySn, member_id: spec.memberId, created_at: now }).execute()
+      await db.insertInto('pay_serials').values({ pay_sn: paySn, member_id: plan.memberId, created_at: now }).execute()
       const order = await db
         .insertInto('orders')
         .values({
           order_sn: `${paySn}01`,
           pay_sn: paySn,
-          member_id: spec.memberId,
+          member_id: plan.memberId,
           store_id: 1,
-          order_state: spec.state,
+          order_state: plan.state,
           goods_amount: goodsAmount,
           shipping_fee: shippingFee,
           voucher_id: null,
@@ -127,11 +127,11 @@ export function afterSaleFixtures(shop: TestShop) {
           cancelled_at: null,
           trade_no: null,
           deleted_at: null,
-          shipped_at: spec.state >= 30 ? now : null,
-          received_at: spec.state >= 40 ? now : null,
+          shipped_at: plan.state >= 30 ? now : null,
+          received_at: plan.state >= 40 ? now : null,
           evaluated_at: null,
-          express_id: spec.state >= 30 ? 1 : null,
-          shipping_code: spec.state >= 30 ? 'SF0000000001' : null,
+          express_id: plan.state >= 30 ? 1 : null,
+          shipping_code: plan.state >= 30 ? 'SF0000000001' : null,
         })
         .returning('order_id')
         .executeTakeFirstOrThrow()

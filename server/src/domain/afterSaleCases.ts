@@ -8,6 +8,8 @@ export interface StaffCaseRow {
   refund_id: number
   order_id: number
   order_sn: string
+  /** The order's state now: a refund agreed before shipment may meet an order shipped since. */
+  order_state: number
   member_name: string
   case_kind: number
   /** The line's goods, or every goods of an order cancelled as a whole. */
@@ -40,6 +42,7 @@ function caseQuery(db: Db) {
       'c.refund_id',
       'c.order_id',
       'o.order_sn',
+      'o.order_state',
       'm.member_name',
       'c.case_kind',
       'l.goods_name',
@@ -69,6 +72,7 @@ async function shaped(db: Db, records: CaseRecord[]): Promise<StaffCaseRow[]> {
     refund_id: r.refund_id,
     order_id: r.order_id,
     order_sn: r.order_sn,
+    order_state: r.order_state,
     member_name: r.member_name ?? '',
     case_kind: r.case_kind,
     goods_name:

@@ -102,7 +102,13 @@ export async function orderOf(db: Db | Tx, memberId: number, orderId: number): P
  * states: two requests opening cases on one order then take turns, and the later one sees
  * what the earlier one wrote. Answers the order as it is now.
  */
-export async function holdOrder(tx: Tx, memberId: number, orderId: number, states: number[]): Promise<PaidOrder> {
+export async function holdOrder(
+  tx: Tx,
+  memberId: number,
+  orderId: number,
+  states: number[],
+  refusal = '订单当前状态不能申请售后',
+): Promise<PaidOrder> {
   const held = await tx
     .updateTable('orders')
     .set({ order_state: sql<number>`order_state` })
@@ -114,7 +120,7 @@ export async function holdOrder(tx: Tx, memberId: number, orderId: number, state
     .executeTakeFirst()
   if (held) return held
   await orderOf(tx, memberId, orderId)
-  throw new Refusal('订单当前状态不能申请售后')
+  throw new Refusal(refusal)
 }
 
 const lineColumns = [

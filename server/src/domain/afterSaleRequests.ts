@@ -28,11 +28,12 @@ const AFTER_DELIVERY = [SHIPPED, RECEIVED]
 const REFUND_ALL_LEFT = '1'
 const REFUND_SOME = '2'
 
+const ONLY_PAID_CANCELS = '只有待发货的订单可以取消'
+
 async function wholeOrderShare(db: Db | Tx, order: PaidOrder): Promise<RefundShare> {
-  if (order.order_state !== PAID) throw new Refusal('只有待发货的订单可以取消')
+  if (order.order_state !== PAID) throw new Refusal(ONLY_PAID_CANCELS)
   if (await hasOpenCase(db, order.order_id)) throw new Refusal('该订单已有售后申请正在处理')
-  const share = wholeOrderRefund(order, await refundedOfOrder(db, order.order_id))
-  return share
+  return wholeOrderRefund(order, await refundedOfOrder(db, order.order_id))
 }
 
 /** What cancelling the caller's paid order would give back; changes nothing. */
@@ -154,7 +155,7 @@ export async function openRefundCase(db: Db, memberId: number, request: CaseRequ
   return db.transaction().execute(async (tx) => {
     const { reason, message, now } = request
     if (request.goodsId === undefined) {
-      const order = await holdOrder(tx, memberId, request.orderId, BEFORE_DELIVERY)
+      const order = await holdOrder(tx, memberId, request.orderId, BEFORE_DELIVERY, ONLY_PAID_CANCELS)
       const share = await wholeOrderShare(tx, order)
       const lines = await tx
         .selectFrom('order_goods')
