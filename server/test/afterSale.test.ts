@@ -3,6 +3,7 @@ import { openTestShop, type TestShop } from './harness.ts'
 import { afterSaleFixtures, type OrderPlan } from './afterSaleFixtures.ts'
 import { CANCELLED, PAID, RECEIVED, SHIPPED } from '../src/domain/orderStates.ts'
 import { awaitsShopperParcel, latestCasesOfOrders, openCasesOfLines } from '../src/domain/afterSaleStates.ts'
+import { lineRefund, wholeOrderRefund } from '../src/domain/afterSaleRefunds.ts'
 
 let shop: TestShop
 let fixtures: ReturnType<typeof afterSaleFixtures>
@@ -147,6 +148,29 @@ describe('refund amounts', () => {
       refund_amount: 26715,
       refund_coins: 258,
     })
+  })
+
+  it('never gives back more than was paid, piece by piece and then the rest of the order', () => {
+    const lines = [
+      { goods_price: 333, goods_num: 3 },
+      { goods_price: 777, goods_num: 2 },
+      { goods_price: 1001, goods_num: 1 },
+    ]
+    const goodsAmount = lines.reduce((sum, line) => sum + line.goods_price * line.goods_num, 0)
+    const paid = { goods_amount: goodsAmount, voucher_amount: 1000, coin_amount: 170, coins_used: 17 }
+    const orderAmount = goodsAmount - 1000 - 170 + 600
+    const byPiece = lines.flatMap((line) => Array.from({ length: line.goods_num }, () => lineRefund(paid, line, 1)))
+    const refunded = byPiece.reduce(
+      (sum, share) => ({ amount: sum.amount + share.amount, coins: sum.coins + share.coins }),
+      {
+        amount: 0,
+        coins: 0,
+      },
+    )
+    expect(refunded.amount).toBeLessThanOrEqual(goodsAmount - 1000 - 170)
+    expect(refunded.coins).toBeLessThanOrEqual(17)
+    const rest = wholeOrderRefund({ ...paid, order_amount: orderAmount }, refunded)
+    expect([refunded.amount + rest.amount, refunded.coins + rest.coins]).toEqual([orderAmount, 17])
   })
 
   it('keeps the pieces within what is ordered less what is refunded or in a case', async () => {

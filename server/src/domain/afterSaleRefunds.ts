@@ -61,7 +61,10 @@ export function lineRefund(
 }
 
 /** The whole order going back: everything paid, freight included, less what earlier refunds gave. */
-export function wholeOrderRefund(order: PaidOrder, alreadyRefunded: RefundShare): RefundShare {
+export function wholeOrderRefund(
+  order: Pick<PaidOrder, 'order_amount' | 'coins_used'>,
+  alreadyRefunded: RefundShare,
+): RefundShare {
   return {
     amount: Math.max(0, order.order_amount - alreadyRefunded.amount),
     coins: Math.max(0, order.coins_used - alreadyRefunded.coins),
