@@ -78,17 +78,16 @@ async function settling(page: Page, goods: BuyableGoods) {
   return { settlement, preview }
 }
 
-/** The member's orders still waiting for payment, as the payment page's amount call tells them. */
+/** The member's orders still waiting for payment, as the order list's to-pay tab shows them, oldest first. */
 async function unpaidOrders(shop: Shop, buyer: Buyer): Promise<number[]> {
-  const found: number[] = []
-  for (let start = 1; start <= 600; start += 50) {
-    const ids = Array.from({ length: 50 }, (_, i) => start + i)
-    const answers = await Promise.all(
-      ids.map((orderId) => shop.get('orderOperation/queryUnPayMoney', { orderId, session_id: buyer.session })),
-    )
-    answers.forEach((answer, i) => answer.code === 0 && found.push(ids[i]!))
-  }
-  return found
+  const answer = await shop.get('myorder/queryAllOrder', {
+    session_id: buyer.session,
+    orderstatus: '10',
+    limit: 100,
+    offset: 0,
+  })
+  expect(answer.code, answer.message).toBe(0)
+  return (answer.data.orderList as { order_id: number }[]).map((row) => Number(row.order_id)).sort((a, b) => a - b)
 }
 
 async function expectOnOrderList(page: Page, hint: string) {
