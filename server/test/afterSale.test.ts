@@ -334,7 +334,7 @@ describe('paying back', () => {
     expect(Number(growth.member_growth_value)).toBe(500 - 190)
   })
 
-  it('cancels a whole paid order once and puts its stock back', async () => {
+  it('cancels a whole paid order once and puts its stock and its voucher back', async () => {
     const { member, orderId, goodsIds } = await shopperWithOrder({
       state: PAID,
       lines: [
@@ -345,6 +345,32 @@ describe('paying back', () => {
       coinsUsed: 50,
     })
     const stock = [await fixtures.stockOf(goodsIds[0]!), await fixtures.stockOf(goodsIds[1]!)]
+    const now = Date.now()
+    const template = await shop.db
+      .insertInto('voucher_templates')
+      .values({
+        voucher_title: '满50减5',
+        voucher_price: 500,
+        voucher_limit: 5000,
+        store_id: 0,
+        start_at: now - 1000,
+        end_at: now + 86400_000,
+        created_at: now,
+      })
+      .returning('voucher_t_id')
+      .executeTakeFirstOrThrow()
+    const voucher = await shop.db
+      .insertInto('member_vouchers')
+      .values({
+        voucher_t_id: template.voucher_t_id,
+        member_id: member.memberId,
+        voucher_code: `held-${orderId}`,
+        voucher_state: 2,
+        order_id: orderId,
+        created_at: now,
+      })
+      .returning('voucher_id')
+      .executeTakeFirstOrThrow()
     expect((await askCancel(member, orderId)).code).toBe(0)
     const { refund_id } = await lastCase(member.memberId)
     expect((await askRefund(member, orderId, goodsIds[0]!, 1)).message).toBe('该订单已申请取消，请等待处理')
@@ -357,6 +383,13 @@ describe('paying back', () => {
       .where('order_id', '=', orderId)
       .executeTakeFirstOrThrow()
     expect(order.order_state).toBe(CANCELLED)
+    expect(
+      await shop.db
+        .selectFrom('member_vouchers')
+        .select(['voucher_state', 'order_id'])
+        .where('voucher_id', '=', voucher.voucher_id)
+        .executeTakeFirstOrThrow(),
+    ).toEqual({ voucher_state: 1, order_id: null })
     expect([await fixtures.stockOf(goodsIds[0]!), await fixtures.stockOf(goodsIds[1]!)]).toEqual([
       stock[0]! + 2,
       stock[1]! + 1,

@@ -189,7 +189,7 @@ async function restockLine(tx: Tx, recId: number, pieces: number): Promise<void>
     .execute()
 }
 
-/** The order leaves "paid" for "cancelled"; each line's pieces not refunded before go back to stock. */
+/** The order leaves "paid" for "cancelled"; its voucher and each line's pieces not refunded before come back. */
 async function cancelPaidOrder(tx: Tx, orderId: number, now: number): Promise<void> {
   const cancelled = await tx
     .updateTable('orders')
@@ -198,6 +198,13 @@ async function cancelPaidOrder(tx: Tx, orderId: number, now: number): Promise<vo
     .where('order_state', '=', PAID)
     .executeTakeFirst()
   if (Number(cancelled.numUpdatedRows) !== 1) throw new Refusal('订单已发货，不能整单退款')
+  // The whole order went back, so its voucher may be used again, as when an unpaid order is cancelled.
+  await tx
+    .updateTable('member_vouchers')
+    .set({ voucher_state: 1, order_id: null })
+    .where('order_id', '=', orderId)
+    .where('voucher_state', '=', 2)
+    .execute()
   const lines = await tx
     .selectFrom('order_goods as l')
     .leftJoin('after_sale_cases as c', (join) =>
