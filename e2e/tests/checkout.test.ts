@@ -91,7 +91,8 @@ async function unpaidOrders(shop: Shop, buyer: Buyer): Promise<number[]> {
 }
 
 async function expectOnOrderList(page: Page, hint: string) {
-  await expect(page.locator('.kivo-hint').filter({ hasText: hint })).toBeVisible()
+  // The previous payment's hint may still be fading out: the newest one is this payment's.
+  await expect(page.locator('.kivo-hint').filter({ hasText: hint }).last()).toBeVisible()
   // The order list stands in for itself until it is built: each road stacks one more.
   await expect(topPage(page, 'order/order').last()).toBeVisible()
   await expect(topPage(page, 'account/settlement')).toHaveCount(0)
