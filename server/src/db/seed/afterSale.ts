@@ -1,6 +1,6 @@
 import type { Db } from '../index.ts'
 import { lineRefund } from '../../domain/afterSaleRefunds.ts'
-import { newPaySn } from '../../domain/submitOrder.ts'
+import { insertSeedOrder } from './seedOrders.ts'
 import { CaseKind, openCaseKey, PAID, RECEIVED, ReturnState, SellerState } from '../../domain/orderStates.ts'
 import { DEMO_MEMBER_PHONE, MALL_STORE_ID } from './foundation.ts'
 
@@ -37,13 +37,6 @@ export async function seedAfterSale(db: Db): Promise<void> {
     .orderBy('g.goods_id')
     .limit(2)
     .execute()
-  const address = await db
-    .selectFrom('addresses')
-    .select(['true_name', 'tel_phone', 'area_info', 'address'])
-    .where('member_id', '=', member.member_id)
-    .orderBy('is_default', 'desc')
-    .limit(1)
-    .executeTakeFirstOrThrow()
 
   const cases = [
     { state: PAID, pieces: 2, goods: goods[0]!, daysAgo: 1, kind: CaseKind.refund, agreed: false, reason: '1' },
@@ -59,59 +52,19 @@ export async function seedAfterSale(db: Db): Promise<void> {
   ]
   for (const [index, seeded] of cases.entries()) {
     const created = now - seeded.daysAgo * DAY
-    const paySn = newPaySn(created + index)
-    await db
-      .insertInto('pay_serials')
-      .values({ pay_sn: paySn, member_id: member.member_id, created_at: created })
-      .execute()
-    const goodsAmount = seeded.goods.goods_price * seeded.pieces
-    const order = await db
-      .insertInto('orders')
-      .values({
-        order_sn: `${paySn}01`,
-        pay_sn: paySn,
-        member_id: member.member_id,
-        store_id: MALL_STORE_ID,
-        order_state: seeded.state,
-        goods_amount: goodsAmount,
-        shipping_fee: 0,
-        voucher_id: null,
-        voucher_amount: 0,
-        coins_used: 0,
-        coin_amount: 0,
-        order_amount: goodsAmount,
-        order_message: '',
-        payment_code: 'alipay',
-        ...address,
-        created_at: created,
-        paid_at: created + 60_000,
-        cancelled_at: null,
-        trade_no: null,
-        deleted_at: null,
-        shipped_at: seeded.state === RECEIVED ? created + DAY : null,
-        received_at: seeded.state === RECEIVED ? created + 3 * DAY : null,
-        evaluated_at: null,
-        express_id: seeded.state === RECEIVED ? 1 : null,
-        shipping_code: seeded.state === RECEIVED ? `SF${paySn.slice(-10)}` : null,
-      })
-      .returning(['order_id', 'goods_amount', 'voucher_amount', 'coin_amount', 'coins_used'])
-      .executeTakeFirstOrThrow()
-    const line = await db
-      .insertInto('order_goods')
-      .values({
-        order_id: order.order_id,
-        goods_id: seeded.goods.goods_id,
-        goods_commonid: seeded.goods.goods_commonid,
-        goods_name: seeded.goods.goods_name,
-        goods_image: seeded.goods.goods_image,
-        goods_color_spec: seeded.goods.goods_color_spec,
-        goods_size_spec: seeded.goods.goods_size_spec,
-        goods_price: seeded.goods.goods_price,
-        goods_num: seeded.pieces,
-        is_haitao: 0,
-      })
-      .returning('rec_id')
-      .executeTakeFirstOrThrow()
+    const received = seeded.state === RECEIVED
+    const order = await insertSeedOrder(db, {
+      memberId: member.member_id,
+      storeId: MALL_STORE_ID,
+      state: seeded.state,
+      lines: [{ ...seeded.goods, price: seeded.goods.goods_price, pieces: seeded.pieces }],
+      createdAt: created,
+      serialAt: created + index,
+      paidAt: created + 60_000,
+      shippedAt: received ? created + DAY : null,
+      receivedAt: received ? created + 3 * DAY : null,
+    })
+    const recId = order.recIds[0]!
     const share = lineRefund(order, seeded.goods, 1)
     const asked = now - HOUR * (index + 2)
     await db
@@ -120,7 +73,7 @@ export async function seedAfterSale(db: Db): Promise<void> {
         order_id: order.order_id,
         member_id: member.member_id,
         store_id: MALL_STORE_ID,
-        rec_id: line.rec_id,
+        rec_id: recId,
         goods_id: seeded.goods.goods_id,
         case_kind: seeded.kind,
         goods_num: 1,
@@ -131,7 +84,7 @@ export async function seedAfterSale(db: Db): Promise<void> {
         seller_state: seeded.agreed ? SellerState.agreed : SellerState.waiting,
         return_state: seeded.agreed ? ReturnState.awaitingParcel : ReturnState.none,
         seller_message: seeded.agreed ? '同意退货，请寄回商品并填写物流单号' : '',
-        open_key: openCaseKey(order.order_id, line.rec_id),
+        open_key: openCaseKey(order.order_id, recId),
         created_at: asked,
         updated_at: seeded.agreed ? asked + HOUR / 2 : asked,
       })

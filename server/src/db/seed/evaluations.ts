@@ -1,6 +1,6 @@
 import type { Db } from '../index.ts'
 import { RECEIVED } from '../../domain/orderStates.ts'
-import { newPaySn } from '../../domain/submitOrder.ts'
+import { insertSeedOrder } from './seedOrders.ts'
 import { MALL_STORE_ID, SECOND_MEMBER_PHONE } from './foundation.ts'
 
 const DAY = 24 * 3600 * 1000
@@ -34,66 +34,18 @@ export async function insertReceivedOrder(
     .execute()
   const first = goods[0]
   if (!first) throw new Error('a received order needs goods')
-  const address = await db
-    .selectFrom('addresses')
-    .select(['true_name', 'tel_phone', 'area_info', 'address'])
-    .where('member_id', '=', memberId)
-    .orderBy('is_default', 'desc')
-    .limit(1)
-    .executeTakeFirst()
   const paidAt = receivedAt - 5 * DAY
-  const paySn = newPaySn(paidAt)
-  const goodsAmount = goods.reduce((sum, row) => sum + row.goods_price, 0)
-  await db.insertInto('pay_serials').values({ pay_sn: paySn, member_id: memberId, created_at: paidAt }).execute()
-  const order = await db
-    .insertInto('orders')
-    .values({
-      order_sn: `${paySn}01`,
-      pay_sn: paySn,
-      member_id: memberId,
-      store_id: first.store_id,
-      order_state: RECEIVED,
-      goods_amount: goodsAmount,
-      shipping_fee: 0,
-      voucher_id: null,
-      voucher_amount: 0,
-      coins_used: 0,
-      coin_amount: 0,
-      order_amount: goodsAmount,
-      order_message: '',
-      payment_code: 'alipay',
-      true_name: address?.true_name ?? '可沃',
-      tel_phone: address?.tel_phone ?? SECOND_MEMBER_PHONE,
-      area_info: address?.area_info ?? '',
-      address: address?.address ?? '',
-      created_at: paidAt - 60_000,
-      paid_at: paidAt,
-      cancelled_at: null,
-      trade_no: null,
-      shipped_at: paidAt + DAY,
-      received_at: receivedAt,
-      express_id: 1,
-      shipping_code: `SF${paySn.slice(-10)}`,
-    })
-    .returning('order_id')
-    .executeTakeFirstOrThrow()
-  await db
-    .insertInto('order_goods')
-    .values(
-      goods.map((row) => ({
-        order_id: order.order_id,
-        goods_id: row.goods_id,
-        goods_commonid: row.goods_commonid,
-        goods_name: row.goods_name,
-        goods_image: row.goods_image,
-        goods_color_spec: row.goods_color_spec,
-        goods_size_spec: row.goods_size_spec,
-        goods_price: row.goods_price,
-        goods_num: 1,
-        is_haitao: row.is_haitao,
-      })),
-    )
-    .execute()
+  const order = await insertSeedOrder(db, {
+    memberId,
+    storeId: first.store_id,
+    state: RECEIVED,
+    lines: goods.map((row) => ({ ...row, price: row.goods_price, pieces: 1 })),
+    createdAt: paidAt - 60_000,
+    serialAt: paidAt,
+    paidAt,
+    shippedAt: paidAt + DAY,
+    receivedAt,
+  })
   return order.order_id
 }
 

@@ -1,4 +1,5 @@
 import type { Db } from '../index.ts'
+import { insertSeedOrder } from './seedOrders.ts'
 import { DEMO_MEMBER_PHONE, MALL_STORE_ID, SECOND_MEMBER_PHONE } from './foundation.ts'
 import { SECOND_STORE_ID } from './catalogue.ts'
 
@@ -199,58 +200,21 @@ async function seedRebates(db: Db, demoId: number, now: number): Promise<void> {
   for (const [index, plan] of plans.entries()) {
     if (plan.lines.length === 0) continue
     const placedAt = now - (40 - index * 5) * DAY
-    const paySn = `R${placedAt}${index}`
-    const goodsAmount = plan.lines.reduce((sum, line) => sum + line.goods_price, 0)
-    await db.insertInto('pay_serials').values({ pay_sn: paySn, member_id: demoId, created_at: placedAt }).execute()
-    const order = await db
-      .insertInto('orders')
-      .values({
-        order_sn: `${paySn}01`,
-        pay_sn: paySn,
-        member_id: demoId,
-        store_id: plan.storeId,
-        order_state: RECEIVED,
-        goods_amount: goodsAmount,
-        shipping_fee: 0,
-        voucher_id: null,
-        voucher_amount: 0,
-        coins_used: 0,
-        coin_amount: 0,
-        order_message: '',
-        trade_no: null,
-        cancelled_at: null,
-        order_amount: goodsAmount,
-        payment_code: 'alipay',
-        true_name: '王小豆',
-        tel_phone: DEMO_MEMBER_PHONE,
-        area_info: '北京 北京市 朝阳区',
-        address: '望京街道阜通东大街6号',
-        created_at: placedAt,
-        paid_at: placedAt + 60_000,
-      })
-      .returning('order_id')
-      .executeTakeFirstOrThrow()
-    for (const line of plan.lines) {
-      const inserted = await db
-        .insertInto('order_goods')
-        .values({
-          order_id: order.order_id,
-          goods_id: line.goods_id,
-          goods_commonid: line.goods_commonid,
-          goods_name: line.goods_name,
-          goods_image: line.goods_image,
-          goods_color_spec: line.goods_color_spec,
-          goods_size_spec: line.goods_size_spec,
-          goods_price: line.goods_price,
-          goods_num: 1,
-          is_haitao: line.is_haitao,
-        })
-        .returning('rec_id')
-        .executeTakeFirstOrThrow()
+    const order = await insertSeedOrder(db, {
+      memberId: demoId,
+      storeId: plan.storeId,
+      state: RECEIVED,
+      lines: plan.lines.map((line) => ({ ...line, price: line.goods_price, pieces: 1 })),
+      createdAt: placedAt,
+      paidAt: placedAt + 60_000,
+      shippedAt: placedAt + DAY,
+      receivedAt: placedAt + 3 * DAY,
+    })
+    for (const [lineIndex, line] of plan.lines.entries()) {
       await db
         .insertInto('order_rebates')
         .values({
-          rec_id: inserted.rec_id,
+          rec_id: order.recIds[lineIndex]!,
           member_id: demoId,
           // One coin back for every ten yuan paid, at least one.
           back_gold: Math.max(1, Math.floor(line.goods_price / 1000)),
