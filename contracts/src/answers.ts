@@ -48,7 +48,7 @@ import type {
   RefundPreviewAnswer,
 } from './afterSale.ts'
 import type { CoinTaskLists, CoinTaskStatusRow, LogisticsNoticeRow } from './messages.ts'
-import type { MyVouchers, RebatePage, RedeemedVouchers, VoucherOfferPage } from './vouchers.ts'
+import type { MyVouchers, RebatePage, RebatePostAnswer, RedeemedVouchers, VoucherOfferPage } from './vouchers.ts'
 
 /** An operation that answers only with its code and message. */
 type NoAnswer = ''
@@ -111,6 +111,8 @@ export interface Answers {
   /** One record. */
   'myinfo/queryMyNumber': MyCounters[]
   'myinfo/queryRebateinfo': RebatePage
+  /** The post of a bought line pays its rebate. */
+  'myinfo/saveRebatePost': RebatePostAnswer
   'mypoint/queryMyPoint': CoinLogAnswer
   'myinfo/feedBack': NoAnswer
   'myorder/addGoodsEvaluation': NoAnswer

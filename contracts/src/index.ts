@@ -119,6 +119,7 @@ export type {
 export type {
   MyVouchers,
   RebatePage,
+  RebatePostAnswer,
   RebateRow,
   RedeemedVouchers,
   Voucher,

@@ -70,3 +70,9 @@ export interface RebatePage {
   myRebateLists: RebateRow[]
   myRebateNumber: number
 }
+
+/** What a rebate post brings: the coins paid for the line and the balance after them. */
+export interface RebatePostAnswer {
+  goods_back_gold: string
+  memberpoints: string
+}
