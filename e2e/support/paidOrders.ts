@@ -28,8 +28,13 @@ async function homeGoods(shop: Shop, session: string): Promise<{ goods_id: numbe
 /**
  * A new member's order of one piece, placed as the settlement page places it and paid in the
  * sandbox Alipay app; answers the member and the order's id as the back office lists it.
+ * `beforeOrder` sees the goods row before the order is placed (to give it a rebate, say).
  */
-export async function paidOrder(shop: Shop, request: APIRequestContext): Promise<{ buyer: Buyer; orderId: number }> {
+export async function paidOrder(
+  shop: Shop,
+  request: APIRequestContext,
+  { beforeOrder }: { beforeOrder?: (goodsId: number) => Promise<void> } = {},
+): Promise<{ buyer: Buyer; orderId: number }> {
   const buyer = await registeredMember(shop)
   const saved = await shop.post('personalinfo/saveAddress', {
     session_id: buyer.session,
@@ -44,6 +49,7 @@ export async function paidOrder(shop: Shop, request: APIRequestContext): Promise
   expect(saved.code, saved.message).toBe(0)
   const book = await shop.get('personalinfo/querypersonalAddress', { session_id: buyer.session })
   const goods = await homeGoods(shop, buyer.session)
+  await beforeOrder?.(goods.goods_id)
   const submitted = await shop.post('settlement/submitOrder', {
     session_id: buyer.session,
     cartIds: '',

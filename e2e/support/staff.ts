@@ -1,4 +1,4 @@
-import type { APIRequestContext } from '@playwright/test'
+import { expect, type APIRequestContext, type Browser } from '@playwright/test'
 import { E2E_STAFF } from './server.ts'
 
 export interface Staff {
@@ -22,4 +22,21 @@ export async function staffFor(request: APIRequestContext): Promise<Staff> {
       return response.json()
     },
   }
+}
+
+/** The back office in a desktop browser of its own, logged in; page-policy violations fail the road. */
+export async function backOffice(browser: Browser, baseURL: string) {
+  const context = await browser.newContext({ baseURL, viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
+  const page = await context.newPage()
+  const violations: string[] = []
+  page.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) violations.push(message.text())
+  })
+  await page.goto('/staff/')
+  await page.getByLabel('账号').fill(E2E_STAFF.name)
+  await page.getByLabel('密码').fill(E2E_STAFF.password)
+  await page.getByRole('button', { name: '登录' }).click()
+  await expect(page.getByText(`当前员工：${E2E_STAFF.name}`)).toBeVisible()
+  await expect(page.getByRole('heading', { name: '员工登录' })).toBeHidden()
+  return { page, violations, close: () => context.close() }
 }

@@ -1,9 +1,8 @@
 import { readFileSync } from 'node:fs'
-import type { Browser, Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { expect, showPageByAddress, test } from '../fixtures.ts'
 import { paidOrder } from '../support/paidOrders.ts'
-import { E2E_STAFF } from '../support/server.ts'
-import { staffFor } from '../support/staff.ts'
+import { backOffice, staffFor } from '../support/staff.ts'
 
 test('the back office answers its staff and nobody else', async ({ request, playwright, shop }) => {
   const stranger = await playwright.request.newContext({ baseURL: shop.baseURL })
@@ -12,23 +11,6 @@ test('the back office answers its staff and nobody else', async ({ request, play
   const staff = await staffFor(request)
   expect(await staff.call('GET', 'me')).toMatchObject({ staff_name: 'staff' })
 })
-
-/** The back office in a desktop browser of its own, logged in; page-policy violations fail the road. */
-async function backOffice(browser: Browser, baseURL: string) {
-  const context = await browser.newContext({ baseURL, viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
-  const page = await context.newPage()
-  const violations: string[] = []
-  page.on('console', (message) => {
-    if (/Content Security Policy/i.test(message.text())) violations.push(message.text())
-  })
-  await page.goto('/staff/')
-  await page.getByLabel('账号').fill(E2E_STAFF.name)
-  await page.getByLabel('密码').fill(E2E_STAFF.password)
-  await page.getByRole('button', { name: '登录' }).click()
-  await expect(page.getByText(`当前员工：${E2E_STAFF.name}`)).toBeVisible()
-  await expect(page.getByRole('heading', { name: '员工登录' })).toBeHidden()
-  return { page, violations, close: () => context.close() }
-}
 
 /** Ships the buyer's paid order from the orders pane, which lists the paid orders first. */
 async function shipInBackOffice(page: Page, buyerPhone: string, carrier: string, waybill: string) {

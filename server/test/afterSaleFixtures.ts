@@ -8,6 +8,8 @@ export interface LinePlan {
   size?: string
   /** A goods row of the test's own product; a fresh one when absent. */
   goodsId?: number
+  /** Coins back per piece, as the goods carried when ordered. */
+  rebateGold?: number
 }
 
 export interface OrderPlan {
@@ -149,6 +151,7 @@ export function afterSaleFixtures(shop: TestShop) {
             goods_price: line.price,
             goods_num: line.num,
             is_haitao: 0,
+            rebate_gold: line.rebateGold ?? 0,
           })
           .execute()
       return { orderId: order.order_id, goodsIds: lines.map((line) => line.goodsId) }

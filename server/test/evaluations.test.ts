@@ -1,8 +1,8 @@
-import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { insertReceivedOrder } from '../src/db/seed/evaluations.ts'
 import { SHIPPED } from '../src/domain/orderStates.ts'
 import { openTestShop, type FreshMember, type TestShop } from './harness.ts'
+import { uploadPicture } from './uploadFixtures.ts'
 
 let shop: TestShop
 let goodsIds: number[]
@@ -24,26 +24,7 @@ async function receivedOrder(member: FreshMember) {
   return { orderId, goods: goodsIds }
 }
 
-async function upload(session: string, type: 'eva' | 'cert' = 'eva') {
-  const bytes = await sharp({ create: { width: 30, height: 20, channels: 3, background: '#c84' } })
-    .jpeg()
-    .toBuffer()
-  const boundary = '----kivo' + Math.random().toString(16).slice(2)
-  const payload = Buffer.concat([
-    Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
-    ),
-    bytes,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ])
-  const response = await shop.app.inject({
-    method: 'POST',
-    url: `/kivoApp/upload/doImg?type=${type}&session_id=${session}`,
-    payload,
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-  })
-  return response.json().data as { fileName: string; savePath?: string }
-}
+const upload = (session: string, type: 'eva' | 'cert' = 'eva') => uploadPicture(shop, session, type)
 
 const evaluate = (member: FreshMember, fields: Record<string, unknown>) =>
   shop.call(

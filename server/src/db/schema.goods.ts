@@ -38,6 +38,8 @@ export interface GoodsTable {
   goods_barcode: string
   store_id: number
   sort: number
+  /** Added by 015_rebate_posts: coins back per piece bought, 0 for none. */
+  rebate_gold: Generated<number>
 }
 
 export interface GoodsImagesTable {

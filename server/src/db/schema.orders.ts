@@ -76,6 +76,8 @@ export interface OrderGoodsTable {
   goods_price: number
   goods_num: number
   is_haitao: number
+  /** Added by 015_rebate_posts: coins back per piece, as the goods carried when ordered. */
+  rebate_gold: Generated<number>
 }
 
 export interface CheckoutSubmissionsTable {

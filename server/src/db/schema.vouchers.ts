@@ -33,6 +33,9 @@ export interface OrderRebatesTable {
   rebate_state: Generated<number>
   rebated_at: number | null
   created_at: number
+  /** Added by 015_rebate_posts: the post that paid it. */
+  post_text: string | null
+  post_images: string | null
 }
 
 export interface VoucherTables {

@@ -11,6 +11,7 @@
  *   any kind:          waiting ─refuse→ closed, its pieces free for a new case
  */
 import { shrinkForRefund } from './growth.ts'
+import { shrinkRebateForRefund } from './rebates.ts'
 import type { Db, Tx } from '../db/index.ts'
 import { Refusal } from '../envelope.ts'
 import { CANCELLED, CaseKind, PAID, RefundState, ReturnState, SellerState } from './orderStates.ts'
@@ -169,7 +170,10 @@ export async function payRefund(db: Db, move: StaffMove): Promise<void> {
         .execute()
     }
     if (found.rec_id === null) await cancelPaidOrder(tx, found.order_id, move.now)
-    else if (found.case_kind === CaseKind.refund) await restockLine(tx, found.rec_id, found.goods_num)
+    else {
+      await shrinkRebateForRefund(tx, found.rec_id, found.goods_num, move.now)
+      if (found.case_kind === CaseKind.refund) await restockLine(tx, found.rec_id, found.goods_num)
+    }
   })
 }
 

@@ -23,6 +23,8 @@ export interface BasketLine {
   is_haitao: number
   goods_storage: number
   limit_number: number
+  /** Coins back per piece once the order is received. */
+  rebate_gold: number
 }
 
 export interface BasketStore {
@@ -59,6 +61,7 @@ export async function readBasket(db: Db, memberId: number, basket: Basket): Prom
       'g.v2_price',
       'g.store_id',
       'g.goods_storage',
+      'g.rebate_gold',
       'gc.is_haitao',
       'gc.limit_number',
       'gc.state',

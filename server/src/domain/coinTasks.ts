@@ -15,8 +15,8 @@ const LISTS: Record<CoinTaskType, keyof CoinTaskLists> = {
 
 /**
  * Coins for work done elsewhere in the shop. A task whose work the shop can see (a profile
- * filled in, baby data, a WeChat account, an invited friend) pays when its state is next asked
- * for; each pays a member once.
+ * filled in, baby data, a WeChat account, an invited friend, a bought line shown for its rebate)
+ * pays when its state is next asked for; each pays a member once.
  */
 export class CoinTasks {
   constructor(
@@ -77,6 +77,7 @@ export class CoinTasks {
             eb.and([eb('t.task_type', '=', 'baby'), this.babyEntered(memberId)]),
             eb.and([eb('t.task_type', '=', 'wechat'), this.weChatLinked(memberId)]),
             eb.and([eb('t.task_type', '=', 'invite'), this.friendInvited(memberId)]),
+            eb.and([eb('t.task_type', '=', 'showOrder'), this.orderShown(memberId)]),
           ]),
         ]),
       )
@@ -124,5 +125,9 @@ export class CoinTasks {
 
   private friendInvited(memberId: number): Expression<SqlBool> {
     return sql<SqlBool>`exists (select 1 from members m where m.invitater = ${memberId})`
+  }
+
+  private orderShown(memberId: number): Expression<SqlBool> {
+    return sql<SqlBool>`exists (select 1 from order_rebates r where r.member_id = ${memberId} and r.post_text is not null)`
   }
 }

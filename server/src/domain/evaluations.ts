@@ -6,6 +6,7 @@ import type { Settings } from '../settings.ts'
 import { RECEIVED } from './orderStates.ts'
 import { pictureUrl } from './pictureAddresses.ts'
 import { shopDateTime } from './shopTime.ts'
+import { ownsUploads } from './uploads.ts'
 
 type Pictures = Pick<Settings, 'publicUrl'>
 
@@ -130,16 +131,7 @@ export async function addEvaluation(db: Db, memberId: number, evaluation: NewEva
     if (lines.length === 0) throw new Refusal('订单中没有该商品')
     const line = lines.find((candidate) => candidate.geval_id === null)
     if (!line) throw new Refusal('该商品已评价')
-    if (evaluation.pictures.length > 0) {
-      const own = await tx
-        .selectFrom('member_uploads')
-        .select('file_name')
-        .where('member_id', '=', memberId)
-        .where('kind', '=', 'eva')
-        .where('file_name', 'in', evaluation.pictures)
-        .execute()
-      if (own.length !== evaluation.pictures.length) throw new Refusal('评价图片无效，请重新上传')
-    }
+    if (!(await ownsUploads(tx, memberId, 'eva', evaluation.pictures))) throw new Refusal('评价图片无效，请重新上传')
     await tx
       .insertInto('goods_evaluations')
       .values({

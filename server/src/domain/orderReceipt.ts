@@ -1,10 +1,11 @@
 import type { Db } from '../db/index.ts'
 import { growForReceivedOrder } from './growth.ts'
 import { RECEIVED, SHIPPED } from './orderStates.ts'
+import { rebatesForReceivedOrder } from './rebates.ts'
 
 /**
  * Moves a shipped order to received, once: the shopper's confirmation and the automatic one
- * race for the same guarded update, and only the winner adds the order's growth.
+ * race for the same guarded update, and only the winner adds the order's growth and rebates.
  */
 export async function confirmReceipt(db: Db, orderId: number, now: number, memberId?: number): Promise<boolean> {
   return db.transaction().execute(async (tx) => {
@@ -17,6 +18,7 @@ export async function confirmReceipt(db: Db, orderId: number, now: number, membe
     const moved = await move.executeTakeFirst()
     if (Number(moved.numUpdatedRows) !== 1) return false
     await growForReceivedOrder(tx, orderId)
+    await rebatesForReceivedOrder(tx, orderId, now)
     return true
   })
 }

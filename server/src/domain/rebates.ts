@@ -1,8 +1,12 @@
-import type { RebatePage } from '@kivo/contracts'
-import type { Db } from '../db/index.ts'
+import type { RebatePage, RebatePostAnswer } from '@kivo/contracts'
+import { sql } from 'kysely'
+import type { Db, Tx } from '../db/index.ts'
+import { Refusal } from '../envelope.ts'
 import type { Settings } from '../settings.ts'
 import { yuan } from './money.ts'
+import { CaseKind, RECEIVED } from './orderStates.ts'
 import { pictureUrl } from './pictureAddresses.ts'
+import { ownsUploads } from './uploads.ts'
 
 export const REBATE_AWAITING = 0
 export const REBATE_PAID = 1
@@ -65,4 +69,182 @@ export async function rebatePage(
     })),
     myRebateNumber: Number(total.count),
   }
+}
+
+/**
+ * A received order's lines whose goods carried a rebate when ordered begin to await it: the
+ * coins for the pieces the shopper kept (pieces already paid back earn none). Called in the
+ * transaction that moves the order to received, so it happens once per order; the line's key
+ * would stop a second row even so.
+ */
+export async function rebatesForReceivedOrder(tx: Tx, orderId: number, now: number): Promise<void> {
+  const lines = await tx
+    .selectFrom('order_goods as l')
+    .innerJoin('orders as o', 'o.order_id', 'l.order_id')
+    .leftJoin('after_sale_cases as c', (join) =>
+      join
+        .onRef('c.rec_id', '=', 'l.rec_id')
+        .on('c.case_kind', 'in', [CaseKind.refund, CaseKind.return])
+        .on('c.refunded_at', 'is not', null),
+    )
+    .select((eb) => [
+      'l.rec_id',
+      'o.member_id',
+      'l.goods_num',
+      'l.rebate_gold',
+      eb.fn.coalesce(eb.fn.sum<number>('c.goods_num'), eb.lit(0)).as('refunded'),
+    ])
+    .where('l.order_id', '=', orderId)
+    .where('l.rebate_gold', '>', 0)
+    .groupBy(['l.rec_id', 'o.member_id', 'l.goods_num', 'l.rebate_gold'])
+    .execute()
+  const rebates = lines
+    .map((line) => ({
+      rec_id: line.rec_id,
+      member_id: line.member_id,
+      back_gold: line.rebate_gold * (line.goods_num - Number(line.refunded)),
+      created_at: now,
+    }))
+    .filter((rebate) => rebate.back_gold > 0)
+  if (rebates.length === 0) return
+  await tx
+    .insertInto('order_rebates')
+    .values(rebates)
+    .onConflict((oc) => oc.column('rec_id').doNothing())
+    .execute()
+}
+
+/**
+ * Pieces of a line paid back take their share of its rebate with them. An awaiting rebate
+ * shrinks (and goes once nothing is left of it); a rebate paid already is taken back from the
+ * member's coins, never below zero, with a row in the coin history for what was taken.
+ */
+export async function shrinkRebateForRefund(tx: Tx, recId: number, pieces: number, now: number): Promise<void> {
+  const rebate = await tx
+    .selectFrom('order_rebates as r')
+    .innerJoin('order_goods as l', 'l.rec_id', 'r.rec_id')
+    .select(['r.member_id', 'r.back_gold', 'l.rebate_gold', 'l.goods_name'])
+    .where('r.rec_id', '=', recId)
+    .executeTakeFirst()
+  if (!rebate) return
+  const share = Math.min(rebate.back_gold, rebate.rebate_gold * pieces)
+  if (share <= 0) return
+  const shrunk = await tx
+    .updateTable('order_rebates')
+    .set((eb) => ({ back_gold: eb('back_gold', '-', share) }))
+    .where('rec_id', '=', recId)
+    .where('back_gold', '>=', share)
+    .returning(['rebate_state', 'back_gold'])
+    .executeTakeFirst()
+  if (!shrunk) return
+  if (shrunk.rebate_state === REBATE_AWAITING) {
+    if (shrunk.back_gold === 0)
+      await tx
+        .deleteFrom('order_rebates')
+        .where('rec_id', '=', recId)
+        .where('rebate_state', '=', REBATE_AWAITING)
+        .execute()
+    return
+  }
+  const taken = await takeCoins(tx, rebate.member_id, share)
+  if (taken > 0)
+    await tx
+      .insertInto('coin_log')
+      .values({
+        member_id: rebate.member_id,
+        amount: -taken,
+        reason: `退货扣回返利：${rebate.goods_name}`,
+        created_at: now,
+      })
+      .execute()
+}
+
+/** Takes up to `wanted` coins, as many as the member has; answers how many were taken. */
+async function takeCoins(tx: Tx, memberId: number, wanted: number): Promise<number> {
+  for (;;) {
+    const member = await tx
+      .selectFrom('members')
+      .select('coins')
+      .where('member_id', '=', memberId)
+      .executeTakeFirstOrThrow()
+    const take = Math.min(wanted, member.coins)
+    if (take <= 0) return 0
+    // Taken only from the balance just read: a balance that moved in between is read again.
+    const moved = await tx
+      .updateTable('members')
+      .set((eb) => ({ coins: eb('coins', '-', take) }))
+      .where('member_id', '=', memberId)
+      .where('coins', '=', member.coins)
+      .executeTakeFirst()
+    if (Number(moved.numUpdatedRows) === 1) return take
+  }
+}
+
+export interface RebatePost {
+  recId: number
+  content: string
+  /** Stored upload names, each at most once. */
+  pictures: string[]
+}
+
+/**
+ * The shopper shows a bought line (text and pictures) and its rebate is paid in coins, once.
+ * The order row is held first, so a post and an after-sale request on the same order take
+ * turns: a line with an open case cannot be posted, and a case opened after the post finds it
+ * paid (a refund then takes the rebate back).
+ */
+export async function postRebate(db: Db, memberId: number, post: RebatePost, now: number): Promise<RebatePostAnswer> {
+  return db.transaction().execute(async (tx) => {
+    const line = await tx
+      .selectFrom('order_rebates as r')
+      .innerJoin('order_goods as l', 'l.rec_id', 'r.rec_id')
+      .select(['l.order_id', 'l.goods_name', 'r.rebate_state'])
+      .where('r.rec_id', '=', post.recId)
+      .where('r.member_id', '=', memberId)
+      .executeTakeFirst()
+    if (!line) throw new Refusal('该返利不存在')
+    if (line.rebate_state !== REBATE_AWAITING) throw new Refusal('该商品已返利')
+    const held = await tx
+      .updateTable('orders')
+      .set({ order_state: sql<number>`order_state` })
+      .where('order_id', '=', line.order_id)
+      .where('member_id', '=', memberId)
+      .where('order_state', '=', RECEIVED)
+      .executeTakeFirst()
+    if (Number(held.numUpdatedRows) !== 1) throw new Refusal('该返利不存在')
+    const openCase = await tx
+      .selectFrom('after_sale_cases')
+      .select('refund_id')
+      .where('order_id', '=', line.order_id)
+      .where('open_key', 'is not', null)
+      .where((eb) => eb.or([eb('rec_id', '=', post.recId), eb('rec_id', 'is', null)]))
+      .executeTakeFirst()
+    if (openCase) throw new Refusal('该商品正在售后处理中，暂不能晒单返利')
+    if (!(await ownsUploads(tx, memberId, 'eva', post.pictures))) throw new Refusal('晒单图片无效，请重新上传')
+    const paid = await tx
+      .updateTable('order_rebates')
+      .set({
+        rebate_state: REBATE_PAID,
+        rebated_at: now,
+        post_text: post.content,
+        post_images: post.pictures.join(','),
+      })
+      .where('rec_id', '=', post.recId)
+      .where('member_id', '=', memberId)
+      .where('rebate_state', '=', REBATE_AWAITING)
+      .returning('back_gold')
+      .executeTakeFirst()
+    if (!paid) throw new Refusal('该商品已返利')
+    const member = await tx
+      .updateTable('members')
+      .set((eb) => ({ coins: eb('coins', '+', paid.back_gold) }))
+      .where('member_id', '=', memberId)
+      .returning('coins')
+      .executeTakeFirstOrThrow()
+    await tx
+      .insertInto('coin_log')
+      .values({ member_id: memberId, amount: paid.back_gold, reason: `晒单返利：${line.goods_name}`, created_at: now })
+      .execute()
+    return { goods_back_gold: String(paid.back_gold), memberpoints: String(member.coins) }
+  })
 }

@@ -139,7 +139,14 @@ export async function goodsStock(db: Db, keyword: string, { offset, limit }: Pag
   else if (keyword) query = query.where(sql<SqlBool>`gc.goods_name like ${containsPattern(keyword)} escape '\\'`)
   const total = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   const rows = await query
-    .select(['g.goods_id', 'gc.goods_name', 'g.goods_color_spec', 'g.goods_size_spec', 'g.goods_storage'])
+    .select([
+      'g.goods_id',
+      'gc.goods_name',
+      'g.goods_color_spec',
+      'g.goods_size_spec',
+      'g.goods_storage',
+      'g.rebate_gold',
+    ])
     .orderBy('g.goods_id', 'desc')
     .limit(limit)
     .offset(offset)
@@ -151,6 +158,7 @@ export async function goodsStock(db: Db, keyword: string, { offset, limit }: Pag
       goods_name: row.goods_name,
       spec: [row.goods_color_spec, row.goods_size_spec].filter(Boolean).join(' '),
       goods_storage: row.goods_storage,
+      rebate_gold: row.rebate_gold,
     })),
   }
 }
@@ -160,6 +168,19 @@ export async function setStock(db: Db, goodsId: number, storage: number): Promis
   const result = await db
     .updateTable('goods')
     .set({ goods_storage: storage })
+    .where('goods_id', '=', goodsId)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+/**
+ * Sets the coins back per piece of a goods row, 0 for none. Orders placed before keep the
+ * rebate they were placed with. False when there is no such goods.
+ */
+export async function setRebate(db: Db, goodsId: number, rebateGold: number): Promise<boolean> {
+  const result = await db
+    .updateTable('goods')
+    .set({ rebate_gold: rebateGold })
     .where('goods_id', '=', goodsId)
     .executeTakeFirst()
   return Number(result.numUpdatedRows) === 1

@@ -206,6 +206,7 @@ export async function submitOrder(db: Db, submission: Submission): Promise<Submi
             goods_price: line.price,
             goods_num: line.goods_num,
             is_haitao: line.is_haitao,
+            rebate_gold: line.rebate_gold,
           })),
         )
         .execute()

@@ -53,3 +53,16 @@ export async function storeUpload(
     .execute()
   return fileName
 }
+
+/** Whether every one of these stored names is a picture of this kind the member uploaded; none is. */
+export async function ownsUploads(db: Db, memberId: number, kind: UploadKind, fileNames: string[]): Promise<boolean> {
+  if (fileNames.length === 0) return true
+  const own = await db
+    .selectFrom('member_uploads')
+    .select('file_name')
+    .where('member_id', '=', memberId)
+    .where('kind', '=', kind)
+    .where('file_name', 'in', fileNames)
+    .execute()
+  return own.length === new Set(fileNames).size
+}

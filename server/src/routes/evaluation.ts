@@ -3,11 +3,8 @@ import { z } from 'zod'
 import { ok } from '../envelope.ts'
 import {
   addEvaluation,
-  characterCount,
   evaluableOrder,
-  EVALUATION_PICTURE_PATH,
   MAX_EVALUATION_CHARACTERS,
-  MAX_EVALUATION_PICTURES,
   MIN_EVALUATION_CHARACTERS,
   myEvaluation,
   myEvaluations,
@@ -15,6 +12,7 @@ import {
 import type { Services } from '../services.ts'
 import { endpoint } from './endpoint.ts'
 import { id, paging } from './fields.ts'
+import { postPictures, postText } from './postFields.ts'
 
 const score = z
   .union([z.string(), z.number()], { error: '等级不能为空' })
@@ -23,23 +21,12 @@ const score = z
   .refine((v) => /^[1-5]$/.test(v), '评价等级应为1到5星')
   .transform(Number)
 
-const content = z
-  .string({ error: `评论不能小于${MIN_EVALUATION_CHARACTERS}个字` })
-  .trim()
-  .refine((v) => characterCount(v) >= MIN_EVALUATION_CHARACTERS, `评论不能小于${MIN_EVALUATION_CHARACTERS}个字`)
-  .refine((v) => characterCount(v) <= MAX_EVALUATION_CHARACTERS, `评论不能超过${MAX_EVALUATION_CHARACTERS}个字`)
+const content = postText({
+  tooShort: `评论不能小于${MIN_EVALUATION_CHARACTERS}个字`,
+  tooLong: `评论不能超过${MAX_EVALUATION_CHARACTERS}个字`,
+})
 
-/** The saved paths of the pictures joined by ","; each must be one the upload answered. */
-const pictures = z
-  .string({ error: '评价图片无效，请重新上传' })
-  .optional()
-  .default('')
-  .transform((v) => v.trim())
-  .transform((v) => (v === '' ? [] : v.split(',').map((path) => path.trim())))
-  .refine((paths) => paths.length <= MAX_EVALUATION_PICTURES, `最多上传${MAX_EVALUATION_PICTURES}张图片`)
-  .refine((paths) => paths.every((path) => EVALUATION_PICTURE_PATH.test(path)), '评价图片无效，请重新上传')
-  .transform((paths) => paths.map((path) => EVALUATION_PICTURE_PATH.exec(path)![1]!))
-  .refine((names) => new Set(names).size === names.length, '评价图片重复')
+const pictures = postPictures('评价', { required: false })
 
 export function registerEvaluation(app: FastifyInstance, services: Services): void {
   const { db, settings, clock } = services

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { shipOrder } from '../domain/shipping.ts'
-import { ORDER_STATES, goodsStock, setStock, shipmentReminders, staffOrders } from '../domain/staffOrders.ts'
+import { ORDER_STATES, goodsStock, setRebate, setStock, shipmentReminders, staffOrders } from '../domain/staffOrders.ts'
 import { SHIPPED } from '../domain/orderStates.ts'
 import { Refusal } from '../envelope.ts'
 import { id, int, optionalInt, optionalText } from '../routes/fields.ts'
@@ -26,7 +26,7 @@ const waybill = z
   .trim()
   .regex(/^[A-Za-z0-9-]{6,32}$/, '运单号应为6到32位字母、数字或短横线')
 
-/** The back office's orders, shipments, reminders and stock. */
+/** The back office's orders, shipments, reminders, stock and rebates. */
 export function registerStaffOrders(app: FastifyInstance, services: Services): void {
   const { db, clock } = services
 
@@ -79,6 +79,20 @@ export function registerStaffOrders(app: FastifyInstance, services: Services): v
     async (input) => {
       if (!(await setStock(db, input.goodsId, input.storage))) throw new Refusal('商品不存在')
       return { goods_id: input.goodsId, goods_storage: input.storage }
+    },
+  )
+
+  staffRoute(
+    app,
+    services,
+    {
+      method: 'POST',
+      path: 'goods/:goodsId/rebate',
+      fields: { goodsId: id('商品编号'), rebateGold: int('每件返利金币', { max: 999_999 }) },
+    },
+    async (input) => {
+      if (!(await setRebate(db, input.goodsId, input.rebateGold))) throw new Refusal('商品不存在')
+      return { goods_id: input.goodsId, rebate_gold: input.rebateGold }
     },
   )
 }

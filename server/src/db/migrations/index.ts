@@ -13,6 +13,7 @@ import * as messages from './011_messages.ts'
 import * as profile from './012_profile.ts'
 import * as fulfilment from './013_fulfilment.ts'
 import * as vouchersRebates from './014_vouchers_rebates.ts'
+import * as rebatePosts from './015_rebate_posts.ts'
 
 // Names sort in the order they must run; each area of the shop owns one file.
 export const migrations: Record<string, Migration> = {
@@ -30,4 +31,5 @@ export const migrations: Record<string, Migration> = {
   '012_profile': profile,
   '013_fulfilment': fulfilment,
   '014_vouchers_rebates': vouchersRebates,
+  '015_rebate_posts': rebatePosts,
 }

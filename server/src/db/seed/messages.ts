@@ -8,7 +8,7 @@ const TASKS: { task_type: CoinTaskType; task_name: string; task_desc: string; aw
   { task_type: 'baby', task_name: '填写宝宝信息', task_desc: '填写宝宝的昵称和生日', award_gold: 10 },
   { task_type: 'wechat', task_name: '绑定微信', task_desc: '用微信登录并绑定手机账号', award_gold: 10 },
   { task_type: 'invite', task_name: '邀请好友', task_desc: '好友通过邀请注册成功', award_gold: 20 },
-  { task_type: 'showOrder', task_name: '晒单', task_desc: '评价已收货的商品并晒图', award_gold: 10 },
+  { task_type: 'showOrder', task_name: '晒单', task_desc: '晒出已收货的商品并配图，领取返利', award_gold: 10 },
   { task_type: 'share', task_name: '分享商品', task_desc: '把喜欢的商品分享给好友', award_gold: 5 },
 ]
 

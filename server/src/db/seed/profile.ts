@@ -32,7 +32,7 @@ function coinHistory(now: number): { amount: number; reason: string; created_at:
   for (let day = 30; day >= 1; day--) {
     const created_at = now - day * 24 * 3600 * 1000
     if (day % 10 === 0) rows.push({ amount: -50, reason: '购物抵现', created_at })
-    else if (day % 7 === 0) rows.push({ amount: 30, reason: '晒单返利', created_at })
+    else if (day % 7 === 0) rows.push({ amount: 30, reason: '连续签到奖励', created_at })
     else rows.push({ amount: 5 + (day % 3), reason: '每日签到', created_at })
   }
   return rows

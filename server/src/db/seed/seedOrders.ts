@@ -12,6 +12,8 @@ export interface SeedLine {
   price: number
   pieces: number
   is_haitao?: number
+  /** Coins back per piece the goods carried when ordered. */
+  rebate_gold?: number
 }
 
 export interface SeedOrder {
@@ -106,6 +108,7 @@ export async function insertSeedOrder(db: Db, seeded: SeedOrder) {
         goods_price: line.price,
         goods_num: line.pieces,
         is_haitao: line.is_haitao ?? 0,
+        rebate_gold: line.rebate_gold ?? 0,
       })),
     )
     .returning('rec_id')

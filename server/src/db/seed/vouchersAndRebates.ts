@@ -169,7 +169,14 @@ async function seedOffers(db: Db, now: number): Promise<void> {
   }
 }
 
-/** Four received orders of six lines each: half the lines await their rebate, half were paid out. */
+/** One coin back for every ten yuan of the price, at least one. */
+const rebateOf = (priceFen: number) => Math.max(1, Math.floor(priceFen / 1000))
+
+/**
+ * The first goods of both stores carry a rebate, and four received orders of the demo member
+ * bought six of them each: half the lines await their rebate, half were shown and paid, with
+ * their posts and coin-history rows (and the show-order task they earned).
+ */
 async function seedRebates(db: Db, demoId: number, now: number): Promise<void> {
   const goods = await db
     .selectFrom('goods as g')
@@ -196,7 +203,14 @@ async function seedRebates(db: Db, demoId: number, now: number): Promise<void> {
     { storeId: MALL_STORE_ID, lines: byStore(MALL_STORE_ID).slice(6, 12) },
     { storeId: SECOND_STORE_ID, lines: byStore(SECOND_STORE_ID).slice(6, 12) },
   ]
+  for (const line of plans.flatMap((plan) => plan.lines))
+    await db
+      .updateTable('goods')
+      .set({ rebate_gold: rebateOf(line.goods_price) })
+      .where('goods_id', '=', line.goods_id)
+      .execute()
   let awaiting = true
+  let paidCoins = 0
   for (const [index, plan] of plans.entries()) {
     if (plan.lines.length === 0) continue
     const placedAt = now - (40 - index * 5) * DAY
@@ -204,28 +218,75 @@ async function seedRebates(db: Db, demoId: number, now: number): Promise<void> {
       memberId: demoId,
       storeId: plan.storeId,
       state: RECEIVED,
-      lines: plan.lines.map((line) => ({ ...line, price: line.goods_price, pieces: 1 })),
+      lines: plan.lines.map((line) => ({
+        ...line,
+        price: line.goods_price,
+        pieces: 1,
+        rebate_gold: rebateOf(line.goods_price),
+      })),
       createdAt: placedAt,
       paidAt: placedAt + 60_000,
       shippedAt: placedAt + DAY,
       receivedAt: placedAt + 3 * DAY,
     })
     for (const [lineIndex, line] of plan.lines.entries()) {
+      const backGold = rebateOf(line.goods_price)
+      const rebatedAt = placedAt + 10 * DAY
       await db
         .insertInto('order_rebates')
         .values({
           rec_id: order.recIds[lineIndex]!,
           member_id: demoId,
-          // One coin back for every ten yuan paid, at least one.
-          back_gold: Math.max(1, Math.floor(line.goods_price / 1000)),
+          back_gold: backGold,
           rebate_state: awaiting ? 0 : 1,
-          rebated_at: awaiting ? null : placedAt + 10 * DAY,
-          created_at: placedAt,
+          rebated_at: awaiting ? null : rebatedAt,
+          post_text: awaiting ? null : `${line.goods_name}质量很好，宝宝很喜欢。`,
+          post_images: awaiting ? null : '',
+          created_at: placedAt + 3 * DAY,
         })
         .execute()
+      if (!awaiting) {
+        await db
+          .insertInto('coin_log')
+          .values({
+            member_id: demoId,
+            amount: backGold,
+            reason: `晒单返利：${line.goods_name}`,
+            created_at: rebatedAt,
+          })
+          .execute()
+        paidCoins += backGold
+      }
       awaiting = !awaiting
     }
   }
+  const showOrder = await db
+    .selectFrom('coin_tasks')
+    .select(['task_id', 'task_name', 'award_gold'])
+    .where('task_type', '=', 'showOrder')
+    .executeTakeFirst()
+  if (showOrder && paidCoins > 0) {
+    const firstPost = now - 30 * DAY
+    await db
+      .insertInto('coin_task_awards')
+      .values({ member_id: demoId, task_id: showOrder.task_id, created_at: firstPost })
+      .execute()
+    await db
+      .insertInto('coin_log')
+      .values({
+        member_id: demoId,
+        amount: showOrder.award_gold,
+        reason: `金币任务：${showOrder.task_name}`,
+        created_at: firstPost,
+      })
+      .execute()
+    paidCoins += showOrder.award_gold
+  }
+  await db
+    .updateTable('members')
+    .set((eb) => ({ coins: eb('coins', '+', paidCoins) }))
+    .where('member_id', '=', demoId)
+    .execute()
 }
 
 export async function seedVouchersAndRebates(db: Db): Promise<void> {

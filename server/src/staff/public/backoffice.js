@@ -19,7 +19,7 @@ const PAGE_SIZE = 20
  *   seller_message: string, express_name: string, express_sn: string, exchange_color: string,
  *   exchange_size: string }} StaffCase
  */
-/** @typedef {{ goods_id: number, goods_name: string, spec: string, goods_storage: number }} StockRow */
+/** @typedef {{ goods_id: number, goods_name: string, spec: string, goods_storage: number, rebate_gold: number }} StockRow */
 /** @typedef {{ order_sn: string, state_text: string, reminded_at: string }} Reminder */
 
 /** Thrown when the server answers that no staff member is logged in. */
@@ -307,25 +307,42 @@ const cases = pagedList('cases', async (offset) => {
   return answer.total
 })
 
-/** @param {StockRow} row */
-function stockForm(row) {
-  const storage = /** @type {HTMLInputElement} */ (
-    el('input', {
-      class: 'stock',
-      type: 'number',
-      min: '0',
-      max: '999999',
-      'aria-label': '库存',
-      value: String(row.goods_storage),
-    })
+/**
+ * One whole number of a goods row that staff set: its stock or the coins back per piece bought.
+ * @param {StockRow} row
+ * @param {{ label: string, value: number, route: string, field: string, said: (value: string) => string }} number
+ */
+function goodsNumberForm(row, { label, value, route, field, said }) {
+  const input = /** @type {HTMLInputElement} */ (
+    el('input', { class: 'stock', type: 'number', min: '0', max: '999999', 'aria-label': label, value: String(value) })
   )
   const save = actionButton('保存', async () => {
-    if (!/^\d{1,6}$/.test(storage.value)) return notify('库存应为0到999999的整数', { failed: true })
-    await api('POST', `goods/${row.goods_id}/stock`, { storage: Number(storage.value) })
-    notify(`${row.goods_name} 的库存已设为 ${storage.value}`)
+    if (!/^\d{1,6}$/.test(input.value)) return notify(`${label}应为0到999999的整数`, { failed: true })
+    await api('POST', `goods/${row.goods_id}/${route}`, { [field]: Number(input.value) })
+    notify(`${row.goods_name} ${said(input.value)}`)
   })
-  return [el('div', { class: 'actions' }, [storage, save])]
+  return [el('div', { class: 'actions' }, [input, save])]
 }
+
+/** @param {StockRow} row */
+const stockForm = (row) =>
+  goodsNumberForm(row, {
+    label: '库存',
+    value: row.goods_storage,
+    route: 'stock',
+    field: 'storage',
+    said: (value) => `的库存已设为 ${value}`,
+  })
+
+/** @param {StockRow} row */
+const rebateForm = (row) =>
+  goodsNumberForm(row, {
+    label: '每件返利金币',
+    value: row.rebate_gold,
+    route: 'rebate',
+    field: 'rebateGold',
+    said: (value) => (value === '0' ? '不再返利' : `每件返利 ${value} 金币`),
+  })
 
 const goods = pagedList('goods', async (offset) => {
   const keyword = String(new FormData(/** @type {HTMLFormElement} */ (byId('goods-search'))).get('keyword') ?? '')
@@ -333,8 +350,10 @@ const goods = pagedList('goods', async (offset) => {
   const answer = await api('GET', 'goods', { keyword: keyword.trim(), offset, limit: PAGE_SIZE })
   fillTable(
     byId('goods-rows'),
-    4,
-    answer.goods.map((row) => tableRow([[String(row.goods_id)], [row.goods_name], [row.spec], stockForm(row)])),
+    5,
+    answer.goods.map((row) =>
+      tableRow([[String(row.goods_id)], [row.goods_name], [row.spec], stockForm(row), rebateForm(row)]),
+    ),
   )
   return answer.total
 })
