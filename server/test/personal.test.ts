@@ -143,6 +143,26 @@ describe('counters, coins and the member level', () => {
     expect(counters).toMatchObject({ dfknumber: 1, dfhnumber: 0, vouchernumber: 1 })
   })
 
+  it('should count for the demo member what the order, refund and voucher lists show', async () => {
+    const session = await shop.sessionFor(await shop.memberId(DEMO_MEMBER_PHONE))
+    const counters = (await shop.call('myinfo/queryMyNumber', { session_id: session })).data[0]
+    const ordersIn = async (orderstatus: string) =>
+      (await shop.call('myorder/queryAllOrder', { session_id: session, orderstatus, limit: 10, offset: 0 })).data
+        .orderNum
+    const refunds = await shop.call('orderOperation/refundAfter', { session_id: session, limit: 5, offset: 0 })
+    const vouchers = (await shop.call('voucher/myVoucher', { session_id: session })).data[0]
+    expect(counters).toMatchObject({
+      dfknumber: await ordersIn('10'),
+      dfhnumber: await ordersIn('20'),
+      dshnumber: await ordersIn('30'),
+      dpjnumber: await ordersIn('40'),
+      shnumber: refunds.data.orderNum,
+      vouchernumber: vouchers.hvnumber1,
+    })
+    expect(counters.shnumber).toBeGreaterThan(0)
+    expect(counters.dpjnumber).toBeGreaterThan(0)
+  })
+
   async function withCoins(memberId: number, amounts: number[]) {
     await shop.db
       .insertInto('coin_log')

@@ -14,6 +14,16 @@ const orderStateNames: Record<number, string> = {
   [RECEIVED]: '已收货',
 }
 
+/** How many of the member's orders have after-sale cases: the length of the refund list. */
+export async function refundOrderCount(db: Db, memberId: number): Promise<number> {
+  const total = await db
+    .selectFrom('after_sale_cases')
+    .select((eb) => eb.fn.count<number | string>('order_id').distinct().as('orders'))
+    .where('member_id', '=', memberId)
+    .executeTakeFirstOrThrow()
+  return Number(total.orders)
+}
+
 /**
  * The caller's orders that have cases, the latest case first, one row per order telling its
  * latest case; the goods rows are those the case is about (every line for a whole order).
@@ -33,11 +43,7 @@ export async function refundList(
     .limit(page.limit)
     .offset(page.offset)
     .execute()
-  const total = await db
-    .selectFrom('after_sale_cases')
-    .select((eb) => eb.fn.count<number>('order_id').distinct().as('orders'))
-    .where('member_id', '=', memberId)
-    .executeTakeFirstOrThrow()
+  const total = await refundOrderCount(db, memberId)
   const caseIds = latest.map((row) => Number(row.refund_id))
   const cases =
     caseIds.length === 0
@@ -96,5 +102,5 @@ export async function refundList(
         goods_num: c.rec_id === null ? line.goods_num : c.goods_num,
       })),
   )
-  return { orderList, orderGoodsList, orderNum: Number(total.orders) }
+  return { orderList, orderGoodsList, orderNum: total }
 }

@@ -1,5 +1,6 @@
 import type { MyCounters } from '@kivo/contracts'
 import type { Db } from '../db/index.ts'
+import { refundOrderCount } from './afterSaleList.ts'
 import { PAID, RECEIVED, SHIPPED, UNPAID } from './orderStates.ts'
 
 type OrderAndVoucherCounts = Pick<
@@ -8,9 +9,9 @@ type OrderAndVoucherCounts = Pick<
 >
 
 /**
- * Orders by state and usable vouchers of one member, counted as the order list and the voucher
- * list show them: a received order waits for evaluation until all its lines are evaluated, and an
- * order the shopper deleted is counted nowhere.
+ * Orders by state, orders with after-sale cases and usable vouchers of one member, counted as the
+ * order list, the refund list and the voucher list show them: a received order waits for
+ * evaluation until all its lines are evaluated, and an order the shopper deleted is counted nowhere.
  */
 export async function orderAndVoucherCounts(db: Db, memberId: number, now: number): Promise<OrderAndVoucherCounts> {
   const orders = await db
@@ -41,7 +42,7 @@ export async function orderAndVoucherCounts(db: Db, memberId: number, now: numbe
     dfhnumber: countOf(PAID),
     dshnumber: countOf(SHIPPED),
     dpjnumber: countOf(RECEIVED),
-    shnumber: 0,
+    shnumber: await refundOrderCount(db, memberId),
     vouchernumber: Number(vouchers.count),
   }
 }
