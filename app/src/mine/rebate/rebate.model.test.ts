@@ -1,8 +1,9 @@
 import type { RebateRow } from '@kivo/contracts'
 import { flushPromises } from '@vue/test-utils'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { PictureCodec } from '@/common/pictureUpload.ts'
 import { fakeContext, ok, refused, type ScriptedAnswer } from '@/testing/fakeContext.ts'
+import { createMyRebateModel } from './myrebate.model.ts'
 import { createOrderRebateModel, postedGoodsOf } from './orderrebate.model.ts'
 import { createRebateListModel, type RebateFlag } from './rebateList.model.ts'
 
@@ -72,6 +73,21 @@ describe('the rebate post', () => {
     [undefined, { goods_name: '' }],
   ])('should show the goods of %s, an absent colour or size as empty', (rebateInfo, shown) => {
     expect(postedGoodsOf(rebateInfo)).toMatchObject(shown)
+  })
+})
+
+describe('the rebate tabs', () => {
+  it('should reload both lists from the first page when the page is active again, and only the tapped one on a tab', async () => {
+    const model = createMyRebateModel()
+    const awaiting = { refresh: vi.fn(async () => {}) }
+    const rebated = { refresh: vi.fn(async () => {}) }
+    model.listMounted('0', awaiting)
+    model.listMounted('1', rebated)
+    model.tabClick('1')
+    expect(model.state.active).toBe('1')
+    expect([awaiting.refresh.mock.calls.length, rebated.refresh.mock.calls.length]).toEqual([0, 1])
+    await model.modelActive()
+    expect([awaiting.refresh.mock.calls.length, rebated.refresh.mock.calls.length]).toEqual([1, 2])
   })
 })
 
