@@ -98,7 +98,7 @@ test('a paid order is shipped in the back office, followed, received, evaluated 
       .getByLabel('添加图片')
       .locator('input[type="file"]')
       .setInputFiles({ name: file, mimeType: 'image/png', buffer: picture(file) })
-  await expect(form.locator('[data-test="eva-picture"] img')).toHaveCount(2)
+  await expect(form.locator('[data-test="row-picture"] img')).toHaveCount(2)
   await expect(form.getByText('上传中')).toHaveCount(0)
   await form.getByRole('button', { name: '提交评价' }).click()
   await expect(phone.getByText('评价成功')).toBeVisible()

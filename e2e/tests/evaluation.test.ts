@@ -59,7 +59,7 @@ test('a received order’s line is evaluated with two pictures and shows under �
       .setInputFiles({ name: file, mimeType: 'image/png', buffer: picture(file) })
     expect((await (await uploaded).json()).data.savePath).toMatch(/^eva\/[0-9a-f]{32}\.(png|jpg)$/)
   }
-  await expect(form.locator('[data-test="eva-picture"] img')).toHaveCount(2)
+  await expect(form.locator('[data-test="row-picture"] img')).toHaveCount(2)
   await expect(form.getByText('上传中')).toHaveCount(0)
 
   const submitted = page.waitForRequest((r) => r.url().includes('/kivoApp/myorder/addGoodsEvaluation'))

@@ -137,7 +137,7 @@ test('the rebate tabs list awaiting and rebated goods, with the post page and th
   const post = pageAt(page, 'mine/rebate/orderrebate')
   await expect(post.locator('[data-test="post-name"]')).toHaveText(name)
   await expect(post.getByPlaceholder('晒晒你的购物经验吧...')).toBeVisible()
-  await expect(post.getByRole('button', { name: '提交' })).toBeDisabled()
+  await expect(post.getByRole('button', { name: '提交' })).toBeEnabled()
   await post.getByRole('button', { name: '返回' }).click()
 
   await shown.getByRole('tab', { name: '已返利商品' }).click()

@@ -1,10 +1,11 @@
 import { flushPromises } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
+import { joinSavePaths } from '@/common/pictureRow.ts'
 import type { PictureCodec } from '@/common/pictureUpload.ts'
 import { litStars } from '@/common/stars.ts'
 import { fakeContext, ok, refused, type FakeOptions, type ScriptedAnswer } from '@/testing/fakeContext.ts'
 import { createEvaluationModel } from './evaluation.model.ts'
-import { joinSavePaths, submitProblem } from './evaluationRules.ts'
+import { submitProblem } from './evaluationRules.ts'
 
 const codec: PictureCodec = {
   measure: async () => ({ width: 10, height: 10 }),

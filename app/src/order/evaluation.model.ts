@@ -1,24 +1,14 @@
-import { reactive } from 'vue'
-import { acceptsPicture, browserPictureCodec, sendChosenPicture, type PictureCodec } from '@/common/pictureUpload.ts'
+import { reactive, toRef } from 'vue'
+import { createPictureRow } from '@/common/pictureRow.ts'
+import { browserPictureCodec, type PictureCodec } from '@/common/pictureUpload.ts'
 import type { PageContext } from '@/platform/framework/context.ts'
 import type { ReceivedParams } from '@/platform/framework/pageInstance.ts'
-import { joinSavePaths, MAX_PICTURES, submitProblem } from './evaluationRules.ts'
+import { MAX_PICTURES, submitProblem } from './evaluationRules.ts'
 
 export const EVA_UPLOAD_PATH = 'upload/doImg?type=eva' as const
 /** Thumbnails of the picture row, in CSS pixels. */
 export const THUMBNAIL_SIDE = 60
 const CLOSE_AFTER_MS = 1000
-
-export interface EvaluationPicture {
-  key: number
-  /** undefined while it is drawn; null when no preview can be made. */
-  preview: string | null | undefined
-  /** '' until the upload answered. */
-  savePath: string
-  uploading: boolean
-  /** Settles once the upload ended, whichever way. */
-  arrived: Promise<void>
-}
 
 export function createEvaluationModel(ctx: PageContext, codec: PictureCodec = browserPictureCodec) {
   const evaData = reactive({
@@ -31,34 +21,8 @@ export function createEvaluationModel(ctx: PageContext, codec: PictureCodec = br
     eva_score: 0,
     eva_content: '',
   })
-  const state = reactive({ pictures: [] as EvaluationPicture[], submitting: false })
-  let keys = 0
-
-  const pictureOf = (key: number) => state.pictures.find((picture) => picture.key === key)
-  const remove = (key: number) => {
-    state.pictures = state.pictures.filter((picture) => picture.key !== key)
-  }
-
-  async function upload(key: number, file: File): Promise<void> {
-    const answer = await sendChosenPicture(ctx.server, EVA_UPLOAD_PATH, file, {
-      codec,
-      side: THUMBNAIL_SIDE,
-      previewReady: (preview) => {
-        const picture = pictureOf(key)
-        if (picture) picture.preview = preview
-      },
-    })
-    const picture = pictureOf(key)
-    if (!picture) return
-    picture.uploading = false
-    if (answer?.savePath) {
-      picture.savePath = answer.savePath
-    } else {
-      // A picture that did not arrive is never sent as an empty place: it leaves the row, and the shopper is told.
-      remove(key)
-      ctx.hint({ text: '图片上传失败，已移除', type: 'warning', position: 'bottom' })
-    }
-  }
+  const pictureRow = createPictureRow(ctx, { path: EVA_UPLOAD_PATH, max: MAX_PICTURES, side: THUMBNAIL_SIDE, codec })
+  const state = reactive({ pictures: toRef(pictureRow.state, 'pictures'), submitting: false })
 
   return {
     evaData,
@@ -75,35 +39,16 @@ export function createEvaluationModel(ctx: PageContext, codec: PictureCodec = br
       evaData.eva_score = star
     },
     /** Whether another picture may be added: three are the most, uploading or not. */
-    canAddPicture: () => state.pictures.length < MAX_PICTURES,
+    canAddPicture: pictureRow.canAdd,
     /** A picked picture goes first in the row and starts uploading at once. */
-    pictureChosen(file: File): void {
-      if (state.pictures.length >= MAX_PICTURES) return
-      if (!acceptsPicture(file)) return ctx.hint({ text: '请选择图片文件', type: 'warning', position: 'middle' })
-      const key = ++keys
-      let arrived!: () => void
-      const picture: EvaluationPicture = {
-        key,
-        preview: undefined,
-        savePath: '',
-        uploading: true,
-        arrived: new Promise((resolve) => (arrived = resolve)),
-      }
-      state.pictures = [picture, ...state.pictures]
-      void upload(key, file).finally(arrived)
-    },
-    deleteClick(key: number): void {
-      remove(key)
-    },
+    pictureChosen: pictureRow.choose,
+    deleteClick: pictureRow.remove,
     async submitClick(): Promise<void> {
       if (state.submitting) return
       const problem = submitProblem(evaData.eva_score, evaData.eva_content)
       if (problem) return ctx.hint({ text: problem, type: 'danger', position: 'top', delay: 1000 })
       state.submitting = true
-      // Pictures still on their way are waited for, so none is left out only because it was slow.
-      while (state.pictures.some((picture) => picture.uploading)) {
-        await Promise.all(state.pictures.map((picture) => picture.arrived))
-      }
+      await pictureRow.uploadsEnded()
       let saved = false
       await ctx.server._queryData(
         'myorder/addGoodsEvaluation',
@@ -116,7 +61,7 @@ export function createEvaluationModel(ctx: PageContext, codec: PictureCodec = br
           order_goodssize: evaData.order_goodssize,
           eva_score: evaData.eva_score,
           eva_content: evaData.eva_content.trim(),
-          eva_images: joinSavePaths(state.pictures),
+          eva_images: pictureRow.savePaths(),
         },
         () => void (saved = true),
       )

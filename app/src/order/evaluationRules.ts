@@ -1,21 +1,12 @@
+import { characterCount } from '@/common/characters.ts'
+
 /** Pictures an evaluation takes at most. */
 export const MAX_PICTURES = 3
 export const MIN_CHARACTERS = 5
-
-/** Characters as a shopper counts them: an emoji is one. */
-const characterCount = (text: string) => Array.from(text).length
 
 /** The first reason the form cannot be sent, in the order the shopper is told them; undefined when it can. */
 export function submitProblem(score: number, content: string): string | undefined {
   if (!(score >= 1)) return '等级不能为空'
   if (characterCount(content.trim()) < MIN_CHARACTERS) return '评论不能小于5个字'
   return undefined
-}
-
-/** The saved paths of the pictures that arrived, in the row's order, joined by "," with no empty place. */
-export function joinSavePaths(pictures: readonly { savePath: string }[]): string {
-  return pictures
-    .map((picture) => picture.savePath)
-    .filter((path) => path !== '')
-    .join(',')
 }

@@ -1,7 +1,10 @@
 import type { RebateRow } from '@kivo/contracts'
-import { describe, expect, it } from 'vitest'
-import { fakeContext, ok } from '@/testing/fakeContext.ts'
-import { postedGoodsOf } from './orderrebate.model.ts'
+import { flushPromises } from '@vue/test-utils'
+import { describe, expect, it, vi } from 'vitest'
+import type { PictureCodec } from '@/common/pictureUpload.ts'
+import { fakeContext, ok, refused, type ScriptedAnswer } from '@/testing/fakeContext.ts'
+import { createMyRebateModel } from './myrebate.model.ts'
+import { createOrderRebateModel, postedGoodsOf } from './orderrebate.model.ts'
 import { createRebateListModel, type RebateFlag } from './rebateList.model.ts'
 
 const ROW: RebateRow = {
@@ -70,5 +73,116 @@ describe('the rebate post', () => {
     [undefined, { goods_name: '' }],
   ])('should show the goods of %s, an absent colour or size as empty', (rebateInfo, shown) => {
     expect(postedGoodsOf(rebateInfo)).toMatchObject(shown)
+  })
+})
+
+describe('the rebate tabs', () => {
+  it('should reload both lists from the first page when the page is active again, and only the tapped one on a tab', async () => {
+    const model = createMyRebateModel()
+    const awaiting = { refresh: vi.fn(async () => {}) }
+    const rebated = { refresh: vi.fn(async () => {}) }
+    model.listMounted('0', awaiting)
+    model.listMounted('1', rebated)
+    model.tabClick('1')
+    expect(model.state.active).toBe('1')
+    expect([awaiting.refresh.mock.calls.length, rebated.refresh.mock.calls.length]).toEqual([0, 1])
+    await model.modelActive()
+    expect([awaiting.refresh.mock.calls.length, rebated.refresh.mock.calls.length]).toEqual([1, 2])
+  })
+})
+
+const codec: PictureCodec = {
+  measure: async () => ({ width: 10, height: 10 }),
+  redraw: async () => undefined,
+  thumbnail: async (file) => `thumb:${(file as File).name}`,
+}
+const picture = (name: string) => new File(['x'], name, { type: 'image/jpeg' })
+const POSTED = ok({ goods_back_gold: '8', memberpoints: '176' })
+
+/** Uploads store a picture as `eva/<name>`; "lost" ones get no answer, "slow" ones wait for `arrive`. */
+function uploads(slow?: Promise<void>): ScriptedAnswer {
+  return async (request) => {
+    const name = (request.params.file as unknown as File).name
+    if (name.startsWith('lost')) return 'fail'
+    if (name.startsWith('slow')) await slow
+    return ok({ fileName: name, savePath: `eva/${name}` })
+  }
+}
+
+function openedPost(
+  { rebateInfo = JSON.stringify(ROW), content = '  宝宝穿着很舒服 ', pictures = ['a.jpg'] } = {},
+  { post = POSTED as ScriptedAnswer, upload = uploads() } = {},
+) {
+  const fake = fakeContext({ answers: { 'upload/doImg': upload, 'myinfo/saveRebatePost': post } })
+  const model = createOrderRebateModel(fake.ctx, codec)
+  model.modelParamsReceive({ rebateInfo })
+  model.state.content = content
+  for (const name of pictures) model.pictureChosen(picture(name))
+  const posts = () => fake.requests.filter((request) => request.path === 'myinfo/saveRebatePost')
+  return { ...fake, model, posts }
+}
+
+const danger = (text: string) => ({ text, type: 'danger', position: 'top', delay: 1000 })
+
+describe('sending the rebate post', () => {
+  it.each([
+    [
+      'a row without a line id',
+      { rebateInfo: JSON.stringify({ ...ROW, rec_id: undefined }) },
+      '返利信息有误，请返回重试',
+    ],
+    ['a line id that is no id', { rebateInfo: JSON.stringify({ ...ROW, rec_id: 'x1' }) }, '返利信息有误，请返回重试'],
+    ['a broken row', { rebateInfo: '{"rec_id": ' }, '返利信息有误，请返回重试'],
+    ['four characters within blanks', { content: '  还不错吧  ' }, '晒单内容不能少于5个字'],
+    ['four emoji and no picture', { content: '👍👍👍👍', pictures: [] }, '晒单内容不能少于5个字'],
+    ['no picture', { pictures: [] }, '请至少上传一张晒单图片'],
+    ['only a picture that failed', { pictures: ['lost.jpg'] }, '请至少上传一张晒单图片'],
+  ])('should refuse %s with a hint at the top and send nothing', async (_name, form, problem) => {
+    const fake = openedPost(form)
+    await fake.model.submitClick()
+    expect(fake.hints.filter((hint) => hint.type === 'danger')).toEqual([danger(problem)])
+    expect(fake.posts()).toHaveLength(0)
+    expect(fake.model.state.sending).toBe(false)
+  })
+
+  it('should wait for a slow upload, send the line, the trimmed text and the stored paths once, then close after 1000 ms', async () => {
+    let arrive!: () => void
+    const slow = new Promise<void>((resolve) => (arrive = resolve))
+    const fake = openedPost({ pictures: ['a.jpg', 'lost.jpg', 'slow.jpg'] }, { upload: uploads(slow) })
+    const submitted = fake.model.submitClick()
+    await flushPromises()
+    expect(fake.posts()).toHaveLength(0)
+    expect(fake.hints).toEqual([{ text: '图片上传失败，已移除', type: 'warning', position: 'bottom' }])
+    const tappedWhileWaiting = fake.model.submitClick()
+    arrive()
+    await Promise.all([submitted, tappedWhileWaiting])
+    await fake.model.submitClick()
+    expect(fake.posts()).toEqual([
+      {
+        method: 'POST',
+        path: 'myinfo/saveRebatePost',
+        params: expect.objectContaining({ rec_id: '31', content: '宝宝穿着很舒服', images: 'eva/slow.jpg,eva/a.jpg' }),
+      },
+    ])
+    expect(fake.hints.at(-1)).toEqual({ text: '晒单成功，获得8金币', type: 'success', position: 'middle', delay: 1000 })
+    fake.timers.advance(999)
+    expect(fake.closed).toHaveLength(0)
+    fake.timers.advance(1)
+    expect(fake.closed).toHaveLength(1)
+  })
+
+  it.each([
+    ['a refusal', refused('该商品正在售后处理中，暂不能晒单返利') as ScriptedAnswer],
+    ['no answer', 'fail' as ScriptedAnswer],
+  ])('should keep the text and pictures after %s and let the shopper send again', async (_name, post) => {
+    const fake = openedPost({}, { post })
+    await fake.model.submitClick()
+    expect(fake.model.state.sending).toBe(false)
+    expect(fake.model.state.content).toBe('  宝宝穿着很舒服 ')
+    expect(fake.model.state.pictures.map((p) => p.savePath)).toEqual(['eva/a.jpg'])
+    await fake.model.submitClick()
+    expect(fake.posts()).toHaveLength(2)
+    fake.timers.advance(2000)
+    expect(fake.closed).toHaveLength(0)
   })
 })
