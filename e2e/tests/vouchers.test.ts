@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import type { Page } from '@playwright/test'
 import {
   test,
@@ -9,6 +10,11 @@ import {
   type Member,
   type OpenAppOptions,
 } from '../fixtures.ts'
+import { paidOrder } from '../support/paidOrders.ts'
+import { backOffice, staffFor } from '../support/staff.ts'
+
+const picture = (file: string) =>
+  readFileSync(new URL(`../../app/public/v-0.0.3-zh_CN-/kivo_app/img/${file}`, import.meta.url))
 
 const pageAt = (page: Page, address: string) => page.locator(`.kivo-page[data-page="${address}"]`)
 
@@ -149,6 +155,58 @@ test('the rebate tabs list awaiting and rebated goods, with the post page and th
   await expect(dialog.locator('[data-test="back-gold"]')).toHaveText(/^\d+$/)
   await dialog.getByRole('button', { name: '关闭' }).click()
   await expect(dialog).toHaveCount(0)
+})
+
+test('goods given a rebate in the back office earn it once received, and posting the line pays it', async ({
+  browser,
+  request,
+  shop,
+  openApp,
+}) => {
+  const office = await backOffice(browser, shop.baseURL)
+  const { buyer, orderId } = await paidOrder(shop, request, {
+    beforeOrder: async (goodsId) => {
+      await office.page.getByRole('button', { name: '库存' }).click()
+      await office.page.locator('#goods-search').getByLabel('商品名称或编号').fill(String(goodsId))
+      await office.page.locator('#goods-search').getByRole('button', { name: '查找' }).click()
+      const row = office.page.locator('#goods-rows tr', { hasText: String(goodsId) }).first()
+      await row.getByLabel('每件返利金币').fill('8')
+      await row.getByRole('button', { name: '保存' }).nth(1).click()
+      await expect(office.page.locator('#notice')).toContainText('每件返利 8 金币')
+    },
+  })
+  expect(office.violations).toEqual([])
+  await office.close()
+  const staff = await staffFor(request)
+  await staff.call('POST', `orders/${orderId}/ship`, { expressId: 1, shippingCode: 'SF8800012345' })
+  const confirmed = await shop.post('orderOperation/orderFormConfirm', { session_id: buyer.session, order_id: orderId })
+  expect(confirmed.code, confirmed.message).toBe(0)
+
+  const { page, shown } = await fromMyTab(openApp, buyer, '我的返利', 'mine/rebate/myrebate')
+  const awaiting = shown.locator('[data-flag="0"] [data-test="rebate-row"]')
+  const rebated = shown.locator('[data-flag="1"] [data-test="rebate-row"]')
+  await expect(awaiting).toHaveCount(1)
+  await awaiting.getByRole('button', { name: '晒单返利' }).click()
+  const post = pageAt(page, 'mine/rebate/orderrebate')
+  await post.getByPlaceholder('晒晒你的购物经验吧...').fill('很好')
+  await post.getByRole('button', { name: '提交' }).click()
+  await expect(page.getByText('晒单内容不能少于5个字')).toBeVisible()
+  await post.getByPlaceholder('晒晒你的购物经验吧...').fill('宝宝很喜欢，做工也很好')
+  await post
+    .locator('input[type="file"]')
+    .setInputFiles({ name: 'shown.png', mimeType: 'image/png', buffer: picture('default_480.png') })
+  await post.getByRole('button', { name: '提交' }).click()
+  await expect(page.getByText('晒单成功，获得8金币')).toBeVisible()
+  await expect(post).toHaveCount(0)
+
+  await expect(awaiting).toHaveCount(0)
+  await shown.getByRole('tab', { name: '已返利商品' }).click()
+  await expect(rebated).toHaveCount(1)
+  await rebated.getByRole('button', { name: '查看返利' }).click()
+  await expect(page.locator('[data-test="gold-dialog"] [data-test="back-gold"]')).toHaveText('8')
+  const history = await shop.get('mypoint/queryMyPoint', { session_id: buyer.session, limit: 10, offset: 0 })
+  expect(history.data.kivoPointsLogs[0]).toMatchObject({ pl_points: '+8' })
+  expect(history.data.kivoPointsLogs[0].pl_desc).toMatch(/^晒单返利：/)
 })
 
 test('the rebate activity page leads to the rebate goods from its second picture', async ({ openApp }) => {
