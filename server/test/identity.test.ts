@@ -2,6 +2,7 @@ import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { idCardProblem } from '../src/domain/identity.ts'
 import { openTestShop, type TestShop } from './harness.ts'
+import { postUpload } from './uploadFixtures.ts'
 
 let shop: TestShop
 beforeAll(async () => {
@@ -11,24 +12,7 @@ afterAll(() => shop.close())
 
 const VALID_CARD = '11010519491231002X'
 
-/** Posts one file as the upload component does, as multipart with the session in the address. */
-async function upload(bytes: Buffer, { session = '', type = 'cert', name = 'card.jpg' } = {}) {
-  const boundary = '----kivo' + Math.random().toString(16).slice(2)
-  const payload = Buffer.concat([
-    Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: image/jpeg\r\n\r\n`,
-    ),
-    bytes,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ])
-  const response = await shop.app.inject({
-    method: 'POST',
-    url: `/kivoApp/upload/doImg?type=${type}&session_id=${session}`,
-    payload,
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-  })
-  return response.json()
-}
+const upload = (bytes: Buffer, options: Parameters<typeof postUpload>[2] = {}) => postUpload(shop, bytes, options)
 
 const picture = (format: 'png' | 'jpeg', alpha = false) =>
   sharp({

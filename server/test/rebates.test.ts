@@ -62,8 +62,8 @@ function staff(action: 'agree' | 'receive' | 'pay', refundId: number) {
   return shop.staffCall('POST', `cases/${refundId}/${action}`, { message: '处理' })
 }
 
-/** A return of some pieces of a received line, asked, sent back, taken in and paid. */
-async function returnPaid(member: FreshMember, orderId: number, goodsId: number, pieces: number) {
+/** Asks after-sale service for some pieces of a line: a refund while paid, a return once delivered. */
+async function askCase(member: FreshMember, orderId: number, goodsId: number, pieces: number) {
   const asked = await shop.call(
     'orderOperation/orderFormStatus',
     {
@@ -84,6 +84,12 @@ async function returnPaid(member: FreshMember, orderId: number, goodsId: number,
     .where('order_id', '=', orderId)
     .where('open_key', 'is not', null)
     .executeTakeFirstOrThrow()
+  return refund_id
+}
+
+/** A return of some pieces of a received line, asked, sent back, taken in and paid. */
+async function returnPaid(member: FreshMember, orderId: number, goodsId: number, pieces: number) {
+  const refund_id = await askCase(member, orderId, goodsId, pieces)
   await staff('agree', refund_id)
   const sent = await shop.call(
     'orderDetail/goodsRefundNow',
@@ -115,25 +121,7 @@ describe('rebates arise from received orders', () => {
       state: PAID,
       lines: [{ price: 10000, num: 3, rebateGold: 4 }],
     })
-    const asked = await shop.call(
-      'orderOperation/orderFormStatus',
-      {
-        session_id: member.session,
-        orderFormId: placed.orderId,
-        goodsId: placed.goodsIds[0],
-        refundNum: 1,
-        refundType: '1',
-        refundReason: '不想要了',
-        refundMessage: '',
-      },
-      'POST',
-    )
-    expect(asked.code, asked.message).toBe(0)
-    const { refund_id } = await shop.db
-      .selectFrom('after_sale_cases')
-      .select('refund_id')
-      .where('order_id', '=', placed.orderId)
-      .executeTakeFirstOrThrow()
+    const refund_id = await askCase(member, placed.orderId, placed.goodsIds[0]!, 1)
     await staff('agree', refund_id)
     await staff('pay', refund_id)
     const shipped = await shop.staffCall('POST', `orders/${placed.orderId}/ship`, {
@@ -243,20 +231,7 @@ describe('posting a line pays its rebate', () => {
 
   it('waits while the line is in after-sale handling', async () => {
     const { member, orderId, goodsIds } = await received([{ price: 10000, num: 2, rebateGold: 5 }])
-    const asked = await shop.call(
-      'orderOperation/orderFormStatus',
-      {
-        session_id: member.session,
-        orderFormId: orderId,
-        goodsId: goodsIds[0],
-        refundNum: 1,
-        refundType: '1',
-        refundReason: '尺码不合适',
-        refundMessage: '',
-      },
-      'POST',
-    )
-    expect(asked.code, asked.message).toBe(0)
+    await askCase(member, orderId, goodsIds[0]!, 1)
     const [row] = await rebateList(member, '0')
     expect((await post(member, row!.rec_id)).message).toBe('该商品正在售后处理中，暂不能晒单返利')
   })

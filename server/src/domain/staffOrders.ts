@@ -163,25 +163,16 @@ export async function goodsStock(db: Db, keyword: string, { offset, limit }: Pag
   }
 }
 
-/** Sets a goods row's stock to what the staff counted; false when there is no such goods. */
-export async function setStock(db: Db, goodsId: number, storage: number): Promise<boolean> {
-  const result = await db
-    .updateTable('goods')
-    .set({ goods_storage: storage })
-    .where('goods_id', '=', goodsId)
-    .executeTakeFirst()
-  return Number(result.numUpdatedRows) === 1
-}
-
 /**
- * Sets the coins back per piece of a goods row, 0 for none. Orders placed before keep the
- * rebate they were placed with. False when there is no such goods.
+ * Sets what staff decide of a goods row: its stock as they counted it, or the coins back per
+ * piece bought (0 for none; orders placed before keep the rebate they were placed with).
+ * False when there is no such goods.
  */
-export async function setRebate(db: Db, goodsId: number, rebateGold: number): Promise<boolean> {
-  const result = await db
-    .updateTable('goods')
-    .set({ rebate_gold: rebateGold })
-    .where('goods_id', '=', goodsId)
-    .executeTakeFirst()
+export async function setGoodsFigure(
+  db: Db,
+  goodsId: number,
+  figure: { goods_storage: number } | { rebate_gold: number },
+): Promise<boolean> {
+  const result = await db.updateTable('goods').set(figure).where('goods_id', '=', goodsId).executeTakeFirst()
   return Number(result.numUpdatedRows) === 1
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { shipOrder } from '../domain/shipping.ts'
-import { ORDER_STATES, goodsStock, setRebate, setStock, shipmentReminders, staffOrders } from '../domain/staffOrders.ts'
+import { ORDER_STATES, goodsStock, setGoodsFigure, shipmentReminders, staffOrders } from '../domain/staffOrders.ts'
 import { SHIPPED } from '../domain/orderStates.ts'
 import { Refusal } from '../envelope.ts'
 import { id, int, optionalInt, optionalText } from '../routes/fields.ts'
@@ -77,7 +77,7 @@ export function registerStaffOrders(app: FastifyInstance, services: Services): v
       fields: { goodsId: id('商品编号'), storage: int('库存', { max: 999_999 }) },
     },
     async (input) => {
-      if (!(await setStock(db, input.goodsId, input.storage))) throw new Refusal('商品不存在')
+      if (!(await setGoodsFigure(db, input.goodsId, { goods_storage: input.storage }))) throw new Refusal('商品不存在')
       return { goods_id: input.goodsId, goods_storage: input.storage }
     },
   )
@@ -91,7 +91,7 @@ export function registerStaffOrders(app: FastifyInstance, services: Services): v
       fields: { goodsId: id('商品编号'), rebateGold: int('每件返利金币', { max: 999_999 }) },
     },
     async (input) => {
-      if (!(await setRebate(db, input.goodsId, input.rebateGold))) throw new Refusal('商品不存在')
+      if (!(await setGoodsFigure(db, input.goodsId, { rebate_gold: input.rebateGold }))) throw new Refusal('商品不存在')
       return { goods_id: input.goodsId, rebate_gold: input.rebateGold }
     },
   )
