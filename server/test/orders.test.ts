@@ -2,9 +2,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openTestShop, type TestShop } from './harness.ts'
 import { buyNow, checkoutFixtures } from './checkoutFixtures.ts'
 import { orderFixtures } from './orderFixtures.ts'
+import { afterSaleFixtures } from './afterSaleFixtures.ts'
 import { applyPaymentNotice } from '../src/domain/payments.ts'
 import { confirmOverdueShipments } from '../src/domain/orderExpiry.ts'
 import { shrinkForRefund } from '../src/domain/growth.ts'
+import { UPGRADE_GOODS_SETTING } from '../src/domain/profile.ts'
 import { CANCELLED, PAID, RECEIVED, SHIPPED, UNPAID } from '../src/domain/orderStates.ts'
 
 let shop: TestShop
@@ -309,6 +311,35 @@ describe('receipt, growth and the automatic confirmation', () => {
     expect(await growthOf(me.memberId)).toEqual({ member_growth_value: 2100, member_level: 'V2' })
     await shrinkForRefund(shop.db, order.orderId, 5000)
     expect(await growthOf(me.memberId)).toEqual({ member_growth_value: 2050, member_level: 'V2' })
+  })
+
+  it('should raise a V1 member who received the upgrade goods to V2 whatever the growth, and no one else', async () => {
+    const setting = await shop.db
+      .selectFrom('shop_settings')
+      .select('value')
+      .where('name', '=', UPGRADE_GOODS_SETTING)
+      .executeTakeFirstOrThrow()
+    const upgradeRow = await shop.db
+      .selectFrom('goods')
+      .select('goods_id')
+      .where('goods_commonid', '=', Number(setting.value))
+      .executeTakeFirstOrThrow()
+    const lines = afterSaleFixtures(shop)
+    const cases: [string, 'V' | 'V1', number | undefined, string][] = [
+      ['a V1 member with the upgrade goods', 'V1', upgradeRow.goods_id, 'V2'],
+      ['a V1 member with other goods', 'V1', undefined, 'V1'],
+      ['a V member with the upgrade goods', 'V', upgradeRow.goods_id, 'V'],
+    ]
+    for (const [name, level, goodsId, after] of cases) {
+      const me = await shop.freshMember({ level })
+      const order = await lines.order({
+        memberId: me.memberId,
+        state: SHIPPED,
+        lines: [{ price: 100, num: 1, goodsId }],
+      })
+      expect((await move(me.session, 'orderFormConfirm', order.orderId)).code, name).toBe(0)
+      expect((await growthOf(me.memberId)).member_level, name).toBe(after)
+    }
   })
 
   it('should count an order shipped longer ago than the limit as received, and leave a younger one', async () => {

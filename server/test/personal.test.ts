@@ -83,7 +83,7 @@ describe('the head image', () => {
     const me = await shop.freshMember()
     const answer = await shop.call(
       'myinfo/changeHeadImg',
-      { session_id: me.session, image: pngAddress(aPicture()), fileName: 'me.png' },
+      { session_id: me.session, image: pngAddress(aPicture()), fileName: 'IMG..1.png' },
       'POST',
     )
     expect(answer).toMatchObject({ code: 0, message: '头像修改成功' })
@@ -117,6 +117,7 @@ describe('the head image', () => {
     ],
     ['a file name with a path', async () => pngAddress(aPicture()), '../../etc/me.png', '文件名无效'],
     ['a file name with a Windows path', async () => pngAddress(aPicture()), 'C:\\me.png', '文件名无效'],
+    ['a file name that is the parent folder', async () => pngAddress(aPicture()), '..', '文件名无效'],
   ])('should refuse %s with a message and keep the avatar', async (_what, image, fileName, message) => {
     const me = await shop.freshMember()
     const answer = await shop.call(

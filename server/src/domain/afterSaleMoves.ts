@@ -15,6 +15,7 @@ import { shrinkRebateForRefund } from './rebates.ts'
 import type { Db, Tx } from '../db/index.ts'
 import { Refusal } from '../envelope.ts'
 import { CANCELLED, CaseKind, PAID, RefundState, ReturnState, SellerState } from './orderStates.ts'
+import { keptPieces } from './afterSaleRefunds.ts'
 
 const NOT_IN_STATE = '该售后申请当前状态不能进行此操作'
 
@@ -209,27 +210,11 @@ async function cancelPaidOrder(tx: Tx, orderId: number, now: number): Promise<vo
     .where('order_id', '=', orderId)
     .where('voucher_state', '=', 2)
     .execute()
-  const lines = await tx
-    .selectFrom('order_goods as l')
-    .leftJoin('after_sale_cases as c', (join) =>
-      join.onRef('c.rec_id', '=', 'l.rec_id').on('c.refunded_at', 'is not', null),
-    )
-    .select((eb) => [
-      'l.rec_id',
-      'l.goods_id',
-      'l.goods_num',
-      eb.fn.coalesce(eb.fn.sum<number>('c.goods_num'), eb.lit(0)).as('refunded'),
-    ])
-    .where('l.order_id', '=', orderId)
-    .groupBy(['l.rec_id', 'l.goods_id', 'l.goods_num'])
-    .orderBy('l.goods_id')
-    .execute()
-  for (const line of lines) {
-    const pieces = line.goods_num - Number(line.refunded)
-    if (pieces > 0)
+  for (const line of await keptPieces(tx, orderId)) {
+    if (line.kept > 0)
       await tx
         .updateTable('goods')
-        .set((eb) => ({ goods_storage: eb('goods_storage', '+', pieces) }))
+        .set((eb) => ({ goods_storage: eb('goods_storage', '+', line.kept) }))
         .where('goods_id', '=', line.goods_id)
         .execute()
   }

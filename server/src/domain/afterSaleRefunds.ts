@@ -179,6 +179,28 @@ export function checkPieces(pieces: number, left: number): void {
   if (pieces > left) throw new Refusal(`该商品最多可申请${left}件`)
 }
 
+/** Each line of the order with the pieces the shopper kept: ordered, less those already paid back. */
+export async function keptPieces(db: Db | Tx, orderId: number) {
+  const lines = await db
+    .selectFrom('order_goods as l')
+    .leftJoin('after_sale_cases as c', (join) =>
+      join.onRef('c.rec_id', '=', 'l.rec_id').on('c.refunded_at', 'is not', null),
+    )
+    .select((eb) => [
+      'l.rec_id',
+      'l.goods_id',
+      'l.goods_commonid',
+      'l.goods_num',
+      'l.rebate_gold',
+      eb.fn.coalesce(eb.fn.sum<number>('c.goods_num'), eb.lit(0)).as('refunded'),
+    ])
+    .where('l.order_id', '=', orderId)
+    .groupBy(['l.rec_id', 'l.goods_id', 'l.goods_commonid', 'l.goods_num', 'l.rebate_gold'])
+    .orderBy('l.goods_id')
+    .execute()
+  return lines.map(({ refunded, ...line }) => ({ ...line, kept: line.goods_num - Number(refunded) }))
+}
+
 /** What earlier paid-back cases of the order gave. */
 export async function refundedOfOrder(db: Db | Tx, orderId: number): Promise<RefundShare> {
   const row = await db

@@ -1,5 +1,7 @@
 import type { Db } from '../db/index.ts'
+import { keptPieces } from './afterSaleRefunds.ts'
 import { RECEIVED } from './orderStates.ts'
+import { UPGRADE_GOODS_SETTING } from './profile.ts'
 
 /** Growth a V1 member needs to become V2. */
 export const V2_GROWTH = 2000
@@ -23,6 +25,29 @@ export async function growForReceivedOrder(tx: Db, orderId: number): Promise<voi
     .executeTakeFirstOrThrow()
   const fen = Math.max(0, order.order_amount - Number(refunded.fen))
   await changeGrowth(tx, order.member_id, fen / 100)
+  await upgradeForUpgradeGoods(tx, orderId, order.member_id)
+}
+
+/**
+ * The shop's upgrade goods (the member-level page's picture) raise a V1 member who received
+ * them to V2 whatever the growth; pieces paid back before delivery were not received.
+ */
+async function upgradeForUpgradeGoods(tx: Db, orderId: number, memberId: number): Promise<void> {
+  const setting = await tx
+    .selectFrom('shop_settings')
+    .select('value')
+    .where('name', '=', UPGRADE_GOODS_SETTING)
+    .executeTakeFirst()
+  const upgradeGoods = Number(setting?.value)
+  if (!Number.isInteger(upgradeGoods) || upgradeGoods <= 0) return
+  const received = (await keptPieces(tx, orderId)).some((line) => line.goods_commonid === upgradeGoods && line.kept > 0)
+  if (!received) return
+  await tx
+    .updateTable('members')
+    .set({ member_level: 'V2' })
+    .where('member_id', '=', memberId)
+    .where('member_level', '=', 'V1')
+    .execute()
 }
 
 /**

@@ -14,9 +14,12 @@ const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0
 const DATA_ADDRESS = /^data:image\/png;base64,([A-Za-z0-9+/]+={0,2})$/
 const AVATAR_FOLDER = 'avatars'
 
-/** The chosen file's name is only a label: one that names a folder is a forged request (NUL never gets this far). */
+/**
+ * The chosen file's name is only a label: one that names a folder is a forged request (NUL
+ * never gets this far), while dots inside a name ("IMG..1.png") are a phone's own naming.
+ */
 export function isPlainFileName(name: string): boolean {
-  return name !== '' && !/[/\\]/.test(name) && !name.includes('..')
+  return name !== '' && name !== '.' && name !== '..' && !/[/\\]/.test(name)
 }
 
 function pngOf(dataAddress: string): Buffer {

@@ -4,7 +4,8 @@ import type { Db, Tx } from '../db/index.ts'
 import { Refusal } from '../envelope.ts'
 import type { Settings } from '../settings.ts'
 import { yuan } from './money.ts'
-import { CaseKind, RECEIVED } from './orderStates.ts'
+import { keptPieces } from './afterSaleRefunds.ts'
+import { RECEIVED } from './orderStates.ts'
 import { pictureUrl } from './pictureAddresses.ts'
 import { ownsUploads } from './uploads.ts'
 
@@ -78,31 +79,16 @@ export async function rebatePage(
  * would stop a second row even so.
  */
 export async function rebatesForReceivedOrder(tx: Tx, orderId: number, now: number): Promise<void> {
-  const lines = await tx
-    .selectFrom('order_goods as l')
-    .innerJoin('orders as o', 'o.order_id', 'l.order_id')
-    .leftJoin('after_sale_cases as c', (join) =>
-      join
-        .onRef('c.rec_id', '=', 'l.rec_id')
-        .on('c.case_kind', 'in', [CaseKind.refund, CaseKind.return])
-        .on('c.refunded_at', 'is not', null),
-    )
-    .select((eb) => [
-      'l.rec_id',
-      'o.member_id',
-      'l.goods_num',
-      'l.rebate_gold',
-      eb.fn.coalesce(eb.fn.sum<number>('c.goods_num'), eb.lit(0)).as('refunded'),
-    ])
-    .where('l.order_id', '=', orderId)
-    .where('l.rebate_gold', '>', 0)
-    .groupBy(['l.rec_id', 'o.member_id', 'l.goods_num', 'l.rebate_gold'])
-    .execute()
-  const rebates = lines
+  const order = await tx
+    .selectFrom('orders')
+    .select('member_id')
+    .where('order_id', '=', orderId)
+    .executeTakeFirstOrThrow()
+  const rebates = (await keptPieces(tx, orderId))
     .map((line) => ({
       rec_id: line.rec_id,
-      member_id: line.member_id,
-      back_gold: line.rebate_gold * (line.goods_num - Number(line.refunded)),
+      member_id: order.member_id,
+      back_gold: line.rebate_gold * line.kept,
       created_at: now,
     }))
     .filter((rebate) => rebate.back_gold > 0)
