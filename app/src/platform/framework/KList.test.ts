@@ -10,9 +10,9 @@ if ((window as unknown as { scrollTop?: number }).scrollTop === undefined) {
   Object.defineProperty(window, 'scrollTop', { value: 0, configurable: true })
 }
 
-function listOf(table: BoundTable<{ n: number }>) {
+function listOf(table: BoundTable<{ n: number }>, props: { finishedText?: string; loadingText?: string } = {}) {
   return mount(KList, {
-    props: { table },
+    props: { table, ...props },
     slots: { default: ({ row }: { row: object }) => h('p', String((row as { n: number }).n)) },
     global: { components: { VanPullRefresh: PullRefresh, VanList: List } },
     attachTo: document.body,
@@ -84,5 +84,51 @@ describe('the pull-down of a list', () => {
     expect(spinning(wrapper)).toBe(false)
     expect(wrapper.text()).toContain('2')
     wrapper.unmount()
+  })
+})
+
+describe('a page of a list that did not arrive', () => {
+  const rows = (from: number, count: number) => Array.from({ length: count }, (_, i) => ({ n: from + i }))
+
+  it('is offered again by a tap instead of the list saying there is no more', async () => {
+    const table = new BoundTable<{ n: number }>(10)
+    let fails = true
+    table.onRefresh((o) => {
+      if (o.append && fails) return table.refreshFailed()
+      table.fill(rows(o.offset, 10), { append: o.append, total: 20 })
+      table.refreshDone(o)
+    })
+    await table.refresh()
+    const wrapper = listOf(table, { finishedText: '没有更多了' })
+    try {
+      await table.refresh({ append: true })
+      await flushPromises()
+      expect(wrapper.text()).toContain('加载失败，点击重新加载')
+      expect(wrapper.text()).not.toContain('没有更多了')
+      fails = false
+      await wrapper.find('.van-list__error-text').trigger('click')
+      await flushPromises()
+      expect(table.rows).toHaveLength(20)
+      expect(wrapper.text()).toContain('没有更多了')
+    } finally {
+      wrapper.unmount()
+    }
+  })
+
+  it.each([
+    ['shows the loading text it was given', '可沃加载中...', true],
+    ['shows nothing without one', undefined, false],
+  ])('while the first page loads, %s', async (_name, loadingText, shown) => {
+    const table = new BoundTable<{ n: number }>(10)
+    table.onRefresh(() => new Promise(() => {}))
+    const wrapper = listOf(table, { loadingText })
+    try {
+      void table.refresh()
+      await flushPromises()
+      expect(wrapper.find('.kivo-list-empty').exists()).toBe(shown)
+      if (shown) expect(wrapper.find('.kivo-list-empty').text()).toBe(loadingText)
+    } finally {
+      wrapper.unmount()
+    }
   })
 })
