@@ -1,16 +1,9 @@
 import type { APIRequestContext } from '@playwright/test'
-import { chineseDistricts, entriesUnder, FIRST_LEVEL } from '@kivo/contracts'
 import { expect, registeredMember, type Shop } from '../fixtures.ts'
+import { saveAddress } from './addresses.ts'
 import { staffFor } from './staff.ts'
 
 export type Buyer = Awaited<ReturnType<typeof registeredMember>>
-
-function regionOf(...names: [string, string, string]) {
-  const keys = [FIRST_LEVEL]
-  for (const name of names)
-    keys.push(entriesUnder(chineseDistricts, keys.at(-1)!).find((e) => e.address_name === name)!.address_id)
-  return { provinceId: keys[1]!, cityId: keys[2]!, areaId: keys[3]! }
-}
 
 /** A goods row of the online mall in stock, mailed at home (overseas goods ask for a real name first). */
 async function homeGoods(shop: Shop, session: string): Promise<{ goods_id: number; store_id: number }> {
@@ -36,17 +29,7 @@ export async function paidOrder(
   { beforeOrder }: { beforeOrder?: (goodsId: number) => Promise<void> } = {},
 ): Promise<{ buyer: Buyer; orderId: number }> {
   const buyer = await registeredMember(shop)
-  const saved = await shop.post('personalinfo/saveAddress', {
-    session_id: buyer.session,
-    name: '孙八',
-    tel: '13712345678',
-    areainfo: '',
-    address: '中山大道西100号',
-    ...regionOf('广东省', '广州市', '天河区'),
-    post: '510000',
-    isdefault: '1',
-  })
-  expect(saved.code, saved.message).toBe(0)
+  await saveAddress(shop, buyer.session)
   const book = await shop.get('personalinfo/querypersonalAddress', { session_id: buyer.session })
   const goods = await homeGoods(shop, buyer.session)
   await beforeOrder?.(goods.goods_id)

@@ -1,5 +1,4 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
-import { chineseDistricts, entriesUnder, FIRST_LEVEL } from '@kivo/contracts'
 import {
   test,
   expect,
@@ -9,6 +8,7 @@ import {
   topPageParams,
   type Shop,
 } from '../fixtures.ts'
+import { saveAddress } from '../support/addresses.ts'
 import { staffFor, type Staff } from '../support/staff.ts'
 
 type Buyer = Awaited<ReturnType<typeof registeredMember>>
@@ -40,22 +40,7 @@ async function goodsWithChoices(shop: Shop, session: string): Promise<GoodsRow[]
 }
 
 async function addressOf(shop: Shop, buyer: Buyer): Promise<number> {
-  const keys = [FIRST_LEVEL]
-  for (const name of ['广东省', '广州市', '天河区'])
-    keys.push(entriesUnder(chineseDistricts, keys.at(-1)!).find((e) => e.address_name === name)!.address_id)
-  const saved = await shop.post('personalinfo/saveAddress', {
-    session_id: buyer.session,
-    name: '钱七',
-    tel: '13712345678',
-    areainfo: '',
-    address: '体育西路1号',
-    provinceId: keys[1]!,
-    cityId: keys[2]!,
-    areaId: keys[3]!,
-    post: '510000',
-    isdefault: '1',
-  })
-  expect(saved.code, saved.message).toBe(0)
+  await saveAddress(shop, buyer.session, { name: '钱七', address: '体育西路1号' })
   const listed = await shop.get('personalinfo/querypersonalAddress', { session_id: buyer.session })
   return Number(listed.data[0].address_id)
 }

@@ -1,5 +1,4 @@
 import type { Page } from '@playwright/test'
-import { chineseDistricts, entriesUnder, FIRST_LEVEL } from '@kivo/contracts'
 import {
   test,
   expect,
@@ -10,14 +9,7 @@ import {
   SHELL_PATH,
   type Shop,
 } from '../fixtures.ts'
-
-/** The ids the address editor would send for a province, city and district. */
-function regionOf(...names: [string, string, string]) {
-  const keys = [FIRST_LEVEL]
-  for (const name of names)
-    keys.push(entriesUnder(chineseDistricts, keys.at(-1)!).find((e) => e.address_name === name)!.address_id)
-  return { provinceId: keys[1]!, cityId: keys[2]!, areaId: keys[3]! }
-}
+import { saveAddress } from '../support/addresses.ts'
 
 const topPage = (page: Page, address: string) => page.locator(`.kivo-page[data-page="${address}"]`)
 const goodsPage = (id: string) => `${SHELL_PATH}?language=zh_CN&skin=#!goodsdetails//{'goodscommonid':'${id}'}`
@@ -213,17 +205,13 @@ test('an address is added through the three steps, edited, made default and dele
 
 test('the address list in select mode hands back the five values of the tapped address', async ({ openApp, shop }) => {
   const member = await registeredMember(shop)
-  const saved = await shop.post('personalinfo/saveAddress', {
-    session_id: member.session,
+  await saveAddress(shop, member.session, {
     name: '王五',
     tel: '13912345678',
-    areainfo: '',
     address: '南京东路100号',
-    ...regionOf('上海市', '上海市', '浦东新区'),
+    region: ['上海市', '上海市', '浦东新区'],
     post: '200001',
-    isdefault: '1',
   })
-  expect(saved.code, saved.message).toBe(0)
   const page = await openApp({ member })
   await showPageByAddress(page, 'mine/addressManage', { type: 'select' }, { recordReturn: true })
   const list = topPage(page, 'mine/addressManage')

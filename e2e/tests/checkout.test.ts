@@ -1,6 +1,5 @@
 import { deflateSync } from 'node:zlib'
 import type { Locator, Page } from '@playwright/test'
-import { chineseDistricts, entriesUnder, FIRST_LEVEL } from '@kivo/contracts'
 import {
   test,
   expect,
@@ -12,6 +11,7 @@ import {
   SHELL_PATH,
   type Shop,
 } from '../fixtures.ts'
+import { saveAddress } from '../support/addresses.ts'
 
 const topPage = (page: Page, address: string) => page.locator(`.kivo-page[data-page="${address}"]`)
 
@@ -37,13 +37,6 @@ async function findGoods(shop: Shop, overseas: boolean, session: string, below =
   throw new Error(`no ${overseas ? 'overseas' : 'home'} goods in stock in the seed`)
 }
 
-function regionOf(...names: [string, string, string]) {
-  const keys = [FIRST_LEVEL]
-  for (const name of names)
-    keys.push(entriesUnder(chineseDistricts, keys.at(-1)!).find((e) => e.address_name === name)!.address_id)
-  return { provinceId: keys[1]!, cityId: keys[2]!, areaId: keys[3]! }
-}
-
 async function addAddress(
   shop: Shop,
   buyer: Buyer,
@@ -51,17 +44,7 @@ async function addAddress(
   region: [string, string, string] = ['广东省', '广州市', '天河区'],
   isdefault = '1',
 ) {
-  const saved = await shop.post('personalinfo/saveAddress', {
-    session_id: buyer.session,
-    name,
-    tel: '13712345678',
-    areainfo: '',
-    address: '中山大道西100号',
-    ...regionOf(...region),
-    post: '510000',
-    isdefault,
-  })
-  expect(saved.code, saved.message).toBe(0)
+  await saveAddress(shop, buyer.session, { name, region, isdefault })
 }
 
 /** A member with an address who buys one piece of `goods` at once: the settlement page is open. */

@@ -1,33 +1,16 @@
 import type { Page } from '@playwright/test'
-import { chineseDistricts, entriesUnder, FIRST_LEVEL } from '@kivo/contracts'
 import { test, expect, registeredMember, showPageByAddress, topPageParams, uniqueId, type Shop } from '../fixtures.ts'
+import { saveAddress } from '../support/addresses.ts'
 
 type Buyer = Awaited<ReturnType<typeof registeredMember>>
 
 const topPage = (page: Page, address: string) => page.locator(`.kivo-page[data-page="${address}"]`)
 const orderList = (page: Page) => topPage(page, 'order/order')
 
-function regionOf(...names: [string, string, string]) {
-  const keys = [FIRST_LEVEL]
-  for (const name of names)
-    keys.push(entriesUnder(chineseDistricts, keys.at(-1)!).find((e) => e.address_name === name)!.address_id)
-  return { provinceId: keys[1]!, cityId: keys[2]!, areaId: keys[3]! }
-}
-
 /** A registered member with a default address. */
 async function buyerWithAddress(shop: Shop): Promise<Buyer> {
   const buyer = await registeredMember(shop)
-  const saved = await shop.post('personalinfo/saveAddress', {
-    session_id: buyer.session,
-    name: '孙八',
-    tel: '13712345678',
-    areainfo: '',
-    address: '中山大道西100号',
-    ...regionOf('广东省', '广州市', '天河区'),
-    post: '510000',
-    isdefault: '1',
-  })
-  expect(saved.code, saved.message).toBe(0)
+  await saveAddress(shop, buyer.session)
   return buyer
 }
 

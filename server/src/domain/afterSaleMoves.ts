@@ -16,6 +16,7 @@ import type { Db, Tx } from '../db/index.ts'
 import { Refusal } from '../envelope.ts'
 import { CANCELLED, CaseKind, PAID, RefundState, ReturnState, SellerState } from './orderStates.ts'
 import { keptPieces } from './afterSaleRefunds.ts'
+import { creditCoins } from './coins.ts'
 
 const NOT_IN_STATE = '该售后申请当前状态不能进行此操作'
 
@@ -154,22 +155,8 @@ export async function payRefund(db: Db, move: StaffMove): Promise<void> {
       })
       .execute()
     await shrinkForRefund(tx, found.order_id, found.refund_amount)
-    if (found.refund_coins > 0) {
-      await tx
-        .updateTable('members')
-        .set((eb) => ({ coins: eb('coins', '+', found.refund_coins) }))
-        .where('member_id', '=', found.member_id)
-        .execute()
-      await tx
-        .insertInto('coin_log')
-        .values({
-          member_id: found.member_id,
-          amount: found.refund_coins,
-          reason: `订单${found.order_id}退款退回`,
-          created_at: move.now,
-        })
-        .execute()
-    }
+    if (found.refund_coins > 0)
+      await creditCoins(tx, found.member_id, found.refund_coins, `订单${found.order_id}退款退回`, move.now)
     if (found.rec_id === null) await cancelPaidOrder(tx, found.order_id, move.now)
     else {
       await shrinkRebateForRefund(tx, found.rec_id, found.goods_num, move.now)

@@ -3,6 +3,7 @@ import { sql, type Expression, type SqlBool } from 'kysely'
 import type { Db } from '../db/index.ts'
 import type { CoinTaskType } from '../db/schema.messages.ts'
 import type { Clock } from './clock.ts'
+import { creditCoins } from './coins.ts'
 
 const LISTS: Record<CoinTaskType, keyof CoinTaskLists> = {
   profile: 'pesonTask',
@@ -93,20 +94,7 @@ export class CoinTasks {
           .returning('task_id')
           .executeTakeFirst()
         if (!claimed) return
-        await tx
-          .insertInto('coin_log')
-          .values({
-            member_id: memberId,
-            amount: task.award_gold,
-            reason: `金币任务：${task.task_name}`,
-            created_at: now,
-          })
-          .execute()
-        await tx
-          .updateTable('members')
-          .set((eb) => ({ coins: eb('coins', '+', task.award_gold) }))
-          .where('member_id', '=', memberId)
-          .execute()
+        await creditCoins(tx, memberId, task.award_gold, `金币任务：${task.task_name}`, now)
       })
     }
   }

@@ -3,9 +3,8 @@ import type { Db } from '../db/index.ts'
 import { Refusal } from '../envelope.ts'
 import type { Settings } from '../settings.ts'
 import { yuan } from './money.ts'
-import { caseStates, casesOf, orderStateText, type CaseSummary } from './orderList.ts'
+import { caseStates, casesOf, orderGoodsRow, orderStateText, type CaseSummary } from './orderList.ts'
 import { CaseKind, PAID, RECEIVED, RefundState, ReturnState, SellerState, SHIPPED } from './orderStates.ts'
-import { pictureUrl } from './pictureAddresses.ts'
 import { shopDateTime } from './shopTime.ts'
 
 export interface LineAction {
@@ -112,16 +111,7 @@ export async function orderDetail(
       const lineCases = cases.filter((c) => c.rec_id === line.rec_id)
       const action = lineAction(order.order_state, lineCases, wholeOrderOpen)
       return {
-        rec_id: line.rec_id,
-        order_id: line.order_id,
-        goods_id: line.goods_id,
-        goods_commonid: line.goods_commonid,
-        goods_name: line.goods_name,
-        pic: pictureUrl(settings, line.goods_image),
-        color: line.goods_color_spec,
-        size: line.goods_size_spec,
-        goods_pay_price: yuan(line.goods_price),
-        goods_num: line.goods_num,
+        ...orderGoodsRow(settings, line),
         goods_state: GOODS_STATES[order.order_state] ?? '',
         ...action,
         if_view: action.button_op_id !== 0 || action.button_lable !== '' ? '1' : '0',

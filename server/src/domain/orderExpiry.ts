@@ -3,6 +3,7 @@ import type { Db } from '../db/index.ts'
 import type { Services } from '../services.ts'
 import { confirmReceipt } from './orderReceipt.ts'
 import { CANCELLED, SHIPPED, UNPAID } from './orderStates.ts'
+import { creditCoins } from './coins.ts'
 
 const SWEEP_EVERY_MS = 60_000
 const BATCH = 100
@@ -41,22 +42,8 @@ export async function cancelUnpaidOrder(db: Db, orderId: number, now: number): P
       .where('order_id', '=', orderId)
       .where('voucher_state', '=', 2)
       .execute()
-    if (cancelled.coins_used > 0) {
-      await tx
-        .updateTable('members')
-        .set((eb) => ({ coins: eb('coins', '+', cancelled.coins_used) }))
-        .where('member_id', '=', cancelled.member_id)
-        .execute()
-      await tx
-        .insertInto('coin_log')
-        .values({
-          member_id: cancelled.member_id,
-          amount: cancelled.coins_used,
-          reason: `订单${orderId}取消退回`,
-          created_at: now,
-        })
-        .execute()
-    }
+    if (cancelled.coins_used > 0)
+      await creditCoins(tx, cancelled.member_id, cancelled.coins_used, `订单${orderId}取消退回`, now)
     return true
   })
 }

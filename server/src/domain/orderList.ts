@@ -1,5 +1,13 @@
-import type { OrderButton, OrderButtonId, OrderFilter, OrderListAnswer, OrderStateText } from '@kivo/contracts'
+import type {
+  OrderButton,
+  OrderButtonId,
+  OrderFilter,
+  OrderGoodsRow,
+  OrderListAnswer,
+  OrderStateText,
+} from '@kivo/contracts'
 import type { Db } from '../db/index.ts'
+import type { OrderLine } from './afterSaleRefunds.ts'
 import type { Settings } from '../settings.ts'
 import { yuan } from './money.ts'
 import { CANCELLED, PAID, RECEIVED, SHIPPED, UNPAID, RefundState, SellerState } from './orderStates.ts'
@@ -121,6 +129,22 @@ export function caseStates(latest: CaseSummary | undefined): { refund_state: str
 }
 
 /** A member's orders of one filter, not deleted; a received order waits for evaluation until it is evaluated. */
+/** An order line as the order list and the order detail show it. */
+export function orderGoodsRow(settings: Pick<Settings, 'publicUrl'>, line: OrderLine): OrderGoodsRow {
+  return {
+    rec_id: line.rec_id,
+    order_id: line.order_id,
+    goods_id: line.goods_id,
+    goods_commonid: line.goods_commonid,
+    goods_name: line.goods_name,
+    pic: pictureUrl(settings, line.goods_image),
+    color: line.goods_color_spec,
+    size: line.goods_size_spec,
+    goods_pay_price: yuan(line.goods_price),
+    goods_num: line.goods_num,
+  }
+}
+
 export function ordersOfFilter(db: Db, memberId: number, filter: OrderFilter) {
   let query = db.selectFrom('orders as o').where('o.member_id', '=', memberId).where('o.deleted_at', 'is', null)
   if (filter !== '0') query = query.where('o.order_state', '=', Number(filter))
@@ -183,17 +207,6 @@ export async function orderList(
     })
     answer.orderBtnList.push(...buttonRows(order.order_id, facts))
   }
-  answer.orderGoodsList = lines.map((line) => ({
-    rec_id: line.rec_id,
-    order_id: line.order_id,
-    goods_id: line.goods_id,
-    goods_commonid: line.goods_commonid,
-    goods_name: line.goods_name,
-    pic: pictureUrl(settings, line.goods_image),
-    color: line.goods_color_spec,
-    size: line.goods_size_spec,
-    goods_pay_price: yuan(line.goods_price),
-    goods_num: line.goods_num,
-  }))
+  answer.orderGoodsList = lines.map((line) => orderGoodsRow(settings, line))
   return answer
 }

@@ -5,6 +5,7 @@ import { Refusal } from '../envelope.ts'
 import type { Settings } from '../settings.ts'
 import { yuan } from './money.ts'
 import { keptPieces } from './afterSaleRefunds.ts'
+import { creditCoins, takeCoinsUpTo } from './coins.ts'
 import { RECEIVED } from './orderStates.ts'
 import { pictureUrl } from './pictureAddresses.ts'
 import { ownsUploads } from './uploads.ts'
@@ -132,38 +133,7 @@ export async function shrinkRebateForRefund(tx: Tx, recId: number, pieces: numbe
         .execute()
     return
   }
-  const taken = await takeCoins(tx, rebate.member_id, share)
-  if (taken > 0)
-    await tx
-      .insertInto('coin_log')
-      .values({
-        member_id: rebate.member_id,
-        amount: -taken,
-        reason: `退货扣回返利：${rebate.goods_name}`,
-        created_at: now,
-      })
-      .execute()
-}
-
-/** Takes up to `wanted` coins, as many as the member has; answers how many were taken. */
-async function takeCoins(tx: Tx, memberId: number, wanted: number): Promise<number> {
-  for (;;) {
-    const member = await tx
-      .selectFrom('members')
-      .select('coins')
-      .where('member_id', '=', memberId)
-      .executeTakeFirstOrThrow()
-    const take = Math.min(wanted, member.coins)
-    if (take <= 0) return 0
-    // Taken only from the balance just read: a balance that moved in between is read again.
-    const moved = await tx
-      .updateTable('members')
-      .set((eb) => ({ coins: eb('coins', '-', take) }))
-      .where('member_id', '=', memberId)
-      .where('coins', '=', member.coins)
-      .executeTakeFirst()
-    if (Number(moved.numUpdatedRows) === 1) return take
-  }
+  await takeCoinsUpTo(tx, rebate.member_id, share, `退货扣回返利：${rebate.goods_name}`, now)
 }
 
 export interface RebatePost {
@@ -221,16 +191,7 @@ export async function postRebate(db: Db, memberId: number, post: RebatePost, now
       .returning('back_gold')
       .executeTakeFirst()
     if (!paid) throw new Refusal('该商品已返利')
-    const member = await tx
-      .updateTable('members')
-      .set((eb) => ({ coins: eb('coins', '+', paid.back_gold) }))
-      .where('member_id', '=', memberId)
-      .returning('coins')
-      .executeTakeFirstOrThrow()
-    await tx
-      .insertInto('coin_log')
-      .values({ member_id: memberId, amount: paid.back_gold, reason: `晒单返利：${line.goods_name}`, created_at: now })
-      .execute()
-    return { goods_back_gold: String(paid.back_gold), memberpoints: String(member.coins) }
+    const balance = await creditCoins(tx, memberId, paid.back_gold, `晒单返利：${line.goods_name}`, now)
+    return { goods_back_gold: String(paid.back_gold), memberpoints: String(balance) }
   })
 }

@@ -3,6 +3,7 @@ import type { Db } from '../db/index.ts'
 import { Refusal } from '../envelope.ts'
 import type { Clock } from './clock.ts'
 import { shopDay } from './shopTime.ts'
+import { creditCoins } from './coins.ts'
 
 /** Signing in every day of a week earns the week's bonus on its seventh day. */
 export const SIGN_IN_CYCLE_DAYS = 7
@@ -38,15 +39,7 @@ export class SignIns {
         .returning('record_day')
         .executeTakeFirst()
       if (!inserted) throw new Refusal(ALREADY_SIGNED_IN)
-      await tx
-        .insertInto('coin_log')
-        .values({ member_id: memberId, amount: awardGold, reason: `每日签到（连续${recordDay}天）`, created_at: now })
-        .execute()
-      await tx
-        .updateTable('members')
-        .set((eb) => ({ coins: eb('coins', '+', awardGold) }))
-        .where('member_id', '=', memberId)
-        .execute()
+      await creditCoins(tx, memberId, awardGold, `每日签到（连续${recordDay}天）`, now)
       return { success: true, recordDay, remainderDay: SIGN_IN_CYCLE_DAYS - dayOfCycle, awardGold }
     })
   }

@@ -2,7 +2,7 @@ import type { Db } from '../index.ts'
 import { lineRefund } from '../../domain/afterSaleRefunds.ts'
 import { insertSeedOrder } from './seedOrders.ts'
 import { CaseKind, openCaseKey, PAID, RECEIVED, ReturnState, SellerState } from '../../domain/orderStates.ts'
-import { DEMO_MEMBER_PHONE, MALL_STORE_ID } from './foundation.ts'
+import { DEMO_MEMBER_PHONE, MALL_STORE_ID, memberIdOf } from './foundation.ts'
 
 const HOUR = 3600_000
 const DAY = 24 * HOUR
@@ -14,11 +14,7 @@ const DAY = 24 * HOUR
  */
 export async function seedAfterSale(db: Db): Promise<void> {
   const now = Date.now()
-  const member = await db
-    .selectFrom('members')
-    .select('member_id')
-    .where('member_name', '=', DEMO_MEMBER_PHONE)
-    .executeTakeFirstOrThrow()
+  const memberId = await memberIdOf(db, DEMO_MEMBER_PHONE)
   const goods = await db
     .selectFrom('goods as g')
     .innerJoin('goods_commons as gc', 'gc.goods_commonid', 'g.goods_commonid')
@@ -54,7 +50,7 @@ export async function seedAfterSale(db: Db): Promise<void> {
     const created = now - seeded.daysAgo * DAY
     const received = seeded.state === RECEIVED
     const order = await insertSeedOrder(db, {
-      memberId: member.member_id,
+      memberId: memberId,
       storeId: MALL_STORE_ID,
       state: seeded.state,
       lines: [{ ...seeded.goods, price: seeded.goods.goods_price, pieces: seeded.pieces }],
@@ -71,7 +67,7 @@ export async function seedAfterSale(db: Db): Promise<void> {
       .insertInto('after_sale_cases')
       .values({
         order_id: order.order_id,
-        member_id: member.member_id,
+        member_id: memberId,
         store_id: MALL_STORE_ID,
         rec_id: recId,
         goods_id: seeded.goods.goods_id,

@@ -1,7 +1,7 @@
 import type { Db } from '../index.ts'
 import { RECEIVED } from '../../domain/orderStates.ts'
 import { insertSeedOrder } from './seedOrders.ts'
-import { MALL_STORE_ID, SECOND_MEMBER_PHONE } from './foundation.ts'
+import { MALL_STORE_ID, memberIdOf, SECOND_MEMBER_PHONE } from './foundation.ts'
 
 const DAY = 24 * 3600 * 1000
 
@@ -51,11 +51,7 @@ export async function insertReceivedOrder(
 
 /** The second demo member has received two goods of the mall two days ago and not yet evaluated them. */
 export async function seedEvaluations(db: Db): Promise<void> {
-  const member = await db
-    .selectFrom('members')
-    .select('member_id')
-    .where('member_name', '=', SECOND_MEMBER_PHONE)
-    .executeTakeFirstOrThrow()
+  const memberId = await memberIdOf(db, SECOND_MEMBER_PHONE)
   const goods = await db
     .selectFrom('goods as g')
     .innerJoin('goods_commons as gc', 'gc.goods_commonid', 'g.goods_commonid')
@@ -71,7 +67,7 @@ export async function seedEvaluations(db: Db): Promise<void> {
   )
   await insertReceivedOrder(
     db,
-    member.member_id,
+    memberId,
     twoProducts.slice(0, 2).map((row) => row.goods_id),
     Date.now() - 2 * DAY,
   )

@@ -54,3 +54,13 @@ export async function seedFoundation(db: Db, settings: Settings): Promise<void> 
     ])
     .execute()
 }
+
+/** The id of a seeded member, by the phone they log in with. */
+export async function memberIdOf(db: Db, phone: string): Promise<number> {
+  const row = await db
+    .selectFrom('members')
+    .select('member_id')
+    .where('member_name', '=', phone)
+    .executeTakeFirstOrThrow()
+  return row.member_id
+}

@@ -1,7 +1,7 @@
 import type { Db } from '../index.ts'
 import { insertSeedOrder } from './seedOrders.ts'
 import { CANCELLED, PAID, RECEIVED, SHIPPED, UNPAID } from '../../domain/orderStates.ts'
-import { DEMO_MEMBER_PHONE, MALL_STORE_ID } from './foundation.ts'
+import { DEMO_MEMBER_PHONE, MALL_STORE_ID, memberIdOf } from './foundation.ts'
 
 const HOUR = 3600 * 1000
 const DAY = 24 * HOUR
@@ -14,11 +14,7 @@ const FREIGHT = 1000
  */
 export async function seedDemoOrders(db: Db): Promise<void> {
   const now = Date.now()
-  const member = await db
-    .selectFrom('members')
-    .select('member_id')
-    .where('member_name', '=', DEMO_MEMBER_PHONE)
-    .executeTakeFirstOrThrow()
+  const memberId = await memberIdOf(db, DEMO_MEMBER_PHONE)
   const goods = await db
     .selectFrom('goods as g')
     .innerJoin('goods_commons as gc', 'gc.goods_commonid', 'g.goods_commonid')
@@ -51,7 +47,7 @@ export async function seedDemoOrders(db: Db): Promise<void> {
     const paid = state >= PAID ? placed + 10 * 60_000 : null
     const received = state >= RECEIVED ? placed + 3 * DAY : null
     const order = await insertSeedOrder(db, {
-      memberId: member.member_id,
+      memberId: memberId,
       storeId: MALL_STORE_ID,
       state,
       lines: [{ ...line, price: line.v1_price, pieces: 1 }],
@@ -72,7 +68,7 @@ export async function seedDemoOrders(db: Db): Promise<void> {
         .values({
           goods_commonid: line.goods_commonid,
           goods_id: line.goods_id,
-          member_id: member.member_id,
+          member_id: memberId,
           geval_scores: 5,
           geval_content: '质量很好，宝宝很喜欢，物流也快。',
           geval_addtime: received! + DAY,

@@ -1,6 +1,6 @@
 import type { Db } from '../index.ts'
 import { insertSeedOrder } from './seedOrders.ts'
-import { DEMO_MEMBER_PHONE, MALL_STORE_ID, SECOND_MEMBER_PHONE } from './foundation.ts'
+import { DEMO_MEMBER_PHONE, MALL_STORE_ID, memberIdOf, SECOND_MEMBER_PHONE } from './foundation.ts'
 import { SECOND_STORE_ID } from './catalogue.ts'
 
 const DAY = 24 * 3600 * 1000
@@ -29,15 +29,6 @@ async function insertTemplate(db: Db, template: Template, now: number): Promise<
     .returning('voucher_t_id')
     .executeTakeFirstOrThrow()
   return row.voucher_t_id
-}
-
-async function memberIdOf(db: Db, phone: string): Promise<number> {
-  const row = await db
-    .selectFrom('members')
-    .select('member_id')
-    .where('member_name', '=', phone)
-    .executeTakeFirstOrThrow()
-  return row.member_id
 }
 
 /** A used voucher and two expired ones (one of them still marked usable) beside the usable ones checkout seeds. */
