@@ -168,6 +168,38 @@ test('a browser pays at the web cashier and comes back with the order paid', asy
   expect(await unpaidOrders(shop, buyer)).toEqual([])
 })
 
+test('goods of the sale panel cost at settlement and at the cashier what the panel and the details show', async ({
+  openApp,
+  shop,
+}) => {
+  const buyer = await registeredMember(shop)
+  await addAddress(shop, buyer)
+  const page = await openApp({ member: buyer })
+  const card = page.locator('.home-sale .goods-card').first()
+  await expect(card).toBeVisible()
+  const name = (await card.locator('.goods-card-name').textContent())!.trim()
+  const shown = (await card.locator('.price').textContent())!.trim()
+  await card.click()
+
+  const details = topPage(page, 'goodsdetails/goodsdetails')
+  await expect(details.locator('.gd-name')).toHaveText(name)
+  await expect(details.locator('.gd-price')).toHaveText(shown)
+  await expect(details.getByText('活动专享价')).toBeVisible()
+
+  await details.getByRole('button', { name: '立即购买' }).click()
+  await page.locator('.gd-choice').getByRole('button', { name: '确定' }).click()
+  const settlement = topPage(page, 'account/settlement')
+  await expect(settlement.locator('.settle-goods-price span').first()).toHaveText(shown)
+  const freight = Number((await settlement.locator('[data-test="freight"]').textContent())!.replace('￥', ''))
+
+  const answer = await submitted(page)
+  await settlement.getByRole('button', { name: '支付订单' }).click()
+  const charged = (Number(shown.replace('￥', '')) * 100 + freight * 100) / 100
+  expect(Number((await answer.body).data.orderAmount)).toBe(charged)
+  await page.waitForURL(/\/sandbox\/alipay\/gateway/)
+  await expect(page.locator('.amount')).toHaveText(`￥${charged.toFixed(2)}`)
+})
+
 test('an address chosen on the page brings its own freight, and the order is charged with it', async ({
   openApp,
   shop,

@@ -365,3 +365,110 @@ describe('paying an unpaid order later', () => {
     expect((await ordersOf(me.memberId)).map((o) => o.pay_sn)).toEqual([submitted.data.paySn, again.data.pay_sn])
   })
 })
+
+describe('the price shown is the price charged', () => {
+  // Plain 100.00, V1 97.00, V2 94.00; a sale at 90.00 beats every level, one at 95.00 only V and V1.
+  const PLAIN = { goods_price: 10000, v1_price: 9700, v2_price: 9400 }
+
+  async function goodsPricedAt(salePrice: number | undefined) {
+    const model = await shop.db
+      .selectFrom('goods_commons')
+      .selectAll()
+      .where('state', '=', 1)
+      .where('store_id', '=', 1)
+      .where('is_haitao', '=', 0)
+      .orderBy('goods_commonid')
+      .executeTakeFirstOrThrow()
+    const { goods_commonid: _model, ...common } = model
+    const { goods_commonid } = await shop.db
+      .insertInto('goods_commons')
+      .values({ ...common, ...PLAIN, limit_number: 99 })
+      .returning('goods_commonid')
+      .executeTakeFirstOrThrow()
+    const goods = await shop.db
+      .insertInto('goods')
+      .values({
+        goods_commonid,
+        goods_color_spec: '白色',
+        goods_size_spec: '800g',
+        ...PLAIN,
+        goods_storage: 50,
+        goods_image: common.goods_image,
+        goods_barcode: '',
+        store_id: 1,
+        sort: 1,
+      })
+      .returning(['goods_id', 'store_id'])
+      .executeTakeFirstOrThrow()
+    if (salePrice !== undefined) {
+      const now = Date.now()
+      const sale = await shop.db
+        .selectFrom('activities')
+        .select('activity_id')
+        .where('activity_type', '=', 'limit')
+        .where('starts_at', '<=', now)
+        .where('ends_at', '>', now)
+        .orderBy('ends_at')
+        .orderBy('activity_id')
+        .executeTakeFirstOrThrow()
+      await shop.db
+        .insertInto('activity_goods')
+        .values({ activity_id: sale.activity_id, goods_commonid, sale_price: salePrice, sort: 99 })
+        .execute()
+    }
+    return { goods_commonid, ...goods }
+  }
+
+  it.each([
+    ['V', undefined, '100.00', undefined],
+    ['V1', undefined, '97.00', '1'],
+    ['V2', undefined, '94.00', '2'],
+    ['V', 9000, '90.00', '3'],
+    ['V1', 9000, '90.00', '3'],
+    ['V2', 9000, '90.00', '3'],
+    ['V', 9500, '95.00', '3'],
+    ['V1', 9500, '95.00', '3'],
+    ['V2', 9500, '94.00', '2'],
+  ] as const)(
+    'should show and charge a %s member in a sale at %s the same %s in details, cart, settlement and order',
+    async (level, salePrice, price, buyType) => {
+      const goods = await goodsPricedAt(salePrice)
+      const me = await fixtures.member()
+      await shop.db.updateTable('members').set({ member_level: level }).where('member_id', '=', me.memberId).execute()
+      const session = { session_id: me.session }
+
+      const details = (
+        await shop.call('goodsdetail/queryGoodsDetail', { ...session, goodscommonid: goods.goods_commonid })
+      ).data
+      await fixtures.cartLine(me.memberId, goods)
+      const cart = (await shop.call('shopCart/queryMyShoppingCart', { ...session, limit: 10, offset: 0 })).data
+      const preview = (
+        await shop.call('settlement/settlementOrder', {
+          ...session,
+          cartIds: '',
+          goodsId: goods.goods_id,
+          goodsNum: 1,
+        })
+      ).data
+      const order = await submit(buyNow(me, goods))
+      expect(order.code).toBe(0)
+
+      const seen = {
+        details: details.kivoGoodsCommon[0].goods_price,
+        label: details.kivoGoodsCommon[0].buy_type,
+        size: details.goodsInfoList[0].goods_price,
+        cart: cart.find((line: { goodsid: number }) => line.goodsid === goods.goods_id)?.goodsprice,
+        settlement: preview.goodsInfoList[0].buy_price,
+        order: (Number(order.data.orderAmount) - Number(preview.storeList[0].shipping_fee)).toFixed(2),
+      }
+      expect(seen).toEqual({
+        details: price,
+        label: buyType,
+        size: price,
+        cart: price,
+        settlement: price,
+        order: price,
+      })
+    },
+  )
+})

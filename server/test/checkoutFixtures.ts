@@ -7,7 +7,7 @@ export function checkoutFixtures(shop: TestShop) {
   // One goods row per goods common: a test's overseas flag or limit then touches no other test's goods.
   const commonsTaken: number[] = [0]
   return {
-    /** A plain goods row of a store (not overseas) whose goods common no other test of the file uses, priced and stocked as asked. */
+    /** A plain goods row of a store (not overseas, in no sale) whose goods common no other test of the file uses, priced and stocked as asked. */
     async goods({ store = 1, price = 10000, stock = 50, haitao = false } = {}) {
       const row = await shop.db
         .selectFrom('goods as g')
@@ -16,6 +16,9 @@ export function checkoutFixtures(shop: TestShop) {
         .where('gc.state', '=', 1)
         .where('g.store_id', '=', store)
         .where('g.goods_commonid', 'not in', commonsTaken)
+        .where('g.goods_commonid', 'not in', (eb) =>
+          eb.selectFrom('activity_goods').select('goods_commonid').where('sale_price', 'is not', null),
+        )
         .orderBy('g.goods_id', 'desc')
         .limit(1)
         .executeTakeFirstOrThrow()

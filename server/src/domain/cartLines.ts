@@ -4,13 +4,7 @@ import type { Database } from '../db/schema.ts'
 import type { Db } from '../db/index.ts'
 import { Refusal } from '../envelope.ts'
 import { yuan } from './money.ts'
-
-/** The cart page shows lines at a member's level price; settlement computes what is charged. */
-export function levelPrice(level: string, prices: { goods_price: number; v1_price: number; v2_price: number }): number {
-  if (level === 'V1') return prices.v1_price
-  if (level === 'V2') return prices.v2_price
-  return prices.goods_price
-}
+import { runningSalePrices, shopperPrice, sizeSalePrice } from './prices.ts'
 
 /**
  * One read of a member's lines with their goods and stores: the store list and the lines are
@@ -38,6 +32,8 @@ async function readLines(db: Db, memberId: number, limit: number, offset: number
       'g.goods_storage',
       'g.goods_image',
       'gc.goods_name',
+      'gc.goods_price as common_price',
+      'gc.is_haitao',
       'gc.limit_number',
       's.store_name',
       'm.member_level',
@@ -64,8 +60,22 @@ export async function cartRows(
   limit: number,
   offset: number,
   picture: (path: string) => string,
+  now: number,
 ): Promise<CartRow[]> {
-  return (await readLines(db, memberId, limit, offset)).map((line) => ({
+  const lines = await readLines(db, memberId, limit, offset)
+  const sales = await runningSalePrices(
+    db,
+    now,
+    lines.map((line) => line.goods_commonid),
+  )
+  // A line is shown at the price settlement will charge; a size the sale would price at
+  // nothing shows its level price here and is refused at settlement.
+  const priceOf = (line: (typeof lines)[number]) => {
+    const sale = sales.get(line.goods_commonid)
+    const sizeSale = sale === undefined ? undefined : sizeSalePrice(sale, line.goods_price, line.common_price)
+    return shopperPrice(line.member_level, line, sizeSale, line.is_haitao === 1).price
+  }
+  return lines.map((line) => ({
     cartid: line.cart_id,
     goodsid: line.goods_id,
     goodscommonid: line.goods_commonid,
@@ -75,7 +85,7 @@ export async function cartRows(
     goodsname: line.goods_name,
     goodscolorspec: line.goods_color_spec,
     goodssizespec: line.goods_size_spec,
-    goodsprice: yuan(levelPrice(line.member_level, line)),
+    goodsprice: yuan(priceOf(line)),
     goodsnum: line.goods_num,
     goods_storage: line.goods_storage,
     limit_number: line.limit_number,

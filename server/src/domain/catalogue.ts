@@ -130,7 +130,8 @@ async function toCards(db: Db, settings: Pictures, now: number, commons: CommonF
       goodsMainImage: pictureUrl(settings, c.goods_image),
       goodsName: c.goods_name,
       showListPrice: yuan(salePrice ?? c.goods_price),
-      goodsPrice: yuan(salePrice !== undefined ? c.goods_price : c.goods_marketprice),
+      // Struck through beside the price, as goods details strike through the market price.
+      goodsPrice: yuan(c.goods_marketprice),
       bInActivity: salePrice !== undefined ? 1 : 0,
       bHaiTao: c.is_haitao ? 1 : 0,
       sumStorage: summary?.sumStorage ?? 0,

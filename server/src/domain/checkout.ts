@@ -1,9 +1,9 @@
 import type { SettlementPreview, StoreFreight } from '@kivo/contracts'
 import type { Db } from '../db/index.ts'
 import { Refusal } from '../envelope.ts'
-import { levelPrice } from './cartLines.ts'
 import { freightFor, shareCoins } from './checkoutRules.ts'
 import { yuan } from './money.ts'
+import { mispriced, runningSalePrices, shopperPrice, sizeSalePrice } from './prices.ts'
 import { shopDateTime } from './shopTime.ts'
 
 /** What is being settled: chosen cart lines, or one goods row bought at once. */
@@ -38,8 +38,11 @@ export interface BasketStore {
 
 export const MAX_LINES = 100
 
-/** The lines of a basket at the member's level prices, checked for sale state and limits, grouped by store in store order. */
-export async function readBasket(db: Db, memberId: number, basket: Basket): Promise<BasketStore[]> {
+/**
+ * The lines of a basket at the prices the shopper is shown (the running sale's or the level's,
+ * whichever is lower), checked for sale state and limits, grouped by store in store order.
+ */
+export async function readBasket(db: Db, memberId: number, basket: Basket, now: number): Promise<BasketStore[]> {
   const member = await db
     .selectFrom('members')
     .select('member_level')
@@ -62,6 +65,7 @@ export async function readBasket(db: Db, memberId: number, basket: Basket): Prom
       'g.store_id',
       'g.goods_storage',
       'g.rebate_gold',
+      'gc.goods_price as common_price',
       'gc.is_haitao',
       'gc.limit_number',
       'gc.state',
@@ -87,6 +91,11 @@ export async function readBasket(db: Db, memberId: number, basket: Basket): Prom
     rows = [{ ...row, cart_id: null, goods_num: basket.goodsNum }]
   }
 
+  const sales = await runningSalePrices(
+    db,
+    now,
+    rows.map((row) => row.goods_commonid),
+  )
   const stores = new Map<number, BasketStore>()
   for (const row of rows) {
     if (row.state !== 1) throw new Refusal(`${row.goods_name}已下架`)
@@ -105,7 +114,10 @@ export async function readBasket(db: Db, memberId: number, basket: Basket): Prom
       }
       stores.set(row.store_id, store)
     }
-    const price = levelPrice(member.member_level, row)
+    const sale = sales.get(row.goods_commonid)
+    const sizeSale =
+      sale === undefined ? undefined : (sizeSalePrice(sale, row.goods_price, row.common_price) ?? mispriced())
+    const { price } = shopperPrice(member.member_level, row, sizeSale, row.is_haitao === 1)
     store.goodsAmount += price * row.goods_num
     store.haitao ||= row.is_haitao === 1
     store.lines.push({ ...row, price })
@@ -221,7 +233,7 @@ export async function settlementPreview(
   picture: (path: string) => string,
   now: number,
 ): Promise<SettlementPreview> {
-  const stores = await readBasket(db, memberId, basket)
+  const stores = await readBasket(db, memberId, basket, now)
   const address = await readAddress(db, memberId, 0)
   const freights = await storeFreights(db, memberId, stores, address)
   const vouchers = await usableVouchers(db, memberId, now)

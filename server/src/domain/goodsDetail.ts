@@ -1,4 +1,4 @@
-import type { BuyType, EvaluationAnswer, GoodsCommonRecord, GoodsDetailAnswer } from '@kivo/contracts'
+import type { EvaluationAnswer, GoodsCommonRecord, GoodsDetailAnswer } from '@kivo/contracts'
 import type { Db } from '../db/index.ts'
 import { Refusal } from '../envelope.ts'
 import type { Settings } from '../settings.ts'
@@ -6,44 +6,10 @@ import { currentSale, salePrices } from './catalogue.ts'
 import { cartCount } from './cart.ts'
 import { yuan } from './money.ts'
 import { absolutePicturesIn, pictureUrl } from './pictureAddresses.ts'
+import { type LevelPrices, mispriced, shopperPrice, sizeSalePrice } from './prices.ts'
 import { shopDateTime } from './shopTime.ts'
 
 type Pictures = Pick<Settings, 'publicUrl'>
-
-interface Prices {
-  goods_price: number
-  v1_price: number
-  v2_price: number
-}
-
-/**
- * Which price a shopper pays and how the page labels it: a running sale beats the member
- * levels, the member levels beat the plain price; global-shopping goods say so when no
- * other label applies. "0" (internal price) is for staff accounts, which this shop has none of.
- */
-function pricing(
-  level: string | undefined,
-  inSale: boolean,
-  haitao: boolean,
-): { kind: BuyType | undefined; pick: (p: Prices, sale?: number) => number } {
-  if (inSale) return { kind: '3', pick: (p, sale) => sale ?? p.goods_price }
-  if (level === 'V1') return { kind: '1', pick: (p) => p.v1_price }
-  if (level === 'V2') return { kind: '2', pick: (p) => p.v2_price }
-  return { kind: haitao ? '4' : undefined, pick: (p) => p.goods_price }
-}
-
-const MISPRICED = '商品价格有误，暂不能购买'
-
-/**
- * A sale price is set for the goods as a whole; each size keeps its difference to the goods'
- * price, fen for fen. A size cheaper than the sale takes off would come out at nothing or
- * less: such goods are refused rather than sold for nothing or paid for being taken.
- */
-function sizeSalePrice(salePrice: number, sizePrice: number, goodsPrice: number): number {
-  const derived = salePrice + (sizePrice - goodsPrice)
-  if (derived < 1) throw new Refusal(MISPRICED)
-  return derived
-}
 
 export async function goodsDetail(
   db: Db,
@@ -91,9 +57,11 @@ export async function goodsDetail(
   ])
   if (rows.length === 0) throw new Refusal('商品已下架')
   const salePrice = (await salePrices(db, sale?.activity_id, [goodsCommonId])).get(goodsCommonId)
-  const { kind, pick } = pricing(member?.member_level, salePrice !== undefined, common.is_haitao === 1)
-  const rowSale = (row: Prices) =>
-    salePrice === undefined ? undefined : sizeSalePrice(salePrice, row.goods_price, common.goods_price)
+  const haitao = common.is_haitao === 1
+  const priceOf = (row: LevelPrices, sale: number | undefined) => shopperPrice(member?.member_level, row, sale, haitao)
+  const rowSale = (row: LevelPrices) =>
+    salePrice === undefined ? undefined : (sizeSalePrice(salePrice, row.goods_price, common.goods_price) ?? mispriced())
+  const shown = priceOf(common, salePrice)
 
   const colours = [...new Set(rows.map((r) => r.goods_color_spec))]
   const sizes = [...new Set(rows.map((r) => r.goods_size_spec))]
@@ -103,7 +71,7 @@ export async function goodsDetail(
     goods_desc: common.goods_desc,
     goods_body: absolutePicturesIn(settings, common.goods_body),
     goods_image: pictureUrl(settings, common.goods_image),
-    goods_price: yuan(pick(common, salePrice)),
+    goods_price: yuan(shown.price),
     goods_marketprice: yuan(common.goods_marketprice),
     v1_goods_price: yuan(common.v1_price),
     v2_goods_price: yuan(common.v2_price),
@@ -113,8 +81,8 @@ export async function goodsDetail(
     store_id: common.store_id,
     store_name: common.store_name,
   }
-  if (kind !== undefined) record.buy_type = kind
-  if (sale && salePrice !== undefined) record.activity_end_time = shopDateTime(sale.ends_at)
+  if (shown.kind !== undefined) record.buy_type = shown.kind
+  if (sale && shown.kind === '3') record.activity_end_time = shopDateTime(sale.ends_at)
   return {
     picList: pictures.map((p) => ({ goods_image: pictureUrl(settings, p.goods_image) })),
     kivoGoodsCommon: [record],
@@ -122,7 +90,7 @@ export async function goodsDetail(
       goods_id: row.goods_id,
       goods_color_spec: row.goods_color_spec,
       goods_size_spec: row.goods_size_spec,
-      goods_price: yuan(pick(row, rowSale(row))),
+      goods_price: yuan(priceOf(row, rowSale(row)).price),
       goods_storage: row.goods_storage,
       goods_image: pictureUrl(settings, row.goods_image),
       store_id: row.store_id,

@@ -97,7 +97,7 @@ export async function submitOrder(db: Db, submission: Submission): Promise<Submi
 
     const address = submission.addressId > 0 ? await readAddress(tx, memberId, submission.addressId) : undefined
     if (!address) throw new Refusal('请完善收件人地址信息!')
-    const stores = await readBasket(tx, memberId, submission.basket)
+    const stores = await readBasket(tx, memberId, submission.basket, now)
     if (stores.some((s) => s.haitao) && !(await isCertified(tx, memberId)))
       throw new Refusal('您购买的商品需要实名认证，请先完成实名认证')
     const vouchers = vouchersByStore(stores, submission.choices, await usableVouchers(tx, memberId, now))

@@ -42,7 +42,7 @@ export function registerCart(app: FastifyInstance, services: Services): void {
   )
 
   endpoint(app, services, 'shopCart/queryMyShoppingCart', { member: true, fields: cartPaging }, async (input, call) =>
-    ok(await cartRows(db, call.memberId, input.limit, input.offset, picture)),
+    ok(await cartRows(db, call.memberId, input.limit, input.offset, picture, services.clock())),
   )
 
   endpoint(

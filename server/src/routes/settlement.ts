@@ -102,7 +102,7 @@ export function registerSettlement(app: FastifyInstance, services: Services): vo
     'settlement/getFreight',
     { member: true, fields: { addressId, goodsJson: goodsRows, storeJson: storeRows } },
     async (input, call) => {
-      const stores = await readBasket(db, call.memberId, basketOf([], input.goodsJson))
+      const stores = await readBasket(db, call.memberId, basketOf([], input.goodsJson), services.clock())
       const address = input.addressId > 0 ? await readAddress(db, call.memberId, input.addressId) : undefined
       if (input.addressId > 0 && !address) throw new Refusal('收货地址不存在')
       return ok({ storeFreight: await storeFreights(db, call.memberId, stores, address) })
