@@ -2,8 +2,8 @@
 // a session and an address, and one goods row with stock enough for every order of the run.
 // Run with `node --import tsx`, DATA_DIR (and DATABASE_URL) of the shop; prints JSON.
 import { openDatabase } from '../../server/src/db/index.ts'
-import { systemClock } from '../../server/src/domain/clock.ts'
-import { Sessions } from '../../server/src/domain/sessions.ts'
+import { systemClock } from '../../server/src/domain/common/clock.ts'
+import { Sessions } from '../../server/src/domain/accounts/sessions.ts'
 import { loadSettings } from '../../server/src/settings.ts'
 
 const count = Number(process.argv[2] || 64)

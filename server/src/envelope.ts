@@ -25,16 +25,3 @@ export function refuse(message: string, data: unknown = ''): Envelope {
 export function envelope<T>(code: number, message: string, data: T): Envelope<T> {
   return { code, message, data }
 }
-
-/**
- * Thrown by domain rules that refuse a request; the endpoint layer turns it into code 1
- * with the message, after the transaction it interrupted has rolled back.
- */
-export class Refusal extends Error {
-  constructor(
-    message: string,
-    readonly code: number = Code.refused,
-  ) {
-    super(message)
-  }
-}

@@ -4,7 +4,7 @@ import { prepareDatabase } from './db/firstStart.ts'
 import { DEMO_MEMBER_PHONE, SECOND_MEMBER_PHONE } from './db/seed/foundation.ts'
 import { buildApp } from './app.ts'
 import { ensureStaffAccount } from './staff/auth.ts'
-import { systemClock } from './domain/clock.ts'
+import { systemClock } from './domain/common/clock.ts'
 
 /** Why the server could not start, in one line a deployer can act on (no stack, no password). */
 function startFailure(error: unknown): string {

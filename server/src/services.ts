@@ -1,6 +1,6 @@
 import type { Db } from './db/index.ts'
-import type { Clock } from './domain/clock.ts'
-import type { Sessions } from './domain/sessions.ts'
+import type { Clock } from './domain/common/clock.ts'
+import type { Sessions } from './domain/accounts/sessions.ts'
 import type { Settings } from './settings.ts'
 import type { OutsideServices } from './outside/index.ts'
 

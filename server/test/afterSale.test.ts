@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openTestShop, type TestShop } from './harness.ts'
 import { afterSaleFixtures, type OrderPlan } from './afterSaleFixtures.ts'
-import { CANCELLED, PAID, RECEIVED, SHIPPED } from '../src/domain/orderStates.ts'
-import { awaitsShopperParcel, latestCasesOfOrders, openCasesOfLines } from '../src/domain/afterSaleStates.ts'
-import { lineRefund, wholeOrderRefund } from '../src/domain/afterSaleRefunds.ts'
+import { CANCELLED, PAID, RECEIVED, SHIPPED } from '../src/domain/orders/states.ts'
+import { awaitsShopperParcel, latestCasesOfOrders, openCasesOfLines } from '../src/domain/afterSale/states.ts'
+import { lineRefund, wholeOrderRefund } from '../src/domain/afterSale/refunds.ts'
 
 let shop: TestShop
 let fixtures: ReturnType<typeof afterSaleFixtures>

@@ -1,5 +1,5 @@
 import type { TestShop } from './harness.ts'
-import { newPaySn } from '../src/domain/submitOrder.ts'
+import { newPaySn } from '../src/domain/checkout/submitOrder.ts'
 
 export interface LinePlan {
   price: number

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openTestShop, type TestShop } from './harness.ts'
 import { orderInState } from './shipmentFixtures.ts'
-import { CANCELLED, PAID, RECEIVED, SHIPPED, UNPAID, openCaseKey } from '../src/domain/orderStates.ts'
+import { CANCELLED, PAID, RECEIVED, SHIPPED, UNPAID, openCaseKey } from '../src/domain/orders/states.ts'
 import { SandboxCarrier } from '../src/outside/logistics/sandboxCarrier.ts'
-import { trackingOf } from '../src/domain/shipping.ts'
+import { trackingOf } from '../src/domain/orders/shipping.ts'
 import { createStaffAccount } from '../src/staff/auth.ts'
 
 const HOUR = 3600_000

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { chineseDistricts, entriesUnder, FIRST_LEVEL } from '@kivo/contracts'
-import { MAX_ADDRESSES } from '../src/domain/addresses.ts'
+import { MAX_ADDRESSES } from '../src/domain/accounts/addresses.ts'
 import { openTestShop, type TestShop } from './harness.ts'
 
 let shop: TestShop

@@ -9,8 +9,8 @@ import { SANDBOX_BOUND_OPENID } from '../src/db/seed/accounts.ts'
 import { WeChatApiCodeExchange } from '../src/outside/wechat/oauth.ts'
 import { WeChatTicket } from '../src/outside/wechat/jsSdk.ts'
 import type { Fetch } from '../src/outside/fetchJson.ts'
-import { Refusal } from '../src/envelope.ts'
-import { systemClock } from '../src/domain/clock.ts'
+import { Refusal } from '../src/domain/common/refusal.ts'
+import { systemClock } from '../src/domain/common/clock.ts'
 
 let shop: TestShop
 beforeAll(async () => {
@@ -165,11 +165,11 @@ describe('calls to WeChat', () => {
   ])('should give up after the time-out when WeChat %s', async (_case, fetcher) => {
     const exchange = new WeChatApiCodeExchange(shop.db, appSettings, systemClock, fetcher, 20)
     await expect(exchange.exchange('slow-code')).rejects.toMatchObject({
-      code: 1,
+      kind: 'refused',
       message: '微信服务暂不可用，请稍后再试',
     })
     const tickets = new WeChatTicket(appSettings.weChatAppId, appSettings.weChatAppSecret, systemClock, fetcher, 20)
-    await expect(tickets.ticket()).rejects.toMatchObject({ code: 1, message: '微信签名暂不可用' })
+    await expect(tickets.ticket()).rejects.toMatchObject({ kind: 'refused', message: '微信签名暂不可用' })
   })
 
   it('should fetch the JS SDK ticket with a token, keep it until shortly before it expires, then fetch again', async () => {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { SignIns } from '../src/domain/signIn.ts'
+import { SignIns } from '../src/domain/loyalty/signIn.ts'
 import { jsApiSignature } from '../src/outside/wechat/jsSdk.ts'
 import { openTestShop, type TestShop } from './harness.ts'
 

@@ -1,6 +1,6 @@
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { idCardProblem } from '../src/domain/identity.ts'
+import { idCardProblem } from '../src/domain/accounts/identity.ts'
 import { openTestShop, type TestShop } from './harness.ts'
 import { postUpload } from './uploadFixtures.ts'
 

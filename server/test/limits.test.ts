@@ -2,14 +2,14 @@ import { randomInt } from 'node:crypto'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import qs from 'qs'
 import { openTestShop, type TestShop } from './harness.ts'
-import { hashPassword, md5Hex } from '../src/domain/passwords.ts'
-import { limits, loginPace } from '../src/domain/rateLimits.ts'
-import { SMS_MAX_TRIES } from '../src/domain/sms.ts'
+import { hashPassword, md5Hex } from '../src/domain/accounts/passwords.ts'
+import { limits, loginPace } from '../src/domain/common/rateLimits.ts'
+import { SMS_MAX_TRIES } from '../src/domain/accounts/sms.ts'
 
 // Every password comparison the server makes, so a test can tell how many guesses reached the hash.
 const hashed = vi.hoisted(() => ({ checks: 0 }))
-vi.mock('../src/domain/passwords.ts', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../src/domain/passwords.ts')>()
+vi.mock('../src/domain/accounts/passwords.ts', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../src/domain/accounts/passwords.ts')>()
   return {
     ...real,
     digestMatches: (...args: Parameters<typeof real.digestMatches>) => (hashed.checks++, real.digestMatches(...args)),

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { FEEDBACK_MAX_LENGTH } from '@kivo/contracts'
 import { sql } from 'kysely'
-import { shopDay } from '../src/domain/shopTime.ts'
+import { shopDay } from '../src/domain/common/shopTime.ts'
 import { openTestShop, type TestShop } from './harness.ts'
 
 let shop: TestShop

@@ -1,5 +1,5 @@
 import type { TestShop } from './harness.ts'
-import { CANCELLED, PAID, RECEIVED, SHIPPED, openCaseKey } from '../src/domain/orderStates.ts'
+import { CANCELLED, PAID, RECEIVED, SHIPPED, openCaseKey } from '../src/domain/orders/states.ts'
 
 const DAY = 24 * 3600 * 1000
 let serial = 0

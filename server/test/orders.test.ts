@@ -3,11 +3,11 @@ import { openTestShop, type TestShop } from './harness.ts'
 import { buyNow, checkoutFixtures } from './checkoutFixtures.ts'
 import { orderFixtures } from './orderFixtures.ts'
 import { afterSaleFixtures } from './afterSaleFixtures.ts'
-import { applyPaymentNotice } from '../src/domain/payments.ts'
-import { confirmOverdueShipments } from '../src/domain/orderExpiry.ts'
-import { shrinkForRefund } from '../src/domain/growth.ts'
-import { UPGRADE_GOODS_SETTING } from '../src/domain/profile.ts'
-import { CANCELLED, PAID, RECEIVED, SHIPPED, UNPAID } from '../src/domain/orderStates.ts'
+import { applyPaymentNotice } from '../src/domain/checkout/payments.ts'
+import { confirmOverdueShipments } from '../src/domain/orders/expiry.ts'
+import { shrinkForRefund } from '../src/domain/loyalty/growth.ts'
+import { UPGRADE_GOODS_SETTING } from '../src/domain/accounts/profile.ts'
+import { CANCELLED, PAID, RECEIVED, SHIPPED, UNPAID } from '../src/domain/orders/states.ts'
 
 let shop: TestShop
 let orders: ReturnType<typeof orderFixtures>

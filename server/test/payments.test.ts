@@ -3,7 +3,7 @@ import qs from 'qs'
 import { openTestShop, type TestShop } from './harness.ts'
 import { buyNow, checkoutFixtures } from './checkoutFixtures.ts'
 import { alipayPaidNotice } from '../src/outside/alipay/sandbox.ts'
-import { cancelExpiredOrders } from '../src/domain/orderExpiry.ts'
+import { cancelExpiredOrders } from '../src/domain/orders/expiry.ts'
 
 let shop: TestShop
 let fixtures: ReturnType<typeof checkoutFixtures>

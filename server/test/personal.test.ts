@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_MEMBER_PHONE, SECOND_MEMBER_PHONE } from '../src/db/seed/foundation.ts'
-import { HEAD_IMAGE_MAX_BYTES } from '../src/domain/headImages.ts'
+import { HEAD_IMAGE_MAX_BYTES } from '../src/domain/accounts/headImages.ts'
 import { buyNow, checkoutFixtures } from './checkoutFixtures.ts'
 import { openTestShop, type TestShop } from './harness.ts'
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { PAID, SHIPPED } from '../src/domain/orderStates.ts'
+import { PAID, SHIPPED } from '../src/domain/orders/states.ts'
 import { afterSaleFixtures, type LinePlan } from './afterSaleFixtures.ts'
 import { buyNow, checkoutFixtures } from './checkoutFixtures.ts'
 import { openTestShop, type FreshMember, type TestShop } from './harness.ts'

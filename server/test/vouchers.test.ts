@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_MEMBER_PHONE } from '../src/db/seed/foundation.ts'
 import { DEMO_CODES } from '../src/db/seed/vouchersAndRebates.ts'
-import { CODE_EXPIRED, CODE_REDEEMED, CODE_UNKNOWN, OFFER_CLAIMED, OFFER_GONE } from '../src/domain/vouchers.ts'
+import { CODE_EXPIRED, CODE_REDEEMED, CODE_UNKNOWN, OFFER_CLAIMED, OFFER_GONE } from '../src/domain/loyalty/vouchers.ts'
 import { openTestShop, type FreshMember, type TestShop } from './harness.ts'
 
 let shop: TestShop

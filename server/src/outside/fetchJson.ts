@@ -1,4 +1,4 @@
-import { Refusal } from '../envelope.ts'
+import { Refusal } from '../domain/common/refusal.ts'
 
 /** How long a call to an outside service may take before the shopper hears it is unavailable. */
 export const OUTSIDE_CALL_TIMEOUT_MS = 8000

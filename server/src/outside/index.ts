@@ -1,6 +1,6 @@
 import type { Db } from '../db/index.ts'
-import type { Clock } from '../domain/clock.ts'
-import type { SmsGateway } from '../domain/sms.ts'
+import type { Clock } from '../domain/common/clock.ts'
+import type { SmsGateway } from '../domain/accounts/sms.ts'
 import type { Settings } from '../settings.ts'
 import { OutboxGateway } from './sms/outbox.ts'
 import { FixedTicket, WeChatTicket, type JsApiTicketSource } from './wechat/jsSdk.ts'

@@ -1,4 +1,4 @@
-import type { Clock } from '../domain/clock.ts'
+import type { Clock } from '../domain/common/clock.ts'
 import type { Settings } from '../settings.ts'
 import { Alipay } from './alipay/alipay.ts'
 import { WeChatPayTwin } from './wechatpay/sandbox.ts'

@@ -8,7 +8,7 @@ import {
   saveAddress,
   updateAddress,
   type AddressInput,
-} from '../domain/addresses.ts'
+} from '../domain/accounts/addresses.ts'
 import { endpoint } from './endpoint.ts'
 import type { Services } from '../services.ts'
 import { id, optionalInt, text } from './fields.ts'

@@ -12,7 +12,7 @@ import {
   requireAgeBand,
   searchTips,
   secondAndThirdClasses,
-} from '../domain/catalogue.ts'
+} from '../domain/catalogue/catalogue.ts'
 import { endpoint } from './endpoint.ts'
 import type { Services } from '../services.ts'
 import { id, idList, optionalInt, optionalText, paging } from './fields.ts'

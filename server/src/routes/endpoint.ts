@@ -1,9 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { z } from 'zod'
-import { Code, Refusal, envelope, refuse, type Envelope } from '../envelope.ts'
+import { Code, envelope, refuse, type Envelope } from '../envelope.ts'
+import { Refusal, type RefusalKind } from '../domain/common/refusal.ts'
 import type { Services } from '../services.ts'
 
 export const API_PREFIX = '/kivoApp/'
+
+const refusalCode: Record<RefusalKind, number> = { refused: Code.refused, notLoggedIn: Code.notLoggedIn }
 
 /** The largest form an endpoint takes; the longest field any page sends is far below. */
 export const FORM_BODY_LIMIT = 64 * 1024
@@ -99,7 +102,7 @@ export function endpoint<S extends Shape, M extends boolean = false>(
     try {
       return await handler(parsed.data as never, { memberId, sessionToken, request, reply } as never)
     } catch (error) {
-      if (error instanceof Refusal) return envelope(error.code, error.message, '')
+      if (error instanceof Refusal) return envelope(refusalCode[error.kind], error.message, '')
       if (lostRace(error)) {
         request.log.warn({ err: error }, 'concurrent change refused')
         return refuse('请勿重复提交')

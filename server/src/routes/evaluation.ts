@@ -8,7 +8,7 @@ import {
   MIN_EVALUATION_CHARACTERS,
   myEvaluation,
   myEvaluations,
-} from '../domain/evaluations.ts'
+} from '../domain/orders/evaluations.ts'
 import type { Services } from '../services.ts'
 import { endpoint } from './endpoint.ts'
 import { id, paging } from './fields.ts'

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../envelope.ts'
-import { goodsDetail, goodsEvaluations } from '../domain/goodsDetail.ts'
+import { goodsDetail, goodsEvaluations } from '../domain/catalogue/goodsDetail.ts'
 import { endpoint } from './endpoint.ts'
 import type { Services } from '../services.ts'
 import { id, optionalInt, optionalText, paging } from './fields.ts'

@@ -3,10 +3,16 @@ import { join } from 'node:path'
 import multipart from '@fastify/multipart'
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
-import { Code, envelope, ok, refuse, Refusal } from '../envelope.ts'
-import { identityPictureLink, identityPictureLinkValid, queryIdentity, saveIdentity } from '../domain/identity.ts'
-import { MAX_UPLOAD_BYTES, storeUpload, uploadFolder, type UploadKind } from '../domain/uploads.ts'
-import { evaluationPicturePath } from '../domain/evaluations.ts'
+import { Code, envelope, ok, refuse } from '../envelope.ts'
+import { Refusal } from '../domain/common/refusal.ts'
+import {
+  identityPictureLink,
+  identityPictureLinkValid,
+  queryIdentity,
+  saveIdentity,
+} from '../domain/accounts/identity.ts'
+import { MAX_UPLOAD_BYTES, storeUpload, uploadFolder, type UploadKind } from '../domain/common/uploads.ts'
+import { evaluationPicturePath } from '../domain/orders/evaluations.ts'
 import type { Services } from '../services.ts'
 import { API_PREFIX, endpoint } from './endpoint.ts'
 import { text } from './fields.ts'

@@ -3,8 +3,8 @@ import { z } from 'zod'
 import { endpoint } from './endpoint.ts'
 import type { Services } from '../services.ts'
 import { ok } from '../envelope.ts'
-import { accountServicesOf } from '../domain/accountServices.ts'
-import { ErrorReports } from '../domain/errorReports.ts'
+import { accountServicesOf } from '../domain/accounts/accountServices.ts'
+import { ErrorReports } from '../domain/messages/errorReports.ts'
 
 // Reports come from any script error; long ones are cut rather than refused.
 const reportText = (max: number) =>

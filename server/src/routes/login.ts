@@ -4,9 +4,9 @@ import { endpoint, type Call } from './endpoint.ts'
 import type { Services } from '../services.ts'
 import { MOBILE_NUMBER, mobile, optionalText, text } from './fields.ts'
 import { Code, envelope, ok, refuse } from '../envelope.ts'
-import { accountServicesOf } from '../domain/accountServices.ts'
-import type { LoginContext } from '../domain/accounts.ts'
-import { officialAccountLogin } from '../domain/weChatLogin.ts'
+import { accountServicesOf } from '../domain/accounts/accountServices.ts'
+import type { LoginContext } from '../domain/accounts/accounts.ts'
+import { officialAccountLogin } from '../domain/accounts/weChatLogin.ts'
 import { heldOpenid, markHolder } from './weChatBrowser.ts'
 
 export const loggedIn = (answer: LoginAnswer) => envelope(Code.loggedIn, '登录成功', answer)

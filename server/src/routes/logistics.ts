@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { TrackingEnvelopeExtra } from '@kivo/contracts'
-import { trackingOf } from '../domain/shipping.ts'
+import { trackingOf } from '../domain/orders/shipping.ts'
 import { ok, refuse, type Envelope } from '../envelope.ts'
 import type { Services } from '../services.ts'
 import { endpoint } from './endpoint.ts'

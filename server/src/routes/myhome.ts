@@ -13,7 +13,7 @@ import {
   saleGoods,
   scan,
   worldRegions,
-} from '../domain/catalogue.ts'
+} from '../domain/catalogue/catalogue.ts'
 import { endpoint } from './endpoint.ts'
 import type { Services } from '../services.ts'
 import { id, idList, optionalInt, paging, text } from './fields.ts'

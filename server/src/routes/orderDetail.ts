@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../envelope.ts'
-import { orderDetail } from '../domain/orderDetail.ts'
+import { orderDetail } from '../domain/orders/detail.ts'
 import type { Services } from '../services.ts'
 import { endpoint } from './endpoint.ts'
 import { id } from './fields.ts'

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../envelope.ts'
-import { cancelOwnUnpaidOrder, confirmOwnReceipt, deleteOrder, remindDelivery } from '../domain/orderMoves.ts'
+import { cancelOwnUnpaidOrder, confirmOwnReceipt, deleteOrder, remindDelivery } from '../domain/orders/moves.ts'
 import type { Db } from '../db/index.ts'
 import type { Services } from '../services.ts'
 import { endpoint } from './endpoint.ts'

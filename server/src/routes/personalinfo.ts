@@ -3,8 +3,8 @@ import { endpoint } from './endpoint.ts'
 import { digest } from './fields.ts'
 import type { Services } from '../services.ts'
 import { ok } from '../envelope.ts'
-import { accountServicesOf } from '../domain/accountServices.ts'
-import { pictureUrl } from '../domain/pictureAddresses.ts'
+import { accountServicesOf } from '../domain/accounts/accountServices.ts'
+import { pictureUrl } from '../domain/common/pictureAddresses.ts'
 
 export function registerPersonalInfo(app: FastifyInstance, services: Services): void {
   const { accounts } = accountServicesOf(services)

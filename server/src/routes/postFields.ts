@@ -5,7 +5,7 @@ import {
   MAX_EVALUATION_CHARACTERS,
   MAX_EVALUATION_PICTURES,
   MIN_EVALUATION_CHARACTERS,
-} from '../domain/evaluations.ts'
+} from '../domain/orders/evaluations.ts'
 
 // What a shopper writes and shows about goods bought: an evaluation or a rebate post.
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { ok, refuse } from '../envelope.ts'
-import { postRebate, REBATE_AWAITING, REBATE_PAID, rebatePage } from '../domain/rebates.ts'
+import { postRebate, REBATE_AWAITING, REBATE_PAID, rebatePage } from '../domain/loyalty/rebates.ts'
 import type { Services } from '../services.ts'
 import { endpoint } from './endpoint.ts'
 import { id, paging } from './fields.ts'

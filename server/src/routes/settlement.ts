@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
-import { ok, Refusal } from '../envelope.ts'
-import { fenOf } from '../domain/money.ts'
+import { ok } from '../envelope.ts'
+import { Refusal } from '../domain/common/refusal.ts'
+import { fenOf } from '../domain/common/money.ts'
 import {
   MAX_LINES,
   readAddress,
@@ -9,9 +10,9 @@ import {
   settlementPreview,
   storeFreights,
   type Basket,
-} from '../domain/checkout.ts'
-import { pictureUrl } from '../domain/pictureAddresses.ts'
-import { submitOrder, type StoreChoice } from '../domain/submitOrder.ts'
+} from '../domain/checkout/checkout.ts'
+import { pictureUrl } from '../domain/common/pictureAddresses.ts'
+import { submitOrder, type StoreChoice } from '../domain/checkout/submitOrder.ts'
 import { endpoint } from './endpoint.ts'
 import type { Services } from '../services.ts'
 import { optionalInt, optionalText } from './fields.ts'

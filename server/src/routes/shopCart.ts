@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { ok } from '../envelope.ts'
-import { addToCart } from '../domain/cart.ts'
+import { addToCart } from '../domain/checkout/cart.ts'
 import { endpoint } from './endpoint.ts'
 import type { Services } from '../services.ts'
 import { id, int } from './fields.ts'

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { ok, refuse } from '../envelope.ts'
-import { MAX_LONG_URL, ShortLinks, isOwnAddress } from '../domain/shortLinks.ts'
+import { MAX_LONG_URL, ShortLinks, isOwnAddress } from '../domain/common/shortLinks.ts'
 import { endpoint } from './endpoint.ts'
 import type { Services } from '../services.ts'
 import { text } from './fields.ts'

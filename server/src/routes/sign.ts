@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../envelope.ts'
-import { CoinTasks } from '../domain/coinTasks.ts'
-import { SignIns } from '../domain/signIn.ts'
+import { CoinTasks } from '../domain/loyalty/coinTasks.ts'
+import { SignIns } from '../domain/loyalty/signIn.ts'
 import { endpoint } from './endpoint.ts'
 import type { Services } from '../services.ts'
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../envelope.ts'
-import { claimOffer, myVouchers, offerPage, redeemCode } from '../domain/vouchers.ts'
+import { claimOffer, myVouchers, offerPage, redeemCode } from '../domain/loyalty/vouchers.ts'
 import type { Services } from '../services.ts'
 import { endpoint } from './endpoint.ts'
 import { id, paging, text } from './fields.ts'

@@ -1,9 +1,15 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
-import { shipOrder } from '../domain/shipping.ts'
-import { ORDER_STATES, goodsStock, setGoodsFigure, shipmentReminders, staffOrders } from '../domain/staffOrders.ts'
-import { SHIPPED } from '../domain/orderStates.ts'
-import { Refusal } from '../envelope.ts'
+import { shipOrder } from '../domain/orders/shipping.ts'
+import {
+  ORDER_STATES,
+  goodsStock,
+  setGoodsFigure,
+  shipmentReminders,
+  staffOrders,
+} from '../domain/orders/staffOrders.ts'
+import { SHIPPED } from '../domain/orders/states.ts'
+import { Refusal } from '../domain/common/refusal.ts'
 import { id, int, optionalInt, optionalText } from '../routes/fields.ts'
 import type { Services } from '../services.ts'
 import { staffRoute } from './auth.ts'

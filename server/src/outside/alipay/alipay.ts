@@ -1,5 +1,5 @@
 import { AlipaySdk } from 'alipay-sdk'
-import { fenOf, yuan } from '../../domain/money.ts'
+import { fenOf, yuan } from '../../domain/common/money.ts'
 import type { AlipaySettings } from '../paymentSettings.ts'
 
 export const GOODS_SUBJECT = '可沃商品'

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { Services } from '../../services.ts'
-import { PictureCodes, pictureId } from '../../domain/captcha.ts'
+import { PictureCodes, pictureId } from '../../domain/accounts/captcha.ts'
 
 export function registerCaptchaSandbox(app: FastifyInstance, services: Services): void {
   const pictures = new PictureCodes(services.db, services.clock)

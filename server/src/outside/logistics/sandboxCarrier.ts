@@ -1,6 +1,6 @@
 import type { TrackingStep } from '@kivo/contracts'
-import type { Clock } from '../../domain/clock.ts'
-import { shopDateTime } from '../../domain/shopTime.ts'
+import type { Clock } from '../../domain/common/clock.ts'
+import { shopDateTime } from '../../domain/common/shopTime.ts'
 import type { LogisticsTracker, Shipment } from './tracker.ts'
 
 const HOUR_MS = 3600_000

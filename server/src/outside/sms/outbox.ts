@@ -1,6 +1,6 @@
 import type { Db } from '../../db/index.ts'
-import type { Clock } from '../../domain/clock.ts'
-import type { SmsGateway } from '../../domain/sms.ts'
+import type { Clock } from '../../domain/common/clock.ts'
+import type { SmsGateway } from '../../domain/accounts/sms.ts'
 
 /** The sandbox's gateway: codes land in a table that testers read. */
 export class OutboxGateway implements SmsGateway {

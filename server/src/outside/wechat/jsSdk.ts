@@ -1,7 +1,7 @@
 import type { WxConfig } from '@kivo/contracts'
 import { createHash, randomBytes } from 'node:crypto'
-import { Refusal } from '../../envelope.ts'
-import type { Clock } from '../../domain/clock.ts'
+import { Refusal } from '../../domain/common/refusal.ts'
+import type { Clock } from '../../domain/common/clock.ts'
 import { OUTSIDE_CALL_TIMEOUT_MS, fetchJson, systemFetch, type Fetch } from '../fetchJson.ts'
 
 /** Where the JS SDK ticket comes from: the sandbox's fixed ticket, or WeChat itself. */

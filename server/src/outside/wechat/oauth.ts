@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto'
 import type { Db } from '../../db/index.ts'
 import type { Settings, WeChatNewcomerRoad } from '../../settings.ts'
-import { Refusal } from '../../envelope.ts'
-import type { Clock } from '../../domain/clock.ts'
+import { Refusal } from '../../domain/common/refusal.ts'
+import type { Clock } from '../../domain/common/clock.ts'
 import { OUTSIDE_CALL_TIMEOUT_MS, fetchJson, systemFetch, type Fetch } from '../fetchJson.ts'
 
 // WeChat's own codes live five minutes; ours as long.

@@ -1,0 +1,33 @@
+import type { Db } from '../../db/index.ts'
+
+interface Remembered {
+  version: number
+  totals: Map<string, number>
+}
+
+// Search words are the shoppers' to choose; a bounded memory cannot be grown without end.
+const MOST_REMEMBERED = 2000
+
+const rememberedByDb = new WeakMap<Db, Remembered>()
+
+/**
+ * The total of a goods list, counted once per catalogue version: a list's page walks an
+ * index and stops, while its total would read every matching row on every request. Triggers
+ * move the version whenever goods join, leave or change class, brand, name or sale state.
+ */
+export async function catalogueTotal(db: Db, key: string, count: () => Promise<number>): Promise<number> {
+  const row = await db.selectFrom('catalogue_version').select('version').where('id', '=', 1).executeTakeFirstOrThrow()
+  const version = Number(row.version)
+  let remembered = rememberedByDb.get(db)
+  if (!remembered || remembered.version !== version) {
+    remembered = { version, totals: new Map() }
+    rememberedByDb.set(db, remembered)
+  }
+  const known = remembered.totals.get(key)
+  if (known !== undefined) return known
+  // Counted after the version was read: a change in between moves the version, so this total is never kept past it.
+  const total = await count()
+  if (remembered.totals.size >= MOST_REMEMBERED) remembered.totals.clear()
+  remembered.totals.set(key, total)
+  return total
+}

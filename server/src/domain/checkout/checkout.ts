@@ -1,0 +1,288 @@
+import type { SettlementPreview, StoreFreight } from '@kivo/contracts'
+import type { Db } from '../../db/index.ts'
+import { Refusal } from '../common/refusal.ts'
+import { freightFor, shareCoins } from './rules.ts'
+import { yuan } from '../common/money.ts'
+import { mispriced, runningSalePrices, shopperPrice, sizeSalePrice } from '../catalogue/prices.ts'
+import { shopDateTime } from '../common/shopTime.ts'
+
+/** What is being settled: chosen cart lines, or one goods row bought at once. */
+export type Basket = { cartIds: number[] } | { goodsId: number; goodsNum: number }
+
+export interface BasketLine {
+  cart_id: number | null
+  goods_id: number
+  goods_commonid: number
+  goods_name: string
+  goods_image: string
+  goods_color_spec: string
+  goods_size_spec: string
+  price: number
+  goods_num: number
+  store_id: number
+  is_haitao: number
+  goods_storage: number
+  limit_number: number
+  /** Coins back per piece once the order is received. */
+  rebate_gold: number
+}
+
+export interface BasketStore {
+  store_id: number
+  store_name: string
+  if_shop: number
+  goodsAmount: number
+  haitao: boolean
+  lines: BasketLine[]
+}
+
+export const MAX_LINES = 100
+
+/**
+ * The lines of a basket at the prices the shopper is shown (the running sale's or the level's,
+ * whichever is lower), checked for sale state and limits, grouped by store in store order.
+ */
+export async function readBasket(db: Db, memberId: number, basket: Basket, now: number): Promise<BasketStore[]> {
+  const member = await db
+    .selectFrom('members')
+    .select('member_level')
+    .where('member_id', '=', memberId)
+    .executeTakeFirstOrThrow()
+  const query = db
+    .selectFrom('goods as g')
+    .innerJoin('goods_commons as gc', 'gc.goods_commonid', 'g.goods_commonid')
+    .innerJoin('stores as s', 's.store_id', 'g.store_id')
+    .select([
+      'g.goods_id',
+      'g.goods_commonid',
+      'gc.goods_name',
+      'g.goods_image',
+      'g.goods_color_spec',
+      'g.goods_size_spec',
+      'g.goods_price',
+      'g.v1_price',
+      'g.v2_price',
+      'g.store_id',
+      'g.goods_storage',
+      'g.rebate_gold',
+      'gc.goods_price as common_price',
+      'gc.is_haitao',
+      'gc.limit_number',
+      'gc.state',
+      's.store_name',
+      's.is_mall',
+    ])
+  let rows: (Awaited<ReturnType<typeof query.execute>>[number] & { cart_id: number | null; goods_num: number })[]
+  if ('cartIds' in basket) {
+    if (basket.cartIds.length === 0) throw new Refusal('请选择要结算的商品')
+    if (basket.cartIds.length > MAX_LINES) throw new Refusal('一次结算的商品过多')
+    rows = await query
+      .innerJoin('cart_lines as c', 'c.goods_id', 'g.goods_id')
+      .select(['c.cart_id', 'c.goods_num'])
+      .where('c.member_id', '=', memberId)
+      .where('c.cart_id', 'in', basket.cartIds)
+      .orderBy('g.store_id')
+      .orderBy('c.cart_id')
+      .execute()
+    if (rows.length !== new Set(basket.cartIds).size) throw new Refusal('购物车已变化，请返回购物车重新结算')
+  } else {
+    const row = await query.where('g.goods_id', '=', basket.goodsId).executeTakeFirst()
+    if (!row) throw new Refusal('商品不存在')
+    rows = [{ ...row, cart_id: null, goods_num: basket.goodsNum }]
+  }
+
+  const sales = await runningSalePrices(
+    db,
+    now,
+    rows.map((row) => row.goods_commonid),
+  )
+  const stores = new Map<number, BasketStore>()
+  for (const row of rows) {
+    if (row.state !== 1) throw new Refusal(`${row.goods_name}已下架`)
+    if (!Number.isInteger(row.goods_num) || row.goods_num < 1) throw new Refusal('至少购买一件！')
+    if (row.goods_num > row.limit_number) throw new Refusal(`${row.goods_name}超过限购数量${row.limit_number}!`)
+    if (row.goods_num > row.goods_storage) throw new Refusal(`${row.goods_name}库存不足`)
+    let store = stores.get(row.store_id)
+    if (!store) {
+      store = {
+        store_id: row.store_id,
+        store_name: row.store_name,
+        if_shop: row.is_mall === 1 ? 0 : 1,
+        goodsAmount: 0,
+        haitao: false,
+        lines: [],
+      }
+      stores.set(row.store_id, store)
+    }
+    const sale = sales.get(row.goods_commonid)
+    const sizeSale =
+      sale === undefined ? undefined : (sizeSalePrice(sale, row.goods_price, row.common_price) ?? mispriced())
+    const { price } = shopperPrice(member.member_level, row, sizeSale, row.is_haitao === 1)
+    store.goodsAmount += price * row.goods_num
+    store.haitao ||= row.is_haitao === 1
+    store.lines.push({ ...row, price })
+  }
+  return [...stores.values()]
+}
+
+export interface DeliveryAddress {
+  address_id: number
+  true_name: string
+  tel_phone: string
+  area_info: string
+  address: string
+  member_id: number
+}
+
+/** The member's own address by id (0: the default one); undefined when there is none. */
+export async function readAddress(db: Db, memberId: number, addressId: number): Promise<DeliveryAddress | undefined> {
+  let query = db
+    .selectFrom('addresses')
+    .select(['address_id', 'true_name', 'tel_phone', 'area_info', 'address', 'member_id'])
+    .where('member_id', '=', memberId)
+  query =
+    addressId > 0
+      ? query.where('address_id', '=', addressId)
+      : query.orderBy('is_default', 'desc').orderBy('address_id')
+  return query.executeTakeFirst()
+}
+
+export async function isCertified(db: Db, memberId: number): Promise<boolean> {
+  return (
+    (await db
+      .selectFrom('member_identities')
+      .select('member_id')
+      .where('member_id', '=', memberId)
+      .executeTakeFirst()) !== undefined
+  )
+}
+
+/** Freight, usable coins and the certification flag of each store. */
+export async function storeFreights(
+  db: Db,
+  memberId: number,
+  stores: BasketStore[],
+  address: DeliveryAddress | undefined,
+): Promise<StoreFreight[]> {
+  const member = await db
+    .selectFrom('members')
+    .select('coins')
+    .where('member_id', '=', memberId)
+    .executeTakeFirstOrThrow()
+  const certified = await isCertified(db, memberId)
+  const coins = shareCoins(
+    member.coins,
+    stores.map((s) => s.goodsAmount),
+  )
+  return stores.map((store, index) => ({
+    store_id: store.store_id,
+    freight: yuan(freightFor(address?.area_info, store.goodsAmount)),
+    diffpoints: coins[index]!,
+    flag: store.haitao && !certified ? ('1' as const) : ('0' as const),
+  }))
+}
+
+export interface UsableVoucher {
+  voucher_id: number
+  voucher_title: string
+  price: number
+  limit: number
+  shop_id: number
+  cshop_name: string
+  start_at: number
+  end_at: number
+}
+
+/** The member's unused vouchers in their period, best first. */
+export async function usableVouchers(db: Db, memberId: number, now: number): Promise<UsableVoucher[]> {
+  return db
+    .selectFrom('member_vouchers as v')
+    .innerJoin('voucher_templates as t', 't.voucher_t_id', 'v.voucher_t_id')
+    .leftJoin('stores as s', 's.store_id', 't.store_id')
+    .select([
+      'v.voucher_id',
+      't.voucher_title',
+      't.voucher_price as price',
+      't.voucher_limit as limit',
+      't.store_id as shop_id',
+      's.store_name as cshop_name',
+      't.start_at',
+      't.end_at',
+    ])
+    .where('v.member_id', '=', memberId)
+    .where('v.voucher_state', '=', 1)
+    .where('t.start_at', '<=', now)
+    .where('t.end_at', '>', now)
+    .orderBy('t.voucher_price', 'desc')
+    .orderBy('v.voucher_id')
+    .execute()
+    .then((rows) => rows.map((row) => ({ ...row, cshop_name: row.cshop_name ?? '' })))
+}
+
+export function voucherFits(voucher: UsableVoucher, store: BasketStore): boolean {
+  return (voucher.shop_id === 0 || voucher.shop_id === store.store_id) && voucher.limit <= store.goodsAmount
+}
+
+const day = (ms: number) => shopDateTime(ms).slice(0, 10)
+
+/** The order preview: address, stores, goods lines, the vouchers each store may take, freight and coins. */
+export async function settlementPreview(
+  db: Db,
+  memberId: number,
+  basket: Basket,
+  picture: (path: string) => string,
+  now: number,
+): Promise<SettlementPreview> {
+  const stores = await readBasket(db, memberId, basket, now)
+  const address = await readAddress(db, memberId, 0)
+  const freights = await storeFreights(db, memberId, stores, address)
+  const vouchers = await usableVouchers(db, memberId, now)
+  return {
+    memberMsg: [
+      address ?? { address_id: 0, true_name: '', tel_phone: '', area_info: '', address: '', member_id: memberId },
+    ],
+    storeList: stores.map((store, index) => ({
+      store_id: store.store_id,
+      store_name: store.store_name,
+      total_amount: yuan(store.goodsAmount),
+      if_shop: store.if_shop,
+      shipping_fee: freights[index]!.freight,
+      gold_amount: freights[index]!.diffpoints,
+      calc_gold_amount: yuan(0),
+      voucher_id: 0,
+      voucher_title: '可用0张优惠券',
+      voucher_amount: yuan(0),
+      order_message: '',
+    })),
+    goodsInfoList: stores.flatMap((store) =>
+      store.lines.map((line) => ({
+        cart_id: line.cart_id ?? 0,
+        goods_id: line.goods_id,
+        goods_commonid: line.goods_commonid,
+        goods_name: line.goods_name,
+        goods_image: picture(line.goods_image),
+        goods_color_spec: line.goods_color_spec,
+        goods_size_spec: line.goods_size_spec,
+        buy_price: yuan(line.price),
+        goods_num: line.goods_num,
+        store_id: line.store_id,
+      })),
+    ),
+    vourcherAllList: stores.flatMap((store) =>
+      vouchers
+        .filter((voucher) => voucherFits(voucher, store))
+        .map((voucher) => ({
+          voucher_id: voucher.voucher_id,
+          voucher_title: voucher.voucher_title,
+          voucher_price: yuan(voucher.price),
+          voucher_limit: yuan(voucher.limit),
+          voucher_start_date: day(voucher.start_at),
+          voucher_end_date: day(voucher.end_at),
+          voucher_shopid: voucher.shop_id,
+          cshop_name: voucher.cshop_name,
+          store_id: store.store_id,
+        })),
+    ),
+    storeFreight: freights,
+  }
+}

@@ -1,0 +1,178 @@
+import { sql, type SqlBool } from 'kysely'
+import type { Db } from '../../db/index.ts'
+import { containsPattern } from '../catalogue/catalogue.ts'
+import { yuan } from '../common/money.ts'
+import { CANCELLED, PAID, RECEIVED, SHIPPED, UNPAID, openCaseKey } from './states.ts'
+import { shopDateTime } from '../common/shopTime.ts'
+
+/** How the back office names the order states. */
+export const STAFF_STATE_TEXTS: Record<number, string> = {
+  [CANCELLED]: '已取消',
+  [UNPAID]: '待付款',
+  [PAID]: '待发货',
+  [SHIPPED]: '已发货',
+  [RECEIVED]: '已收货',
+}
+
+export const ORDER_STATES = [CANCELLED, UNPAID, PAID, SHIPPED, RECEIVED]
+
+export interface Paging {
+  offset: number
+  limit: number
+}
+
+const timeText = (ms: number | null) => (ms === null ? '' : shopDateTime(ms))
+
+/** One page of the shop's orders, newest first, of one state or of all; with their lines and whatever blocks shipment. */
+export async function staffOrders(db: Db, state: number | undefined, { offset, limit }: Paging) {
+  let query = db.selectFrom('orders as o')
+  if (state !== undefined) query = query.where('o.order_state', '=', state)
+  const total = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const orders = await query
+    .innerJoin('members as m', 'm.member_id', 'o.member_id')
+    .leftJoin('express_companies as e', 'e.express_id', 'o.express_id')
+    .select([
+      'o.order_id',
+      'o.order_sn',
+      'o.order_state',
+      'o.order_amount',
+      'o.true_name',
+      'o.tel_phone',
+      'o.area_info',
+      'o.address',
+      'o.order_message',
+      'o.created_at',
+      'o.paid_at',
+      'o.shipped_at',
+      'o.received_at',
+      'o.shipping_code',
+      'e.e_name',
+      'm.member_mobile',
+    ])
+    .orderBy('o.order_id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute()
+  const ids = orders.map((order) => order.order_id)
+  const lines = ids.length
+    ? await db
+        .selectFrom('order_goods')
+        .select(['order_id', 'goods_id', 'goods_name', 'goods_color_spec', 'goods_size_spec', 'goods_num'])
+        .where('order_id', 'in', ids)
+        .orderBy('rec_id')
+        .execute()
+    : []
+  const openCancellations = ids.length
+    ? await db
+        .selectFrom('after_sale_cases')
+        .select('open_key')
+        .where(
+          'open_key',
+          'in',
+          ids.map((id) => openCaseKey(id, null)),
+        )
+        .execute()
+    : []
+  const blocked = new Set(openCancellations.map((row) => row.open_key))
+  return {
+    total: Number(total.n),
+    orders: orders.map((order) => ({
+      order_id: order.order_id,
+      order_sn: order.order_sn,
+      order_state: order.order_state,
+      state_text: STAFF_STATE_TEXTS[order.order_state] ?? '',
+      order_amount: yuan(order.order_amount),
+      member_phone: order.member_mobile ?? '',
+      receiver: `${order.true_name} ${order.tel_phone}`,
+      address: `${order.area_info} ${order.address}`,
+      order_message: order.order_message,
+      created_at: timeText(order.created_at),
+      paid_at: timeText(order.paid_at),
+      shipped_at: timeText(order.shipped_at),
+      received_at: timeText(order.received_at),
+      express_name: order.e_name ?? '',
+      shipping_code: order.shipping_code ?? '',
+      cancellation_open: blocked.has(openCaseKey(order.order_id, null)),
+      goods: lines
+        .filter((line) => line.order_id === order.order_id)
+        .map((line) => ({
+          goods_id: line.goods_id,
+          goods_name: line.goods_name,
+          spec: [line.goods_color_spec, line.goods_size_spec].filter(Boolean).join(' '),
+          goods_num: line.goods_num,
+        })),
+    })),
+  }
+}
+
+/** The shoppers' reminders to ship, newest first, with where their orders are now. */
+export async function shipmentReminders(db: Db, { offset, limit }: Paging) {
+  const total = await db
+    .selectFrom('shipment_reminders')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
+  const rows = await db
+    .selectFrom('shipment_reminders as r')
+    .innerJoin('orders as o', 'o.order_id', 'r.order_id')
+    .select(['r.order_id', 'r.created_at', 'o.order_sn', 'o.order_state'])
+    .orderBy('r.created_at', 'desc')
+    .orderBy('r.order_id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute()
+  return {
+    total: Number(total.n),
+    reminders: rows.map((row) => ({
+      order_id: row.order_id,
+      order_sn: row.order_sn,
+      order_state: row.order_state,
+      state_text: STAFF_STATE_TEXTS[row.order_state] ?? '',
+      reminded_at: shopDateTime(row.created_at),
+    })),
+  }
+}
+
+/** Goods rows to set the stock of, found by their id or a piece of their name; newest goods first. */
+export async function goodsStock(db: Db, keyword: string, { offset, limit }: Paging) {
+  let query = db.selectFrom('goods as g').innerJoin('goods_commons as gc', 'gc.goods_commonid', 'g.goods_commonid')
+  if (/^\d{1,9}$/.test(keyword)) query = query.where('g.goods_id', '=', Number(keyword))
+  else if (keyword) query = query.where(sql<SqlBool>`gc.goods_name like ${containsPattern(keyword)} escape '\\'`)
+  const total = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const rows = await query
+    .select([
+      'g.goods_id',
+      'gc.goods_name',
+      'g.goods_color_spec',
+      'g.goods_size_spec',
+      'g.goods_storage',
+      'g.rebate_gold',
+    ])
+    .orderBy('g.goods_id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute()
+  return {
+    total: Number(total.n),
+    goods: rows.map((row) => ({
+      goods_id: row.goods_id,
+      goods_name: row.goods_name,
+      spec: [row.goods_color_spec, row.goods_size_spec].filter(Boolean).join(' '),
+      goods_storage: row.goods_storage,
+      rebate_gold: row.rebate_gold,
+    })),
+  }
+}
+
+/**
+ * Sets what staff decide of a goods row: its stock as they counted it, or the coins back per
+ * piece bought (0 for none; orders placed before keep the rebate they were placed with).
+ * False when there is no such goods.
+ */
+export async function setGoodsFigure(
+  db: Db,
+  goodsId: number,
+  figure: { goods_storage: number } | { rebate_gold: number },
+): Promise<boolean> {
+  const result = await db.updateTable('goods').set(figure).where('goods_id', '=', goodsId).executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
