@@ -168,7 +168,14 @@ describe('calls to WeChat', () => {
       kind: 'refused',
       message: '微信服务暂不可用，请稍后再试',
     })
-    const tickets = new WeChatTicket(appSettings.weChatAppId, appSettings.weChatAppSecret, systemClock, fetcher, 20)
+    const tickets = new WeChatTicket(
+      shop.db,
+      appSettings.weChatAppId,
+      appSettings.weChatAppSecret,
+      systemClock,
+      fetcher,
+      20,
+    )
     await expect(tickets.ticket()).rejects.toMatchObject({ kind: 'refused', message: '微信签名暂不可用' })
   })
 
@@ -182,7 +189,7 @@ describe('calls to WeChat', () => {
         : { errcode: 0, ticket: `ticket-${asked.length}`, expires_in: 7200 }
       return { ok: true, json: async () => answer }
     }
-    const tickets = new WeChatTicket(appSettings.weChatAppId, appSettings.weChatAppSecret, () => now, fetcher)
+    const tickets = new WeChatTicket(shop.db, appSettings.weChatAppId, appSettings.weChatAppSecret, () => now, fetcher)
     expect(await Promise.all([tickets.ticket(), tickets.ticket()])).toEqual(['ticket-2', 'ticket-2'])
     now += (7200 - 301) * 1000
     expect(await tickets.ticket()).toBe('ticket-2')
@@ -194,6 +201,27 @@ describe('calls to WeChat', () => {
       '/cgi-bin/token',
       '/cgi-bin/ticket/getticket',
     ])
+  })
+})
+
+describe('one WeChat ticket for the whole shop', () => {
+  it('should be fetched once by whichever process renews it, and renewed once when it nears its end', async () => {
+    let now = 5_000_000
+    const asked: string[] = []
+    // WeChat answers slowly enough that both processes ask while the first renewal is out.
+    const fetcher: Fetch = async (url) => {
+      asked.push(new URL(url).pathname)
+      await new Promise((resolve) => setTimeout(resolve, 30))
+      const answer = url.includes('/token?')
+        ? { access_token: `t${asked.length}`, expires_in: 7200 }
+        : { errcode: 0, ticket: `shared-${asked.length}`, expires_in: 7200 }
+      return { ok: true, json: async () => answer }
+    }
+    const processes = [1, 2].map(() => new WeChatTicket(shop.db, 'wx-shared', 'secret', () => now, fetcher))
+    expect(await Promise.all(processes.map((p) => p.ticket()))).toEqual(['shared-2', 'shared-2'])
+    now += 7200 * 1000
+    expect(await Promise.all([...processes, ...processes].map((p) => p.ticket()))).toEqual(Array(4).fill('shared-4'))
+    expect(asked.filter((path) => path === '/cgi-bin/token')).toHaveLength(2)
   })
 })
 

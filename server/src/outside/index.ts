@@ -39,7 +39,7 @@ export function outsideServices(db: Db, settings: Settings, clock: Clock): Outsi
   return {
     sms: undefined,
     weChatCodes: new WeChatApiCodeExchange(db, settings, clock),
-    jsApiTickets: new WeChatTicket(settings.weChatAppId, settings.weChatAppSecret ?? '', clock),
+    jsApiTickets: new WeChatTicket(db, settings.weChatAppId, settings.weChatAppSecret ?? '', clock),
     payments: paymentGateways(settings, clock),
     logistics: undefined,
   }
