@@ -23,8 +23,11 @@ async function start(): Promise<void> {
   const startSettings = loadSettings()
   let db: Db | undefined
   try {
-    db = openDatabase(startSettings)
-    const { settings, seeded } = await prepareDatabase(db, startSettings)
+    // Migrating, or waiting for another process's first start, may take long: only the serving
+    // connections have time limits.
+    const preparing = openDatabase({ ...startSettings, databaseTimeoutMs: 0 })
+    const { settings, seeded } = await prepareDatabase(preparing, startSettings).finally(() => preparing.destroy())
+    db = openDatabase(settings)
     const app = await buildApp(db, settings)
     const staffPassword = await ensureStaffAccount(db, settings, systemClock())
     const address = await app.listen({ port: settings.port, host: settings.host })

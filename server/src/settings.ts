@@ -12,12 +12,17 @@ export const DEFAULT_DEMO_PASSWORD = 'kivo2026'
 /** What a new WeChat official-account open id becomes at its first login. */
 export type WeChatNewcomerRoad = 'quicklogin' | 'member'
 
+/** A request that waits longer on the database than this is failed, not left hanging. */
+export const DATABASE_TIMEOUT_MS = 10_000
+
 export interface Settings {
   port: number
   host: string
   dataDir: string
   /** PostgreSQL connection address; SQLite in `dataDir` when absent. */
   databaseUrl: string | undefined
+  /** Milliseconds a PostgreSQL connection, statement or answer may take before the request fails as busy. */
+  databaseTimeoutMs: number
   /** Address under which shoppers reach this server (no trailing slash). */
   publicUrl: string
   /** Local stand-ins of outside services (OAuth, chat, SMS, share, cashier). */
@@ -200,6 +205,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): StartSetting
     host,
     dataDir,
     databaseUrl: databaseAddress(env.DATABASE_URL),
+    databaseTimeoutMs: whole('DATABASE_TIMEOUT_MS', env.DATABASE_TIMEOUT_MS, DATABASE_TIMEOUT_MS, 100),
     publicUrl,
     // The sandbox hands out SMS and picture codes to anyone who asks: never in production.
     sandbox: !production && flag(env.SANDBOX, true),

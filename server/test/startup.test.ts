@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
+import { createServer, connect, type AddressInfo } from 'node:net'
 import { join } from 'node:path'
 import { randomBytes } from 'node:crypto'
 import { sql } from 'kysely'
@@ -290,6 +291,65 @@ describe.skipIf(!onPostgres)('a PostgreSQL connection lost', () => {
     } finally {
       await admin.end()
       await app.close()
+    }
+  })
+})
+
+describe.skipIf(!onPostgres)('a PostgreSQL that stops answering', () => {
+  /** A pass-through to the database that can be frozen: bytes are held, connections stay open. */
+  async function freezableProxy(target: URL) {
+    let frozen = false
+    const sockets = new Set<import('node:net').Socket>()
+    const server = createServer((inbound) => {
+      const outbound = connect(Number(target.port || 5432), target.hostname)
+      for (const socket of [inbound, outbound]) {
+        sockets.add(socket)
+        socket.on('error', () => undefined)
+        socket.on('close', () => sockets.delete(socket))
+      }
+      inbound.on('data', (bytes) => frozen || outbound.write(bytes))
+      outbound.on('data', (bytes) => frozen || inbound.write(bytes))
+      inbound.on('close', () => outbound.destroy())
+      outbound.on('close', () => inbound.destroy())
+    })
+    await new Promise<void>((listening) => server.listen(0, '127.0.0.1', listening))
+    const url = new URL(target)
+    url.hostname = '127.0.0.1'
+    url.port = String((server.address() as AddressInfo).port)
+    return {
+      url: url.toString(),
+      freeze: (value: boolean) => (frozen = value),
+      close: () => {
+        for (const socket of sockets) socket.destroy()
+        server.close()
+      },
+    }
+  }
+
+  it('should fail requests fast with the busy answer, and serve again once it answers', async () => {
+    const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(shop.db)
+    const proxy = await freezableProxy(new URL(postgresUrl!))
+    const db = openDatabase({
+      databaseUrl: proxy.url,
+      dataDir: freshFolder(),
+      schema: rows[0].schema,
+      databaseTimeoutMs: 1000,
+    })
+    const app = await buildApp(db, shop.settings)
+    const ask = async () => (await app.inject({ url: '/kivoApp/cate/queryFirst' })).json()
+    try {
+      expect((await ask()).code).toBe(0)
+      proxy.freeze(true)
+      // Both the connections in the pool and new ones hang now; every request still gets its answer.
+      const answers = await Promise.all(Array.from({ length: 20 }, ask))
+      expect(answers).toEqual(Array(20).fill({ code: 1, message: '服务器繁忙，请稍后再试', data: '' }))
+      proxy.freeze(false)
+      const after = await Promise.all(Array.from({ length: 20 }, ask))
+      expect(after.map((answer) => answer.code)).toEqual(Array(20).fill(0))
+    } finally {
+      await app.close()
+      await db.destroy()
+      proxy.close()
     }
   })
 })

@@ -19,6 +19,8 @@ export interface DatabaseOptions {
   dataDir: string
   /** PostgreSQL schema to work in (tests give each run its own). */
   schema?: string
+  /** How long a PostgreSQL connection, statement or answer may take; no limit unless given (first start, tests). */
+  databaseTimeoutMs?: number
 }
 
 function logConnectionLost(error: Error): void {
@@ -36,7 +38,21 @@ function logConnectionLost(error: Error): void {
 export function openDatabase(options: DatabaseOptions): Db {
   if (options.databaseUrl) {
     const searchPath = options.schema ? { options: `-c search_path=${options.schema}` } : {}
-    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10, ...searchPath })
+    const timeout = options.databaseTimeoutMs ?? 0
+    // A database that stops answering (frozen, a network cut) must fail a request fast with the
+    // busy answer instead of holding it and every request queued behind it: the connection
+    // attempt, the server's statement and the wait for an answer each have a limit.
+    const limits =
+      timeout > 0
+        ? {
+            connectionTimeoutMillis: timeout,
+            statement_timeout: timeout,
+            query_timeout: timeout,
+            idle_in_transaction_session_timeout: timeout * 2,
+          }
+        : {}
+    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10, ...searchPath, ...limits })
+    if (timeout > 0) discardTimedOutConnections(pool)
     // An idle connection the database dropped (a restart, a terminated backend) leaves the pool,
     // which opens a new one for the next request; without a listener the process would exit.
     pool.on('error', logConnectionLost)
@@ -54,6 +70,36 @@ export function openDatabase(options: DatabaseOptions): Db {
   database.pragma('journal_mode = WAL')
   database.pragma('foreign_keys = ON')
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) })
+}
+
+/**
+ * A connection whose answer did not come in time may still deliver it later, out of turn:
+ * it is closed when released instead of going back to the pool, which opens a fresh one.
+ */
+function discardTimedOutConnections(pool: pg.Pool): void {
+  const timedOut = new WeakSet<pg.PoolClient>()
+  pool.on('connect', (client) => {
+    const query = client.query.bind(client) as (...args: unknown[]) => unknown
+    Object.assign(client, {
+      query: (...args: unknown[]) => {
+        const result = query(...args)
+        if (result instanceof Promise)
+          result.catch((error: unknown) => {
+            if (error instanceof Error && /timeout/i.test(error.message)) timedOut.add(client as pg.PoolClient)
+          })
+        return result
+      },
+    })
+  })
+  const checkout = pool.connect.bind(pool) as () => Promise<pg.PoolClient>
+  const connect = async () => {
+    const client = await checkout()
+    // The pool gives each checkout its own release; a true argument closes the connection.
+    const release = client.release.bind(client)
+    client.release = (error?: Error | boolean) => release(error || timedOut.has(client))
+    return client
+  }
+  Object.assign(pool, { connect })
 }
 
 /** `schema`: the PostgreSQL schema worked in; without it Kysely finds another schema's migration table. */
