@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { endpoint, type Call } from './endpoint.ts'
 import type { Services } from '../services.ts'
 import { MOBILE_NUMBER, mobile, optionalText, text } from './fields.ts'
-import { Code, envelope, ok, refuse } from '../envelope.ts'
+import { Code, decline, envelope, ok, refuse } from '../envelope.ts'
 import { accountServicesOf } from '../domain/accounts/accountServices.ts'
 import type { LoginContext } from '../domain/accounts/accounts.ts'
 import { officialAccountLogin } from '../domain/accounts/weChatLogin.ts'
@@ -55,7 +55,7 @@ export function registerLogin(app: FastifyInstance, services: Services): void {
           const thirdId = input.accountType === 'QQ' ? input.thirdpart_qq_id : input.thirdpart_webchat_id
           if (!thirdId) return refuse('登录失败，请重试')
           const answer = await accounts.thirdLogin(input.accountType, thirdId, avatar, context)
-          return answer ? loggedIn(answer) : envelope(Code.notBound, '该帐号尚未绑定手机号', '')
+          return answer ? loggedIn(answer) : decline(Code.notBound, '该帐号尚未绑定手机号')
         }
         case 'WECHATWEB': {
           const login = {
@@ -65,7 +65,7 @@ export function registerLogin(app: FastifyInstance, services: Services): void {
             heldOpenid: heldOpenid(call.request, services.settings, services.clock()),
           }
           const answer = await officialAccountLogin(accounts, login, context, services.settings.weChatNewcomerRoad)
-          return answer ? loggedIn(answer) : envelope(Code.notBound, '请注册或绑定手机号', '')
+          return answer ? loggedIn(answer) : decline(Code.notBound, '请注册或绑定手机号')
         }
         default:
           return refuse('不支持的登录方式')
