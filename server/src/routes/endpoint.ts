@@ -4,8 +4,7 @@ import type { Answers, Endpoint } from '@kivo/contracts'
 import { Code, decline, refuse, type Declined, type Envelope } from '../envelope.ts'
 import { Refusal, type RefusalKind } from '../domain/common/refusal.ts'
 import type { Services } from '../services.ts'
-
-export const API_PREFIX = '/kivoApp/'
+import { API_PREFIX } from '../apiPrefix.ts'
 
 const refusalCode: Record<RefusalKind, number> = { refused: Code.refused, notLoggedIn: Code.notLoggedIn }
 

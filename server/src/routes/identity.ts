@@ -14,7 +14,8 @@ import {
 import { MAX_UPLOAD_BYTES, storeUpload, uploadFolder, type UploadKind } from '../domain/common/uploads.ts'
 import { evaluationPicturePath } from '../domain/orders/evaluations.ts'
 import type { Services } from '../services.ts'
-import { API_PREFIX, endpoint } from './endpoint.ts'
+import { API_PREFIX } from '../apiPrefix.ts'
+import { endpoint } from './endpoint.ts'
 import { text } from './fields.ts'
 
 /** A stored upload's name as the server made it: nothing else may name a file. */

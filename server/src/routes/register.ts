@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { API_PREFIX, endpoint } from './endpoint.ts'
+import { API_PREFIX } from '../apiPrefix.ts'
+import { endpoint } from './endpoint.ts'
 import type { Services } from '../services.ts'
 import { digest, mobile, optionalText, text } from './fields.ts'
 import { ok, refuse } from '../envelope.ts'
