@@ -13,7 +13,8 @@ export const paymentCode = z.enum(['APPalipay', 'APPwechat', 'alipay', 'wechat']
 
 export function registerUnpaidOrder(app: FastifyInstance, services: Services): void {
   const { db } = services
-  startOrderExpiry(app, services)
+  const stopExpiry = startOrderExpiry(services, app.log)
+  app.addHook('onClose', async () => stopExpiry())
 
   endpoint(
     app,
