@@ -4,10 +4,10 @@ import { ok } from '../envelope.ts'
 import { fenOf } from '../domain/common/money.ts'
 import { payUnpaidOrder, unpaidAmount } from '../domain/checkout/unpaidOrder.ts'
 import { startOrderExpiry } from '../domain/orders/expiry.ts'
+import { alipayAppOrder } from '../domain/checkout/paymentStart.ts'
 import { endpoint } from './endpoint.ts'
 import type { Services } from '../services.ts'
 import { id } from './fields.ts'
-import { alipayAppOrder } from './payments.ts'
 
 export const paymentCode = z.enum(['APPalipay', 'APPwechat', 'alipay', 'wechat'], { error: '请选择支付方式!' })
 
