@@ -1,21 +1,12 @@
-import type { LoginAnswer } from '@kivo/contracts'
 import type { FastifyInstance } from 'fastify'
-import { endpoint, type Call } from './endpoint.ts'
+import { endpoint } from './endpoint.ts'
 import type { Services } from '../services.ts'
 import { MOBILE_NUMBER, mobile, optionalText, text } from './fields.ts'
-import { Code, decline, envelope, ok, refuse } from '../envelope.ts'
+import { Code, decline, ok, refuse } from '../envelope.ts'
 import { accountServicesOf } from '../domain/accounts/accountServices.ts'
-import type { LoginContext } from '../domain/accounts/accounts.ts'
 import { officialAccountLogin } from '../domain/accounts/weChatLogin.ts'
 import { heldOpenid, markHolder } from './weChatBrowser.ts'
-
-export const loggedIn = (answer: LoginAnswer) => envelope(Code.loggedIn, '登录成功', answer)
-export const contextOf = (call: Call): LoginContext => ({
-  previousSession: call.sessionToken,
-  address: call.request.ip,
-})
-/** Avatar addresses are shown as pictures; anything but http(s) is dropped. */
-export const avatarAddress = (value: string) => (/^https?:\/\//i.test(value) ? value : '')
+import { avatarAddress, contextOf, loggedIn } from './loginCall.ts'
 
 export function registerLogin(app: FastifyInstance, services: Services): void {
   const { accounts, pictures, sms, weChatCodes } = accountServicesOf(services)

@@ -7,7 +7,7 @@ import { ok, refuse } from '../envelope.ts'
 import { accountServicesOf } from '../domain/accounts/accountServices.ts'
 import { pictureId } from '../domain/accounts/captcha.ts'
 import { limits } from '../domain/common/rateLimits.ts'
-import { avatarAddress, contextOf, loggedIn } from './login.ts'
+import { avatarAddress, contextOf, loggedIn } from './loginCall.ts'
 import { heldOpenid } from './weChatBrowser.ts'
 
 const thirdFields = {
