@@ -11,7 +11,7 @@ import {
   queryIdentity,
   saveIdentity,
 } from '../domain/accounts/identity.ts'
-import { MAX_UPLOAD_BYTES, storeUpload, uploadFolder, type UploadKind } from '../domain/common/uploads.ts'
+import { MAX_UPLOAD_BYTES, storeUpload, uploadFolder, uploadOwner, type UploadKind } from '../domain/common/uploads.ts'
 import { evaluationPicturePath } from '../domain/orders/evaluations.ts'
 import type { Services } from '../services.ts'
 import { API_PREFIX } from '../apiPrefix.ts'
@@ -70,25 +70,11 @@ export function registerIdentity(app: FastifyInstance, services: Services): void
     '/identity-pictures/:expires/:signature/:name',
     async (request, reply) => {
       const { expires, signature, name } = request.params
-      const upload = /^[0-9a-f]{32}\.(jpg|png)$/.test(name)
-        ? await db
-            .selectFrom('member_uploads')
-            .select('member_id')
-            .where('file_name', '=', name)
-            .where('kind', '=', 'cert')
-            .executeTakeFirst()
-        : undefined
+      const owner = /^[0-9a-f]{32}\.(jpg|png)$/.test(name) ? await uploadOwner(db, 'cert', name) : undefined
       const path = join(identityFolder, name)
       if (
-        !upload ||
-        !identityPictureLinkValid(
-          upload.member_id,
-          name,
-          Number(expires),
-          signature,
-          clock(),
-          settings.secrets.signingKey,
-        ) ||
+        owner === undefined ||
+        !identityPictureLinkValid(owner, name, Number(expires), signature, clock(), settings.secrets.signingKey) ||
         !existsSync(path)
       ) {
         return reply.code(404).type('text/plain; charset=utf-8').send('not found')
