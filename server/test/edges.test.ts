@@ -6,7 +6,7 @@ import { dirname, join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openTestShop, type TestShop } from './harness.ts'
 import { buildApp } from '../src/app.ts'
-import { DEMO_MEMBER_PHONE } from '../src/db/seed/foundation.ts'
+import { DEMO_MEMBER_PHONE } from '../src/seed/foundation.ts'
 import { Accounts } from '../src/domain/accounts/accounts.ts'
 import { md5Hex, passwordMatches } from '../src/domain/accounts/passwords.ts'
 import { Sessions, hashToken } from '../src/domain/accounts/sessions.ts'
@@ -14,7 +14,7 @@ import { SmsCodes } from '../src/domain/accounts/sms.ts'
 import { systemClock } from '../src/domain/common/clock.ts'
 import type { Db, Tx } from '../src/db/index.ts'
 import { ok } from '../src/envelope.ts'
-import { endpoint } from '../src/routes/endpoint.ts'
+import { testEndpoint } from './testEndpoint.ts'
 import { DEFAULT_DEMO_PASSWORD, loadSettings } from '../src/settings.ts'
 
 const LOADER_SCRIPT = "location.replace('v-0.0.3-zh_CN-/kivo_app/index.html')"
@@ -183,7 +183,7 @@ describe('hostile requests to endpoints', () => {
 
   it('should refuse a change that lost a race for its key as a repeated request, on either database', async () => {
     const raced = await buildApp(shop.db, shop.settings)
-    endpoint(raced, shop.services, 'test/twice', { fields: {} }, async () => {
+    testEndpoint(raced, shop.services, 'test/twice', { fields: {} }, async () => {
       await shop.db.transaction().execute(async (tx) => {
         await tx.insertInto('shop_settings').values({ name: 'raced', value: '1' }).execute()
         await tx.insertInto('shop_settings').values({ name: 'raced', value: '2' }).execute()
@@ -559,7 +559,7 @@ describe('the request log', () => {
       { ...shop.settings, logRequests: false },
       { logStream: { write: (line) => void lines.push(line) } },
     )
-    endpoint(failing, shop.services, 'test/fails', { fields: {} }, async () => {
+    testEndpoint(failing, shop.services, 'test/fails', { fields: {} }, async () => {
       throw Object.assign(new Error('disk full'), { code: 'SQLITE_FULL' })
     })
     await failing.ready()

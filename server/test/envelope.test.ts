@@ -1,12 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { z } from 'zod'
-import type { FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance } from 'fastify'
 import qs from 'qs'
 import { openTestShop, type TestShop } from './harness.ts'
 import { buildApp } from '../src/app.ts'
-import { endpoint } from '../src/routes/endpoint.ts'
+import { testEndpoint } from './testEndpoint.ts'
 import { id, text } from '../src/routes/fields.ts'
-import { ok } from '../src/envelope.ts'
+import { ok, refuse } from '../src/envelope.ts'
+import { endpoint } from '../src/routes/endpoint.ts'
 
 let shop: TestShop
 let echo: FastifyInstance
@@ -14,7 +15,7 @@ beforeAll(async () => {
   shop = await openTestShop()
   // A second app on the same database with one extra endpoint that answers what it parsed.
   echo = await buildApp(shop.db, shop.settings)
-  endpoint(
+  testEndpoint(
     echo,
     shop.services,
     'test/echo',
@@ -99,4 +100,22 @@ describe('the envelope', () => {
       expect((await shop.call(path, { session_id: 'no-such-session' })).code).toBe(4001)
     },
   )
+})
+
+describe('answers by path', () => {
+  // What is checked here is the type check: each wrong line must fail it, each right one pass.
+  it('should let a route answer only what its path promises, or a refusal', () => {
+    const app = Fastify()
+    const { services } = shop
+    endpoint(app, services, 'cate/getSearchTip', { fields: {} }, () => ok(['奶瓶']))
+    endpoint(app, services, 'cate/getHotSearch', { fields: {} }, () => refuse('暂无热搜'))
+    endpoint(app, services, 'shopCart/deleteCart', { fields: {} }, () => ok(''))
+    // @ts-expect-error: the goods detail answers the goods, not some other object
+    endpoint(app, services, 'goodsdetail/queryGoodsDetail', { fields: {} }, () => ok({ not_the_goods_detail: 42 }))
+    // @ts-expect-error: an operation without an answer gives the empty text, not a message in its data
+    endpoint(app, services, 'shopCart/updateCartNum', { fields: {} }, () => ok('已修改'))
+    // @ts-expect-error: a path no contract names cannot be declared
+    endpoint(app, services, 'cate/noSuchList', { fields: {} }, () => ok(''))
+    expect(app.hasRoute({ method: 'GET', url: '/kivoApp/goodsdetail/queryGoodsDetail' })).toBe(true)
+  })
 })

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { insertReceivedOrder } from '../src/db/seed/evaluations.ts'
+import { insertReceivedOrder } from '../src/seed/evaluations.ts'
 import { SHIPPED } from '../src/domain/orders/states.ts'
 import { openTestShop, type FreshMember, type TestShop } from './harness.ts'
 import { uploadPicture } from './uploadFixtures.ts'

@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { distanceMetres, pointAt, type Position } from '../src/domain/local/distance.ts'
-import { DEMO_POSITION } from '../src/db/seed/demoPosition.ts'
-import { DEMO_MEMBER_PHONE, SECOND_MEMBER_PHONE } from '../src/db/seed/foundation.ts'
+import { DEMO_POSITION } from '../src/seed/demoPosition.ts'
+import { DEMO_MEMBER_PHONE, SECOND_MEMBER_PHONE } from '../src/seed/foundation.ts'
 import { openTestShop, type TestShop } from './harness.ts'
 
 let shop: TestShop

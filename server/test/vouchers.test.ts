@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_MEMBER_PHONE } from '../src/db/seed/foundation.ts'
-import { DEMO_CODES } from '../src/db/seed/vouchersAndRebates.ts'
+import { DEMO_MEMBER_PHONE } from '../src/seed/foundation.ts'
+import { DEMO_CODES } from '../src/seed/vouchersAndRebates.ts'
 import { CODE_EXPIRED, CODE_REDEEMED, CODE_UNKNOWN, OFFER_CLAIMED, OFFER_GONE } from '../src/domain/loyalty/vouchers.ts'
 import { openTestShop, type FreshMember, type TestShop } from './harness.ts'
 

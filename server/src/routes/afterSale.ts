@@ -1,3 +1,4 @@
+import type { Endpoint } from '@kivo/contracts'
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { ok, refuse } from '../envelope.ts'
@@ -64,10 +65,10 @@ export function registerAfterSale(app: FastifyInstance, services: Services): voi
     ok(await refundList(db, settings, call.memberId, input)),
   )
 
-  const previews: [string, RefundStage][] = [
+  const previews = [
     ['orderDetail/goodsPreRefund', 'beforeDelivery'],
     ['orderDetail/goodsAfterRefund', 'afterDelivery'],
-  ]
+  ] as const satisfies readonly (readonly [Endpoint, RefundStage])[]
   for (const [path, stage] of previews)
     endpoint(
       app,

@@ -15,8 +15,7 @@ import {
 } from '../domain/catalogue/catalogue.ts'
 import { endpoint } from './endpoint.ts'
 import type { Services } from '../services.ts'
-import { id, idList, optionalInt, optionalText, paging } from './fields.ts'
-import { sortField } from './myhome.ts'
+import { id, idList, optionalInt, optionalText, paging, sortField } from './fields.ts'
 
 export function registerCate(app: FastifyInstance, services: Services): void {
   const { db, settings } = services

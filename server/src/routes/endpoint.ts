@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { z } from 'zod'
-import { Code, envelope, refuse, type Envelope } from '../envelope.ts'
+import type { Answers, Endpoint } from '@kivo/contracts'
+import { Code, decline, refuse, type Declined, type Envelope } from '../envelope.ts'
 import { Refusal, type RefusalKind } from '../domain/common/refusal.ts'
 import type { Services } from '../services.ts'
-
-export const API_PREFIX = '/kivoApp/'
+import { API_PREFIX } from '../apiPrefix.ts'
 
 const refusalCode: Record<RefusalKind, number> = { refused: Code.refused, notLoggedIn: Code.notLoggedIn }
 
@@ -34,10 +34,13 @@ interface EndpointOptions<S extends Shape, M extends boolean> {
   bodyLimit?: number
 }
 
-type Handler<S extends Shape, M extends boolean> = (
+/** What a handler may answer: the path's own answer, or a refusal any path may give. */
+type Answer<P extends Endpoint> = Envelope<Answers[P]> | Declined
+
+type Handler<P extends Endpoint, S extends Shape, M extends boolean> = (
   input: z.infer<z.ZodObject<S>>,
   call: M extends true ? MemberCall : Call,
-) => Promise<Envelope> | Envelope
+) => Promise<Answer<P>> | Answer<P>
 
 // Fields every request may carry; accepted everywhere so schemas need not repeat them.
 const commonFields = {
@@ -80,14 +83,15 @@ function firstMessage(error: z.ZodError): string {
 /**
  * Declares one store-server endpoint. It answers GET and urlencoded POST alike, checks the
  * fields against the schema, resolves the session and turns refusals and faults into
- * envelopes, so a handler only states its rule.
+ * envelopes, so a handler only states its rule. The path names the answer the handler must
+ * give, as the contract the client reads it by says.
  */
-export function endpoint<S extends Shape, M extends boolean = false>(
+export function endpoint<P extends Endpoint, S extends Shape, M extends boolean = false>(
   app: FastifyInstance,
   services: Services,
-  path: string,
+  path: P,
   options: EndpointOptions<S, M>,
-  handler: Handler<S, M>,
+  handler: Handler<P, S, M>,
 ): void {
   const schema = z.object({ ...commonFields, ...options.fields })
   const run = async (request: FastifyRequest, reply: FastifyReply): Promise<Envelope> => {
@@ -95,14 +99,14 @@ export function endpoint<S extends Shape, M extends boolean = false>(
     // Who asks comes before what is asked: a logged-out shopper is sent to log in, not told a field is wrong.
     const sessionToken = typeof raw.session_id === 'string' ? raw.session_id : ''
     const memberId = await services.sessions.memberOf(sessionToken)
-    if (options.member && memberId === undefined) return envelope(Code.notLoggedIn, '请先登录', '')
+    if (options.member && memberId === undefined) return decline(Code.notLoggedIn, '请先登录')
     if (holdsNul(raw)) return refuse('内容含有无效字符')
     const parsed = schema.safeParse(raw)
     if (!parsed.success) return refuse(firstMessage(parsed.error))
     try {
       return await handler(parsed.data as never, { memberId, sessionToken, request, reply } as never)
     } catch (error) {
-      if (error instanceof Refusal) return envelope(refusalCode[error.kind], error.message, '')
+      if (error instanceof Refusal) return decline(refusalCode[error.kind], error.message)
       if (lostRace(error)) {
         request.log.warn({ err: error }, 'concurrent change refused')
         return refuse('请勿重复提交')

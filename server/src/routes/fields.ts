@@ -1,3 +1,4 @@
+import { GOODS_SORTS, type GoodsSort } from '@kivo/contracts'
 import { z } from 'zod'
 
 // Schemas for form fields. Every field arrives as text (or a list or object of texts);
@@ -76,3 +77,14 @@ export const paging = {
   limit: int('每页条数', { min: 1, max: 100 }),
   offset: int('起始位置', { min: 0 }),
 }
+
+/** How a goods list is sorted; empty for the shop's own order. */
+export const sortField = z
+  .string({ error: '排序方式无效' })
+  .optional()
+  .default('')
+  .refine((v) => (GOODS_SORTS as readonly string[]).includes(v), '排序方式无效')
+  .transform((v) => v as GoodsSort)
+
+/** How an order is paid, in the app or in the browser. */
+export const paymentCode = z.enum(['APPalipay', 'APPwechat', 'alipay', 'wechat'], { error: '请选择支付方式!' })

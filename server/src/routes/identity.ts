@@ -11,10 +11,11 @@ import {
   queryIdentity,
   saveIdentity,
 } from '../domain/accounts/identity.ts'
-import { MAX_UPLOAD_BYTES, storeUpload, uploadFolder, type UploadKind } from '../domain/common/uploads.ts'
+import { MAX_UPLOAD_BYTES, storeUpload, uploadFolder, uploadOwner, type UploadKind } from '../domain/common/uploads.ts'
 import { evaluationPicturePath } from '../domain/orders/evaluations.ts'
 import type { Services } from '../services.ts'
-import { API_PREFIX, endpoint } from './endpoint.ts'
+import { API_PREFIX } from '../apiPrefix.ts'
+import { endpoint } from './endpoint.ts'
 import { text } from './fields.ts'
 
 /** A stored upload's name as the server made it: nothing else may name a file. */
@@ -69,25 +70,11 @@ export function registerIdentity(app: FastifyInstance, services: Services): void
     '/identity-pictures/:expires/:signature/:name',
     async (request, reply) => {
       const { expires, signature, name } = request.params
-      const upload = /^[0-9a-f]{32}\.(jpg|png)$/.test(name)
-        ? await db
-            .selectFrom('member_uploads')
-            .select('member_id')
-            .where('file_name', '=', name)
-            .where('kind', '=', 'cert')
-            .executeTakeFirst()
-        : undefined
+      const owner = /^[0-9a-f]{32}\.(jpg|png)$/.test(name) ? await uploadOwner(db, 'cert', name) : undefined
       const path = join(identityFolder, name)
       if (
-        !upload ||
-        !identityPictureLinkValid(
-          upload.member_id,
-          name,
-          Number(expires),
-          signature,
-          clock(),
-          settings.secrets.signingKey,
-        ) ||
+        owner === undefined ||
+        !identityPictureLinkValid(owner, name, Number(expires), signature, clock(), settings.secrets.signingKey) ||
         !existsSync(path)
       ) {
         return reply.code(404).type('text/plain; charset=utf-8').send('not found')

@@ -1,21 +1,12 @@
-import type { LoginAnswer } from '@kivo/contracts'
 import type { FastifyInstance } from 'fastify'
-import { endpoint, type Call } from './endpoint.ts'
+import { endpoint } from './endpoint.ts'
 import type { Services } from '../services.ts'
 import { MOBILE_NUMBER, mobile, optionalText, text } from './fields.ts'
-import { Code, envelope, ok, refuse } from '../envelope.ts'
+import { Code, decline, ok, refuse } from '../envelope.ts'
 import { accountServicesOf } from '../domain/accounts/accountServices.ts'
-import type { LoginContext } from '../domain/accounts/accounts.ts'
 import { officialAccountLogin } from '../domain/accounts/weChatLogin.ts'
 import { heldOpenid, markHolder } from './weChatBrowser.ts'
-
-export const loggedIn = (answer: LoginAnswer) => envelope(Code.loggedIn, '登录成功', answer)
-export const contextOf = (call: Call): LoginContext => ({
-  previousSession: call.sessionToken,
-  address: call.request.ip,
-})
-/** Avatar addresses are shown as pictures; anything but http(s) is dropped. */
-export const avatarAddress = (value: string) => (/^https?:\/\//i.test(value) ? value : '')
+import { avatarAddress, contextOf, loggedIn } from './loginCall.ts'
 
 export function registerLogin(app: FastifyInstance, services: Services): void {
   const { accounts, pictures, sms, weChatCodes } = accountServicesOf(services)
@@ -55,7 +46,7 @@ export function registerLogin(app: FastifyInstance, services: Services): void {
           const thirdId = input.accountType === 'QQ' ? input.thirdpart_qq_id : input.thirdpart_webchat_id
           if (!thirdId) return refuse('登录失败，请重试')
           const answer = await accounts.thirdLogin(input.accountType, thirdId, avatar, context)
-          return answer ? loggedIn(answer) : envelope(Code.notBound, '该帐号尚未绑定手机号', '')
+          return answer ? loggedIn(answer) : decline(Code.notBound, '该帐号尚未绑定手机号')
         }
         case 'WECHATWEB': {
           const login = {
@@ -65,7 +56,7 @@ export function registerLogin(app: FastifyInstance, services: Services): void {
             heldOpenid: heldOpenid(call.request, services.settings, services.clock()),
           }
           const answer = await officialAccountLogin(accounts, login, context, services.settings.weChatNewcomerRoad)
-          return answer ? loggedIn(answer) : envelope(Code.notBound, '请注册或绑定手机号', '')
+          return answer ? loggedIn(answer) : decline(Code.notBound, '请注册或绑定手机号')
         }
         default:
           return refuse('不支持的登录方式')

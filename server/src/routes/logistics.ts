@@ -18,7 +18,7 @@ export function registerLogistics(app: FastifyInstance, services: Services): voi
       const tracking = await trackingOf(db, outside.logistics, call.memberId, input.order_id)
       if (!tracking) return refuse('订单尚未发货')
       // The tracking page reads the carrier's answer beside the envelope's data, where the carriers' own service puts it.
-      const answer: Envelope & TrackingEnvelopeExtra = { ...ok(''), showapi_res_body: tracking }
+      const answer: Envelope<''> & TrackingEnvelopeExtra = { ...ok(''), showapi_res_body: tracking }
       return answer
     },
   )

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import { FEEDBACK_MAX_LENGTH, NOTICE_IDS_MAX } from '@kivo/contracts'
 import { z } from 'zod'
-import { ok, refuse } from '../envelope.ts'
+import { ok } from '../envelope.ts'
 import { logisticsNotices, specialSaleNotices } from '../domain/messages/notices.ts'
-import { limits, RateLimiter } from '../domain/common/rateLimits.ts'
+import { RateLimiter } from '../domain/common/rateLimits.ts'
+import { keepFeedback } from '../domain/messages/feedback.ts'
 import { endpoint } from './endpoint.ts'
 import type { Services } from '../services.ts'
 
@@ -55,12 +56,12 @@ export function registerMessages(app: FastifyInstance, services: Services): void
     'myinfo/feedBack',
     { fields: { message: feedbackText, type: z.string().max(40).optional().default('') }, member: true },
     async (input, call) => {
-      if (!(await limiter.take(`feedback-member:${call.memberId}`, limits.feedbackPerMember)))
-        return refuse('反馈太频繁了，请稍后再试')
-      await db
-        .insertInto('feedback')
-        .values({ member_id: call.memberId, message: input.message, device_type: input.type, created_at: clock() })
-        .execute()
+      await keepFeedback(db, limiter, {
+        memberId: call.memberId,
+        message: input.message,
+        deviceType: input.type,
+        now: clock(),
+      })
       return ok('')
     },
   )

@@ -1,6 +1,4 @@
 import type { FastifyInstance } from 'fastify'
-import { GOODS_SORTS, type GoodsSort } from '@kivo/contracts'
-import { z } from 'zod'
 import { ok } from '../envelope.ts'
 import {
   activityList,
@@ -16,17 +14,10 @@ import {
 } from '../domain/catalogue/catalogue.ts'
 import { endpoint } from './endpoint.ts'
 import type { Services } from '../services.ts'
-import { id, idList, optionalInt, paging, text } from './fields.ts'
+import { id, idList, optionalInt, paging, sortField, text } from './fields.ts'
 
 // The home strip shows one row of the sale; its own page pages through all of it.
 const HOME_SALE_GOODS = 10
-
-export const sortField = z
-  .string({ error: '排序方式无效' })
-  .optional()
-  .default('')
-  .refine((v) => (GOODS_SORTS as readonly string[]).includes(v), '排序方式无效')
-  .transform((v) => v as GoodsSort)
 
 export function registerMyHome(app: FastifyInstance, services: Services): void {
   const { db, settings } = services

@@ -1,11 +1,11 @@
-import { randomInt } from 'node:crypto'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { z } from 'zod'
 import { ok } from '../envelope.ts'
-import { Refusal } from '../domain/common/refusal.ts'
-import { amountOwed, applyPaymentNotice, payTargetOf, type PayTarget } from '../domain/checkout/payments.ts'
+import { applyPaymentNotice, payTargetOf } from '../domain/checkout/payments.ts'
+import { alipayCashier, weChatPayment } from '../domain/checkout/paymentStart.ts'
 import { NOTIFY_PATHS } from '../outside/paymentGateways.ts'
-import { API_PREFIX, endpoint } from './endpoint.ts'
+import { API_PREFIX } from '../apiPrefix.ts'
+import { endpoint } from './endpoint.ts'
 import type { Services } from '../services.ts'
 import { optionalText } from './fields.ts'
 
@@ -40,32 +40,9 @@ const alipayReply = (reply: FastifyReply, taken: boolean) =>
 const weChatReply = (reply: FastifyReply, taken: boolean, message = '验签失败') =>
   taken ? reply.code(204).send() : reply.code(400).send({ code: 'FAIL', message })
 
-/**
- * The signed order string the Alipay app pays with, for answers that start an app payment;
- * absent for the other methods or while Alipay is not set up.
- */
-export function alipayAppOrder(
-  services: Services,
-  paymentCode: string,
-  outTradeNo: string,
-  amount: number,
-): { orderString?: string } {
-  const alipay = services.outside.payments.alipay
-  if (paymentCode !== 'APPalipay' || !alipay) return {}
-  return {
-    orderString: alipay.appOrderString({
-      outTradeNo,
-      amount,
-      notifyUrl: `${services.settings.publicUrl}${API_PREFIX}${NOTIFY_PATHS.alipay}`,
-    }),
-  }
-}
-
 export function registerPayments(app: FastifyInstance, services: Services): void {
   const { db, settings } = services
   const gateways = services.outside.payments
-  const notifyUrl = (path: string) => `${settings.publicUrl}${API_PREFIX}${path}`
-  const unavailable = () => new Refusal('该支付方式暂不可用')
 
   endpoint(
     app,
@@ -83,18 +60,16 @@ export function registerPayments(app: FastifyInstance, services: Services): void
         WIDextern_token: optionalText('授权令牌', 500),
       },
     },
-    async (input, call) => {
-      if (!gateways.alipay) throw unavailable()
-      // The amount is what the orders owe; the page's `WIDtotal_fee` is only what it showed.
-      const amount = await amountOwed(db, call.memberId, input.WIDout_trade_no.target)
-      const text = gateways.alipay.cashierForm({
-        outTradeNo: input.WIDout_trade_no.outTradeNo,
-        amount,
-        notifyUrl: notifyUrl(NOTIFY_PATHS.alipay),
-        returnUrl: `${settings.publicUrl}/${ORDER_LIST_RETURN}`,
-      })
-      return ok({ text })
-    },
+    // The page's `WIDtotal_fee` is only what it showed: the cashier asks for what the orders owe.
+    async (input, call) =>
+      ok({
+        text: await alipayCashier(
+          services,
+          call.memberId,
+          input.WIDout_trade_no,
+          `${settings.publicUrl}/${ORDER_LIST_RETURN}`,
+        ),
+      }),
   )
 
   endpoint(
@@ -115,38 +90,8 @@ export function registerPayments(app: FastifyInstance, services: Services): void
       },
     },
     async (input, call) => {
-      const weChatPay = gateways.weChatPay
-      if (!weChatPay) throw unavailable()
       const given = input.tradeType === 'APP' ? input.tradeNo || input.attach : input.attach
-      const target: PayTarget | undefined = payTargetOf(given)
-      if (!target) throw new Refusal('支付编号无效')
-      const amount = await amountOwed(db, call.memberId, target)
-      if (input.tradeType === 'APP') {
-        const order = await weChatPay.appOrder({
-          outTradeNo: given,
-          attach: target.paySn,
-          amount,
-          notifyUrl: notifyUrl(NOTIFY_PATHS.weChatApp),
-        })
-        if (!order) throw new Refusal('微信支付下单失败，请稍后再试')
-        return ok(order)
-      }
-      const account = await db
-        .selectFrom('third_accounts')
-        .select('third_id')
-        .where('account_type', '=', 'WECHATWEB')
-        .where('member_id', '=', call.memberId)
-        .executeTakeFirst()
-      const openid = account?.third_id ?? (settings.sandbox ? `sandbox-openid-member-${call.memberId}` : undefined)
-      if (!openid) throw new Refusal('请在微信中登录后再支付')
-      // Every attempt is a new WeChat order: the pay serial and a random tail, within 32 characters.
-      const outTradeNo = `${target.paySn}W${String(randomInt(1_000_000)).padStart(6, '0')}`
-      const sheet = await weChatPay.jsapiOrder(
-        { outTradeNo, attach: target.paySn, amount, notifyUrl: notifyUrl(NOTIFY_PATHS.weChatOfficial) },
-        openid,
-      )
-      if (!sheet) throw new Refusal('微信支付下单失败，请稍后再试')
-      return ok(sheet)
+      return ok(await weChatPayment(services, call.memberId, input.tradeType, given))
     },
   )
 

@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify'
-import { API_PREFIX, endpoint } from './endpoint.ts'
+import { API_PREFIX } from '../apiPrefix.ts'
+import { endpoint } from './endpoint.ts'
 import type { Services } from '../services.ts'
 import { digest, mobile, optionalText, text } from './fields.ts'
 import { ok, refuse } from '../envelope.ts'
 import { accountServicesOf } from '../domain/accounts/accountServices.ts'
 import { pictureId } from '../domain/accounts/captcha.ts'
 import { limits } from '../domain/common/rateLimits.ts'
-import { avatarAddress, contextOf, loggedIn } from './login.ts'
+import { avatarAddress, contextOf, loggedIn } from './loginCall.ts'
 import { heldOpenid } from './weChatBrowser.ts'
 
 const thirdFields = {

@@ -13,11 +13,10 @@ import {
 } from '../domain/checkout/checkout.ts'
 import { pictureUrl } from '../domain/common/pictureAddresses.ts'
 import { submitOrder, type StoreChoice } from '../domain/checkout/submitOrder.ts'
+import { alipayAppOrder } from '../domain/checkout/paymentStart.ts'
 import { endpoint } from './endpoint.ts'
 import type { Services } from '../services.ts'
-import { optionalInt, optionalText } from './fields.ts'
-import { paymentCode } from './unpaidOrder.ts'
-import { alipayAppOrder } from './payments.ts'
+import { optionalInt, optionalText, paymentCode } from './fields.ts'
 
 /** Cart ids joined by ","; empty for buy now. */
 const cartIds = z

@@ -1,19 +1,17 @@
 import type { FastifyInstance } from 'fastify'
-import { z } from 'zod'
 import { ok } from '../envelope.ts'
 import { fenOf } from '../domain/common/money.ts'
 import { payUnpaidOrder, unpaidAmount } from '../domain/checkout/unpaidOrder.ts'
 import { startOrderExpiry } from '../domain/orders/expiry.ts'
+import { alipayAppOrder } from '../domain/checkout/paymentStart.ts'
 import { endpoint } from './endpoint.ts'
 import type { Services } from '../services.ts'
-import { id } from './fields.ts'
-import { alipayAppOrder } from './payments.ts'
-
-export const paymentCode = z.enum(['APPalipay', 'APPwechat', 'alipay', 'wechat'], { error: '请选择支付方式!' })
+import { id, paymentCode } from './fields.ts'
 
 export function registerUnpaidOrder(app: FastifyInstance, services: Services): void {
   const { db } = services
-  startOrderExpiry(app, services)
+  const stopExpiry = startOrderExpiry(services, app.log)
+  app.addHook('onClose', async () => stopExpiry())
 
   endpoint(
     app,

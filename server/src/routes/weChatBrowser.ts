@@ -2,7 +2,7 @@ import { createHmac, timingSafeEqual } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { WECHAT_PROOF_LIFETIME_MS } from '../outside/wechat/oauth.ts'
 import type { Settings } from '../settings.ts'
-import { API_PREFIX } from './endpoint.ts'
+import { API_PREFIX } from '../apiPrefix.ts'
 
 const COOKIE = 'kivo_wechat'
 

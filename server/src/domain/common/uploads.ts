@@ -54,6 +54,17 @@ export async function storeUpload(
   return fileName
 }
 
+/** The member who uploaded the stored picture of this kind by that name, if any did. */
+export async function uploadOwner(db: Db, kind: UploadKind, fileName: string): Promise<number | undefined> {
+  const upload = await db
+    .selectFrom('member_uploads')
+    .select('member_id')
+    .where('file_name', '=', fileName)
+    .where('kind', '=', kind)
+    .executeTakeFirst()
+  return upload?.member_id
+}
+
 /** Whether every one of these stored names is a picture of this kind the member uploaded; none is. */
 export async function ownsUploads(db: Db, memberId: number, kind: UploadKind, fileNames: string[]): Promise<boolean> {
   if (fileNames.length === 0) return true

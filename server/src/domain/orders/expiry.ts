@@ -1,4 +1,3 @@
-import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../db/index.ts'
 import type { Services } from '../../services.ts'
 import { confirmReceipt } from './receipt.ts'
@@ -84,17 +83,25 @@ export async function confirmOverdueShipments(db: Db, now: number, autoConfirmDa
   }
 }
 
-/** Sweeps expired unpaid orders and overdue shipments once a minute while the server runs. */
-export function startOrderExpiry(app: FastifyInstance, { db, clock, settings }: Services): void {
+/** Where the sweep tells of a round that failed; the server's own logger is one. */
+export interface SweepLog {
+  error(details: { err: unknown }, message: string): void
+}
+
+/**
+ * Sweeps expired unpaid orders and overdue shipments once a minute while the server runs;
+ * answers the function that stops the sweep, for the server's close.
+ */
+export function startOrderExpiry({ db, clock, settings }: Services, log: SweepLog): () => void {
   let running = false
   const timer = setInterval(() => {
     if (running) return
     running = true
     cancelExpiredOrders(db, clock(), settings.unpaidOrderMinutes)
       .then(() => confirmOverdueShipments(db, clock(), settings.autoConfirmDays))
-      .catch((error) => app.log.error({ err: error }, 'sweeping orders failed'))
+      .catch((error) => log.error({ err: error }, 'sweeping orders failed'))
       .finally(() => (running = false))
   }, SWEEP_EVERY_MS)
   timer.unref()
-  app.addHook('onClose', async () => clearInterval(timer))
+  return () => clearInterval(timer)
 }

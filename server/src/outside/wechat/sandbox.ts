@@ -3,8 +3,10 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import qs from 'qs'
 import type { Services } from '../../services.ts'
 import { SandboxCodeExchange } from './oauth.ts'
-import { SANDBOX_BOUND_OPENID } from '../../db/seed/accounts.ts'
 import { escapeHtml, scriptHeaders } from '../sandboxHtml.ts'
+
+/** The official-account open id the stand-in's "bound member" choice logs in with; the demo seed binds it to its first member. */
+export const SANDBOX_BOUND_OPENID = 'sandbox-openid-13800138000'
 
 interface AuthorizeQuery {
   appid?: string

@@ -1,5 +1,5 @@
-import type { Db } from '../index.ts'
-import type { Settings } from '../../settings.ts'
+import type { Db } from '../db/index.ts'
+import type { Settings } from '../settings.ts'
 import { PictureFolder, type GoodsDrawing } from './pictures.ts'
 
 export const SECOND_STORE_ID = 2

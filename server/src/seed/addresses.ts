@@ -1,5 +1,5 @@
 import { chineseDistricts, entriesUnder, FIRST_LEVEL } from '@kivo/contracts'
-import type { Db } from '../index.ts'
+import type { Db } from '../db/index.ts'
 import { DEMO_MEMBER_PHONE, MALL_STORE_ID, SECOND_MEMBER_PHONE } from './foundation.ts'
 import { SECOND_STORE_ID } from './catalogue.ts'
 

@@ -1,5 +1,5 @@
-import type { Db } from '../index.ts'
-import type { Settings } from '../../settings.ts'
+import type { Db } from '../db/index.ts'
+import type { Settings } from '../settings.ts'
 import { seedFoundation } from './foundation.ts'
 import { seedAccounts } from './accounts.ts'
 import { seedCatalogue } from './catalogue.ts'

@@ -1,6 +1,6 @@
-import type { Db } from '../index.ts'
-import type { CoinTaskType } from '../schema.messages.ts'
-import { shopDay } from '../../domain/common/shopTime.ts'
+import type { Db } from '../db/index.ts'
+import type { CoinTaskType } from '../db/schema.messages.ts'
+import { shopDay } from '../domain/common/shopTime.ts'
 import { DEMO_MEMBER_PHONE, SECOND_MEMBER_PHONE } from './foundation.ts'
 
 const TASKS: { task_type: CoinTaskType; task_name: string; task_desc: string; award_gold: number }[] = [

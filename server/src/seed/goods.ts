@@ -1,9 +1,9 @@
 import { sql, type Insertable } from 'kysely'
-import type { Db } from '../index.ts'
-import type { Settings } from '../../settings.ts'
-import type { ActivitiesTable, ActivityGoodsTable, ActivityType } from '../schema.catalogue.ts'
-import type { GoodsCommonsTable, GoodsEvaluationsTable, GoodsImagesTable, GoodsTable } from '../schema.goods.ts'
-import { isPostgres } from '../migrations/helpers.ts'
+import type { Db } from '../db/index.ts'
+import type { Settings } from '../settings.ts'
+import type { ActivitiesTable, ActivityGoodsTable, ActivityType } from '../db/schema.catalogue.ts'
+import type { GoodsCommonsTable, GoodsEvaluationsTable, GoodsImagesTable, GoodsTable } from '../db/schema.goods.ts'
+import { isPostgres } from '../db/migrations/helpers.ts'
 import { PictureFolder, type Figure } from './pictures.ts'
 import {
   AGE_BANDS,

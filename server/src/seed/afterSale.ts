@@ -1,7 +1,7 @@
-import type { Db } from '../index.ts'
-import { lineRefund } from '../../domain/afterSale/refunds.ts'
+import type { Db } from '../db/index.ts'
+import { lineRefund } from '../domain/afterSale/refunds.ts'
 import { insertSeedOrder } from './seedOrders.ts'
-import { CaseKind, openCaseKey, PAID, RECEIVED, ReturnState, SellerState } from '../../domain/orders/states.ts'
+import { CaseKind, openCaseKey, PAID, RECEIVED, ReturnState, SellerState } from '../domain/orders/states.ts'
 import { DEMO_MEMBER_PHONE, MALL_STORE_ID, memberIdOf } from './foundation.ts'
 
 const HOUR = 3600_000

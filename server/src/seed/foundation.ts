@@ -1,6 +1,6 @@
-import type { Db } from '../index.ts'
-import type { Settings } from '../../settings.ts'
-import { hashPassword } from '../../domain/accounts/passwords.ts'
+import type { Db } from '../db/index.ts'
+import type { Settings } from '../settings.ts'
+import { hashPassword } from '../domain/accounts/passwords.ts'
 
 export const DEMO_MEMBER_PHONE = '13800138000'
 export const SECOND_MEMBER_PHONE = '13900139000'

@@ -1,4 +1,4 @@
-import type { Db } from '../index.ts'
+import type { Db } from '../db/index.ts'
 import { DEMO_MEMBER_PHONE, MALL_STORE_ID, SECOND_MEMBER_PHONE } from './foundation.ts'
 import { SECOND_STORE_ID } from './catalogue.ts'
 

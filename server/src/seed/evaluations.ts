@@ -1,5 +1,5 @@
-import type { Db } from '../index.ts'
-import { RECEIVED } from '../../domain/orders/states.ts'
+import type { Db } from '../db/index.ts'
+import { RECEIVED } from '../domain/orders/states.ts'
 import { insertSeedOrder } from './seedOrders.ts'
 import { MALL_STORE_ID, memberIdOf, SECOND_MEMBER_PHONE } from './foundation.ts'
 

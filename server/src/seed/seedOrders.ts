@@ -1,5 +1,5 @@
-import type { Db } from '../index.ts'
-import { newPaySn } from '../../domain/checkout/submitOrder.ts'
+import type { Db } from '../db/index.ts'
+import { newPaySn } from '../domain/checkout/submitOrder.ts'
 
 /** One goods line of a seeded order, at the price it was bought for (fen). */
 export interface SeedLine {

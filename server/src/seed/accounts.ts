@@ -1,8 +1,6 @@
-import type { Db } from '../index.ts'
+import type { Db } from '../db/index.ts'
+import { SANDBOX_BOUND_OPENID } from '../outside/wechat/sandbox.ts'
 import { DEMO_MEMBER_PHONE } from './foundation.ts'
-
-/** The official-account open id the sandbox's "bound member" choice logs in with. */
-export const SANDBOX_BOUND_OPENID = `sandbox-openid-${DEMO_MEMBER_PHONE}`
 
 export async function seedAccounts(db: Db): Promise<void> {
   const member = await db

@@ -1,7 +1,7 @@
 import { sql, type Insertable } from 'kysely'
-import type { Db } from '../index.ts'
-import type { GoodsCommonsTable, GoodsTable } from '../schema.goods.ts'
-import { isPostgres } from '../migrations/helpers.ts'
+import type { Db } from '../db/index.ts'
+import type { GoodsCommonsTable, GoodsTable } from '../db/schema.goods.ts'
+import { isPostgres } from '../db/migrations/helpers.ts'
 
 // Well inside SQLite's 32,766 bound variables per statement for either table.
 const ROWS_PER_INSERT = 1000

@@ -2,11 +2,11 @@ import { randomBytes } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { sql } from 'kysely'
-import type { Db } from './index.ts'
-import { migrate } from './index.ts'
-import { isPostgres } from './migrations/helpers.ts'
+import type { Db } from './db/index.ts'
+import { migrate } from './db/index.ts'
+import { isPostgres } from './db/migrations/helpers.ts'
 import { seedDemoShop } from './seed/index.ts'
-import { SECRET_NAMES, type Secrets, type Settings, type StartSettings } from '../settings.ts'
+import { SECRET_NAMES, type Secrets, type Settings, type StartSettings } from './settings.ts'
 
 // A second process starting while the first still migrates or seeds waits this long for it.
 const SQLITE_LOCK_WAIT_MS = 120_000

@@ -1,7 +1,7 @@
-import type { Db } from '../index.ts'
-import type { Settings } from '../../settings.ts'
+import type { Db } from '../db/index.ts'
+import type { Settings } from '../settings.ts'
 import { PictureFolder } from './pictures.ts'
-import { ABOUT_TEXTS, GROWTH_CONTENT_SETTING, UPGRADE_GOODS_SETTING } from '../../domain/accounts/profile.ts'
+import { ABOUT_TEXTS, GROWTH_CONTENT_SETTING, UPGRADE_GOODS_SETTING } from '../domain/accounts/profile.ts'
 import { DEMO_MEMBER_PHONE, SECOND_MEMBER_PHONE } from './foundation.ts'
 
 const ABOUT: Record<(typeof ABOUT_TEXTS)[number], string> = {

@@ -1,6 +1,6 @@
-import type { Db } from '../index.ts'
+import type { Db } from '../db/index.ts'
 import { insertSeedOrder } from './seedOrders.ts'
-import { CANCELLED, PAID, RECEIVED, SHIPPED, UNPAID } from '../../domain/orders/states.ts'
+import { CANCELLED, PAID, RECEIVED, SHIPPED, UNPAID } from '../domain/orders/states.ts'
 import { DEMO_MEMBER_PHONE, MALL_STORE_ID, memberIdOf } from './foundation.ts'
 
 const HOUR = 3600 * 1000
