@@ -5,8 +5,11 @@ import type { OrderStateText } from './orders.ts'
 export interface RefundPreviewRow {
   /** Whether the refund is a full one; sent back unchanged. */
   refundtype: string
+  /** The money that goes back: the goods' share, less `rebate_kept`. */
   paymoney: Yuan
   postgold: number
+  /** Kept back for the line's rebate that the member's coins no longer cover (10 coins a yuan); absent for none. */
+  rebate_kept?: Yuan
 }
 
 export interface RefundGoodsRow {
@@ -14,6 +17,8 @@ export interface RefundGoodsRow {
   goods_id: number
   /** Pieces ordered on the line. */
   goods_num: number
+  /** Pieces of the line still free for a case (not paid back, not in an open case); absent: all ordered. */
+  goods_left?: number
   goods_name: string
   pic: string
   color: string
@@ -40,8 +45,12 @@ export interface RefundCaseOrderRow {
   case_kind: number
   store_name: string
   alipay_amount: Yuan
+  /** What the case gives back, less any money kept back for a rebate. */
   refund_amount: Yuan
+  /** The order's freight. */
   shipping_fee: Yuan
+  /** The freight this case gives back, part of `refund_amount`. */
+  refund_shipping_fee: Yuan
   quantity: number
   order_state: OrderStateText
   dis_order_state: string
@@ -78,6 +87,8 @@ export interface ExchangeGoodsRow {
   order_id: number
   goods_id: number
   goods_num: number
+  /** As on `RefundGoodsRow`. */
+  goods_left?: number
   goods_price: Yuan
   goods_name: string
   pic: string

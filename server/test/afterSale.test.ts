@@ -412,7 +412,8 @@ describe('paying back', () => {
       if (state === RECEIVED) await staff('receive', refund_id)
       if (shipMeanwhile)
         await shop.db.updateTable('orders').set({ order_state: SHIPPED }).where('order_id', '=', orderId).execute()
-      expect((await staff('pay', refund_id)).status).toBe(200)
+      // A refund of goods not shipped is not paid once they left: the shopper would keep both.
+      expect((await staff('pay', refund_id)).status).toBe(shipMeanwhile ? 409 : 200)
       return (await fixtures.stockOf(goodsIds[0]!)) - before
     }
     expect([

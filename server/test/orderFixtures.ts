@@ -12,6 +12,8 @@ export interface CaseStates {
   /** Closed cases free their line for another request. */
   open?: boolean
   refundedAt?: number | null
+  /** Pieces of the line the case is about; 1 unless given. */
+  pieces?: number
 }
 
 /** Orders written straight into the state a test needs, and cases on them, without walking the roads there. */
@@ -88,7 +90,7 @@ export function orderFixtures(shop: TestShop) {
       memberId: number,
       order: { orderId: number; goodsId: number },
       recId: number | null,
-      { kind = 1, seller = 1, refund = 1, returned = 0, open = true, refundedAt = null }: CaseStates = {},
+      { kind = 1, seller = 1, refund = 1, returned = 0, open = true, refundedAt = null, pieces = 1 }: CaseStates = {},
     ) {
       const row = await shop.db
         .insertInto('after_sale_cases')
@@ -99,7 +101,7 @@ export function orderFixtures(shop: TestShop) {
           rec_id: recId,
           goods_id: recId === null ? null : order.goodsId,
           case_kind: kind,
-          goods_num: 1,
+          goods_num: pieces,
           seller_state: seller,
           refund_state: refund,
           return_state: returned,

@@ -1,7 +1,7 @@
 import type { ExchangeChoiceRow, ExchangeGoodsRow } from '@kivo/contracts'
 import { compare } from '@/common/money.ts'
 import type { HintOptions } from '@/platform/framework/hint.ts'
-import { quantityProblem, type QuantityHint } from './quantityRules.ts'
+import { piecesFree, quantityProblem, type QuantityHint } from './quantityRules.ts'
 
 /** What the shopper has chosen to receive instead of the ordered goods. */
 export interface ExchangeSelection {
@@ -88,10 +88,10 @@ export const EXCHANGE_QUANTITY_HINTS: Record<QuantityHint, string> = {
 export function exchangeSubmitProblem(
   quantity: string,
   selection: ExchangeSelection,
-  ordered: Pick<ExchangeGoodsRow, 'goods_price' | 'goods_num'> | undefined,
+  ordered: Pick<ExchangeGoodsRow, 'goods_price' | 'goods_num' | 'goods_left'> | undefined,
   orderedGoodsId: string,
 ): HintOptions | undefined {
-  const pieces = quantityProblem(quantity, ordered?.goods_num ?? 0)
+  const pieces = quantityProblem(quantity, piecesFree(ordered))
   if (pieces) return warning(EXCHANGE_QUANTITY_HINTS[pieces])
   if (!selection.selectedColor) return danger('请选择需换货商品颜色！')
   if (!selection.selectedSize) return danger('请选择需换货商品尺寸！')

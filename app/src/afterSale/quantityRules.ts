@@ -6,6 +6,11 @@
 
 export type QuantityHint = 'least' | 'most'
 
+/** The most a form may ask for: the pieces the server says are left (some may be paid back already), else those ordered. */
+export function piecesFree(line: { goods_num: number; goods_left?: number } | undefined): number {
+  return line ? Number(line.goods_left ?? line.goods_num) : 0
+}
+
 export interface QuantityStep {
   quantity: string
   hint?: QuantityHint

@@ -70,6 +70,21 @@ describe('the refund form', () => {
     expect(fake.lastRequest('orderOperation/orderFormStatus')).toBeUndefined()
   })
 
+  it('stops at the pieces the server says are left, and keeps the rebate money kept back of the quantity asked', async () => {
+    const kept = (pieces: number) => ({ rebate_kept: (5 * pieces).toFixed(2) as Yuan })
+    const answer = (request: RecordedRequest) => {
+      const envelope = previewAnswer(3, kept(Number(request.params.refundNum)))(request)
+      envelope.data.orderGoodsList[0]!.goods_left = 2
+      return envelope
+    }
+    const { fake, model, previews } = await openForm({ [PREVIEW]: answer })
+    await model.plusClick()
+    await model.plusClick()
+    expect(fake.hints).toEqual([MOST])
+    expect(previews()).toEqual([1, 2])
+    expect(model.returnData.rows[0]).toMatchObject({ paymoney: '19.80', rebate_kept: '10.00' })
+  })
+
   it('sends the chosen reason, the free text and the server amounts for the quantity, then shows the order and closes', async () => {
     const { fake, model } = await openForm({
       [PREVIEW]: previewAnswer(3, { paymoney: '0' as Yuan, postgold: 0 }),

@@ -4,7 +4,7 @@ import { paramText } from '@/common/params.ts'
 import { BoundTable } from '@/platform/framework/boundTable.ts'
 import type { PageContext } from '@/platform/framework/context.ts'
 import type { ReceivedParams } from '@/platform/framework/pageInstance.ts'
-import { piecesOf, quantityLeave, quantityMinus, quantityPlus, type QuantityStep } from './quantityRules.ts'
+import { piecesFree, piecesOf, quantityLeave, quantityMinus, quantityPlus, type QuantityStep } from './quantityRules.ts'
 import { REFUND_QUANTITY_HINTS, REFUND_AMOUNTS_STALE, refundSubmitProblem } from './refundRules.ts'
 
 export type RefundPreviewEndpoint = 'orderDetail/goodsPreRefund' | 'orderDetail/goodsAfterRefund'
@@ -25,7 +25,7 @@ export function createRefundFormModel(ctx: PageContext, endpoint: RefundPreviewE
 
   const ordered = () => {
     const line = goodsData.rows[0]
-    return line ? Number(line.goods_num) : Number.POSITIVE_INFINITY
+    return line ? piecesFree(line) : Number.POSITIVE_INFINITY
   }
   const previewCurrent = computed(
     () => goodsData.rows.length > 0 && state.previewedFor !== null && state.previewedFor === piecesOf(state.quantity),
@@ -44,7 +44,12 @@ export function createRefundFormModel(ctx: PageContext, endpoint: RefundPreviewE
         returnData.setRows(preview ? [{ ...preview }] : [])
       } else {
         const row = returnData.rows[0]
-        const fresh = { refundtype: preview?.refundtype, paymoney: preview?.paymoney, postgold: preview?.postgold }
+        const fresh = {
+          refundtype: preview?.refundtype,
+          paymoney: preview?.paymoney,
+          postgold: preview?.postgold,
+          rebate_kept: preview?.rebate_kept,
+        }
         if (row) Object.assign(row, fresh)
         else returnData.setRows([fresh as RefundPreviewRow])
       }

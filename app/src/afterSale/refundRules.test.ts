@@ -100,7 +100,12 @@ describe('a case in the refund list', () => {
     ['8.00', '8.00'],
     ['0', '0.00'],
     ['12.5', '12.50'],
-  ])('shows the freight %s as %s', (shipping_fee, text) => {
-    expect(freightText({ shipping_fee: shipping_fee as Yuan })).toBe(text)
+  ])('shows the freight %s as %s', (refund_shipping_fee, text) => {
+    expect(freightText({ refund_shipping_fee: refund_shipping_fee as Yuan })).toBe(text)
+  })
+
+  it("shows the freight the case gives back, not the order's", () => {
+    const exchange = { shipping_fee: '10.00' as Yuan, refund_shipping_fee: '0.00' as Yuan }
+    expect(freightText(exchange)).toBe('0.00')
   })
 })

@@ -67,7 +67,10 @@ export function refundStateText({ refund_state, seller_state, case_kind }: CaseS
   return '等待审核'
 }
 
-/** The freight of the order the case belongs to, as printed after "(含运费:". */
-export function freightText(row: Pick<RefundCaseOrderRow, 'shipping_fee'>): string {
-  return formatYuan(row.shipping_fee)
+/**
+ * The freight this case gives back, as printed after "(含运费:": only the case that takes the
+ * order's last pieces gives it back, so an exchange or a partial refund reads 0.00.
+ */
+export function freightText(row: Pick<RefundCaseOrderRow, 'refund_shipping_fee'>): string {
+  return formatYuan(row.refund_shipping_fee)
 }

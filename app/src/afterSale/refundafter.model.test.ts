@@ -11,6 +11,7 @@ const order = (order_id: number): RefundCaseOrderRow => ({
   alipay_amount: '30.00' as Yuan,
   refund_amount: '30.00' as Yuan,
   shipping_fee: '0.00' as Yuan,
+  refund_shipping_fee: '0.00' as Yuan,
   quantity: 1,
   order_state: '20',
   dis_order_state: '待发货',

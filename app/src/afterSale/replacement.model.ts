@@ -13,7 +13,7 @@ import {
   exchangeSubmitProblem,
   markChosen,
 } from './exchangeRules.ts'
-import { piecesOf, quantityLeave, quantityMinus, quantityPlus, type QuantityStep } from './quantityRules.ts'
+import { piecesFree, piecesOf, quantityLeave, quantityMinus, quantityPlus, type QuantityStep } from './quantityRules.ts'
 
 type ColourRow = ExchangeAnswer['colorList'][number]
 type SizeRow = ExchangeAnswer['sizeList'][number]
@@ -74,11 +74,11 @@ export function createReplacementModel(ctx: PageContext) {
       await load()
     },
     minusClick: () => follow(quantityMinus(state.quantity)),
-    plusClick: () => follow(quantityPlus(state.quantity, Number(ordered()?.goods_num ?? 0))),
+    plusClick: () => follow(quantityPlus(state.quantity, piecesFree(ordered()))),
     quantityInput(quantity: string) {
       state.quantity = quantity
     },
-    quantityBlur: () => follow(quantityLeave(state.quantity, Number(ordered()?.goods_num ?? 0))),
+    quantityBlur: () => follow(quantityLeave(state.quantity, piecesFree(ordered()))),
     detailsFocus() {
       state.popoverShown = true
     },

@@ -40,6 +40,10 @@ export interface AfterSaleCasesTable {
   created_at: number
   updated_at: number
   refunded_at: number | null
+  /** Added by 016_money_rules: fen of freight the case gives back. */
+  freight_back: Generated<number>
+  /** Added by 016_money_rules: fen kept back from the money for a rebate not given back in coins. */
+  rebate_withheld: Generated<number>
 }
 
 export interface RefundPayoutsTable {

@@ -27,6 +27,8 @@ export interface MembersTable {
   member_growth_value: Generated<number>
   invitater: number | null
   created_at: number
+  /** Added by 016_money_rules: the order whose upgrade goods raised the level, while it holds. */
+  level_order_id: number | null
 }
 
 export interface ThirdAccountsTable {

@@ -48,6 +48,7 @@ function caseQuery(db: Db) {
       'l.goods_name',
       'c.goods_num',
       'c.refund_amount',
+      'c.rebate_withheld',
       'c.refund_coins',
       'c.reason',
       'c.message',
@@ -82,7 +83,7 @@ async function shaped(db: Db, records: CaseRecord[]): Promise<StaffCaseRow[]> {
         .map((line) => line.goods_name)
         .join('、'),
     goods_num: r.goods_num,
-    refund_amount: yuan(r.refund_amount),
+    refund_amount: yuan(r.refund_amount - r.rebate_withheld),
     refund_coins: r.refund_coins,
     reason: r.reason,
     message: r.message,

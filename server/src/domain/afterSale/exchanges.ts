@@ -2,7 +2,7 @@ import type { ExchangeAnswer, ExpressRow } from '@kivo/contracts'
 import type { Db } from '../../db/index.ts'
 import { Refusal } from '../common/refusal.ts'
 import type { Settings } from '../../settings.ts'
-import { holdOrder, lineOf, orderOf } from './refunds.ts'
+import { holdOrder, lineOf, orderOf, piecesLeft } from './refunds.ts'
 import { checkLineIsFree, insertCase } from './requests.ts'
 import { yuan } from '../common/money.ts'
 import { CaseKind, RECEIVED, ReturnState, SellerState, SHIPPED } from '../orders/states.ts'
@@ -87,6 +87,7 @@ export async function exchangeChoices(
         order_id: order.order_id,
         goods_id: line.goods_id,
         goods_num: line.goods_num,
+        goods_left: await piecesLeft(db, line),
         goods_price: yuan(ordered?.goods_price ?? line.goods_price),
         goods_name: line.goods_name,
         pic: pictureUrl(settings, line.goods_image),
@@ -141,7 +142,7 @@ export async function openExchangeCase(db: Db, memberId: number, request: Exchan
       line,
       kind: CaseKind.exchange,
       pieces: request.pieces,
-      share: { amount: 0, coins: 0 },
+      share: { amount: 0, coins: 0, freight: 0 },
       reason: '换货',
       message: request.message,
       now: request.now,

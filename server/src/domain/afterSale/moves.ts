@@ -10,11 +10,21 @@
  *                      ─receive→ closed, the new goods taken from stock
  *   any kind:          waiting ─refuse→ closed, its pieces free for a new case
  */
-import { shrinkForRefund } from '../loyalty/growth.ts'
+import { sql } from 'kysely'
+import { lowerUpgradeLevel, shrinkForRefund } from '../loyalty/growth.ts'
 import { shrinkRebateForRefund } from '../loyalty/rebates.ts'
 import type { Db, Tx } from '../../db/index.ts'
 import { Refusal } from '../common/refusal.ts'
-import { CANCELLED, CaseKind, PAID, RefundState, ReturnState, SellerState } from '../orders/states.ts'
+import {
+  CANCELLED,
+  CaseKind,
+  PAID,
+  RECEIVED,
+  RefundState,
+  ReturnState,
+  SellerState,
+  SHIPPED,
+} from '../orders/states.ts'
 import { keptPieces } from './refunds.ts'
 import { creditCoins } from '../loyalty/coins.ts'
 
@@ -51,23 +61,43 @@ function movedOne(result: { numUpdatedRows: bigint }): void {
   if (Number(result.numUpdatedRows) !== 1) throw new Refusal(NOT_IN_STATE)
 }
 
-/** A refund waits for the money at once; goods to come back wait for the shopper's parcel. */
+/**
+ * A refund waits for the money at once; goods to come back wait for the shopper's parcel. A
+ * refund of goods not shipped is agreed only while they are not: once the parcel left, the
+ * shopper has the goods and asks for a return instead.
+ */
 export async function agreeCase(db: Db, move: StaffMove): Promise<void> {
-  const found = await caseOf(db, move.refundId)
-  const next =
-    found.case_kind === CaseKind.refund
-      ? { refund_state: RefundState.waitingForMoney }
-      : { return_state: ReturnState.awaitingParcel }
-  movedOne(
-    await db
-      .updateTable('after_sale_cases')
-      .set({ ...next, seller_state: SellerState.agreed, seller_message: move.message, updated_at: move.now })
-      .where('refund_id', '=', move.refundId)
-      .where('case_kind', '=', found.case_kind)
-      .where('seller_state', '=', SellerState.waiting)
-      .where('refund_state', '=', RefundState.handling)
-      .executeTakeFirst(),
-  )
+  await db.transaction().execute(async (tx) => {
+    const found = await caseOf(tx, move.refundId)
+    const refund = found.case_kind === CaseKind.refund
+    if (refund) await holdUnshippedOrder(tx, found)
+    const next = refund ? { refund_state: RefundState.waitingForMoney } : { return_state: ReturnState.awaitingParcel }
+    movedOne(
+      await tx
+        .updateTable('after_sale_cases')
+        .set({ ...next, seller_state: SellerState.agreed, seller_message: move.message, updated_at: move.now })
+        .where('refund_id', '=', move.refundId)
+        .where('case_kind', '=', found.case_kind)
+        .where('seller_state', '=', SellerState.waiting)
+        .where('refund_state', '=', RefundState.handling)
+        .executeTakeFirst(),
+    )
+  })
+}
+
+/**
+ * Holds the order of a refund of goods not shipped for the rest of the transaction, refused once
+ * it was shipped: shipment holds the same row, so a refund and a shipment never both go through.
+ */
+async function holdUnshippedOrder(tx: Tx, found: { order_id: number; rec_id: number | null }): Promise<void> {
+  const held = await tx
+    .updateTable('orders')
+    .set({ order_state: sql<number>`order_state` })
+    .where('order_id', '=', found.order_id)
+    .where('order_state', '=', PAID)
+    .executeTakeFirst()
+  if (Number(held.numUpdatedRows) !== 1)
+    throw new Refusal(found.rec_id === null ? '订单已发货，不能整单退款' : '订单已发货，不能退款，请申请售后服务')
 }
 
 export async function refuseCase(db: Db, move: StaffMove): Promise<void> {
@@ -127,13 +157,16 @@ export async function receiveParcel(db: Db, move: StaffMove): Promise<void> {
 
 /**
  * Pays a case's money and coins back. The move out of "waiting for the money" lets one request
- * through; the payout row, keyed by the case, would stop a second one even so. A whole paid
- * order going back is cancelled with it and its goods return to stock, as do the pieces of a
- * line refunded before shipment; goods returned by parcel are restocked by staff after inspection.
+ * through; the payout row, keyed by the case, would stop a second one even so. A refund of goods
+ * not shipped is paid only while the order is not shipped, and its pieces go back to stock;
+ * goods returned by parcel are restocked by staff after inspection. The money is the case's
+ * share less what is kept back for a rebate the member no longer holds in coins. Once every
+ * piece of the order is paid back, the order is closed: nothing is left to ship, receive or rate.
  */
 export async function payRefund(db: Db, move: StaffMove): Promise<void> {
   await db.transaction().execute(async (tx) => {
     const found = await caseOf(tx, move.refundId)
+    if (found.case_kind === CaseKind.refund) await holdUnshippedOrder(tx, found)
     movedOne(
       await tx
         .updateTable('after_sale_cases')
@@ -143,25 +176,35 @@ export async function payRefund(db: Db, move: StaffMove): Promise<void> {
         .where('refund_state', '=', RefundState.waitingForMoney)
         .executeTakeFirst(),
     )
+    await shrinkForRefund(tx, found.order_id, found.refund_amount)
+    if (found.refund_coins > 0)
+      await creditCoins(tx, found.member_id, found.refund_coins, `订单${found.order_id}退款退回`, move.now)
+    let withheld = 0
+    if (found.rec_id === null) await cancelPaidOrder(tx, found.order_id, move.now)
+    else {
+      withheld = await shrinkRebateForRefund(tx, found.rec_id, found.goods_num, found.refund_amount, move.now)
+      if (found.case_kind === CaseKind.refund) await restockLine(tx, found.rec_id, found.goods_num)
+      if ((await keptPieces(tx, found.order_id)).every((line) => line.kept <= 0))
+        await closeReturnedOrder(tx, found.order_id, move.now)
+    }
+    if (withheld > 0)
+      await tx
+        .updateTable('after_sale_cases')
+        .set({ rebate_withheld: withheld })
+        .where('refund_id', '=', move.refundId)
+        .execute()
     await tx
       .insertInto('refund_payouts')
       .values({
         refund_id: found.refund_id,
         member_id: found.member_id,
-        amount: found.refund_amount,
+        amount: found.refund_amount - withheld,
         coins: found.refund_coins,
         staff_id: move.staffId,
         created_at: move.now,
       })
       .execute()
-    await shrinkForRefund(tx, found.order_id, found.refund_amount)
-    if (found.refund_coins > 0)
-      await creditCoins(tx, found.member_id, found.refund_coins, `订单${found.order_id}退款退回`, move.now)
-    if (found.rec_id === null) await cancelPaidOrder(tx, found.order_id, move.now)
-    else {
-      await shrinkRebateForRefund(tx, found.rec_id, found.goods_num, move.now)
-      if (found.case_kind === CaseKind.refund) await restockLine(tx, found.rec_id, found.goods_num)
-    }
+    await lowerUpgradeLevel(tx, found.order_id, found.member_id)
   })
 }
 
@@ -190,13 +233,7 @@ async function cancelPaidOrder(tx: Tx, orderId: number, now: number): Promise<vo
     .where('order_state', '=', PAID)
     .executeTakeFirst()
   if (Number(cancelled.numUpdatedRows) !== 1) throw new Refusal('订单已发货，不能整单退款')
-  // The whole order went back, so its voucher may be used again, as when an unpaid order is cancelled.
-  await tx
-    .updateTable('member_vouchers')
-    .set({ voucher_state: 1, order_id: null })
-    .where('order_id', '=', orderId)
-    .where('voucher_state', '=', 2)
-    .execute()
+  await giveVoucherBack(tx, orderId)
   for (const line of await keptPieces(tx, orderId)) {
     if (line.kept > 0)
       await tx
@@ -205,4 +242,29 @@ async function cancelPaidOrder(tx: Tx, orderId: number, now: number): Promise<vo
         .where('goods_id', '=', line.goods_id)
         .execute()
   }
+}
+
+/**
+ * Every piece of the order was paid back, line by line: the order is closed as a cancelled one
+ * (before shipment there is nothing left to ship, after it nothing to receive or rate, and a
+ * received order's growth went with the money), and its voucher may be used again.
+ */
+async function closeReturnedOrder(tx: Tx, orderId: number, now: number): Promise<void> {
+  const closed = await tx
+    .updateTable('orders')
+    .set({ order_state: CANCELLED, cancelled_at: now })
+    .where('order_id', '=', orderId)
+    .where('order_state', 'in', [PAID, SHIPPED, RECEIVED])
+    .executeTakeFirst()
+  if (Number(closed.numUpdatedRows) === 1) await giveVoucherBack(tx, orderId)
+}
+
+/** The whole order went back, so its voucher may be used again, as when an unpaid order is cancelled. */
+async function giveVoucherBack(tx: Tx, orderId: number): Promise<void> {
+  await tx
+    .updateTable('member_vouchers')
+    .set({ voucher_state: 1, order_id: null })
+    .where('order_id', '=', orderId)
+    .where('voucher_state', '=', 2)
+    .execute()
 }

@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import type { Db, Tx } from '../../db/index.ts'
 import { Refusal } from '../common/refusal.ts'
+import { CaseKind } from '../orders/states.ts'
 
 /** What of an order the refund rule reads; fen and coins as stored. */
 export interface PaidOrder {
@@ -43,7 +44,7 @@ export interface RefundShare {
  * (goods amount − voucher − coins' value) that the pieces' price makes of the goods amount,
  * and the coins back the same share of the coins spent. Both are rounded down to whole fen and
  * whole coins: refunds of disjoint pieces then never add up to more than was paid for the goods.
- * Freight is not shared out; it goes back only when the whole order does (`wholeOrderRefund`).
+ * Freight is not shared out; it goes back with the order's last pieces (`caseShare`).
  */
 export function lineRefund(
   order: Pick<PaidOrder, 'goods_amount' | 'voucher_amount' | 'coin_amount' | 'coins_used'>,
@@ -69,6 +70,101 @@ export function wholeOrderRefund(
     amount: Math.max(0, order.order_amount - alreadyRefunded.amount),
     coins: Math.max(0, order.coins_used - alreadyRefunded.coins),
   }
+}
+
+/** Pieces, money and coins that cases already hold: paid back, or open and waiting to be. */
+export interface Taken extends RefundShare {
+  pieces: number
+}
+
+export interface CaseShare extends RefundShare {
+  /** Fen of the amount that is freight. */
+  freight: number
+}
+
+/**
+ * Money and coins a new case gives back for so many pieces of a line, given what the order's
+ * other cases hold. Shares are rounded down, so a case that leaves pieces behind gives its
+ * floor; the case that takes a line's last pieces takes what is left of the line's full share,
+ * and the one that takes the order's last pieces takes whatever of the order is left, freight
+ * included. However an order is split into cases, they then give back exactly what was paid,
+ * and never more: each remainder is counted against everything already held.
+ */
+export function caseShare(
+  order: Pick<
+    PaidOrder,
+    'goods_amount' | 'voucher_amount' | 'coin_amount' | 'coins_used' | 'order_amount' | 'shipping_fee'
+  >,
+  line: Pick<OrderLine, 'goods_price' | 'goods_num'>,
+  pieces: number,
+  taken: { line: Taken; order: Taken; orderPieces: number },
+): CaseShare {
+  if (taken.order.pieces + pieces >= taken.orderPieces) {
+    const rest = wholeOrderRefund(order, taken.order)
+    return { ...rest, freight: Math.min(order.shipping_fee, rest.amount) }
+  }
+  if (taken.line.pieces + pieces >= line.goods_num) {
+    const full = lineRefund(order, line, line.goods_num)
+    return {
+      amount: Math.max(0, full.amount - taken.line.amount),
+      coins: Math.max(0, full.coins - taken.line.coins),
+      freight: 0,
+    }
+  }
+  return { ...lineRefund(order, line, pieces), freight: 0 }
+}
+
+const noneTaken = (): Taken => ({ pieces: 0, amount: 0, coins: 0 })
+
+/**
+ * What the order's money cases (refunds and returns) hold, paid back or open, for the order and
+ * by line; and the pieces ordered. Exchanges give no money and leave their pieces on the line.
+ */
+export async function takenOfOrder(db: Db | Tx, orderId: number) {
+  const [rows, ordered] = await Promise.all([
+    db
+      .selectFrom('after_sale_cases')
+      .select(['rec_id', 'goods_num', 'refund_amount', 'refund_coins'])
+      .where('order_id', '=', orderId)
+      .where('case_kind', 'in', [CaseKind.refund, CaseKind.return])
+      .where((eb) => eb.or([eb('open_key', 'is not', null), eb('refunded_at', 'is not', null)]))
+      .execute(),
+    db
+      .selectFrom('order_goods')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('goods_num'), eb.lit(0)).as('pieces'))
+      .where('order_id', '=', orderId)
+      .executeTakeFirstOrThrow(),
+  ])
+  const order = noneTaken()
+  const byLine = new Map<number, Taken>()
+  const add = (into: Taken, row: (typeof rows)[number]) => {
+    into.pieces += row.goods_num
+    into.amount += row.refund_amount
+    into.coins += row.refund_coins
+  }
+  for (const row of rows) {
+    add(order, row)
+    if (row.rec_id === null) continue
+    const line = byLine.get(row.rec_id) ?? noneTaken()
+    add(line, row)
+    byLine.set(row.rec_id, line)
+  }
+  return { order, orderPieces: Number(ordered.pieces), line: (recId: number) => byLine.get(recId) ?? noneTaken() }
+}
+
+/** The share a new case on so many pieces of the line would give, as the order stands now. */
+export async function shareForPieces(
+  db: Db | Tx,
+  order: PaidOrder,
+  line: OrderLine,
+  pieces: number,
+): Promise<CaseShare> {
+  const taken = await takenOfOrder(db, order.order_id)
+  return caseShare(order, line, pieces, {
+    line: taken.line(line.rec_id),
+    order: taken.order,
+    orderPieces: taken.orderPieces,
+  })
 }
 
 const orderColumns = [

@@ -7,15 +7,16 @@ import {
   hasOpenCase,
   holdOrder,
   lineOf,
-  lineRefund,
   orderOf,
   piecesLeft,
   refundedOfOrder,
+  shareForPieces,
   wholeOrderRefund,
+  type CaseShare,
   type OrderLine,
   type PaidOrder,
-  type RefundShare,
 } from './refunds.ts'
+import { rebateKeptBack } from '../loyalty/rebates.ts'
 import { yuan } from '../common/money.ts'
 import { CaseKind, openCaseKey, PAID, RECEIVED, SHIPPED } from '../orders/states.ts'
 import { pictureUrl } from '../common/pictureAddresses.ts'
@@ -30,10 +31,11 @@ const REFUND_SOME = '2'
 
 const ONLY_PAID_CANCELS = '只有待发货的订单可以取消'
 
-async function wholeOrderShare(db: Db | Tx, order: PaidOrder): Promise<RefundShare> {
+async function wholeOrderShare(db: Db | Tx, order: PaidOrder): Promise<CaseShare> {
   if (order.order_state !== PAID) throw new Refusal(ONLY_PAID_CANCELS)
   if (await hasOpenCase(db, order.order_id)) throw new Refusal('该订单已有售后申请正在处理')
-  return wholeOrderRefund(order, await refundedOfOrder(db, order.order_id))
+  const share = wholeOrderRefund(order, await refundedOfOrder(db, order.order_id))
+  return { ...share, freight: Math.min(order.shipping_fee, share.amount) }
 }
 
 /** What cancelling the caller's paid order would give back; changes nothing. */
@@ -61,13 +63,16 @@ export async function refundPreview(
   const line = await lineOf(db, order.order_id, request.goodsId)
   const left = await piecesLeft(db, line)
   checkPieces(request.pieces, left)
-  const share = lineRefund(order, line, request.pieces)
+  const share = await shareForPieces(db, order, line, request.pieces)
+  // As the coins stand now; the money is kept back when the refund is paid, by the coins then.
+  const kept = await rebateKeptBack(db, memberId, line.rec_id, request.pieces, share)
   return {
     returnData: [
       {
         refundtype: request.pieces === left ? REFUND_ALL_LEFT : REFUND_SOME,
-        paymoney: yuan(share.amount),
+        paymoney: yuan(share.amount - kept),
         postgold: share.coins,
+        ...(kept > 0 ? { rebate_kept: yuan(kept) } : {}),
       },
     ],
     orderGoodsList: [
@@ -75,6 +80,7 @@ export async function refundPreview(
         order_id: order.order_id,
         goods_id: line.goods_id,
         goods_num: line.goods_num,
+        goods_left: left,
         goods_name: line.goods_name,
         pic: pictureUrl(settings, line.goods_image),
         color: line.goods_color_spec,
@@ -99,7 +105,7 @@ interface NewCase {
   line: OrderLine | null
   kind: number
   pieces: number
-  share: RefundShare
+  share: CaseShare
   reason: string
   message: string
   now: number
@@ -119,6 +125,7 @@ export async function insertCase(tx: Tx, fresh: NewCase & { exchangeGoodsId?: nu
       goods_num: fresh.pieces,
       refund_amount: fresh.share.amount,
       refund_coins: fresh.share.coins,
+      freight_back: fresh.share.freight,
       reason: fresh.reason,
       message: fresh.message,
       exchange_goods_id: fresh.exchangeGoodsId ?? null,
@@ -171,7 +178,7 @@ export async function openRefundCase(db: Db, memberId: number, request: CaseRequ
     const pieces = request.pieces ?? 0
     await checkLineIsFree(tx, order, line, pieces)
     const kind = order.order_state === PAID ? CaseKind.refund : CaseKind.return
-    const share = lineRefund(order, line, pieces)
+    const share = await shareForPieces(tx, order, line, pieces)
     return insertCase(tx, { order, line, kind, pieces, share, reason, message, now })
   })
 }

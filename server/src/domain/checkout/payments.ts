@@ -15,18 +15,28 @@ export function payTargetOf(outTradeNo: string): PayTarget | undefined {
   return undefined
 }
 
-/** What a member still owes on a trade number; refused when nothing of it is unpaid. */
-export async function amountOwed(db: Db, memberId: number, target: PayTarget): Promise<number> {
+/**
+ * The orders a trade number still pays: those of its pay serial (or its one order) that are
+ * unpaid. The cashier asks for their sum and a notice is checked against the same sum, so an
+ * order of the serial cancelled in between is neither asked for nor expected.
+ */
+export async function payableOrders(db: Db, target: PayTarget, memberId?: number) {
   let query = db
     .selectFrom('orders')
-    .select((eb) => [eb.fn.sum<number>('order_amount').as('owed'), eb.fn.countAll<number>().as('orders')])
-    .where('member_id', '=', memberId)
+    .select(['order_id', 'order_amount'])
     .where('pay_sn', '=', target.paySn)
     .where('order_state', '=', UNPAID)
+  if (memberId !== undefined) query = query.where('member_id', '=', memberId)
   if (target.orderId !== undefined) query = query.where('order_id', '=', target.orderId)
-  const row = await query.executeTakeFirstOrThrow()
-  if (Number(row.orders) === 0) throw new Refusal('订单不存在或无需支付')
-  return Number(row.owed)
+  const orders = await query.orderBy('order_id').execute()
+  return { orders, owed: orders.reduce((sum, order) => sum + order.order_amount, 0) }
+}
+
+/** What a member still owes on a trade number; refused when nothing of it is unpaid. */
+export async function amountOwed(db: Db, memberId: number, target: PayTarget): Promise<number> {
+  const payable = await payableOrders(db, target, memberId)
+  if (payable.orders.length === 0) throw new Refusal('订单不存在或无需支付')
+  return payable.owed
 }
 
 export interface PaymentNotice {
@@ -46,7 +56,7 @@ export type NoticeOutcome = 'paid' | 'refund' | 'repeated'
  * Applies a verified payment notice once: the services retry until acknowledged, so the first
  * notice of a payment records it and every later one only learns that it was done. Orders move
  * from unpaid to paid by a guarded statement, so an expiry at the same moment wins or loses
- * as a whole; money that finds its orders cancelled, or does not match what they owe, is
+ * as a whole; the amount is checked against what the cashier asked (`payableOrders`); money that finds its orders cancelled, or does not match what they owe, is
  * recorded to be refunded instead of being dropped.
  */
 export async function applyPaymentNotice(db: Db, notice: PaymentNotice): Promise<NoticeOutcome> {
@@ -63,18 +73,13 @@ export async function applyPaymentNotice(db: Db, notice: PaymentNotice): Promise
         refund_amount: 0,
         created_at: notice.now,
       })
-      .onConflict((oc) => oc.columns(['channel', 'trade_no']).doNothing())
+      // Either key stops a repeat: the channel's, or the service's (WeChat Pay numbers a payment
+      // once whichever of our notify paths it reaches).
+      .onConflict((oc) => oc.doNothing())
       .executeTakeFirst()
     if (Number(recorded.numInsertedOrUpdatedRows ?? 0) === 0) return 'repeated'
 
-    let orders = tx
-      .selectFrom('orders')
-      .select(['order_id', 'order_amount', 'order_state'])
-      .where('pay_sn', '=', notice.target.paySn)
-    if (notice.target.orderId !== undefined) orders = orders.where('order_id', '=', notice.target.orderId)
-    const covered = await orders.execute()
-    const owed = covered.reduce((sum, o) => sum + o.order_amount, 0)
-
+    const { orders: covered, owed } = await payableOrders(tx, notice.target)
     let paidAmount = 0
     if (covered.length > 0 && owed === notice.amount) {
       for (const order of covered) {

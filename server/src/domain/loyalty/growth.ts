@@ -28,25 +28,56 @@ export async function growForReceivedOrder(tx: Db, orderId: number): Promise<voi
   await upgradeForUpgradeGoods(tx, orderId, order.member_id)
 }
 
-/**
- * The shop's upgrade goods (the member-level page's picture) raise a V1 member who received
- * them to V2 whatever the growth; pieces paid back before delivery were not received.
- */
-async function upgradeForUpgradeGoods(tx: Db, orderId: number, memberId: number): Promise<void> {
+/** The goods common of the shop's upgrade goods, or undefined while none is set. */
+async function upgradeGoodsOf(tx: Db): Promise<number | undefined> {
   const setting = await tx
     .selectFrom('shop_settings')
     .select('value')
     .where('name', '=', UPGRADE_GOODS_SETTING)
     .executeTakeFirst()
   const upgradeGoods = Number(setting?.value)
-  if (!Number.isInteger(upgradeGoods) || upgradeGoods <= 0) return
-  const received = (await keptPieces(tx, orderId)).some((line) => line.goods_commonid === upgradeGoods && line.kept > 0)
-  if (!received) return
+  return Number.isInteger(upgradeGoods) && upgradeGoods > 0 ? upgradeGoods : undefined
+}
+
+const keepsUpgradeGoods = async (tx: Db, orderId: number, upgradeGoods: number) =>
+  (await keptPieces(tx, orderId)).some((line) => line.goods_commonid === upgradeGoods && line.kept > 0)
+
+/**
+ * The shop's upgrade goods (the member-level page's picture) raise a V1 member who received
+ * them to V2 whatever the growth; pieces paid back before delivery were not received. The
+ * member remembers the order that raised them, so that paying those goods back can undo it.
+ */
+async function upgradeForUpgradeGoods(tx: Db, orderId: number, memberId: number): Promise<void> {
+  const upgradeGoods = await upgradeGoodsOf(tx)
+  if (upgradeGoods === undefined || !(await keepsUpgradeGoods(tx, orderId, upgradeGoods))) return
   await tx
     .updateTable('members')
-    .set({ member_level: 'V2' })
+    .set({ member_level: 'V2', level_order_id: orderId })
     .where('member_id', '=', memberId)
     .where('member_level', '=', 'V1')
+    .execute()
+}
+
+/**
+ * Upgrade goods paid back in full take back the level they gave: the member is V1 again,
+ * unless their growth reached V2 by itself, in which case the level is theirs from then on.
+ * Called in the transaction that pays a refund, after the growth shrank.
+ */
+export async function lowerUpgradeLevel(tx: Db, orderId: number, memberId: number): Promise<void> {
+  const member = await tx
+    .selectFrom('members')
+    .select(['level_order_id', 'member_growth_value'])
+    .where('member_id', '=', memberId)
+    .executeTakeFirst()
+  if (member?.level_order_id !== orderId) return
+  const upgradeGoods = await upgradeGoodsOf(tx)
+  if (upgradeGoods !== undefined && (await keepsUpgradeGoods(tx, orderId, upgradeGoods))) return
+  const earned = Number(member.member_growth_value) >= V2_GROWTH
+  await tx
+    .updateTable('members')
+    .set(earned ? { level_order_id: null } : { member_level: 'V1', level_order_id: null })
+    .where('member_id', '=', memberId)
+    .where('level_order_id', '=', orderId)
     .execute()
 }
 

@@ -7,6 +7,7 @@ import { yuan } from '../common/money.ts'
 import { keptPieces } from '../afterSale/refunds.ts'
 import { creditCoins, takeCoinsUpTo } from './coins.ts'
 import { RECEIVED } from '../orders/states.ts'
+import { FEN_PER_COIN } from '../checkout/rules.ts'
 import { pictureUrl } from '../common/pictureAddresses.ts'
 import { ownsUploads } from '../common/uploads.ts'
 
@@ -101,21 +102,61 @@ export async function rebatesForReceivedOrder(tx: Tx, orderId: number, now: numb
     .execute()
 }
 
-/**
- * Pieces of a line paid back take their share of its rebate with them. An awaiting rebate
- * shrinks (and goes once nothing is left of it); a rebate paid already is taken back from the
- * member's coins, never below zero, with a row in the coin history for what was taken.
- */
-export async function shrinkRebateForRefund(tx: Tx, recId: number, pieces: number, now: number): Promise<void> {
-  const rebate = await tx
+/** The line's rebate and the coins of it that so many pieces carry; undefined for a line without one. */
+async function rebateShare(db: Db | Tx, recId: number, pieces: number) {
+  const rebate = await db
     .selectFrom('order_rebates as r')
     .innerJoin('order_goods as l', 'l.rec_id', 'r.rec_id')
-    .select(['r.member_id', 'r.back_gold', 'l.rebate_gold', 'l.goods_name'])
+    .select(['r.member_id', 'r.back_gold', 'r.rebate_state', 'l.rebate_gold', 'l.goods_name'])
     .where('r.rec_id', '=', recId)
     .executeTakeFirst()
-  if (!rebate) return
-  const share = Math.min(rebate.back_gold, rebate.rebate_gold * pieces)
-  if (share <= 0) return
+  if (!rebate) return undefined
+  return { ...rebate, share: Math.min(rebate.back_gold, rebate.rebate_gold * pieces) }
+}
+
+/** Fen kept back from a refund for rebate coins the member no longer holds, at the coins' checkout value. */
+const keptBackFor = (missingCoins: number, refundAmount: number) =>
+  Math.min(refundAmount, Math.max(0, missingCoins) * FEN_PER_COIN)
+
+/**
+ * What paying back so many pieces of a line would keep back from the refund money, as the
+ * member's coins stand now: the rebate they were paid goes back in coins (the refund's own coins
+ * included), and what the coins do not cover is kept back from the money.
+ */
+export async function rebateKeptBack(
+  db: Db | Tx,
+  memberId: number,
+  recId: number,
+  pieces: number,
+  refund: { amount: number; coins: number },
+): Promise<number> {
+  const rebate = await rebateShare(db, recId, pieces)
+  if (!rebate || rebate.rebate_state !== REBATE_PAID || rebate.share <= 0) return 0
+  const member = await db
+    .selectFrom('members')
+    .select('coins')
+    .where('member_id', '=', memberId)
+    .executeTakeFirstOrThrow()
+  return keptBackFor(rebate.share - member.coins - refund.coins, refund.amount)
+}
+
+/**
+ * Pieces of a line paid back take their share of its rebate with them, so that the member
+ * keeps nothing of the rebate of goods sent back. An awaiting rebate shrinks (and goes once
+ * nothing is left of it); a rebate paid already is taken back from the member's coins, with a
+ * row in the coin history, and what the coins no longer cover is kept back from the refund
+ * money. Answers the fen kept back. Called after the refund's own coins were credited.
+ */
+export async function shrinkRebateForRefund(
+  tx: Tx,
+  recId: number,
+  pieces: number,
+  refundAmount: number,
+  now: number,
+): Promise<number> {
+  const rebate = await rebateShare(tx, recId, pieces)
+  if (!rebate || rebate.share <= 0) return 0
+  const { share } = rebate
   const shrunk = await tx
     .updateTable('order_rebates')
     .set((eb) => ({ back_gold: eb('back_gold', '-', share) }))
@@ -123,7 +164,7 @@ export async function shrinkRebateForRefund(tx: Tx, recId: number, pieces: numbe
     .where('back_gold', '>=', share)
     .returning(['rebate_state', 'back_gold'])
     .executeTakeFirst()
-  if (!shrunk) return
+  if (!shrunk) return 0
   if (shrunk.rebate_state === REBATE_AWAITING) {
     if (shrunk.back_gold === 0)
       await tx
@@ -131,9 +172,10 @@ export async function shrinkRebateForRefund(tx: Tx, recId: number, pieces: numbe
         .where('rec_id', '=', recId)
         .where('rebate_state', '=', REBATE_AWAITING)
         .execute()
-    return
+    return 0
   }
-  await takeCoinsUpTo(tx, rebate.member_id, share, `退货扣回返利：${rebate.goods_name}`, now)
+  const taken = await takeCoinsUpTo(tx, rebate.member_id, share, `退货扣回返利：${rebate.goods_name}`, now)
+  return keptBackFor(share - taken, refundAmount)
 }
 
 export interface RebatePost {

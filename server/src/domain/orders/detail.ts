@@ -28,16 +28,27 @@ function closedCaseLabel(line: CaseSummary): string | undefined {
   return line.case_kind === CaseKind.exchange ? '换货完成' : '退款完成'
 }
 
+/** Pieces of the line free for a new case: not in an open case, not paid back (an exchange leaves them on the line). */
+function piecesLeft(goodsNum: number, lineCases: CaseSummary[]): number {
+  return lineCases.reduce((left, c) => (c.open || c.refunded_at !== null ? left - c.goods_num : left), goodsNum)
+}
+
 /**
  * The after-sale action of one order line. A line with an open case, or in an order being
- * cancelled as a whole, gets no new request; a return the seller agreed to waits for the
- * shopper's parcel; a refused case lets the shopper ask again.
+ * cancelled as a whole, gets no new request; a return or exchange the seller agreed to waits
+ * for the shopper's parcel; while pieces are left (none asked yet, a refused case, some paid
+ * back) the shopper may ask for them; a line with nothing left tells how its last case ended.
  */
-export function lineAction(orderState: number, lineCases: CaseSummary[], wholeOrderOpen: boolean): LineAction {
+export function lineAction(
+  orderState: number,
+  lineCases: CaseSummary[],
+  wholeOrderOpen: boolean,
+  goodsNum: number,
+): LineAction {
   const latest = lineCases.at(-1)
   if (latest?.open) {
     const awaitingParcel =
-      latest.case_kind === CaseKind.return &&
+      latest.case_kind !== CaseKind.refund &&
       latest.seller_state === SellerState.agreed &&
       latest.return_state === ReturnState.awaitingParcel
     return awaitingParcel
@@ -45,10 +56,12 @@ export function lineAction(orderState: number, lineCases: CaseSummary[], wholeOr
       : { button_op_id: 0, button_lable: openCaseLabel(latest) }
   }
   if (wholeOrderOpen) return { button_op_id: 0, button_lable: '退款处理中' }
+  if (piecesLeft(goodsNum, lineCases) > 0) {
+    if (orderState === PAID) return { button_op_id: 1, button_lable: '申请退款' }
+    if (orderState === SHIPPED || orderState === RECEIVED) return { button_op_id: 2, button_lable: '申请售后' }
+  }
   const closedLabel = latest && closedCaseLabel(latest)
   if (closedLabel) return { button_op_id: 0, button_lable: closedLabel }
-  if (orderState === PAID) return { button_op_id: 1, button_lable: '申请退款' }
-  if (orderState === SHIPPED || orderState === RECEIVED) return { button_op_id: 2, button_lable: '申请售后' }
   return NONE
 }
 
@@ -109,7 +122,7 @@ export async function orderDetail(
     ],
     orderGoodsList: lines.map((line) => {
       const lineCases = cases.filter((c) => c.rec_id === line.rec_id)
-      const action = lineAction(order.order_state, lineCases, wholeOrderOpen)
+      const action = lineAction(order.order_state, lineCases, wholeOrderOpen, line.goods_num)
       return {
         ...orderGoodsRow(settings, line),
         goods_state: GOODS_STATES[order.order_state] ?? '',

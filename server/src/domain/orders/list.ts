@@ -18,6 +18,7 @@ export interface CaseSummary {
   refund_id: number
   rec_id: number | null
   case_kind: number
+  goods_num: number
   seller_state: number
   refund_state: number
   return_state: number
@@ -36,6 +37,7 @@ export async function casesOf(db: Db, orderIds: number[]): Promise<Map<number, C
       'order_id',
       'rec_id',
       'case_kind',
+      'goods_num',
       'seller_state',
       'refund_state',
       'return_state',
@@ -73,10 +75,14 @@ const STATE_TEXTS: Record<number, string> = {
 
 const wholeOrderCase = (facts: OrderFacts) => facts.cases.filter((c) => c.rec_id === null).at(-1)
 
+/** A cancelled order with money paid back: cancelled as a whole, or closed once its every piece was paid back. */
+const paidBack = (facts: OrderFacts) =>
+  facts.cases.some((c) => c.refunded_at != null && c.seller_state === SellerState.agreed)
+
 export function orderStateText(facts: OrderFacts): string {
   const whole = wholeOrderCase(facts)
   if (whole?.open) return whole.refund_state === RefundState.waitingForMoney ? '等待退款' : '退款处理中'
-  if (facts.order_state === CANCELLED && whole?.refunded_at != null) return '已退款'
+  if (facts.order_state === CANCELLED && paidBack(facts)) return '已退款'
   if (facts.order_state === RECEIVED) return facts.evaluated ? '交易完成' : '待评价'
   return STATE_TEXTS[facts.order_state] ?? ''
 }
@@ -112,7 +118,7 @@ export function orderButtons(facts: OrderFacts): OrderButtonId[] {
     case RECEIVED:
       return [...(anyOpen ? [] : ([0] as const)), 6, ...(facts.evaluated ? [] : ([8] as const))]
     case CANCELLED:
-      return whole?.refunded_at != null && whole.seller_state === SellerState.agreed ? [5, 0] : [0]
+      return paidBack(facts) ? [5, 0] : [0]
     default:
       return []
   }

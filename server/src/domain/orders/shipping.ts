@@ -2,7 +2,7 @@ import type { TrackingBody } from '@kivo/contracts'
 import type { Db } from '../../db/index.ts'
 import { Refusal } from '../common/refusal.ts'
 import type { LogisticsTracker } from '../../outside/logistics/tracker.ts'
-import { PAID, RECEIVED, SHIPPED, openCaseKey } from './states.ts'
+import { CaseKind, PAID, RECEIVED, SHIPPED, openCaseKey } from './states.ts'
 
 export interface ShipmentOrder {
   orderId: number
@@ -12,8 +12,9 @@ export interface ShipmentOrder {
 
 /**
  * Hands a paid order to a carrier. One guarded update moves it from paid to shipped, and only
- * while no cancellation of the whole order is open, so two staff shipping at once make one
- * shipment and a shopper's cancellation is never overtaken by the parcel.
+ * while no refund of goods not shipped is open (of the whole order or of some of its pieces), so
+ * two staff shipping at once make one shipment and a shopper's refund is never overtaken by the
+ * parcel: staff answer the refund first, and an order whose every piece was paid back is closed.
  */
 export async function shipOrder(db: Db, { orderId, expressId, shippingCode }: ShipmentOrder, now: number) {
   const carrier = await db
@@ -29,7 +30,13 @@ export async function shipOrder(db: Db, { orderId, expressId, shippingCode }: Sh
     .where('order_state', '=', PAID)
     .where(({ not, exists, selectFrom }) =>
       not(
-        exists(selectFrom('after_sale_cases').select('refund_id').where('open_key', '=', openCaseKey(orderId, null))),
+        exists(
+          selectFrom('after_sale_cases')
+            .select('refund_id')
+            .where('order_id', '=', orderId)
+            .where('case_kind', '=', CaseKind.refund)
+            .where('open_key', 'is not', null),
+        ),
       ),
     )
     .executeTakeFirst()
@@ -42,7 +49,12 @@ async function whyNotShipped(db: Db, orderId: number): Promise<string> {
   if (!order) return '订单不存在'
   if (order.order_state === SHIPPED || order.order_state === RECEIVED) return '订单已发货'
   if (order.order_state !== PAID) return '只有已付款的订单可以发货'
-  return '买家正在申请取消订单，请先处理售后申请'
+  const whole = await db
+    .selectFrom('after_sale_cases')
+    .select('refund_id')
+    .where('open_key', '=', openCaseKey(orderId, null))
+    .executeTakeFirst()
+  return whole ? '买家正在申请取消订单，请先处理售后申请' : '买家正在申请退款，请先处理售后申请'
 }
 
 /**

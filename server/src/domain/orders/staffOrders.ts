@@ -2,7 +2,7 @@ import { sql, type SqlBool } from 'kysely'
 import type { Db } from '../../db/index.ts'
 import { containsPattern } from '../catalogue/catalogue.ts'
 import { yuan } from '../common/money.ts'
-import { CANCELLED, PAID, RECEIVED, SHIPPED, UNPAID, openCaseKey } from './states.ts'
+import { CANCELLED, CaseKind, PAID, RECEIVED, SHIPPED, UNPAID } from './states.ts'
 import { shopDateTime } from '../common/shopTime.ts'
 
 /** How the back office names the order states. */
@@ -62,18 +62,7 @@ export async function staffOrders(db: Db, state: number | undefined, { offset, l
         .orderBy('rec_id')
         .execute()
     : []
-  const openCancellations = ids.length
-    ? await db
-        .selectFrom('after_sale_cases')
-        .select('open_key')
-        .where(
-          'open_key',
-          'in',
-          ids.map((id) => openCaseKey(id, null)),
-        )
-        .execute()
-    : []
-  const blocked = new Set(openCancellations.map((row) => row.open_key))
+  const refunds = ids.length ? await refundsBeforeShipment(db, ids) : new Map<number, RefundsBeforeShipment>()
   return {
     total: Number(total.n),
     orders: orders.map((order) => ({
@@ -92,7 +81,8 @@ export async function staffOrders(db: Db, state: number | undefined, { offset, l
       received_at: timeText(order.received_at),
       express_name: order.e_name ?? '',
       shipping_code: order.shipping_code ?? '',
-      cancellation_open: blocked.has(openCaseKey(order.order_id, null)),
+      cancellation_open: refunds.get(order.order_id)?.nothingLeft ?? false,
+      refund_open: refunds.has(order.order_id),
       goods: lines
         .filter((line) => line.order_id === order.order_id)
         .map((line) => ({
@@ -103,6 +93,42 @@ export async function staffOrders(db: Db, state: number | undefined, { offset, l
         })),
     })),
   }
+}
+
+interface RefundsBeforeShipment {
+  /** The open refunds and those paid take every piece: the order waits to close, not to ship. */
+  nothingLeft: boolean
+}
+
+/** Orders of the ids with a refund of goods not shipped open, each told whether anything would be left to ship. */
+async function refundsBeforeShipment(db: Db, ids: number[]): Promise<Map<number, RefundsBeforeShipment>> {
+  const rows = await db
+    .selectFrom('after_sale_cases as c')
+    .select((eb) => [
+      'c.order_id',
+      eb.fn.sum<number>('c.goods_num').as('pieces'),
+      eb.fn.sum<number>(eb.case().when('c.open_key', 'is not', null).then(1).else(0).end()).as('open'),
+      eb.fn.max<number>(eb.case().when('c.rec_id', 'is', null).then(1).else(0).end()).as('whole'),
+    ])
+    .where('c.order_id', 'in', ids)
+    .where('c.case_kind', '=', CaseKind.refund)
+    .where((eb) => eb.or([eb('c.open_key', 'is not', null), eb('c.refunded_at', 'is not', null)]))
+    .groupBy('c.order_id')
+    .execute()
+  const ordered = await db
+    .selectFrom('order_goods')
+    .select((eb) => ['order_id', eb.fn.sum<number>('goods_num').as('pieces')])
+    .where('order_id', 'in', ids)
+    .groupBy('order_id')
+    .execute()
+  const piecesOf = new Map(ordered.map((row) => [row.order_id, Number(row.pieces)]))
+  const refunds = new Map<number, RefundsBeforeShipment>()
+  for (const row of rows) {
+    if (Number(row.open) === 0) continue
+    const nothingLeft = Number(row.whole) === 1 || Number(row.pieces) >= (piecesOf.get(row.order_id) ?? 0)
+    refunds.set(row.order_id, { nothingLeft })
+  }
+  return refunds
 }
 
 /** The shoppers' reminders to ship, newest first, with where their orders are now. */

@@ -10,7 +10,7 @@ const PAGE_SIZE = 20
  * @typedef {{ order_id: number, order_sn: string, order_state: number, state_text: string,
  *   order_amount: string, member_phone: string, receiver: string, address: string, order_message: string,
  *   created_at: string, paid_at: string, shipped_at: string, express_name: string, shipping_code: string,
- *   cancellation_open: boolean, goods: OrderLine[] }} StaffOrder
+ *   cancellation_open: boolean, refund_open: boolean, goods: OrderLine[] }} StaffOrder
  */
 /**
  * @typedef {{ refund_id: number, order_sn: string, member_name: string, case_kind: number,
@@ -174,6 +174,7 @@ function shipForm(order) {
     return order.shipping_code ? lines([order.express_name, `运单号 ${order.shipping_code}`, order.shipped_at]) : ['—']
   }
   if (order.cancellation_open) return lines(['买家申请取消中，请先处理售后'])
+  if (order.refund_open) return lines(['买家申请退款中，请先处理售后'])
   const carrier = /** @type {HTMLSelectElement} */ (
     el('select', { 'aria-label': '物流公司' }, [
       el('option', { value: '' }, ['请选择物流公司']),
