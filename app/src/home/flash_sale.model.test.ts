@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { fakeContext, ok, refused } from '@/testing/fakeContext.ts'
+import { goodsCard } from '@/testing/rows.ts'
 import { createFlashSaleModel } from './flash_sale.model.ts'
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
@@ -8,14 +9,6 @@ function endAfter(now: number, ms: number): string {
   const d = new Date(now + ms)
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
 }
-const goods = (id: number) => ({
-  goodsCommonId: id,
-  goodsId: id * 10,
-  goodsMainImage: `/p/${id}.jpg`,
-  goodsName: `g${id}`,
-  showListPrice: '9.90',
-  goodsPrice: '19.90',
-})
 
 function salePage(endsAfterMs: number[]) {
   const ends = [...endsAfterMs]
@@ -23,7 +16,7 @@ function salePage(endsAfterMs: number[]) {
     answers: {
       'myhome/queryLimitbuyGoodsList': (r) => {
         const offset = Number(r.params.offset)
-        const rows = Array.from({ length: Math.max(0, Math.min(10, 25 - offset)) }, (_, i) => goods(offset + i + 1))
+        const rows = Array.from({ length: Math.max(0, Math.min(10, 25 - offset)) }, (_, i) => goodsCard(offset + i + 1))
         return ok({ limitbuyList: rows, number: 25, endTime: endAfter(fake.timers.now(), ends.shift() ?? 0) })
       },
     },

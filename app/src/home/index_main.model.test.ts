@@ -1,5 +1,7 @@
+import type { ScanAnswer } from '@kivo/contracts'
 import { describe, expect, it, vi } from 'vitest'
 import { fakeContext, ok, refused, type FakeOptions } from '@/testing/fakeContext.ts'
+import { activityRow, goodsCard } from '@/testing/rows.ts'
 import { countdownText } from './countdown.ts'
 import { createIndexMainModel } from './index_main.model.ts'
 
@@ -14,21 +16,8 @@ function endAfter(now: number, ms: number): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
 }
 
-const goods = (id: number, activityId = 1) => ({
-  activityId,
-  goodsCommonId: id,
-  goodsId: id * 10,
-  goodsMainImage: `/p/${id}.jpg`,
-  goodsName: `g${id}`,
-  showListPrice: '9.90',
-  goodsPrice: '19.90',
-})
-const activity = (id: number) => ({
-  activity_id: id,
-  activity_banner: `/b/${id}.jpg`,
-  activity_title: `a${id}`,
-  activity_desc: `d${id}`,
-})
+const goods = (id: number, activityId = 1) => goodsCard(id, { activityId })
+const activity = (id: number) => activityRow(id)
 
 function home(options: FakeOptions = {}, saleAfterMs: number[] = [3_600_000]) {
   const ends = [...saleAfterMs]
@@ -219,7 +208,7 @@ describe('the home page blocks', () => {
     }
   })
 
-  it.each([
+  it.each<[string, ScanAnswer, { name: string; params: Record<string, string> } | undefined, string?, string?]>([
     [
       'shop with two ids',
       { flag: 'shop', itemid: '7,12' },

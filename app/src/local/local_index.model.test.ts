@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { fakeContext, ok, type RecordedRequest } from '@/testing/fakeContext.ts'
+import { fakeContext, ok, type RecordedRequest, type ScriptedData } from '@/testing/fakeContext.ts'
+import { myStoreRow } from '@/testing/rows.ts'
 import type { ResponseEnvelope } from '@/common/http_util.ts'
 import { createLocalIndexModel } from './local_index.model.ts'
 import type { MyStoreRow } from './stores.ts'
@@ -12,30 +13,28 @@ function deferred<T>() {
 }
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
 
-const store = (id: number, fields: Partial<MyStoreRow> = {}): MyStoreRow => ({
-  cshop_id: id,
-  cshop_name: `门店${id}`,
-  cshop_image: `http://shop/${id}.png`,
-  cshop_address: '阜通东大街1号',
-  cshop_telephone: '010-64701001',
-  juli: '',
-  flag: 1,
-  activity_image: '',
-  ...fields,
-})
+const store = (id: number, fields: Partial<MyStoreRow> = {}): MyStoreRow =>
+  myStoreRow(id, {
+    cshop_image: `http://shop/${id}.png`,
+    cshop_address: '阜通东大街1号',
+    cshop_telephone: '010-64701001',
+    ...fields,
+  })
 const bound = (row: MyStoreRow) => ok({ localShopFlag: 1, kivoShopInfoList: [row] })
 const unbound = ok({ localShopFlag: 0, kivoShopInfoList: [] })
 // A real device's fix, with more decimals than the page sends.
 const FIX = { longitude: 116.481031234567, latitude: 39.9963112345678 }
 
+type ShopMemberEnvelope = ResponseEnvelope<ScriptedData<'local/getShopMember'>>
+
 /** A tab whose server answers each request when the test says so, in the order it chooses. */
 function tab(position: () => Promise<{ longitude: number; latitude: number } | null>) {
-  const pending: { request: RecordedRequest; answer: (envelope: ResponseEnvelope<unknown>) => void }[] = []
+  const pending: { request: RecordedRequest; answer: (envelope: ShopMemberEnvelope) => void }[] = []
   const fake = fakeContext({
     bridge: { position },
     answers: {
       'local/getShopMember': (request) => {
-        const answer = deferred<ResponseEnvelope<unknown>>()
+        const answer = deferred<ShopMemberEnvelope>()
         pending.push({ request, answer: answer.resolve })
         return answer.promise
       },
