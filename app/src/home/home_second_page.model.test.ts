@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fakeContext, ok } from '@/testing/fakeContext.ts'
+import { fakeContext, flushTasks, ok } from '@/testing/fakeContext.ts'
 import { activityRow, goodsCard } from '@/testing/rows.ts'
 import { goodsOf } from '@/common/activity/activities.ts'
 import { createHomeSecondPageModel } from './home_second_page.model.ts'
@@ -40,7 +40,7 @@ describe('the category view', () => {
     })
     const model = createHomeSecondPageModel(fake.ctx)
     model.modelParamsReceive({ sellingId: 7 })
-    await new Promise((resolve) => setTimeout(resolve, 0))
+    await flushTasks()
     await model.feed.activities.refresh({ append: true })
     expect(fake.requests.map((r) => [r.params.limit, r.params.offset, r.params.sellingId])).toEqual([
       [3, 0, '7'],

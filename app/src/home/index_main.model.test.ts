@@ -1,6 +1,6 @@
 import type { ScanAnswer } from '@kivo/contracts'
 import { describe, expect, it, vi } from 'vitest'
-import { fakeContext, ok, refused, type FakeOptions } from '@/testing/fakeContext.ts'
+import { fakeContext, flushTasks, ok, refused, type FakeOptions } from '@/testing/fakeContext.ts'
 import { activityRow, goodsCard } from '@/testing/rows.ts'
 import { countdownText } from './countdown.ts'
 import { createIndexMainModel } from './index_main.model.ts'
@@ -8,7 +8,6 @@ import { createIndexMainModel } from './index_main.model.ts'
 vi.mock('@/common/chat.ts', () => ({ startChat: vi.fn() }))
 const { startChat } = await import('@/common/chat.ts')
 
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
 const pad = (n: number) => String(n).padStart(2, '0')
 /** An end time `ms` after the fake clock's start, written as the server writes it. */
 function endAfter(now: number, ms: number): string {
@@ -50,7 +49,7 @@ async function loaded(options?: FakeOptions, saleAfterMs?: number[]) {
   const h = home(options, saleAfterMs)
   h.model.modelLoad()
   h.model.modelParamsReceive()
-  await flush()
+  await flushTasks()
   return h
 }
 
@@ -80,7 +79,7 @@ describe('the sale count-down', () => {
     const { fake, model } = await loaded({}, [3_600_000, 10_000])
     fake.timers.advance(31_000)
     model.modelParamsReceive()
-    await flush()
+    await flushTasks()
     fake.timers.advance(1000)
     expect(model.state.daojishi).toBe('00:00:09')
     fake.timers.advance(1000)
@@ -92,7 +91,7 @@ describe('the sale count-down', () => {
     model.modelLoad()
     model.modelParamsReceive()
     model.modelUnload()
-    await flush()
+    await flushTasks()
     fake.timers.advance(10_000)
     expect([
       fake.timers.pendingCount(),
@@ -107,7 +106,7 @@ describe('the sale count-down', () => {
     expect(model.state.showLimitActivity).toBe(false)
     fake.timers.advance(31_000)
     model.modelParamsReceive()
-    await flush()
+    await flushTasks()
     expect(model.state.showLimitActivity).toBe(true)
     fake.timers.advance(3000)
     expect(model.state.daojishi).toBe('')
@@ -121,7 +120,7 @@ describe('the home page refresh on parameters', () => {
   it('should load every table once at load, and refresh the four blocks in order only more than 30 s after the last refresh', async () => {
     const { fake, model } = await loaded()
     fake.timers.advance(5000)
-    await flush()
+    await flushTasks()
     expect(refreshed(fake.requests)).toEqual([
       'myhome/queryBannerActivity',
       'myhome/queryLimitActivity',
@@ -140,7 +139,7 @@ describe('the home page refresh on parameters', () => {
       fake.requests.length = 0
       fake.timers.advance(wait)
       model.modelParamsReceive()
-      await flush()
+      await flushTasks()
       expect(refreshed(fake.requests)).toEqual(
         refreshes
           ? [
@@ -176,7 +175,7 @@ describe('the home page blocks', () => {
     fake.timers.advance(4999)
     expect(fake.lastRequest('myhome/queryBrandareaActivity')).toBeUndefined()
     fake.timers.advance(1)
-    await flush()
+    await flushTasks()
     expect(fake.lastRequest('myhome/queryBrandareaActivity')!.params).toMatchObject({ limit: 5, offset: 0 })
     await model.brandAreaActivityList.refresh({ append: true })
     expect(fake.lastRequest('myhome/queryBrandareaActivity')!.params).toMatchObject({ limit: 5, offset: 1 })

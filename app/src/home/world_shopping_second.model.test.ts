@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fakeContext, ok } from '@/testing/fakeContext.ts'
+import { fakeContext, flushTasks, ok } from '@/testing/fakeContext.ts'
 import { activityRow, goodsCard } from '@/testing/rows.ts'
 import { createWorldShoppingModel } from './world_shopping.model.ts'
 import { createWorldShoppingSecondModel } from './world_shopping_second.model.ts'
@@ -28,7 +28,7 @@ describe('world shopping', () => {
     })
     const regions = createWorldShoppingModel(fake.ctx)
     regions.modelLoad()
-    await new Promise((resolve) => setTimeout(resolve, 0))
+    await flushTasks()
     regions.globalListClick(regions.globalList.rows[0]!)
     const shown = fake.shownPages.at(-1)!
     expect(shown).toEqual({
@@ -39,7 +39,7 @@ describe('world shopping', () => {
     const page = createWorldShoppingSecondModel(fake.ctx)
     expect(page.state.title).toBe('可沃全球购')
     page.modelParamsReceive(shown.params)
-    await new Promise((resolve) => setTimeout(resolve, 0))
+    await flushTasks()
     expect([page.state.title, page.state.picture]).toEqual(['日本馆', 'http://x/quan.png'])
     expect(fake.lastRequest('myhome/getWorldActivityList')!.params).toMatchObject({
       limit: 10,

@@ -64,6 +64,9 @@ export interface FakeOptions {
   params?: PageParams
 }
 
+/** Lets every answer already scripted arrive and every handler it starts run, before the test looks. */
+export const flushTasks = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
+
 export const ok = <const T>(data: T): ResponseEnvelope<T> => ({ code: 0, message: '', data })
 export const refused = (message: string): ResponseEnvelope<''> => ({ code: 1, message, data: '' })
 
