@@ -1,16 +1,16 @@
 import { describe, expect, it } from 'vitest'
 import { loadShell, installErrorReporter } from './shellStart.ts'
-import { fakeContext, ok, type ScriptedAnswer } from '@/testing/fakeContext.ts'
+import { fakeContext, ok, type ScriptedAnswers, type ScriptedPath } from '@/testing/fakeContext.ts'
 import { noBlocker, type Transport } from '@/platform/http.ts'
 
-function start(answers: Record<string, ScriptedAnswer>, storage: Record<string, string> = {}) {
+function start(answers: ScriptedAnswers, storage: Record<string, string> = {}) {
   const fake = fakeContext({ answers, storage, environment: 'wechat' })
   // The shell's start-up requests go through the same scripted transport as the server client.
   const transport: Transport = {
     get: async (url, params) => {
       const path = url.replace(fake.ctx.globals.serverurl, '')
       fake.requests.push({ method: 'GET', path, params: { ...params } })
-      const answer = fake.answers[path]
+      const answer = fake.answers[path as ScriptedPath]
       const value = typeof answer === 'function' ? answer({ method: 'GET', path, params }) : answer
       return !value || value === 'fail' ? { ok: false, reason: 'transport' } : { ok: true, body: value }
     },

@@ -58,7 +58,7 @@ test('registration with picture and SMS code logs in; after a log-out the passwo
   const session = await storedSession(page)
   expect(session).toMatch(/.{20,}/)
 
-  // The "my" tab is not there yet: log out through the server.
+  // Log out through the server: the "my" tab's logout has its own road; this one is about the phone kept for the next login.
   expect((await shop.post('personalinfo/quitLogin', { session_id: session })).code).toBe(0)
   await page.goto('/?again=1#!login')
   const login = topPage(page, 'login/login')

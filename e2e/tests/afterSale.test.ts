@@ -266,7 +266,7 @@ test('an exchange for another size of another price stays in the pop-over, and o
   await form.getByPlaceholder('选择商品详情').click()
   await choose('尺码', otherSize.goods_size_spec)
   await choose('颜色', ordered.goods_color_spec)
-  await expect(choice.locator('[data-test="exchange-price"]')).toContainText(`￥${otherSize.goods_price}`)
+  await expect(choice.locator('.choice-price')).toContainText(`￥${otherSize.goods_price}`)
   await choice.getByRole('button', { name: '确定' }).click()
   // The shop's bigger sizes cost more: another size is never the same price here.
   await expect(hint(page, '不同价格的商品不能换货！')).toBeVisible()

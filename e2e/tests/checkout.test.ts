@@ -76,7 +76,7 @@ async function unpaidOrders(shop: Shop, buyer: Buyer): Promise<number[]> {
 async function expectOnOrderList(page: Page, hint: string) {
   // The previous payment's hint may still be fading out: the newest one is this payment's.
   await expect(page.locator('.kivo-hint').filter({ hasText: hint }).last()).toBeVisible()
-  // The order list stands in for itself until it is built: each road stacks one more.
+  // A road that starts on the order list (an unpaid order paid later) shows another on top: the newest is this payment's.
   await expect(topPage(page, 'order/order').last()).toBeVisible()
   await expect(topPage(page, 'account/settlement')).toHaveCount(0)
   expect(await topPageParams(page)).toEqual({ order_status: '0' })

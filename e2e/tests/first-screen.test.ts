@@ -61,9 +61,20 @@ test('the home start does not move its content while its data arrives, and fetch
   await expect(banners.first()).not.toHaveAttribute('datasrc')
   expect(await banners.count()).toBeGreaterThan(1)
   await expect(banners.nth(1)).toHaveAttribute('datasrc', /.+/)
-  await page.waitForTimeout(1500)
-  const total = await page.evaluate(
-    () => (window as unknown as { __layoutShifts: { total: number } }).__layoutShifts.total,
-  )
+  // Late pictures and answers may still move things: read the total once it has stopped growing for half a second.
+  const shifted = () =>
+    page.evaluate(() => (window as unknown as { __layoutShifts: { total: number } }).__layoutShifts.total)
+  let total = await shifted()
+  let steadySince = Date.now()
+  await expect
+    .poll(
+      async () => {
+        const now = await shifted()
+        if (now !== total) [total, steadySince] = [now, Date.now()]
+        return Date.now() - steadySince >= 500
+      },
+      { intervals: [100], timeout: 15_000 },
+    )
+    .toBe(true)
   expect(total).toBeLessThan(0.02)
 })

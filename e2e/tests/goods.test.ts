@@ -51,7 +51,7 @@ test('choose colour and size, add to cart, then buy now', async ({ openApp, shop
   await expect(choice).toContainText(`￥${row.goods_price}`)
   // The picture of a colour is that of its last goods row.
   const lastOfColour = goods.rows.filter((r: any) => r.goods_color_spec === colour).at(-1)
-  await expect(choice.locator('.gd-choice-picture')).toHaveAttribute('src', lastOfColour.goods_image)
+  await expect(choice.locator('.choice-picture')).toHaveAttribute('src', lastOfColour.goods_image)
 
   await choice.getByRole('button', { name: '确定' }).click()
   await expect(choice).toBeHidden()

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { cartLine } from '@/testing/rows.ts'
 import {
   bottomBar,
   chooseAll,
@@ -11,22 +12,15 @@ import {
   type CartStore,
 } from './cartRules.ts'
 
-const line = (fields: Partial<CartRow> = {}): CartRow => ({
-  cartid: 1,
-  goodsid: 11,
-  goodscommonid: 3,
-  storeid: 1,
-  fromflag: 0,
-  goodsimage: '',
-  goodsname: '湿巾',
-  goodscolorspec: '粉',
-  goodssizespec: '80抽',
-  goodsprice: '19.90',
-  goodsnum: 2,
-  goods_storage: 10,
-  limit_number: 5,
-  ...fields,
-})
+const line = (fields: Partial<CartRow> = {}): CartRow =>
+  cartLine(1, 1, {
+    goodsid: 11,
+    goodscommonid: 3,
+    goodsname: '湿巾',
+    goodssizespec: '80抽',
+    goodsprice: '19.90',
+    ...fields,
+  })
 
 describe('choosing', () => {
   const cart = () => {

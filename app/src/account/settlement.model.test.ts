@@ -1,9 +1,15 @@
+import type { StoreFreight } from '@kivo/contracts'
 import { describe, expect, it } from 'vitest'
 import type { PageParams, ReturnFunction } from '@/platform/framework/pageInstance.ts'
-import { fakeContext, ok, refused, type FakeOptions } from '@/testing/fakeContext.ts'
+import { fakeContext, ok, refused, type FakeOptions, type ScriptedData } from '@/testing/fakeContext.ts'
 import { createSettlementModel } from './settlement.model.ts'
 
-const PREVIEW = {
+const FREIGHTS: [StoreFreight, StoreFreight] = [
+  { store_id: 1, freight: '10', diffpoints: 50, flag: '0' },
+  { store_id: 2, freight: '0', diffpoints: 30, flag: '0' },
+]
+
+const PREVIEW: ScriptedData<'settlement/settlementOrder'> = {
   memberMsg: [{ address_id: 0, true_name: '', tel_phone: '', area_info: '', address: '', member_id: 5 }],
   storeList: [
     { store_id: 1, store_name: '可沃商城', total_amount: '100', if_shop: 0 },
@@ -38,7 +44,7 @@ const PREVIEW = {
       voucher_id: 7,
       voucher_title: '满99减20',
       voucher_price: '20',
-      voucher_limit: 99,
+      voucher_limit: '99',
       voucher_shopid: 0,
       store_id: 1,
     },
@@ -46,15 +52,12 @@ const PREVIEW = {
       voucher_id: 7,
       voucher_title: '满99减20',
       voucher_price: '20',
-      voucher_limit: 99,
+      voucher_limit: '99',
       voucher_shopid: 0,
       store_id: 2,
     },
   ],
-  storeFreight: [
-    { store_id: 1, freight: '10', diffpoints: 50, flag: '' },
-    { store_id: 2, freight: '0', diffpoints: 30, flag: 0 },
-  ],
+  storeFreight: FREIGHTS,
 }
 
 /** The return function a page was handed, called as the page would call it. */
@@ -68,7 +71,7 @@ async function opened(options: FakeOptions = {}, params: PageParams = { cartIds:
     ...options,
     answers: {
       'settlement/settlementOrder': ok(PREVIEW),
-      'settlement/getFreight': ok({ storeFreight: [{ store_id: 1, freight: '20', diffpoints: 60, flag: 0 }] }),
+      'settlement/getFreight': ok({ storeFreight: [{ store_id: 1, freight: '20', diffpoints: 60, flag: '0' }] }),
       'settlement/submitOrder': SUBMITTED,
       ...options.answers,
     },
@@ -144,7 +147,7 @@ describe('preview', () => {
 
 describe('submission', () => {
   it('should ask for certification first, then the address, then submit once', async () => {
-    const certified = { ...PREVIEW, storeFreight: [{ ...PREVIEW.storeFreight[0], flag: '1' }, PREVIEW.storeFreight[1]] }
+    const certified = { ...PREVIEW, storeFreight: [{ ...FREIGHTS[0], flag: '1' as const }, FREIGHTS[1]] }
     const fake = await opened({ answers: { 'settlement/settlementOrder': ok(certified) }, confirms: [false, true] })
     const { model, dialogsShown, shownPages, hints, requests } = fake
 

@@ -1,24 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { fakeContext, ok, refused, type FakeOptions } from '@/testing/fakeContext.ts'
+import { cartLine } from '@/testing/rows.ts'
 import type { CartRow } from './cartRules.ts'
 import { createShoppingcartModel } from './shoppingcart.model.ts'
 
-const row = (cartid: number, storeid: number, fields: Partial<CartRow> = {}): CartRow => ({
-  cartid,
-  goodsid: cartid * 10,
-  goodscommonid: cartid * 100,
-  storeid,
-  fromflag: 0,
-  goodsimage: '',
-  goodsname: `商品${cartid}`,
-  goodscolorspec: '粉',
-  goodssizespec: 'M',
-  goodsprice: '9.90',
-  goodsnum: 2,
-  goods_storage: 10,
-  limit_number: 5,
-  ...fields,
-})
+const row = (cartid: number, storeid: number, fields: Partial<CartRow> = {}): CartRow =>
+  cartLine(cartid, storeid, fields)
 
 const STORES = [
   { storeid: 1, storename: '可沃商城' },

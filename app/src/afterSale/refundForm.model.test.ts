@@ -1,6 +1,6 @@
 import type { RefundPreviewAnswer, Yuan } from '@kivo/contracts'
 import { describe, expect, it } from 'vitest'
-import { fakeContext, ok, refused, type RecordedRequest, type ScriptedAnswer } from '@/testing/fakeContext.ts'
+import { fakeContext, ok, refused, type RecordedRequest, type ScriptedAnswers } from '@/testing/fakeContext.ts'
 import { createRefundFormModel } from './refundForm.model.ts'
 
 const PREVIEW = 'orderDetail/goodsPreRefund'
@@ -33,7 +33,7 @@ function previewAnswer(ordered: number, change: Partial<RefundPreviewAnswer['ret
   }
 }
 
-async function openForm(answers: Record<string, ScriptedAnswer>) {
+async function openForm(answers: ScriptedAnswers) {
   const fake = fakeContext({ answers })
   const model = createRefundFormModel(fake.ctx, PREVIEW)
   await model.modelParamsReceive({ orderId: '7', goodsId: '31' })

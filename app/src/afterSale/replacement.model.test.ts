@@ -1,6 +1,6 @@
 import type { ExchangeAnswer, Yuan } from '@kivo/contracts'
 import { describe, expect, it } from 'vitest'
-import { fakeContext, ok, type ScriptedAnswer } from '@/testing/fakeContext.ts'
+import { fakeContext, ok, type ScriptedAnswers } from '@/testing/fakeContext.ts'
 import { createReplacementModel } from './replacement.model.ts'
 
 const choice = (goods_id: number, colour: string, size: string, price: string, storage: number) => ({
@@ -40,7 +40,7 @@ const EXCHANGE: ExchangeAnswer = {
   ],
 }
 
-async function openForm(answers: Record<string, ScriptedAnswer> = {}) {
+async function openForm(answers: ScriptedAnswers = {}) {
   const fake = fakeContext({ answers: { 'orderDetail/goodsAfterExchange': ok(EXCHANGE), ...answers } })
   const model = createReplacementModel(fake.ctx)
   await model.modelParamsReceive({ orderId: '9', goodsId: '41' })

@@ -1,10 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { fakeContext, ok } from '@/testing/fakeContext.ts'
+import { fakeContext, flushTasks, ok } from '@/testing/fakeContext.ts'
 import { createClassifyModel } from './classification_classify.model.ts'
 import { createAgeClassModel } from './classification_list03.model.ts'
 import { createClassificationModel } from './classification.model.ts'
-
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
 
 describe('the class tree', () => {
   it("should load the first class's levels, again on a tap on the current class, and nothing for an empty list", async () => {
@@ -72,7 +70,7 @@ describe('the class tree', () => {
     }
     const model = createClassifyModel(fake.ctx)
     const loaded = model.load()
-    await flush()
+    await flushTasks()
     const tapped = model.firstCateDataClick(model.firstCateData.rows[1]!)
     held[1]!()
     await tapped
@@ -107,7 +105,7 @@ describe('the age band page', () => {
     })
     const model = createAgeClassModel(fake.ctx)
     model.modelParamsReceive({ id: 4, name: '0-6个月' })
-    await flush()
+    await flushTasks()
     await model.feed.activities.refresh({ append: true })
     expect(fake.requests.map((r) => [r.params.offset, r.params.ageId, r.params.activityType])).toEqual([
       [0, '4', 1],
@@ -121,7 +119,7 @@ describe('the age band page', () => {
 
     const none = fakeContext()
     createAgeClassModel(none.ctx).modelParamsReceive({ id: '' })
-    await flush()
+    await flushTasks()
     expect(none.requests).toEqual([])
   })
 })

@@ -11,6 +11,8 @@ export const CLASS_TABS = ['分类', '品牌', '年龄'] as const
 export function createClassificationModel(ctx: PageContext) {
   const state = reactive({ active: 0, subPageKey: 0, firstReceive: true })
 
+  const openSearch = () => void ctx.showPage('search')
+
   return {
     state,
     modelParamsReceive() {
@@ -28,6 +30,6 @@ export function createClassificationModel(ctx: PageContext) {
       state.subPageKey += 1
       pic_lazy_render()
     },
-    button1Click: () => void ctx.showPage('search'),
+    button1Click: openSearch,
   }
 }

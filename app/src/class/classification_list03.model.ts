@@ -13,6 +13,8 @@ export function createAgeClassModel(ctx: PageContext) {
     params: () => (state.id ? { ageId: state.id, activityType: 1 } : undefined),
   })
 
+  const openAgeBrandClasses = () => void ctx.showPage('agebrandclass', { id: state.id })
+
   return {
     state,
     feed,
@@ -21,6 +23,6 @@ export function createAgeClassModel(ctx: PageContext) {
       state.name = paramText(params.name)
       void feed.reload()
     },
-    button1Click: () => void ctx.showPage('agebrandclass', { id: state.id }),
+    button1Click: openAgeBrandClasses,
   }
 }

@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { fakeContext, ok, refused, type FakeOptions } from '@/testing/fakeContext.ts'
+import { fakeContext, flushTasks, ok, refused, type FakeOptions } from '@/testing/fakeContext.ts'
 import { createSearchPageModel, matchingTips } from './search_page.model.ts'
-
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
 
 function search(tips: Record<string, string[]> = {}, options: FakeOptions = {}) {
   const fake = fakeContext({
@@ -33,18 +31,18 @@ describe('search suggestions', () => {
     fake.timers.advance(300)
     model.searchinputKeyup('b', 'ab')
     fake.timers.advance(500)
-    await flush()
+    await flushTasks()
     expect(asked).toEqual(['a'])
     expect(model.state.proposals).toEqual(['ab1', 'ab2'])
     fake.timers.advance(300)
-    await flush()
+    await flushTasks()
     expect(asked).toEqual(['a', 'ab'])
     expect(model.state.proposals).toEqual(['ab1', 'ab2', 'abc'])
 
     // A shift key: same text, list emptied, nothing asked.
     model.searchinputKeyup('Shift', 'ab')
     fake.timers.advance(1000)
-    await flush()
+    await flushTasks()
     expect([asked.length, model.state.proposals]).toEqual([2, []])
 
     // A text typed just before the page closes is never asked for.
@@ -58,7 +56,7 @@ describe('search suggestions', () => {
     const { fake, model } = search({ b: ['b1', 'b2'] })
     model.searchinputChange('b')
     fake.timers.advance(800)
-    await flush()
+    await flushTasks()
     const keys = ['ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowUp', 'ArrowUp', 'ArrowDown', 'ArrowDown']
     const highlights = keys.map((key) => (model.searchinputKeyup(key, model.state.text), model.state.highlight))
     expect(highlights).toEqual([0, 1, 1, 0, -1, 0, 1])

@@ -1,3 +1,13 @@
+/*
+ * The four roads to the store server, by method, blocking and what reaches the handler:
+ *
+ * | call               | method | blocks the page         | the handler gets        | handled here                                | return keys kept |
+ * |--------------------|--------|-------------------------|-------------------------|---------------------------------------------|------------------|
+ * | `queryData`        | GET    | unless asynchronous     | `data`, message; code 0 | 1 hinted, 4001 login, table round ended     | when given       |
+ * | `_queryData`       | POST   | as the last call set it | `data`; code 0          | 1 hinted, 4001 login, silence to `noAnswer` | no               |
+ * | `queryData_direct` | GET    | yes                     | the envelope, but 4001  | 4001 login                                  | always           |
+ * | `queryData1`       | GET    | yes                     | every envelope          | nothing                                     | always           |
+ */
 import type { Answers, Endpoint, LoginAnswer } from '@kivo/contracts'
 import type { NativeBridge } from '@/platform/bridge/index.ts'
 import type { Environment } from '@/platform/env.ts'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fakeContext, ok, type ScriptedAnswer } from '@/testing/fakeContext.ts'
+import { fakeContext, ok, type ScriptedAnswers } from '@/testing/fakeContext.ts'
 import { createGoodsListModel } from './goods_list.model.ts'
 
 const page = (offset: number, count: number, total: number) =>
@@ -8,7 +8,7 @@ const page = (offset: number, count: number, total: number) =>
     number: total,
   })
 
-function list(answers: Record<string, ScriptedAnswer> = {}) {
+function list(answers: ScriptedAnswers = {}) {
   const fake = fakeContext({
     answers: {
       'cate/getShoppingList': (r) => page(Number(r.params.offset), Math.min(20, 45 - Number(r.params.offset)), 45),

@@ -83,6 +83,10 @@ export function createGoodsListModel(ctx: PageContext) {
     return reload()
   }
 
+  const sortBySales = () => sortBy('')
+  const sortByNewest = () => sortBy('lastGoods')
+  const openCart = () => void ctx.showPage('account/shoppingcart', { fromFlag: 'goodsDetail' })
+
   return {
     state,
     goodsListData,
@@ -126,8 +130,8 @@ export function createGoodsListModel(ctx: PageContext) {
       return reload()
     },
 
-    button7Click: () => sortBy(''),
-    button8Click: () => sortBy('lastGoods'),
+    button7Click: sortBySales,
+    button8Click: sortByNewest,
     buttonPriceClick() {
       const key = nextPriceSort(state.sort)
       state.priceDirection = key === 'priceDesc' ? 'down' : 'up'
@@ -162,7 +166,7 @@ export function createGoodsListModel(ctx: PageContext) {
     goodsListDataClick(row: GoodsCard) {
       void ctx.showPage('goodsdetails', { goodscommonid: row.goodsCommonId, goodsid: row.goodsId })
     },
-    button1Click: () => void ctx.showPage('account/shoppingcart', { fromFlag: 'goodsDetail' }),
+    button1Click: openCart,
     indexClick() {
       ctx.shell.fireEvent('onHomeContent', {})
       ctx.shell.showMainPage()

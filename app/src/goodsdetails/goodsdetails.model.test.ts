@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { fakeContext, ok, refused, type FakeOptions } from '@/testing/fakeContext.ts'
+import { fakeContext, ok, refused, type FakeOptions, type ScriptedData } from '@/testing/fakeContext.ts'
 import { createGoodsdetailsModel } from './goodsdetails.model.ts'
 
-const DETAIL = {
+const DETAIL: ScriptedData<'goodsdetail/queryGoodsDetail'> = {
   picList: [{ goods_image: 'http://shop/p/1_480.png' }, { goods_image: 'http://shop/p/1_1_480.png' }],
   kivoGoodsCommon: [
     {
@@ -209,7 +209,7 @@ describe('consult', () => {
       {
         answers: {
           'personalinfo/querypersonalinfo': ok([
-            { member_id: 7, member_nickname: '豆妈', member_avatar: 'a.png', member_mobile: '13800138000' },
+            { member_id: '7', member_nickname: '豆妈', member_avatar: 'a.png', member_mobile: '13800138000' },
           ]),
         },
       },
@@ -224,7 +224,7 @@ describe('consult', () => {
           name: '豆妈',
           avatar: 'a.png',
           tel: '13800138000',
-          顾客ID: 7,
+          顾客ID: '7',
           订单编号: null,
           店铺名称: '可沃自营',
           商品名称: '婴儿湿巾',

@@ -1,79 +1,20 @@
-import type {
-  ColourRow,
-  EvaluationRow,
-  GoodsCommonRecord,
-  GoodsDetailAnswer,
-  GoodsInfoRow,
-  PictureRow,
-  SizeRow,
-} from '@kivo/contracts'
-import { reactive } from 'vue'
 import { pic_lazy_render } from '@/common/http_util.ts'
 import { createShareSheet, goodsContent } from '@/common/share/shareSheet.ts'
 import { openChat } from '@/common/chat.ts'
-import { BoundTable, type RefreshOptions } from '@/platform/framework/boundTable.ts'
+import type { RefreshOptions } from '@/platform/framework/boundTable.ts'
 import type { PageContext } from '@/platform/framework/context.ts'
 import type { PageParams, ReceivedParams } from '@/platform/framework/pageInstance.ts'
-import {
-  confirmRefusal,
-  markChosen,
-  quantityLeave,
-  quantityMinus,
-  quantityPlus,
-  quantityTyped,
-  STOCK_EXCEEDED,
-  walkColour,
-  walkSize,
-  type Selection,
-} from './choice.ts'
-import { lazyDescription } from './description.ts'
+import { createGoodsTables, showGoods, text } from './goodsTables.ts'
 import { goodsPageAddress, shortLinkAddress } from './pageAddress.ts'
-import { priceLabel } from './prices.ts'
-
-const text = (value: unknown) => (value === undefined || value === null ? '' : String(value))
+import { createPurchaseChoice } from './purchaseChoice.ts'
 
 export function createGoodsdetailsModel(ctx: PageContext) {
-  const picdata = new BoundTable<PictureRow>(100)
-  const goodscommondata = new BoundTable<GoodsCommonRecord>(1)
-  const goodslistdata = new BoundTable<GoodsInfoRow>(1000)
-  const colordata = new BoundTable<ColourRow>(100)
-  const sizedata = new BoundTable<SizeRow>(100)
-  const evaluatedata = new BoundTable<EvaluationRow>(10)
+  const tables = createGoodsTables()
+  const { state, picdata, goodscommondata, goodslistdata, colordata, sizedata, evaluatedata, isLocalStore, goods } =
+    tables
+  const choice = createPurchaseChoice(ctx, tables)
   const shareSheet = createShareSheet(ctx)
   const wxData = shareSheet.wxData
-
-  const state = reactive({
-    goodscommonid: '',
-    goodsid: '',
-    fromFlag: '',
-    shopId: '',
-    selectGoodsImage: '',
-    selectedColor: '',
-    selectedSize: '',
-    selectedGoodsPrice: '',
-    selectedStorage: '',
-    buynum: '1',
-    selectGoodsId: '',
-    pairFound: true,
-    confirmType: '',
-    buytype: undefined as string | undefined,
-    shareurl: '',
-    /** The description, sanitised and ready for lazy pictures. */
-    description: '',
-    popoverShown: false,
-    linkMemberShown: false,
-    /** Slide the carousel shows; a reload starts at 0 again. */
-    slide: 0,
-    /** Grows with every add to cart that succeeded: the view plays the fly effect. */
-    flights: 0,
-  })
-
-  const isLocalStore = () => state.fromFlag === '1'
-  const goods = () => goodscommondata.rows[0]
-
-  function selection(): Selection {
-    return state
-  }
 
   async function picdataCustomRefresh(): Promise<void> {
     if (!state.goodscommonid) return
@@ -85,39 +26,9 @@ export function createGoodsdetailsModel(ctx: PageContext) {
         return
       }
       if (envelope.code !== 0) return
-      goodsLoaded(envelope.data ?? {})
+      showGoods(tables, envelope.data ?? {})
     })
     picdata.refreshDone()
-  }
-
-  function goodsLoaded(data: Partial<GoodsDetailAnswer>): void {
-    picdata.setRows(data.picList ?? [])
-    const commons = (data.kivoGoodsCommon ?? []).map((row) => ({ ...row }))
-    state.description = lazyDescription(commons[0]?.goods_body)
-    goodscommondata.setRows(commons)
-    state.buytype = priceLabel(commons[0]?.buy_type)
-    state.slide = 0
-
-    const rows = data.goodsInfoList ?? []
-    goodslistdata.setRows(rows)
-    const first = rows[0]
-    state.selectGoodsImage = text(first?.goods_image)
-
-    const colours = data.colorList ?? []
-    const sizes = data.sizeList ?? []
-    colours.forEach((row, index) => (row.ischoose = index === 0 ? '1' : ''))
-    sizes.forEach((row, index) => (row.ischoose = index === 0 ? '1' : ''))
-    state.selectGoodsId = text(first?.goods_id)
-    state.selectedColor = text(colours[0]?.goods_color)
-    state.selectedSize = text(sizes[0]?.goods_size)
-    colordata.setRows(colours)
-    sizedata.setRows(sizes)
-    state.selectedGoodsPrice = text(first?.goods_price)
-    state.selectedStorage = text(first?.goods_storage)
-    state.pairFound = first !== undefined
-
-    if (!isLocalStore()) state.shopId = text(first?.store_id)
-    pic_lazy_render()
   }
 
   async function evaluatedataCustomRefresh(options: RefreshOptions): Promise<void> {
@@ -157,94 +68,6 @@ export function createGoodsdetailsModel(ctx: PageContext) {
     await wxData.refresh()
   }
 
-  function colourClick(colour: string): void {
-    markChosen(colordata.rows, (row) => row.goods_color, colour)
-    walkColour(goodslistdata.rows, selection(), colour)
-  }
-
-  function sizeClick(size: string): void {
-    markChosen(sizedata.rows, (row) => row.goods_size, size)
-    walkSize(goodslistdata.rows, selection(), size)
-  }
-
-  const stockHint = () => ctx.hint({ text: STOCK_EXCEEDED, type: 'warning', position: 'bottom' })
-
-  function minusClick(): void {
-    state.buynum = quantityMinus(state.buynum)
-  }
-
-  function plusClick(): void {
-    const next = quantityPlus(state.buynum, state.selectedStorage)
-    if (next.exceeded) stockHint()
-    state.buynum = next.buynum
-  }
-
-  function buynumInput(typed: string): void {
-    state.buynum = quantityTyped(typed)
-  }
-
-  function buynumBlur(): void {
-    const next = quantityLeave(state.buynum, state.selectedStorage)
-    if (next.exceeded) stockHint()
-    state.buynum = next.buynum
-  }
-
-  function openChoice(confirmType: '0' | '1'): void {
-    if (ctx.storage.get('is_wechat_login') === '1') {
-      state.linkMemberShown = true
-      return
-    }
-    state.popoverShown = true
-    state.confirmType = confirmType
-  }
-
-  const buynowClick = () => openChoice('1')
-  const addcartClick = () => openChoice('0')
-
-  function colsebtnClick(): void {
-    state.popoverShown = false
-  }
-
-  // The confirm waits for its answer while the page stays usable: a second tap meanwhile would
-  // put the goods into the cart twice or open a second settlement.
-  let confirming = false
-
-  async function addCartClick(): Promise<void> {
-    if (confirming) return
-    const refusal = confirmRefusal(state, state.buynum, goods()?.limit_number)
-    if (refusal) {
-      ctx.hint({ text: refusal, type: 'warning', position: 'middle' })
-      return
-    }
-    confirming = true
-    try {
-      await confirmed()
-    } finally {
-      confirming = false
-    }
-  }
-
-  async function confirmed(): Promise<void> {
-    if (state.confirmType === '1') {
-      const shopId = isLocalStore() ? state.shopId : ''
-      state.popoverShown = false
-      await ctx.showPage('settlement', { goodsId: state.selectGoodsId, goodsNum: state.buynum, shopId })
-      return
-    }
-    const params = {
-      goods_id: state.selectGoodsId,
-      from_flag: isLocalStore() ? '1' : '0',
-      buynum: state.buynum,
-      store_id: state.shopId,
-    }
-    await ctx.server.queryData('shopCart/addShopCart', params, (count) => {
-      state.popoverShown = false
-      const record = goods()
-      if (record) record.cartnum = count
-      state.flights += 1
-    })
-  }
-
   /** The link-member dialog closed (linked or not): goods and evaluations load afresh. */
   async function linkMemberClosed(): Promise<void> {
     state.linkMemberShown = false
@@ -257,7 +80,7 @@ export function createGoodsdetailsModel(ctx: PageContext) {
     return goodsPageAddress(ctx.location().href, params)
   }
 
-  async function shareBtnClick(): Promise<void> {
+  async function share(): Promise<void> {
     state.shareurl = ''
     await ctx.server.queryData1('short/long2short', { longUrl: shortLinkAddress(pageAddress()) }, (envelope) => {
       if (envelope.code === 0 && typeof envelope.data === 'string') state.shareurl = envelope.data
@@ -273,7 +96,7 @@ export function createGoodsdetailsModel(ctx: PageContext) {
     )
   }
 
-  async function consultingClick(): Promise<void> {
+  async function consult(): Promise<void> {
     const record = goods()
     await openChat(ctx, {
       memberIdField: '顾客ID',
@@ -283,33 +106,17 @@ export function createGoodsdetailsModel(ctx: PageContext) {
     })
   }
 
-  function returnBtnClick(): void {
-    ctx.closePage()
-  }
-
-  function indexClick(): void {
+  function showHome(): void {
     ctx.shell.fireEvent('onHomeContent', {})
     ctx.shell.showMainPage()
   }
 
-  function goodcartClick(): void {
+  function showCart(): void {
     ctx.shell.fireEvent('onCartContent', {})
     ctx.shell.showMainPage()
   }
 
-  function i4Click(): void {
-    void ctx.showPage('memberlevel')
-  }
-
-  function commitmentimgClick(): void {
-    void ctx.showPage('ensure')
-  }
-
-  /** A touch-move over the description: pictures coming into view load. */
-  function descriptionTouchMove(): void {
-    pic_lazy_render()
-  }
-
+  // The names the view binds, each pointed at what it does.
   return {
     state,
     picdata,
@@ -321,24 +128,25 @@ export function createGoodsdetailsModel(ctx: PageContext) {
     wxData,
     shareSheet,
     modelParamsReceive,
-    colourClick,
-    sizeClick,
-    minusClick,
-    plusClick,
-    buynumInput,
-    buynumBlur,
-    buynowClick,
-    addcartClick,
-    colsebtnClick,
-    addCartClick,
+    colourClick: choice.chooseColour,
+    sizeClick: choice.chooseSize,
+    minusClick: choice.takeOne,
+    plusClick: choice.addOne,
+    buynumInput: choice.typeQuantity,
+    buynumBlur: choice.settleQuantity,
+    buynowClick: choice.openToBuyNow,
+    addcartClick: choice.openToAddToCart,
+    colsebtnClick: choice.close,
+    addCartClick: choice.confirm,
     linkMemberClosed,
-    shareBtnClick,
-    consultingClick,
-    returnBtnClick,
-    indexClick,
-    goodcartClick,
-    i4Click,
-    commitmentimgClick,
-    descriptionTouchMove,
+    shareBtnClick: share,
+    consultingClick: consult,
+    returnBtnClick: () => ctx.closePage(),
+    indexClick: showHome,
+    goodcartClick: showCart,
+    i4Click: () => void ctx.showPage('memberlevel'),
+    commitmentimgClick: () => void ctx.showPage('ensure'),
+    /** A touch-move over the description: pictures coming into view load. */
+    descriptionTouchMove: () => pic_lazy_render(),
   }
 }

@@ -1,21 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { fakeContext, ok, refused } from '@/testing/fakeContext.ts'
+import { fakeContext, flushTasks, ok, refused } from '@/testing/fakeContext.ts'
+import { goodsCard } from '@/testing/rows.ts'
 import { createFlashSaleModel } from './flash_sale.model.ts'
 
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
 const pad = (n: number) => String(n).padStart(2, '0')
 function endAfter(now: number, ms: number): string {
   const d = new Date(now + ms)
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
 }
-const goods = (id: number) => ({
-  goodsCommonId: id,
-  goodsId: id * 10,
-  goodsMainImage: `/p/${id}.jpg`,
-  goodsName: `g${id}`,
-  showListPrice: '9.90',
-  goodsPrice: '19.90',
-})
 
 function salePage(endsAfterMs: number[]) {
   const ends = [...endsAfterMs]
@@ -23,7 +15,7 @@ function salePage(endsAfterMs: number[]) {
     answers: {
       'myhome/queryLimitbuyGoodsList': (r) => {
         const offset = Number(r.params.offset)
-        const rows = Array.from({ length: Math.max(0, Math.min(10, 25 - offset)) }, (_, i) => goods(offset + i + 1))
+        const rows = Array.from({ length: Math.max(0, Math.min(10, 25 - offset)) }, (_, i) => goodsCard(offset + i + 1))
         return ok({ limitbuyList: rows, number: 25, endTime: endAfter(fake.timers.now(), ends.shift() ?? 0) })
       },
     },
@@ -37,7 +29,7 @@ describe('the limited-time sale page', () => {
     const { fake, model } = salePage([3_600_000, 120_000, 9_000])
     model.modelLoad()
     model.modelParamsReceive()
-    await flush()
+    await flushTasks()
     fake.timers.advance(1000)
     expect(model.state.daojishi).toBe('00:59:59')
 
@@ -67,7 +59,7 @@ describe('the limited-time sale page', () => {
   it('should keep its rows and count-down on a refusal', async () => {
     const { fake, model } = salePage([60_000])
     model.modelLoad()
-    await flush()
+    await flushTasks()
     fake.answers['myhome/queryLimitbuyGoodsList'] = refused('活动已结束')
     await model.limitbuyData.refresh()
     fake.timers.advance(2000)

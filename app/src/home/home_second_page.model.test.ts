@@ -1,22 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { fakeContext, ok } from '@/testing/fakeContext.ts'
+import { fakeContext, flushTasks, ok } from '@/testing/fakeContext.ts'
+import { activityRow, goodsCard } from '@/testing/rows.ts'
 import { goodsOf } from '@/common/activity/activities.ts'
 import { createHomeSecondPageModel } from './home_second_page.model.ts'
 
-const activity = (id: number) => ({
-  activity_id: id,
-  activity_banner: `/b/${id}.jpg`,
-  activity_title: `a${id}`,
-  activity_desc: `d${id}`,
-})
-const goods = (id: number, activityId: number) => ({
-  activityId,
-  goodsCommonId: id,
-  goodsId: id * 10,
-  goodsMainImage: '',
-  goodsName: `g${id}`,
-  showListPrice: '1.00',
-})
+const activity = (id: number) => activityRow(id)
+const goods = (id: number, activityId: number) =>
+  goodsCard(id, { activityId, goodsMainImage: '', showListPrice: '1.00' })
 
 describe('the category view', () => {
   it('should ask nothing without a sale category and show an empty, finished list', async () => {
@@ -50,7 +40,7 @@ describe('the category view', () => {
     })
     const model = createHomeSecondPageModel(fake.ctx)
     model.modelParamsReceive({ sellingId: 7 })
-    await new Promise((resolve) => setTimeout(resolve, 0))
+    await flushTasks()
     await model.feed.activities.refresh({ append: true })
     expect(fake.requests.map((r) => [r.params.limit, r.params.offset, r.params.sellingId])).toEqual([
       [3, 0, '7'],

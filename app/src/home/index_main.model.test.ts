@@ -1,12 +1,13 @@
+import type { ScanAnswer } from '@kivo/contracts'
 import { describe, expect, it, vi } from 'vitest'
-import { fakeContext, ok, refused, type FakeOptions } from '@/testing/fakeContext.ts'
+import { fakeContext, flushTasks, ok, refused, type FakeOptions } from '@/testing/fakeContext.ts'
+import { activityRow, goodsCard } from '@/testing/rows.ts'
 import { countdownText } from './countdown.ts'
 import { createIndexMainModel } from './index_main.model.ts'
 
 vi.mock('@/common/chat.ts', () => ({ startChat: vi.fn() }))
 const { startChat } = await import('@/common/chat.ts')
 
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
 const pad = (n: number) => String(n).padStart(2, '0')
 /** An end time `ms` after the fake clock's start, written as the server writes it. */
 function endAfter(now: number, ms: number): string {
@@ -14,21 +15,8 @@ function endAfter(now: number, ms: number): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
 }
 
-const goods = (id: number, activityId = 1) => ({
-  activityId,
-  goodsCommonId: id,
-  goodsId: id * 10,
-  goodsMainImage: `/p/${id}.jpg`,
-  goodsName: `g${id}`,
-  showListPrice: '9.90',
-  goodsPrice: '19.90',
-})
-const activity = (id: number) => ({
-  activity_id: id,
-  activity_banner: `/b/${id}.jpg`,
-  activity_title: `a${id}`,
-  activity_desc: `d${id}`,
-})
+const goods = (id: number, activityId = 1) => goodsCard(id, { activityId })
+const activity = (id: number) => activityRow(id)
 
 function home(options: FakeOptions = {}, saleAfterMs: number[] = [3_600_000]) {
   const ends = [...saleAfterMs]
@@ -61,7 +49,7 @@ async function loaded(options?: FakeOptions, saleAfterMs?: number[]) {
   const h = home(options, saleAfterMs)
   h.model.modelLoad()
   h.model.modelParamsReceive()
-  await flush()
+  await flushTasks()
   return h
 }
 
@@ -91,7 +79,7 @@ describe('the sale count-down', () => {
     const { fake, model } = await loaded({}, [3_600_000, 10_000])
     fake.timers.advance(31_000)
     model.modelParamsReceive()
-    await flush()
+    await flushTasks()
     fake.timers.advance(1000)
     expect(model.state.daojishi).toBe('00:00:09')
     fake.timers.advance(1000)
@@ -103,7 +91,7 @@ describe('the sale count-down', () => {
     model.modelLoad()
     model.modelParamsReceive()
     model.modelUnload()
-    await flush()
+    await flushTasks()
     fake.timers.advance(10_000)
     expect([
       fake.timers.pendingCount(),
@@ -118,7 +106,7 @@ describe('the sale count-down', () => {
     expect(model.state.showLimitActivity).toBe(false)
     fake.timers.advance(31_000)
     model.modelParamsReceive()
-    await flush()
+    await flushTasks()
     expect(model.state.showLimitActivity).toBe(true)
     fake.timers.advance(3000)
     expect(model.state.daojishi).toBe('')
@@ -132,7 +120,7 @@ describe('the home page refresh on parameters', () => {
   it('should load every table once at load, and refresh the four blocks in order only more than 30 s after the last refresh', async () => {
     const { fake, model } = await loaded()
     fake.timers.advance(5000)
-    await flush()
+    await flushTasks()
     expect(refreshed(fake.requests)).toEqual([
       'myhome/queryBannerActivity',
       'myhome/queryLimitActivity',
@@ -151,7 +139,7 @@ describe('the home page refresh on parameters', () => {
       fake.requests.length = 0
       fake.timers.advance(wait)
       model.modelParamsReceive()
-      await flush()
+      await flushTasks()
       expect(refreshed(fake.requests)).toEqual(
         refreshes
           ? [
@@ -187,7 +175,7 @@ describe('the home page blocks', () => {
     fake.timers.advance(4999)
     expect(fake.lastRequest('myhome/queryBrandareaActivity')).toBeUndefined()
     fake.timers.advance(1)
-    await flush()
+    await flushTasks()
     expect(fake.lastRequest('myhome/queryBrandareaActivity')!.params).toMatchObject({ limit: 5, offset: 0 })
     await model.brandAreaActivityList.refresh({ append: true })
     expect(fake.lastRequest('myhome/queryBrandareaActivity')!.params).toMatchObject({ limit: 5, offset: 1 })
@@ -219,7 +207,7 @@ describe('the home page blocks', () => {
     }
   })
 
-  it.each([
+  it.each<[string, ScanAnswer, { name: string; params: Record<string, string> } | undefined, string?, string?]>([
     [
       'shop with two ids',
       { flag: 'shop', itemid: '7,12' },

@@ -1,22 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { fakeContext, ok } from '@/testing/fakeContext.ts'
+import { fakeContext, flushTasks, ok } from '@/testing/fakeContext.ts'
+import { activityRow, goodsCard } from '@/testing/rows.ts'
 import { createWorldShoppingModel } from './world_shopping.model.ts'
 import { createWorldShoppingSecondModel } from './world_shopping_second.model.ts'
 
-const activity = (id: number) => ({
-  activity_id: id,
-  activity_banner: `/b/${id}.jpg`,
-  activity_title: `a${id}`,
-  activity_desc: `d${id}`,
-})
-const goods = (id: number, activityId: number) => ({
-  activityId,
-  goodsCommonId: id,
-  goodsId: id * 10,
-  goodsMainImage: '',
-  goodsName: `g${id}`,
-  showListPrice: '1.00',
-})
+const activity = (id: number) => activityRow(id)
+const goods = (id: number, activityId: number) =>
+  goodsCard(id, { activityId, goodsMainImage: '', showListPrice: '1.00' })
 const region = {
   global_id: 2,
   global_ban_img: 'http://x/ban.png',
@@ -38,7 +28,7 @@ describe('world shopping', () => {
     })
     const regions = createWorldShoppingModel(fake.ctx)
     regions.modelLoad()
-    await new Promise((resolve) => setTimeout(resolve, 0))
+    await flushTasks()
     regions.globalListClick(regions.globalList.rows[0]!)
     const shown = fake.shownPages.at(-1)!
     expect(shown).toEqual({
@@ -49,7 +39,7 @@ describe('world shopping', () => {
     const page = createWorldShoppingSecondModel(fake.ctx)
     expect(page.state.title).toBe('可沃全球购')
     page.modelParamsReceive(shown.params)
-    await new Promise((resolve) => setTimeout(resolve, 0))
+    await flushTasks()
     expect([page.state.title, page.state.picture]).toEqual(['日本馆', 'http://x/quan.png'])
     expect(fake.lastRequest('myhome/getWorldActivityList')!.params).toMatchObject({
       limit: 10,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { fakeContext, ok, type RecordedRequest } from '@/testing/fakeContext.ts'
+import { fakeContext, flushTasks, ok, type RecordedRequest, type ScriptedData } from '@/testing/fakeContext.ts'
+import { myStoreRow } from '@/testing/rows.ts'
 import type { ResponseEnvelope } from '@/common/http_util.ts'
 import { createLocalIndexModel } from './local_index.model.ts'
 import type { MyStoreRow } from './stores.ts'
@@ -10,32 +11,29 @@ function deferred<T>() {
   const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)))
   return { promise, resolve, reject }
 }
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
 
-const store = (id: number, fields: Partial<MyStoreRow> = {}): MyStoreRow => ({
-  cshop_id: id,
-  cshop_name: `门店${id}`,
-  cshop_image: `http://shop/${id}.png`,
-  cshop_address: '阜通东大街1号',
-  cshop_telephone: '010-64701001',
-  juli: '',
-  flag: 1,
-  activity_image: '',
-  ...fields,
-})
+const store = (id: number, fields: Partial<MyStoreRow> = {}): MyStoreRow =>
+  myStoreRow(id, {
+    cshop_image: `http://shop/${id}.png`,
+    cshop_address: '阜通东大街1号',
+    cshop_telephone: '010-64701001',
+    ...fields,
+  })
 const bound = (row: MyStoreRow) => ok({ localShopFlag: 1, kivoShopInfoList: [row] })
 const unbound = ok({ localShopFlag: 0, kivoShopInfoList: [] })
 // A real device's fix, with more decimals than the page sends.
 const FIX = { longitude: 116.481031234567, latitude: 39.9963112345678 }
 
+type ShopMemberEnvelope = ResponseEnvelope<ScriptedData<'local/getShopMember'>>
+
 /** A tab whose server answers each request when the test says so, in the order it chooses. */
 function tab(position: () => Promise<{ longitude: number; latitude: number } | null>) {
-  const pending: { request: RecordedRequest; answer: (envelope: ResponseEnvelope<unknown>) => void }[] = []
+  const pending: { request: RecordedRequest; answer: (envelope: ShopMemberEnvelope) => void }[] = []
   const fake = fakeContext({
     bridge: { position },
     answers: {
       'local/getShopMember': (request) => {
-        const answer = deferred<ResponseEnvelope<unknown>>()
+        const answer = deferred<ShopMemberEnvelope>()
         pending.push({ request, answer: answer.resolve })
         return answer.promise
       },
@@ -57,19 +55,19 @@ describe('the local tab and the position', () => {
     const fix = deferred<typeof FIX | null>()
     const t = tab(() => fix.promise)
     t.show()
-    await settle()
+    await flushTasks()
     expect(t.pending.map((p) => [p.request.params.longitude, p.request.params.latitude])).toEqual([['', '']])
     expect(t.pending[0]!.request.params).toMatchObject({ return_url: 'main', return_xid: 'onMyLocal' })
 
     fix.resolve(FIX)
-    await settle()
+    await flushTasks()
     expect(t.pending.map((p) => p.request.params.longitude)).toEqual(['', FIX.longitude.toFixed(6)])
     expect(t.pending[1]!.request.params.latitude).toBe(FIX.latitude.toFixed(6))
 
     t.pending[1]!.answer(bound(store(7, { juli: '350m' })))
-    await settle()
+    await flushTasks()
     t.pending[0]!.answer(unbound)
-    await settle()
+    await flushTasks()
     expect(t.model.state.localShopFlag).toBe(1)
     expect(t.model.myStore()).toMatchObject({ cshop_id: 7, juli: '350m' })
   })
@@ -78,15 +76,15 @@ describe('the local tab and the position', () => {
     let asked = 0
     const t = tab(async () => (asked++, FIX))
     t.show()
-    await settle()
+    await flushTasks()
     t.show()
     t.show()
-    await settle()
+    await flushTasks()
     expect(asked).toBe(1)
     expect(t.pending).toHaveLength(4)
     expect(t.pending.slice(1).every((p) => p.request.params.longitude === FIX.longitude.toFixed(6))).toBe(true)
     for (const p of t.pending) p.answer(unbound)
-    await settle()
+    await flushTasks()
     expect(t.model.state.localShopFlag).toBe(0)
   })
 
@@ -98,12 +96,12 @@ describe('the local tab and the position', () => {
   ])('should go on silently without coordinates when the position is %s', async (_name, position) => {
     const t = tab(position as () => Promise<null>)
     t.show()
-    await settle()
-    await settle()
+    await flushTasks()
+    await flushTasks()
     expect(t.pending).toHaveLength(1)
     expect(t.pending[0]!.request.params).toMatchObject({ longitude: '', latitude: '' })
     t.pending[0]!.answer(bound(store(3)))
-    await settle()
+    await flushTasks()
     expect(t.model.myStore()?.cshop_id).toBe(3)
     expect(t.hints).toEqual([])
   })
@@ -114,7 +112,7 @@ describe('the local tab and the position', () => {
     t.show()
     t.ctx.page.fire('unload')
     fix.resolve(FIX)
-    await settle()
+    await flushTasks()
     expect(t.pending).toHaveLength(1)
   })
 })
@@ -123,9 +121,9 @@ describe('the local tab', () => {
   it('should show the invitation without a bound store, and lead from both buttons to the nearby stores', async () => {
     const t = tab(() => Promise.resolve(null))
     t.show()
-    await settle()
+    await flushTasks()
     t.pending[0]!.answer(unbound)
-    await settle()
+    await flushTasks()
     expect(t.model.state.localShopFlag).toBe(0)
     expect(t.model.myStore()).toBeUndefined()
     t.model.bindNowClick()
@@ -140,9 +138,9 @@ describe('the local tab', () => {
   it('should open the bound store’s goods with its id and name', async () => {
     const t = tab(() => Promise.resolve(null))
     t.show()
-    await settle()
+    await flushTasks()
     t.pending[0]!.answer(bound(store(5, { activity_image: 'http://shop/a.png' })))
-    await settle()
+    await flushTasks()
     t.model.myStoreClick()
     expect(t.shownPages).toEqual([{ name: 'localshopgoods', params: { shopId: 5, shopName: '门店5' } }])
   })

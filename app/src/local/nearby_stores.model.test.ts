@@ -1,17 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { fakeContext, ok, refused, type FakeOptions } from '@/testing/fakeContext.ts'
+import { storeRow } from '@/testing/rows.ts'
 import { createNearbyStoresModel } from './nearby_stores.model.ts'
 import type { StoreRow } from './stores.ts'
 
-const store = (id: number, flag: 0 | 1 = 0): StoreRow => ({
-  cshop_id: id,
-  cshop_name: `门店${id}`,
-  cshop_image: '',
-  cshop_address: '地址',
-  cshop_telephone: '010-1',
-  juli: '',
-  flag,
-})
+const store = (id: number, flag: 0 | 1 = 0): StoreRow => storeRow(id, { flag })
 
 async function opened(options: FakeOptions = {}) {
   let boundId = 2

@@ -7,7 +7,7 @@ const loggedIn = {
   message: '',
   data: { session_id: 'S1', memberName: '13700000001', memberPasswd: 'TOKEN', memberId: '7' },
 }
-const notBound = { code: 4003, message: '该帐号尚未绑定手机号', data: '' }
+const notBound = { code: 4003, message: '该帐号尚未绑定手机号', data: '' as const }
 
 async function open(options: FakeOptions & { secure?: Record<string, string> } = {}) {
   const fake = fakeContext(options)

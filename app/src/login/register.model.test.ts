@@ -9,7 +9,7 @@ const registered = {
   message: '',
   data: { session_id: 'S2', memberName: '13700000002', memberPasswd: 'TOKEN2', memberId: '8' },
 }
-const sent = { code: 0, message: '验证码已发送，请注意查收', data: '' }
+const sent = { code: 0, message: '验证码已发送，请注意查收', data: '' as const }
 const full = { member_name: '13700000002', graph_code: 'ab12', verification_code: '123456', member_password: 'secret' }
 
 function register(options: FakeOptions = {}) {

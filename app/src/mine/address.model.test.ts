@@ -13,7 +13,7 @@ const BOOK = [
     tel_phone: '13800138000',
     area_info: '北京市北京市朝阳区',
     address: '阜通东大街6号',
-    is_default: '1',
+    is_default: 1,
   },
   {
     address_id: 9,

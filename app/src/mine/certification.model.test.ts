@@ -9,7 +9,7 @@ const STORED: IdentityRow = {
   back_id_image: 'https://shop.example.com/uploads/cert/b1.PNG',
 }
 
-async function opened(identity: IdentityRow | IdentityRow[] = [STORED], options: FakeOptions = {}) {
+async function opened(identity: IdentityRow[] = [STORED], options: FakeOptions = {}) {
   const fake = fakeContext({
     ...options,
     answers: { 'myinfo/queryMyIdentity': ok(identity), 'myinfo/changeCertInfo': ok(''), ...options.answers },
@@ -47,14 +47,14 @@ describe('certification', () => {
     ],
     ['no back picture', { back_id_image: '' }, '请上传身份证照片'],
   ])('should send nothing with %s', async (_name, fields, hint) => {
-    const { model, hints, lastRequest } = await opened({ ...STORED, ...fields })
+    const { model, hints, lastRequest } = await opened([{ ...STORED, ...fields }])
     await model.saveClick()
     expect(hints).toEqual([{ text: hint, type: 'warning', position: 'middle' }])
     expect(lastRequest('myinfo/changeCertInfo')).toBeUndefined()
   })
 
   it('should put an upload on the side tapped when its picture was chosen', async () => {
-    const { model } = await opened({})
+    const { model } = await opened([{}])
     model.pickerTap('back')
     model.pickerTap('front')
     const frontArrives = model.pictureChosen('front')
@@ -66,7 +66,7 @@ describe('certification', () => {
   })
 
   it('should keep uploaded names over a reload without stored pictures, and overwrite typed text', async () => {
-    const { model } = await opened({})
+    const { model } = await opened([{}])
     model.pictureChosen('front')('front-new.jpg')
     model.state.member_truename = '王五'
     await model.modelActive()

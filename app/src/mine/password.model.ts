@@ -6,7 +6,7 @@ export function createPasswordModel(ctx: PageContext) {
   const state = reactive({ oldPassword: '', newPassword: '', confirmPassword: '' })
 
   /** After a change the member logs in again: the server ends the session, the stored one is emptied. */
-  async function button2Click(): Promise<void> {
+  async function changePassword(): Promise<void> {
     // Compared as typed: a stray space in one of them is a mismatch, not something to trim away.
     if (state.newPassword !== state.confirmPassword) {
       return ctx.hint({ text: '设置的新密码不一致', type: 'danger', position: 'middle' })
@@ -25,5 +25,5 @@ export function createPasswordModel(ctx: PageContext) {
     })
   }
 
-  return { state, button2Click, returnBtnClick: () => ctx.closePage() }
+  return { state, button2Click: changePassword, returnBtnClick: () => ctx.closePage() }
 }

@@ -1,11 +1,11 @@
 import type { Yuan } from '@kivo/contracts'
 import { describe, expect, it } from 'vitest'
-import { fakeContext, ok, refused, type ScriptedAnswer } from '@/testing/fakeContext.ts'
+import { fakeContext, ok, refused, type ScriptedAnswers } from '@/testing/fakeContext.ts'
 import { createCancelOrderModel } from './cancelorder.model.ts'
 
 const PROPOSAL = ok([{ order_id: 21, order_sn: '2026000021', return_money: '58.00' as Yuan, return_gold: 30 }])
 
-async function openPage(answers: Record<string, ScriptedAnswer>, order_id: string = '21') {
+async function openPage(answers: ScriptedAnswers, order_id: string = '21') {
   const fake = fakeContext({ answers })
   const model = createCancelOrderModel(fake.ctx)
   await model.modelParamsReceive({ order_id })

@@ -18,7 +18,7 @@ const codec: PictureCodec = {
 const picture = (name: string) => new File(['x'], name, { type: 'image/jpeg' })
 
 /** Upload answers by the name of the file sent: the path `eva/<name>`, or as the test says. */
-function uploads(special: Record<string, ScriptedAnswer> = {}): ScriptedAnswer {
+function uploads(special: Record<string, ScriptedAnswer<'upload/doImg'>> = {}): ScriptedAnswer<'upload/doImg'> {
   return (request) => {
     const name = (request.params.file as unknown as File).name
     const answer = special[name]
@@ -27,7 +27,7 @@ function uploads(special: Record<string, ScriptedAnswer> = {}): ScriptedAnswer {
   }
 }
 
-function opened(options: FakeOptions & { upload?: ScriptedAnswer } = {}) {
+function opened(options: FakeOptions & { upload?: ScriptedAnswer<'upload/doImg'> } = {}) {
   const fake = fakeContext({
     ...options,
     answers: {

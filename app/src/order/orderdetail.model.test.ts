@@ -44,7 +44,7 @@ async function opened() {
         orderGoodsList: [line(3, 9)],
       }),
       'personalinfo/querypersonalinfo': ok([
-        { member_id: 7, member_nickname: '豆妈', member_avatar: 'a.png', member_mobile: '13800138000' },
+        { member_id: '7', member_nickname: '豆妈', member_avatar: 'a.png', member_mobile: '13800138000' },
       ]),
     },
   })
@@ -99,7 +99,7 @@ describe('the order detail', () => {
         name: '豆妈',
         avatar: 'a.png',
         tel: '13800138000',
-        顾客ID: 7,
+        顾客ID: '7',
         订单编号: '42',
         店铺名称: '可沃商城',
         商品名称: null,

@@ -1,4 +1,5 @@
 import type { ActivityRow } from '@kivo/contracts'
+import { openActivity } from '@/common/activity/activities.ts'
 import { BoundTable } from '@/platform/framework/boundTable.ts'
 import type { PageContext } from '@/platform/framework/context.ts'
 import type { PageParams } from '@/platform/framework/pageInstance.ts'
@@ -18,14 +19,6 @@ export function createSalemessageModel(ctx: PageContext) {
       )
     },
 
-    rowClick(row: ActivityRow) {
-      void ctx.showPage('goodsdetails/goods_list', {
-        activityId: row.activity_id,
-        activityImg: row.activity_banner,
-        activityDesc: row.activity_desc,
-        activityTitle: row.activity_title,
-        pageType: 'ActivityBrandPage',
-      })
-    },
+    rowClick: (row: ActivityRow) => openActivity(ctx, row),
   }
 }

@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { fakeContext, ok } from '@/testing/fakeContext.ts'
+import { fakeContext, flushTasks, ok } from '@/testing/fakeContext.ts'
 import { createSinginModel } from './singin.model.ts'
 
 const task = (task_id: number, task_name: string) => ({ task_id, task_name, task_desc: '', award_gold: 10 })
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
 
 function opened() {
   let balance = 125
@@ -34,7 +33,7 @@ describe('sign-in page', () => {
     const { model } = opened()
     model.modelLoad()
     model.modelParamsReceive({ recordDay: 4, remainderDay: 3, awardGold: 5 })
-    await flush()
+    await flushTasks()
     expect([model.getReceiveRecordDay(), model.getReceiveRemainderDay(), model.getReceiveAwardGold()]).toEqual([
       4, 3, 5,
     ])
@@ -48,11 +47,11 @@ describe('sign-in page', () => {
     const { fake, model, earn } = opened()
     model.modelLoad()
     model.modelParamsReceive({ recordDay: 1, remainderDay: 6, awardGold: 5 })
-    await flush()
+    await flushTasks()
     model.babyTaskClick()
     earn(10)
     model.modelActive()
-    await flush()
+    await flushTasks()
     expect(model.balance()).toBe(135)
     expect(model.finished(task(2, ''))).toBe(true)
     model.myGoldClick()

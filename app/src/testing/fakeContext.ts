@@ -1,3 +1,4 @@
+import type { Answers, Endpoint } from '@kivo/contracts'
 import { assembleAppContext } from '@/common/appServices.ts'
 import type { ResponseEnvelope, ShellGlobals } from '@/common/http_util.ts'
 import { kivo_content } from '@/common/kivo_content.ts'
@@ -22,17 +23,39 @@ export interface RecordedRequest {
   params: FormParams
 }
 
+/** Rows and records with only the fields a test reads; a field it does give has the contract's type. */
+type Scripted<T> = T extends readonly (infer Row)[]
+  ? readonly Scripted<Row>[]
+  : T extends object
+    ? { [K in keyof T]?: Scripted<T[K]> }
+    : T
+
+/** Answers are scripted by the path the request goes to, without the query some paths carry. */
+type BarePath<E> = E extends `${infer Path}?${string}` ? Path : E
+export type ScriptedPath = BarePath<Endpoint>
+type AnswerAt<P extends ScriptedPath> = Answers[Extract<Endpoint, P | `${P}?${string}`>]
+
+/** The data a test may script for a path, for fixtures written apart from their `ok(...)`. */
+export type ScriptedData<P extends ScriptedPath> = Scripted<AnswerAt<P>>
+
+/** The envelope a path may be scripted with: its contract's data, or a refusal's empty text. */
+type ScriptedEnvelope<P extends ScriptedPath> = ResponseEnvelope<ScriptedData<P>> | ResponseEnvelope<''>
+
 /**
  * An answer for a path: an envelope, a function of the request, or 'fail' for no answer. A
  * function may answer later (a promise), so a test can decide the order answers arrive in.
+ * Typed by path, so test data that drifts from the contract fails the type check.
  */
-export type ScriptedAnswer =
-  | ResponseEnvelope<unknown>
+export type ScriptedAnswer<P extends ScriptedPath> =
+  | ScriptedEnvelope<P>
   | 'fail'
-  | ((request: RecordedRequest) => ResponseEnvelope<unknown> | 'fail' | Promise<ResponseEnvelope<unknown> | 'fail'>)
+  | ((request: RecordedRequest) => ScriptedEnvelope<P> | 'fail' | Promise<ScriptedEnvelope<P> | 'fail'>)
+
+/** Scripted answers by path. */
+export type ScriptedAnswers = { [P in ScriptedPath]?: ScriptedAnswer<P> }
 
 export interface FakeOptions {
-  answers?: Record<string, ScriptedAnswer>
+  answers?: ScriptedAnswers
   storage?: Record<string, string>
   environment?: Environment
   bridge?: Partial<NativeBridge>
@@ -41,7 +64,10 @@ export interface FakeOptions {
   params?: PageParams
 }
 
-export const ok = <T>(data: T): ResponseEnvelope<T> => ({ code: 0, message: '', data })
+/** Lets every answer already scripted arrive and every handler it starts run, before the test looks. */
+export const flushTasks = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
+
+export const ok = <const T>(data: T): ResponseEnvelope<T> => ({ code: 0, message: '', data })
 export const refused = (message: string): ResponseEnvelope<''> => ({ code: 1, message, data: '' })
 
 /**
@@ -57,10 +83,10 @@ export function fakeContext(options: FakeOptions = {}) {
   const confirms = [...(options.confirms ?? [])]
   const storage = memoryStore(options.storage)
   const secure = new Map<string, string>()
-  const answers = { ...(options.answers ?? {}) }
+  const answers: ScriptedAnswers = { ...(options.answers ?? {}) }
 
   const answer = async (request: RecordedRequest): Promise<Answer> => {
-    const scripted = answers[request.path]
+    const scripted = answers[request.path as ScriptedPath] as ScriptedAnswer<ScriptedPath> | undefined
     if (scripted === undefined) return { ok: false, reason: 'transport' }
     const value = typeof scripted === 'function' ? await scripted(request) : scripted
     return value === 'fail' ? { ok: false, reason: 'transport' } : { ok: true, body: structuredClone(value) }

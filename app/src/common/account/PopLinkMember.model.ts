@@ -49,7 +49,8 @@ export function createPopLinkMemberModel(ctx: AppContext, close: () => void) {
     closebtnClick()
   }
 
-  async function button1Click(): Promise<void> {
+  /** Binds the WeChat login to the phone account: logs into it when it exists, registers it otherwise. */
+  async function linkAccount(): Promise<void> {
     if (!requireFilled(ctx.hint, state, ['member_name', 'member_password'])) return
     const phone = state.member_name.trim()
     if (state.isHasMember === '1') {
@@ -84,7 +85,7 @@ export function createPopLinkMemberModel(ctx: AppContext, close: () => void) {
     state,
     memberNameBlur,
     verificationCodeClick: () => request(state.member_name, state.graph_code),
-    button1Click,
+    button1Click: linkAccount,
     closebtnClick,
     /** The dialog went away by other means (its popup closed): stop the count-down. */
     dispose: () => sms.countdown.stop(),

@@ -100,7 +100,7 @@ const picture = (name: string) => new File(['x'], name, { type: 'image/jpeg' })
 const POSTED = ok({ goods_back_gold: '8', memberpoints: '176' })
 
 /** Uploads store a picture as `eva/<name>`; "lost" ones get no answer, "slow" ones wait for `arrive`. */
-function uploads(slow?: Promise<void>): ScriptedAnswer {
+function uploads(slow?: Promise<void>): ScriptedAnswer<'upload/doImg'> {
   return async (request) => {
     const name = (request.params.file as unknown as File).name
     if (name.startsWith('lost')) return 'fail'
@@ -111,7 +111,7 @@ function uploads(slow?: Promise<void>): ScriptedAnswer {
 
 function openedPost(
   { rebateInfo = JSON.stringify(ROW), content = '  宝宝穿着很舒服 ', pictures = ['a.jpg'] } = {},
-  { post = POSTED as ScriptedAnswer, upload = uploads() } = {},
+  { post = POSTED as ScriptedAnswer<'myinfo/saveRebatePost'>, upload = uploads() } = {},
 ) {
   const fake = fakeContext({ answers: { 'upload/doImg': upload, 'myinfo/saveRebatePost': post } })
   const model = createOrderRebateModel(fake.ctx, codec)
@@ -172,8 +172,8 @@ describe('sending the rebate post', () => {
   })
 
   it.each([
-    ['a refusal', refused('该商品正在售后处理中，暂不能晒单返利') as ScriptedAnswer],
-    ['no answer', 'fail' as ScriptedAnswer],
+    ['a refusal', refused('该商品正在售后处理中，暂不能晒单返利') as ScriptedAnswer<'myinfo/saveRebatePost'>],
+    ['no answer', 'fail' as ScriptedAnswer<'myinfo/saveRebatePost'>],
   ])('should keep the text and pictures after %s and let the shopper send again', async (_name, post) => {
     const fake = openedPost({}, { post })
     await fake.model.submitClick()
