@@ -14,6 +14,7 @@ import * as profile from './012_profile.ts'
 import * as fulfilment from './013_fulfilment.ts'
 import * as vouchersRebates from './014_vouchers_rebates.ts'
 import * as rebatePosts from './015_rebate_posts.ts'
+import * as moneyRefunds from './016_money_refunds.ts'
 
 // Names sort in the order they must run; each area of the shop owns one file.
 export const migrations: Record<string, Migration> = {
@@ -32,4 +33,5 @@ export const migrations: Record<string, Migration> = {
   '013_fulfilment': fulfilment,
   '014_vouchers_rebates': vouchersRebates,
   '015_rebate_posts': rebatePosts,
+  '016_money_refunds': moneyRefunds,
 }

@@ -17,6 +17,7 @@ import { Refusal } from '../common/refusal.ts'
 import { CANCELLED, CaseKind, PAID, RefundState, ReturnState, SellerState } from '../orders/states.ts'
 import { keptPieces } from './refunds.ts'
 import { creditCoins } from '../loyalty/coins.ts'
+import { recordPayoutRefund } from '../refunds/moneyRefunds.ts'
 
 const NOT_IN_STATE = '该售后申请当前状态不能进行此操作'
 
@@ -154,6 +155,11 @@ export async function payRefund(db: Db, move: StaffMove): Promise<void> {
         created_at: move.now,
       })
       .execute()
+    await recordPayoutRefund(
+      tx,
+      { caseId: found.refund_id, orderId: found.order_id, memberId: found.member_id, amount: found.refund_amount },
+      move.now,
+    )
     await shrinkForRefund(tx, found.order_id, found.refund_amount)
     if (found.refund_coins > 0)
       await creditCoins(tx, found.member_id, found.refund_coins, `订单${found.order_id}退款退回`, move.now)
