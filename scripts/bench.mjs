@@ -4,7 +4,9 @@
 //   (c) the p99 of a catalogue read while one address floods the login with wrong passwords
 //       (a different phone each time), next to its quiet p99; within 2x is the mark;
 //   (d) orders per second: each connection a shopper of its own submitting buy-now orders
-//       (stock, pay serial, orders in one transaction each), next to the trivial route;
+//       (stock, pay serial, orders in one transaction each), next to the trivial route; and
+//       refunds sent per second by the refund sweep through the sandbox Alipay and WeChat Pay
+//       twins (signed calls and answers, WeChat's refund notice), next to those orders;
 //   (b) JS and CSS the client fetches for its first screen, raw and compressed, next to a
 //       typical Vue 3 + Vant mall client's first load;
 //   (d) list, search and details reads at the demo shop's 149 goods and at 100,000, on SQLite
@@ -13,9 +15,9 @@
 //       of five runs, and the accessibility of the home, goods details, login and cart tab.
 // Options: --seconds N (per target, default 5), --connections N (default 32), --flood N
 // (connections of the login flood, default 32), --scale-goods N (default 100000),
-// --lighthouse-runs N (default 5), --skip-server, --skip-client, --skip-scale,
+// --lighthouse-runs N (default 5), --refunds N (default 1000), --skip-server, --skip-client, --skip-scale,
 // --skip-lighthouse. BENCH_SECONDS, BENCH_CONNECTIONS, BENCH_FLOOD, BENCH_SCALE_GOODS and
-// BENCH_LIGHTHOUSE_RUNS do the same.
+// BENCH_LIGHTHOUSE_RUNS and BENCH_REFUNDS do the same.
 import { execFileSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import os from 'node:os'
@@ -36,6 +38,7 @@ const CONNECTIONS = option('connections', 32)
 const FLOOD_CONNECTIONS = option('flood', 32)
 const SCALE_GOODS = option('scale-goods', 100_000)
 const LIGHTHOUSE_RUNS = option('lighthouse-runs', 5)
+const REFUNDS = option('refunds', 1000)
 const THREADS = Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 3)))
 const TYPICAL_FIRST_LOAD_GZIP = 160 * 1024
 
@@ -155,6 +158,31 @@ function printCheckout({ orders, trivial }) {
   )
   console.log(`  orders: ${orders.requests.toLocaleString('en')}, failures: ${failures}`)
   for (const [message, count] of refused) console.log(`    ${padLeft(count.toLocaleString('en'), 9)}  ${message}`)
+}
+
+function refundSweep() {
+  const output = execFileSync(process.execPath, ['--import', 'tsx', 'scripts/bench/refundSweep.mts', String(REFUNDS)], {
+    cwd: ROOT,
+    encoding: 'utf8',
+    maxBuffer: 64 * 1024 * 1024,
+  })
+  return JSON.parse(output.trim().split('\n').at(-1))
+}
+
+function printRefunds(figures, orders) {
+  console.log(
+    `\n(d) refunds: ${REFUNDS.toLocaleString('en')} due refunds per channel sent by one sweep through the sandbox twins, until every one is done`,
+  )
+  console.log(
+    `  ${pad('channel', 52)}${padLeft('refunds/s', 11)}${padLeft('sent s', 9)}${padLeft('done s', 9)}${padLeft('vs orders/s', 13)}`,
+  )
+  for (const [channel, row] of Object.entries(figures)) {
+    console.log(
+      `  ${pad(channel === 'alipay' ? 'Alipay (alipay.trade.refund, answered at once)' : 'WeChat Pay (v3 refunds, done by the refund notice)', 52)}${padLeft(Math.round(row.perSecond).toLocaleString('en'), 11)}${padLeft(fixed(row.sentSeconds, 2), 9)}${padLeft(fixed(row.settledSeconds, 2), 9)}${padLeft(fixed(row.perSecond / orders.perSecond, 2), 13)}`,
+    )
+    if (row.failed) console.log(`    failures: ${row.failed}`)
+  }
+  console.log(`  checkout orders per second for comparison: ${Math.round(orders.perSecond).toLocaleString('en')}`)
 }
 
 function printFlood({ quiet, flooded, flood }) {
@@ -303,7 +331,9 @@ try {
     const throughput = await serverThroughput(shop, hello)
     printServer(throughput)
     printFlood(await loginFlood(shop))
-    printCheckout(await checkout(shop, throughput.rows[0]))
+    const checkedOut = await checkout(shop, throughput.rows[0])
+    printCheckout(checkedOut)
+    printRefunds(refundSweep(), checkedOut.orders)
   }
   if (!skip('client'))
     printClient(

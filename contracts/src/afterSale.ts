@@ -58,6 +58,8 @@ export interface RefundCaseOrderRow {
   refund_state: string
   /** "1" waiting for review, "2" agreed, "3" refused. */
   seller_state: string
+  /** Once the case is paid back: where its money is on the way back ("退款处理中", "款项已原路退回"). */
+  money_state?: string
 }
 
 export interface RefundCaseGoodsRow {

@@ -80,6 +80,11 @@ export interface OrderDetailRecord {
   order_message: string
   refund_state: string
   seller_state: string
+  /** Present when a payment reached the order after it could no longer be paid: "款项将原路退回". */
+  late_refund_notice?: string
+  /** Where that money is: "退款处理中", "已退款", or that customer service takes it up. */
+  late_refund_state?: string
+  late_refund_amount?: Yuan
 }
 
 /** The after-sale action of an order line: 0 none, 1 refund before delivery, 2 after-sale service, 3 return agreed, send it. */

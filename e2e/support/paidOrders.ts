@@ -6,7 +6,7 @@ import { staffFor } from './staff.ts'
 export type Buyer = Awaited<ReturnType<typeof registeredMember>>
 
 /** A goods row of the online mall in stock, mailed at home (overseas goods ask for a real name first). */
-async function homeGoods(shop: Shop, session: string): Promise<{ goods_id: number; store_id: number }> {
+export async function homeGoods(shop: Shop, session: string): Promise<{ goods_id: number; store_id: number }> {
   for (let id = 1; id < 400; id++) {
     const answer = await shop.get('goodsdetail/queryGoodsDetail', { goodscommonid: id, session_id: session })
     if (answer.code !== 0) continue

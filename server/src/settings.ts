@@ -56,6 +56,8 @@ export interface Settings {
   unpaidOrderMinutes: number
   /** Days after shipment at which an order not yet confirmed counts as received (AUTO_CONFIRM_DAYS). */
   autoConfirmDays: number
+  /** Seconds between two sweeps that send refunds that are due (REFUND_SWEEP_SECONDS). */
+  refundSweepSeconds: number
   /** The back office's first staff account (STAFF_NAME); made at the first start. */
   staffName: string
   /** Its password (STAFF_PASSWORD), kept in step at every start; generated and shown once when not given. */
@@ -233,6 +235,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): StartSetting
     givenSecrets: givenSecrets(env),
     unpaidOrderMinutes: whole('UNPAID_ORDER_MINUTES', env.UNPAID_ORDER_MINUTES, 30, 1),
     autoConfirmDays: whole('AUTO_CONFIRM_DAYS', env.AUTO_CONFIRM_DAYS, 10, 1),
+    refundSweepSeconds: whole('REFUND_SWEEP_SECONDS', env.REFUND_SWEEP_SECONDS, 30, 1),
     staffName: env.STAFF_NAME || 'staff',
     staffPassword: env.STAFF_PASSWORD || undefined,
   }

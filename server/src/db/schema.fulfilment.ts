@@ -69,11 +69,40 @@ export interface StaffSessionsTable {
   expires_at: number
 }
 
+export type MoneyRefundState = 'waiting' | 'sent' | 'done' | 'failed'
+
+/** Added by 017_money_refunds. */
+export interface MoneyRefundsTable {
+  money_refund_id: Generated<number>
+  out_refund_no: string
+  source: 'payment' | 'payout'
+  payment_id: number | null
+  case_id: number | null
+  member_id: number | null
+  order_id: number | null
+  pay_sn: string
+  channel: '' | 'alipay' | 'wechatpay'
+  trade_no: string
+  out_trade_no: string
+  trade_amount: number
+  amount: number
+  state: MoneyRefundState
+  attempts: Generated<number>
+  next_try_at: number | null
+  claimed_until: number | null
+  last_error: Generated<string>
+  service_refund_no: Generated<string>
+  created_at: number
+  updated_at: number
+  done_at: number | null
+}
+
 export interface FulfilmentTables {
   express_companies: ExpressCompaniesTable
   shipment_reminders: ShipmentRemindersTable
   after_sale_cases: AfterSaleCasesTable
   refund_payouts: RefundPayoutsTable
+  money_refunds: MoneyRefundsTable
   staff_accounts: StaffAccountsTable
   staff_sessions: StaffSessionsTable
 }

@@ -5,7 +5,8 @@ import type { Settings } from '../settings.ts'
 import { OutboxGateway } from './sms/outbox.ts'
 import { FixedTicket, WeChatTicket, type JsApiTicketSource } from './wechat/jsSdk.ts'
 import { SandboxCodeExchange, WeChatApiCodeExchange, type WeChatCodeExchange } from './wechat/oauth.ts'
-import { paymentGateways, type PaymentGateways } from './paymentGateways.ts'
+import { paymentGateways, refundGateways, type PaymentGateways } from './paymentGateways.ts'
+import type { RefundGateways } from '../domain/refunds/moneyRefunds.ts'
 import { SandboxCarrier } from './logistics/sandboxCarrier.ts'
 import type { LogisticsTracker } from './logistics/tracker.ts'
 
@@ -17,6 +18,8 @@ export interface OutsideServices {
   jsApiTickets: JsApiTicketSource
   /** Alipay and WeChat Pay; in the sandbox, signing with generated keys against their twins. */
   payments: PaymentGateways
+  /** The same two, as the refund sweep sends money back through them. */
+  refunds: RefundGateways
   /** Undefined while no production tracking service is wired: shipped orders then show no steps. */
   logistics: LogisticsTracker | undefined
 }
@@ -27,12 +30,14 @@ export interface OutsideServices {
  * signed with the sandbox ticket, parcels travel with the sandbox carrier; without it, the production adapters call the services.
  */
 export function outsideServices(db: Db, settings: Settings, clock: Clock): OutsideServices {
+  const payments = paymentGateways(settings, clock)
   if (settings.sandbox) {
     return {
       sms: new OutboxGateway(db, clock),
       weChatCodes: new SandboxCodeExchange(db, clock),
       jsApiTickets: new FixedTicket(settings.secrets.weChatSandboxTicket),
-      payments: paymentGateways(settings, clock),
+      payments,
+      refunds: refundGateways(payments),
       logistics: new SandboxCarrier(clock),
     }
   }
@@ -40,7 +45,8 @@ export function outsideServices(db: Db, settings: Settings, clock: Clock): Outsi
     sms: undefined,
     weChatCodes: new WeChatApiCodeExchange(db, settings, clock),
     jsApiTickets: new WeChatTicket(db, settings.weChatAppId, settings.weChatAppSecret ?? '', clock),
-    payments: paymentGateways(settings, clock),
+    payments,
+    refunds: refundGateways(payments),
     logistics: undefined,
   }
 }

@@ -6,6 +6,7 @@ import { API_PREFIX } from '../apiPrefix.ts'
 import { alipayPaidNotice, signedByShop } from './alipay/sandbox.ts'
 import type { OutgoingNotice } from './wechatpay/sandbox.ts'
 import { escapeHtml } from './sandboxHtml.ts'
+import { sendDueRefunds } from '../domain/refunds/moneyRefunds.ts'
 
 interface PendingCashier {
   outTradeNo: string
@@ -48,13 +49,45 @@ export function registerPaymentSandbox(app: FastifyInstance, services: Services)
     return { status: response.statusCode, body: response.body }
   }
 
-  const alipayNotice = (notifyUrl: string, outTradeNo: string, amount: string): OutgoingNotice => ({
-    url: notifyUrl,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: qs.stringify(alipayPaidNotice(alipaySettings!, { outTradeNo, amount, now: services.clock() })),
-  })
+  const alipayNotice = (notifyUrl: string, outTradeNo: string, amount: string): OutgoingNotice => {
+    const fields = alipayPaidNotice(alipaySettings!, { outTradeNo, amount, now: services.clock() })
+    gateways.alipayTwin?.paid(fields.trade_no!, outTradeNo, amount)
+    return {
+      url: notifyUrl,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: qs.stringify(fields),
+    }
+  }
+  if (gateways.weChatPayTwin) gateways.weChatPayTwin.sendNotice = deliver
 
   app.get('/sandbox/payments/notices', async () => sent)
+
+  // What the twins paid back, and how often each refund number was asked for.
+  app.get('/sandbox/payments/refunds', async () => [
+    ...(gateways.alipayTwin?.refundsTaken() ?? []),
+    ...(gateways.weChatPayTwin?.refundsTaken() ?? []),
+  ])
+
+  // The next `calls` refund calls of a twin fail as the service fails when it is down.
+  app.post<{ Body: { channel?: string; calls?: string | number } }>(
+    '/sandbox/payments/refund-outage',
+    async (request, reply) => {
+      const calls = Number(request.body?.calls ?? 1)
+      const twin = request.body?.channel === 'alipay' ? gateways.alipayTwin : gateways.weChatPayTwin
+      if (!twin || !Number.isInteger(calls) || calls < 0 || calls > 100)
+        return reply.code(400).send({ message: 'channel alipay or wechatpay, calls 0 to 100' })
+      twin.outages = calls
+      return { channel: request.body?.channel, calls }
+    },
+  )
+
+  // Runs the refund sweep now (or as if at \`at\`, milliseconds), instead of waiting for its timer.
+  app.post<{ Body: { at?: string | number } }>('/sandbox/refunds/sweep', async (request) => {
+    const at = Number(request.body?.at ?? services.clock())
+    return sendDueRefunds(services.db, services.outside.refunds, Number.isFinite(at) ? at : services.clock(), {
+      warn: (fields, message) => app.log.warn(fields, message),
+    })
+  })
 
   app.route({
     method: ['GET', 'POST'],

@@ -29,6 +29,8 @@ import { registerOrderDetail } from './orderDetail.ts'
 import { registerAfterSale } from './afterSale.ts'
 import { registerStaffCases } from '../staff/cases.ts'
 import { registerLogistics } from './logistics.ts'
+import { registerRefunds } from './refunds.ts'
+import { registerStaffRefunds } from '../staff/refunds.ts'
 
 export function registerRoutes(app: FastifyInstance, services: Services): void {
   for (const register of [
@@ -61,6 +63,8 @@ export function registerRoutes(app: FastifyInstance, services: Services): void {
     registerAfterSale,
     registerStaffCases,
     registerLogistics,
+    registerRefunds,
+    registerStaffRefunds,
   ]) {
     register(app, services)
   }

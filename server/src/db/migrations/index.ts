@@ -15,6 +15,7 @@ import * as fulfilment from './013_fulfilment.ts'
 import * as vouchersRebates from './014_vouchers_rebates.ts'
 import * as rebatePosts from './015_rebate_posts.ts'
 import * as moneyRules from './016_money_rules.ts'
+import * as moneyRefunds from './017_money_refunds.ts'
 
 // Names sort in the order they must run; each area of the shop owns one file.
 export const migrations: Record<string, Migration> = {
@@ -34,4 +35,5 @@ export const migrations: Record<string, Migration> = {
   '014_vouchers_rebates': vouchersRebates,
   '015_rebate_posts': rebatePosts,
   '016_money_rules': moneyRules,
+  '017_money_refunds': moneyRefunds,
 }

@@ -5,6 +5,7 @@ import { linesOf } from './refunds.ts'
 import { yuan } from '../common/money.ts'
 import { CANCELLED, PAID, RECEIVED, SHIPPED, UNPAID } from '../orders/states.ts'
 import { pictureUrl } from '../common/pictureAddresses.ts'
+import { moneyStatesOfCases } from '../refunds/shopperRefunds.ts'
 
 const orderStateNames: Record<number, string> = {
   [CANCELLED]: '已取消',
@@ -75,6 +76,7 @@ export async function refundList(
     db,
     cases.map((c) => c.order_id),
   )
+  const moneyStates = await moneyStatesOfCases(db, caseIds)
   const orderList: RefundCaseOrderRow[] = cases.map((c) => ({
     order_id: c.order_id,
     refund_id: c.refund_id,
@@ -89,6 +91,7 @@ export async function refundList(
     dis_order_state: orderStateNames[c.order_state] ?? '',
     refund_state: String(c.refund_state),
     seller_state: String(c.seller_state),
+    ...(moneyStates.has(c.refund_id) && { money_state: moneyStates.get(c.refund_id) }),
   }))
   const orderGoodsList: RefundCaseGoodsRow[] = cases.flatMap((c) =>
     lines

@@ -27,6 +27,7 @@ import {
 } from '../orders/states.ts'
 import { keptPieces } from './refunds.ts'
 import { creditCoins } from '../loyalty/coins.ts'
+import { recordPayoutRefund } from '../refunds/moneyRefunds.ts'
 
 const NOT_IN_STATE = '该售后申请当前状态不能进行此操作'
 
@@ -204,6 +205,16 @@ export async function payRefund(db: Db, move: StaffMove): Promise<void> {
         created_at: move.now,
       })
       .execute()
+    await recordPayoutRefund(
+      tx,
+      {
+        caseId: found.refund_id,
+        orderId: found.order_id,
+        memberId: found.member_id,
+        amount: found.refund_amount - withheld,
+      },
+      move.now,
+    )
     await lowerUpgradeLevel(tx, found.order_id, found.member_id)
   })
 }

@@ -1,6 +1,7 @@
 import type { Db } from '../../db/index.ts'
 import { Refusal } from '../common/refusal.ts'
 import { PAID, UNPAID } from '../orders/states.ts'
+import { recordPaymentRefund } from '../refunds/moneyRefunds.ts'
 
 /** Which orders a merchant trade number pays: all of a pay serial, or one order ("<order id>A<pay serial>"). */
 export interface PayTarget {
@@ -99,6 +100,7 @@ export async function applyPaymentNotice(db: Db, notice: PaymentNotice): Promise
       .where('channel', '=', notice.channel)
       .where('trade_no', '=', notice.tradeNo)
       .execute()
+    await recordPaymentRefund(tx, notice.channel, notice.tradeNo, notice.now)
     return 'refund'
   })
 }

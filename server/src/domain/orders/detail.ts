@@ -6,6 +6,7 @@ import { yuan } from '../common/money.ts'
 import { caseStates, casesOf, orderGoodsRow, orderStateText, type CaseSummary } from './list.ts'
 import { CaseKind, PAID, RECEIVED, RefundState, ReturnState, SellerState, SHIPPED } from './states.ts'
 import { shopDateTime } from '../common/shopTime.ts'
+import { lateRefundOfOrder } from '../refunds/shopperRefunds.ts'
 
 export interface LineAction {
   button_op_id: LineActionId
@@ -118,6 +119,7 @@ export async function orderDetail(
         alipay_amount: yuan(order.order_amount),
         order_message: order.order_message,
         ...caseStates(cases.at(-1)),
+        ...(await lateRefundOfOrder(db, order)),
       },
     ],
     orderGoodsList: lines.map((line) => {

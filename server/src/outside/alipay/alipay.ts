@@ -1,5 +1,7 @@
-import { AlipaySdk } from 'alipay-sdk'
+import { AlipaySdk, type AlipaySdkConfig } from 'alipay-sdk'
+import type { Dispatcher } from 'undici'
 import { fenOf, yuan } from '../../domain/common/money.ts'
+import type { RefundAnswer, RefundGateway, RefundRequest } from '../../domain/refunds/moneyRefunds.ts'
 import type { AlipaySettings } from '../paymentSettings.ts'
 
 export const GOODS_SUBJECT = '可沃商品'
@@ -18,17 +20,48 @@ export interface AlipayNotice {
   amount: number
 }
 
-/** The shop's side of Alipay: signed cashier forms and app order strings, verified notices. */
-export class Alipay {
+export const REFUND_REASON = '可沃订单退款'
+
+/** The shop's side of Alipay: signed cashier forms and app order strings, verified notices, refunds. */
+export class Alipay implements RefundGateway {
   private readonly sdk: AlipaySdk
-  constructor(readonly settings: AlipaySettings) {
+  /** `transport` carries the SDK's gateway calls; only the sandbox gives one (its twin). */
+  constructor(
+    readonly settings: AlipaySettings,
+    transport?: Dispatcher,
+  ) {
     this.sdk = new AlipaySdk({
       appId: settings.appId,
       privateKey: settings.privateKey,
       alipayPublicKey: settings.alipayPublicKey,
       gateway: settings.gateway,
       keyType: 'PKCS8',
+      ...(transport && { proxyAgent: transport as AlipaySdkConfig['proxyAgent'] }),
     })
+  }
+
+  /**
+   * Pays money of a trade back (`alipay.trade.refund`), the answer's signature checked. Alipay
+   * refunds one request number once and answers a repeat as a success, so a retry is safe.
+   */
+  async refund(request: RefundRequest): Promise<RefundAnswer> {
+    const answer = await this.sdk.exec(
+      'alipay.trade.refund',
+      {
+        bizContent: {
+          out_trade_no: request.outTradeNo,
+          trade_no: request.tradeNo,
+          refund_amount: yuan(request.amount),
+          out_request_no: request.outRefundNo,
+          refund_reason: REFUND_REASON,
+        },
+      },
+      { validateSign: true },
+    )
+    const fields = answer as Record<string, unknown>
+    if (fields.code === '10000') return { outcome: 'done', serviceRefundNo: String(fields.tradeNo ?? '') }
+    const why = String(fields.subMsg || fields.msg || '未知错误')
+    return { outcome: 'failed', error: `支付宝退款失败：${why}（${String(fields.subCode || fields.code)}）` }
   }
 
   /**

@@ -1,4 +1,6 @@
 import { createSign, createVerify, randomBytes } from 'node:crypto'
+import { MockAgent, type Dispatcher } from 'undici'
+import { fenOf, yuan } from '../../domain/common/money.ts'
 import type { AlipaySettings } from '../paymentSettings.ts'
 
 /**
@@ -53,4 +55,110 @@ export function alipayPaidNotice(
     .update(signContent(fields, false))
     .sign(settings.sandbox!.alipayPrivateKey, 'base64')
   return { ...fields, sign_type: 'RSA2', sign }
+}
+
+/** A refund a twin was asked for, and how often the same request number came. */
+export interface TwinRefund {
+  channel: 'alipay' | 'wechatpay'
+  outRefundNo: string
+  tradeNo: string
+  /** Fen paid back. */
+  amount: number
+  calls: number
+}
+
+const bodyText = (body: unknown) =>
+  typeof body === 'string' ? body : body instanceof Uint8Array ? Buffer.from(body).toString('utf8') : ''
+
+/**
+ * The sandbox's Alipay gateway for server calls: it takes the SDK's signed requests over the
+ * SDK's own HTTP client (the transport this twin hands out), checks the application's signature
+ * as Alipay does, refunds trades its cashier paid at most once per request number and never
+ * beyond what was paid, and signs its answers with the sandbox's Alipay key.
+ */
+export class AlipayTwin {
+  private readonly trades = new Map<string, { outTradeNo: string; amount: number; refunded: number }>()
+  private readonly refunds = new Map<string, TwinRefund>()
+  /** Calls to answer with a system error before answering normally again. */
+  outages = 0
+
+  constructor(private readonly settings: AlipaySettings) {}
+
+  /** A payment the sandbox cashier made, which it may later refund. */
+  paid(tradeNo: string, outTradeNo: string, amount: string): void {
+    this.trades.set(tradeNo, { outTradeNo, amount: fenOf(amount) ?? 0, refunded: 0 })
+  }
+
+  refundsTaken(): TwinRefund[] {
+    return [...this.refunds.values()]
+  }
+
+  /** What the SDK sends its gateway calls through: answered here, never over the network. */
+  transport(): Dispatcher {
+    const agent = new MockAgent()
+    agent.disableNetConnect()
+    const gateway = new URL(this.settings.gateway)
+    agent
+      .get(gateway.origin)
+      .intercept({ path: (path) => path.split('?')[0] === gateway.pathname, method: 'POST' })
+      .reply(200, (request) => this.answer(request.path, bodyText(request.body)), {
+        headers: { 'content-type': 'application/json;charset=utf-8' },
+      })
+      .persist()
+    return agent
+  }
+
+  private signed(method: string, content: Record<string, string>): string {
+    const inner = JSON.stringify(content)
+    const sign = createSign('RSA-SHA256').update(inner).sign(this.settings.sandbox!.alipayPrivateKey, 'base64')
+    return `{"${method.replaceAll('.', '_')}_response":${inner},"sign":"${sign}"}`
+  }
+
+  private answer(path: string, body: string): string {
+    const fields: Record<string, string> = {
+      ...Object.fromEntries(new URL(path, 'http://gateway').searchParams),
+      ...Object.fromEntries(new URLSearchParams(body)),
+    }
+    const method = fields.method ?? ''
+    const refusal = (code: string, subCode: string, subMsg: string) =>
+      this.signed(method, { code, msg: 'Business Failed', sub_code: subCode, sub_msg: subMsg })
+    if (!signedByShop(this.settings, fields) || fields.app_id !== this.settings.appId)
+      return refusal('40002', 'isv.invalid-signature', '验签出错')
+    if (method !== 'alipay.trade.refund') return refusal('40004', 'isv.invalid-method', '不存在的方法名')
+    if (this.outages > 0) {
+      this.outages--
+      return refusal('20000', 'ACQ.SYSTEM_ERROR', '系统错误')
+    }
+    const content = JSON.parse(fields.biz_content || '{}') as Record<string, string>
+    const trade = this.trades.get(content.trade_no ?? '')
+    if (!trade || trade.outTradeNo !== content.out_trade_no)
+      return refusal('40004', 'ACQ.TRADE_NOT_EXIST', '交易不存在')
+    const amount = fenOf(content.refund_amount)
+    if (amount === undefined || amount <= 0) return refusal('40004', 'ACQ.INVALID_PARAMETER', '退款金额无效')
+    const key = `${content.trade_no}/${content.out_request_no}`
+    const earlier = this.refunds.get(key)
+    if (earlier) earlier.calls++
+    else {
+      if (trade.refunded + amount > trade.amount)
+        return refusal('40004', 'ACQ.REFUND_AMT_NOT_EQUAL_TOTAL', '退款金额超限')
+      trade.refunded += amount
+      this.refunds.set(key, {
+        channel: 'alipay',
+        outRefundNo: content.out_request_no ?? '',
+        tradeNo: content.trade_no!,
+        amount,
+        calls: 1,
+      })
+    }
+    return this.signed(method, {
+      code: '10000',
+      msg: 'Success',
+      trade_no: content.trade_no!,
+      out_trade_no: trade.outTradeNo,
+      buyer_logon_id: 'kiv***@sandbox.com',
+      // Alipay answers a repeated request number as a success that moved no money.
+      fund_change: earlier ? 'N' : 'Y',
+      refund_fee: yuan(trade.refunded),
+    })
+  }
 }

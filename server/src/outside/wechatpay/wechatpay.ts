@@ -1,5 +1,6 @@
 import { createVerify } from 'node:crypto'
 import WxPayLibrary from 'wechatpay-node-v3'
+import type { RefundAnswer, RefundGateway, RefundNotice, RefundRequest } from '../../domain/refunds/moneyRefunds.ts'
 import type { WeChatPaySettings } from '../paymentSettings.ts'
 
 // The library's own types name only part of what it answers; these are the parts used here.
@@ -13,6 +14,7 @@ interface WxOutput {
 interface WxPayClient {
   transactions_jsapi(params: Record<string, unknown>): Promise<WxOutput>
   transactions_app(params: Record<string, unknown>): Promise<WxOutput>
+  refunds(params: Record<string, unknown>): Promise<WxOutput>
   decipher_gcm<T>(ciphertext: string, associatedData: string, nonce: string, key?: string): T
   createHttp(service: WeChatPayHttp): void
 }
@@ -63,20 +65,43 @@ interface WxTransaction {
   amount?: { total?: unknown }
 }
 
+/** What an opened refund notice resource holds. */
+interface WxRefund {
+  mchid?: unknown
+  out_refund_no?: unknown
+  refund_id?: unknown
+  refund_status?: unknown
+}
+
+const REFUND_STATES: Record<string, string> = { CLOSED: '退款已关闭', ABNORMAL: '退款异常，需在商户平台处理' }
+
+/** WeChat Pay's error answer ({code, message} as text) in a line staff can read. */
+function errorText(error: unknown): string {
+  try {
+    const parsed = JSON.parse(String(error)) as { code?: string; message?: string }
+    if (parsed.message) return `${parsed.message}（${parsed.code ?? ''}）`
+  } catch {
+    // not JSON: shown as it came
+  }
+  return String(error ?? '').slice(0, 200) || '未知错误'
+}
+
 const NOTICE_AGE_LIMIT_SECONDS = 300
 const header = (headers: NoticeRequest['headers'], name: string) => {
   const value = headers[name]
   return Array.isArray(value) ? value[0] : value
 }
 
-/** The shop's side of WeChat Pay v3: JSAPI and app orders, verified and opened notices. */
-export class WeChatPay {
+/** The shop's side of WeChat Pay v3: JSAPI and app orders, verified and opened notices, refunds. */
+export class WeChatPay implements RefundGateway {
   private readonly official: WxPayClient
   private readonly mobile: WxPayClient
   constructor(
     readonly settings: WeChatPaySettings,
     http?: WeChatPayHttp,
     private readonly clock: () => number = Date.now,
+    /** Where WeChat Pay sends the outcome of a refund. */
+    private readonly refundNotifyUrl = '',
   ) {
     const client = (appid: string) => {
       const pay = new WxPay({
@@ -138,10 +163,32 @@ export class WeChatPay {
   }
 
   /**
-   * A notice's payment when WeChat Pay signed it recently with its key, its resource opens
-   * with the APIv3 key, and it names the expected app and this merchant; undefined otherwise.
+   * Asks WeChat Pay to pay money of a transaction back (v3 domestic refunds). A new refund is
+   * usually "PROCESSING" and settled by the refund notice; the same out-refund number asked
+   * again answers the refund as it stands and pays nothing more.
    */
-  verifiedNotice(request: NoticeRequest, appId: 'official' | 'mobile'): WeChatPayNotice | undefined {
+  async refund(request: RefundRequest): Promise<RefundAnswer> {
+    const result = await this.official.refunds({
+      ...(request.tradeNo ? { transaction_id: request.tradeNo } : { out_trade_no: request.outTradeNo }),
+      out_refund_no: request.outRefundNo,
+      reason: '可沃订单退款',
+      notify_url: this.refundNotifyUrl,
+      amount: { refund: request.amount, total: request.tradeAmount, currency: 'CNY' },
+    })
+    if (result.status === undefined) return { outcome: 'failed', error: '无法连接微信支付' }
+    if (result.status !== 200) return { outcome: 'failed', error: `微信支付退款失败：${errorText(result.error)}` }
+    const status = String(result.data?.status ?? '')
+    const serviceRefundNo = String(result.data?.refund_id ?? '')
+    if (status === 'SUCCESS') return { outcome: 'done', serviceRefundNo }
+    if (status === 'PROCESSING') return { outcome: 'sent', serviceRefundNo }
+    return { outcome: 'failed', error: `微信支付${REFUND_STATES[status] ?? `退款状态 ${status}`}` }
+  }
+
+  /**
+   * The resource of a notice WeChat Pay signed recently with its key, of an event type the caller
+   * takes, opened with the APIv3 key; undefined for anything else.
+   */
+  private opened<T>(request: NoticeRequest, takes: (eventType: unknown) => boolean): T | undefined {
     const timestamp = header(request.headers, 'wechatpay-timestamp') ?? ''
     const nonce = header(request.headers, 'wechatpay-nonce') ?? ''
     const signature = header(request.headers, 'wechatpay-signature') ?? ''
@@ -150,15 +197,22 @@ export class WeChatPay {
       return undefined
     const verifier = createVerify('RSA-SHA256').update(`${timestamp}\n${nonce}\n${request.body}\n`)
     if (!verifier.verify(this.settings.platformPublicKey, signature, 'base64')) return undefined
-    let transaction: WxTransaction
     try {
       const notice = JSON.parse(request.body)
-      if (notice.event_type !== 'TRANSACTION.SUCCESS') return undefined
+      if (!takes(notice.event_type)) return undefined
       const { ciphertext, associated_data, nonce: resourceNonce } = notice.resource ?? {}
-      transaction = this.official.decipher_gcm(ciphertext, associated_data ?? '', resourceNonce, this.settings.apiV3Key)
+      return this.official.decipher_gcm<T>(ciphertext, associated_data ?? '', resourceNonce, this.settings.apiV3Key)
     } catch {
       return undefined
     }
+  }
+
+  /**
+   * A notice's payment when WeChat Pay signed it recently with its key, its resource opens
+   * with the APIv3 key, and it names the expected app and this merchant; undefined otherwise.
+   */
+  verifiedNotice(request: NoticeRequest, appId: 'official' | 'mobile'): WeChatPayNotice | undefined {
+    const transaction = this.opened<WxTransaction>(request, (event) => event === 'TRANSACTION.SUCCESS')
     const expectedApp = appId === 'official' ? this.settings.officialAppId : this.settings.mobileAppId
     if (
       transaction?.appid !== expectedApp ||
@@ -179,6 +233,19 @@ export class WeChatPay {
       outTradeNo: transaction.out_trade_no,
       attach: String(transaction.attach ?? ''),
       amount,
+    }
+  }
+
+  /** A refund notice's outcome, checked and opened as payment notices are and naming this merchant. */
+  verifiedRefundNotice(request: NoticeRequest): RefundNotice | undefined {
+    const refund = this.opened<WxRefund>(request, (event) => typeof event === 'string' && event.startsWith('REFUND.'))
+    if (!refund || refund.mchid !== this.settings.mchId) return undefined
+    if (typeof refund.out_refund_no !== 'string' || typeof refund.refund_status !== 'string') return undefined
+    return {
+      outRefundNo: refund.out_refund_no,
+      serviceRefundNo: String(refund.refund_id ?? ''),
+      succeeded: refund.refund_status === 'SUCCESS',
+      status: REFUND_STATES[refund.refund_status] ?? refund.refund_status,
     }
   }
 }

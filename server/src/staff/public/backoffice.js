@@ -21,6 +21,12 @@ const PAGE_SIZE = 20
  */
 /** @typedef {{ goods_id: number, goods_name: string, spec: string, goods_storage: number, rebate_gold: number }} StockRow */
 /** @typedef {{ order_sn: string, state_text: string, reminded_at: string }} Reminder */
+/**
+ * @typedef {{ money_refund_id: number, out_refund_no: string, source_text: string, order_sn: string,
+ *   member_phone: string, amount: string, channel: string, channel_text: string, trade_no: string,
+ *   state: string, state_text: string, attempts: number, last_error: string, next_try_at: string,
+ *   created_at: string, done_at: string }} MoneyRefund
+ */
 
 /** Thrown when the server answers that no staff member is logged in. */
 class LoggedOut extends Error {}
@@ -370,7 +376,49 @@ const reminders = pagedList('reminders', async (offset) => {
   return answer.total
 })
 
-const lists = { orders, cases, goods, reminders }
+/** @param {MoneyRefund} row */
+function refundActions(row) {
+  if (row.state !== 'failed' || row.channel === '') return ['—']
+  return [
+    el('div', { class: 'actions' }, [
+      actionButton('重试', async () => {
+        /** @type {MoneyRefund} */
+        const after = await api('POST', `refunds/${row.money_refund_id}/retry`)
+        notify(`退款 ${row.out_refund_no} ${after.state_text}`, { failed: after.state === 'failed' })
+        await refunds.show()
+      }),
+    ]),
+  ]
+}
+
+const refunds = pagedList('refunds', async (offset) => {
+  const state = /** @type {HTMLSelectElement} */ (byId('refund-state')).value
+  /** @type {{ total: number, rows: MoneyRefund[] }} */
+  const answer = await api('GET', 'refunds', { state, offset, limit: PAGE_SIZE })
+  fillTable(
+    byId('refund-rows'),
+    10,
+    answer.rows.map((row) => {
+      const line = tableRow([
+        lines([row.out_refund_no, row.created_at]),
+        [row.order_sn || '—'],
+        [row.member_phone],
+        [row.source_text],
+        [`￥${row.amount}`],
+        lines([row.channel_text, row.trade_no]),
+        lines([row.state_text, row.done_at && `到账 ${row.done_at}`, row.next_try_at && `下次尝试 ${row.next_try_at}`]),
+        [String(row.attempts)],
+        [row.last_error || '—'],
+        refundActions(row),
+      ])
+      line.dataset.refund = row.out_refund_no
+      return line
+    }),
+  )
+  return answer.total
+})
+
+const lists = { orders, cases, goods, reminders, refunds }
 
 /** @param {keyof typeof lists} name */
 function openPane(name) {
@@ -432,6 +480,7 @@ function start() {
   }
   byId('order-state').addEventListener('change', () => guarded(() => orders.refresh()))
   byId('case-state').addEventListener('change', () => guarded(() => cases.refresh()))
+  byId('refund-state').addEventListener('change', () => guarded(() => refunds.refresh()))
   byId('goods-search').addEventListener('submit', (event) => {
     event.preventDefault()
     void guarded(() => goods.refresh())
