@@ -17,6 +17,7 @@ import { Refusal } from '../common/refusal.ts'
 import { CANCELLED, CaseKind, PAID, RefundState, ReturnState, SellerState } from '../orders/states.ts'
 import { keptPieces } from './refunds.ts'
 import { creditCoins } from '../loyalty/coins.ts'
+import { USABLE, USED } from '../loyalty/vouchers.ts'
 
 const NOT_IN_STATE = '该售后申请当前状态不能进行此操作'
 
@@ -193,9 +194,9 @@ async function cancelPaidOrder(tx: Tx, orderId: number, now: number): Promise<vo
   // The whole order went back, so its voucher may be used again, as when an unpaid order is cancelled.
   await tx
     .updateTable('member_vouchers')
-    .set({ voucher_state: 1, order_id: null })
+    .set({ voucher_state: USABLE, order_id: null })
     .where('order_id', '=', orderId)
-    .where('voucher_state', '=', 2)
+    .where('voucher_state', '=', USED)
     .execute()
   for (const line of await keptPieces(tx, orderId)) {
     if (line.kept > 0)

@@ -14,6 +14,7 @@ import {
 } from './checkout.ts'
 import { chargeOf, freightFor, FEN_PER_COIN, type StoreCharge } from './rules.ts'
 import { yuan } from '../common/money.ts'
+import { USABLE, USED } from '../loyalty/vouchers.ts'
 
 export const MAX_ORDER_MESSAGE = 200
 
@@ -185,10 +186,10 @@ export async function submitOrder(db: Db, submission: Submission): Promise<Submi
       if (voucher) {
         const used = await tx
           .updateTable('member_vouchers')
-          .set({ voucher_state: 2, order_id: order.order_id })
+          .set({ voucher_state: USED, order_id: order.order_id })
           .where('voucher_id', '=', voucher.voucher_id)
           .where('member_id', '=', memberId)
-          .where('voucher_state', '=', 1)
+          .where('voucher_state', '=', USABLE)
           .executeTakeFirst()
         if (Number(used.numUpdatedRows) !== 1) throw new Refusal('优惠券已被使用，请重新选择')
       }
