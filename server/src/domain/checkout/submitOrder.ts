@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto'
-import type { SubmitOrderAnswer } from '@kivo/contracts'
+import { chargeOf, FEN_PER_COIN, type StoreCharge, type SubmitOrderAnswer } from '@kivo/contracts'
 import type { Db, Tx } from '../../db/index.ts'
 import { Refusal } from '../common/refusal.ts'
 import {
@@ -12,7 +12,7 @@ import {
   type Basket,
   type BasketStore,
 } from './checkout.ts'
-import { chargeOf, freightFor, FEN_PER_COIN, type StoreCharge } from './rules.ts'
+import { freightFor } from './rules.ts'
 import { yuan } from '../common/money.ts'
 import { USABLE, USED } from '../loyalty/vouchers.ts'
 
