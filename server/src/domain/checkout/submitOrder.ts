@@ -14,6 +14,7 @@ import {
 } from './checkout.ts'
 import { freightFor } from './rules.ts'
 import { yuan } from '../common/money.ts'
+import { writeOrderLines } from '../orders/lines.ts'
 import { USABLE, USED } from '../loyalty/vouchers.ts'
 
 export const MAX_ORDER_MESSAGE = 200
@@ -193,24 +194,7 @@ export async function submitOrder(db: Db, submission: Submission): Promise<Submi
           .executeTakeFirst()
         if (Number(used.numUpdatedRows) !== 1) throw new Refusal('优惠券已被使用，请重新选择')
       }
-      await tx
-        .insertInto('order_goods')
-        .values(
-          store.lines.map((line) => ({
-            order_id: order.order_id,
-            goods_id: line.goods_id,
-            goods_commonid: line.goods_commonid,
-            goods_name: line.goods_name,
-            goods_image: line.goods_image,
-            goods_color_spec: line.goods_color_spec,
-            goods_size_spec: line.goods_size_spec,
-            goods_price: line.price,
-            goods_num: line.goods_num,
-            is_haitao: line.is_haitao,
-            rebate_gold: line.rebate_gold,
-          })),
-        )
-        .execute()
+      await writeOrderLines(tx, order.order_id, store.lines)
       if (charge.coinsUsed > 0) {
         await tx
           .insertInto('coin_log')
