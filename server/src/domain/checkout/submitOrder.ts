@@ -14,6 +14,8 @@ import {
 } from './checkout.ts'
 import { freightFor } from './rules.ts'
 import { yuan } from '../common/money.ts'
+import { spendCoins } from '../loyalty/coins.ts'
+import { UNPAID } from '../orders/states.ts'
 import { writeOrderLines } from '../orders/lines.ts'
 import { USABLE, USED } from '../loyalty/vouchers.ts'
 
@@ -129,17 +131,6 @@ export async function submitOrder(db: Db, submission: Submission): Promise<Submi
       if (Number(taken.numUpdatedRows) !== 1) throw new Refusal('商品库存不足，请修改购买数量')
     }
 
-    const coins = charges.reduce((sum, c) => sum + c.coinsUsed, 0)
-    if (coins > 0) {
-      const spent = await tx
-        .updateTable('members')
-        .set((eb) => ({ coins: eb('coins', '-', coins) }))
-        .where('member_id', '=', memberId)
-        .where('coins', '>=', coins)
-        .executeTakeFirst()
-      if (Number(spent.numUpdatedRows) !== 1) throw new Refusal('金币余额已变化，请重新结算')
-    }
-
     if ('cartIds' in submission.basket) {
       const cartIds = stores.flatMap((s) => s.lines.map((l) => l.cart_id!))
       const removed = await tx
@@ -162,7 +153,7 @@ export async function submitOrder(db: Db, submission: Submission): Promise<Submi
           pay_sn: paySn,
           member_id: memberId,
           store_id: store.store_id,
-          order_state: 10,
+          order_state: UNPAID,
           goods_amount: charge.goodsAmount,
           shipping_fee: charge.freight,
           voucher_id: voucher?.voucher_id ?? null,
@@ -195,17 +186,8 @@ export async function submitOrder(db: Db, submission: Submission): Promise<Submi
         if (Number(used.numUpdatedRows) !== 1) throw new Refusal('优惠券已被使用，请重新选择')
       }
       await writeOrderLines(tx, order.order_id, store.lines)
-      if (charge.coinsUsed > 0) {
-        await tx
-          .insertInto('coin_log')
-          .values({
-            member_id: memberId,
-            amount: -charge.coinsUsed,
-            reason: `订单${order.order_id}抵扣`,
-            created_at: now,
-          })
-          .execute()
-      }
+      if (charge.coinsUsed > 0 && !(await spendCoins(tx, memberId, charge.coinsUsed, `订单${order.order_id}抵扣`, now)))
+        throw new Refusal('金币余额已变化，请重新结算')
     }
 
     const answer: SubmitAnswer = { orderAmount: yuan(total), paySn }
