@@ -47,6 +47,7 @@ export type {
   StoreThirdClassRow,
 } from './local.ts'
 export type { Yuan } from './money.ts'
+export { chargeOf, FEN_PER_COIN, type StoreCharge } from './storeCharge.ts'
 export type {
   CheckoutVoucher,
   IdentityRecord,

@@ -80,15 +80,6 @@ async function lastCase(memberId: number) {
     .executeTakeFirstOrThrow()
 }
 
-async function coinsOf(memberId: number) {
-  const row = await shop.db
-    .selectFrom('members')
-    .select('coins')
-    .where('member_id', '=', memberId)
-    .executeTakeFirstOrThrow()
-  return row.coins
-}
-
 describe('refund amounts', () => {
   // Goods 3 × 100.00 + 1 × 50.00 = 350.00, less a 20.00 voucher and 300 coins (30.00): 300.00 of
   // cash for the goods, 10.00 freight on top, 310.00 paid.
@@ -312,7 +303,7 @@ describe('paying back', () => {
     const agreeing = await Promise.all([staff('agree', refund_id), staff('agree', refund_id)])
     expect(agreeing.map((a) => a.status).sort()).toEqual([200, 409])
     await staff('receive', refund_id)
-    const before = await coinsOf(member.memberId)
+    const before = await shop.coinsOf(member.memberId)
     await shop.db
       .updateTable('members')
       .set({ member_growth_value: 500 })
@@ -321,7 +312,7 @@ describe('paying back', () => {
     const paying = await Promise.all([staff('pay', refund_id), staff('pay', refund_id), staff('pay', refund_id)])
     expect(paying.map((a) => a.status).sort()).toEqual([200, 409, 409])
     expect((await staff('pay', refund_id)).status).toBe(409)
-    expect(await coinsOf(member.memberId)).toBe(before + 100)
+    expect(await shop.coinsOf(member.memberId)).toBe(before + 100)
     const payouts = await shop.db.selectFrom('refund_payouts').selectAll().where('refund_id', '=', refund_id).execute()
     expect(payouts).toEqual([expect.objectContaining({ amount: 19000, coins: 100, member_id: member.memberId })])
     const log = await shop.db.selectFrom('coin_log').select('amount').where('member_id', '=', member.memberId).execute()
@@ -344,7 +335,7 @@ describe('paying back', () => {
       shippingFee: 800,
       coinsUsed: 50,
     })
-    const stock = [await fixtures.stockOf(goodsIds[0]!), await fixtures.stockOf(goodsIds[1]!)]
+    const stock = [await shop.stockOf(goodsIds[0]!), await shop.stockOf(goodsIds[1]!)]
     const now = Date.now()
     const template = await shop.db
       .insertInto('voucher_templates')
@@ -390,10 +381,7 @@ describe('paying back', () => {
         .where('voucher_id', '=', voucher.voucher_id)
         .executeTakeFirstOrThrow(),
     ).toEqual({ voucher_state: 1, order_id: null })
-    expect([await fixtures.stockOf(goodsIds[0]!), await fixtures.stockOf(goodsIds[1]!)]).toEqual([
-      stock[0]! + 2,
-      stock[1]! + 1,
-    ])
+    expect([await shop.stockOf(goodsIds[0]!), await shop.stockOf(goodsIds[1]!)]).toEqual([stock[0]! + 2, stock[1]! + 1])
     const payout = await shop.db
       .selectFrom('refund_payouts')
       .selectAll()
@@ -405,7 +393,7 @@ describe('paying back', () => {
   it('puts back in stock only pieces that never left the shop', async () => {
     const refundAndPay = async (state: number, shipMeanwhile: boolean) => {
       const { member, orderId, goodsIds } = await shopperWithOrder({ state, lines: [{ price: 1000, num: 2 }] })
-      const before = await fixtures.stockOf(goodsIds[0]!)
+      const before = await shop.stockOf(goodsIds[0]!)
       await askRefund(member, orderId, goodsIds[0]!, 1)
       const { refund_id } = await lastCase(member.memberId)
       await staff('agree', refund_id)
@@ -414,7 +402,7 @@ describe('paying back', () => {
         await shop.db.updateTable('orders').set({ order_state: SHIPPED }).where('order_id', '=', orderId).execute()
       // A refund of goods not shipped is not paid once they left: the shopper would keep both.
       expect((await staff('pay', refund_id)).status).toBe(shipMeanwhile ? 409 : 200)
-      return (await fixtures.stockOf(goodsIds[0]!)) - before
+      return (await shop.stockOf(goodsIds[0]!)) - before
     }
     expect([
       await refundAndPay(PAID, false),
@@ -520,7 +508,7 @@ describe('exchanges', () => {
     expect((await staff('receive', refund_id)).body.message).toBe('换货商品库存不足，请先补充库存')
     await shop.db.updateTable('goods').set({ goods_storage: 2 }).where('goods_id', '=', product.goodsIds[1]!).execute()
     expect((await staff('receive', refund_id)).body).toMatchObject({ refund_state: 3, return_state: 3 })
-    expect(await fixtures.stockOf(product.goodsIds[1]!)).toBe(0)
+    expect(await shop.stockOf(product.goodsIds[1]!)).toBe(0)
     expect((await staff('pay', refund_id)).status).toBe(409)
   })
 })

@@ -66,15 +66,6 @@ export function afterSaleFixtures(shop: TestShop) {
       return { goodsCommonId: common.goods_commonid, goodsIds: ids }
     },
 
-    async stockOf(goodsId: number) {
-      const row = await db
-        .selectFrom('goods')
-        .select('goods_storage')
-        .where('goods_id', '=', goodsId)
-        .executeTakeFirstOrThrow()
-      return row.goods_storage
-    },
-
     /**
      * An order in the state asked; its amounts add up as checkout makes them (coins are worth
      * 10 fen and pay only for goods). Gives the order id and each line's goods id.

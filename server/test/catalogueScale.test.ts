@@ -3,7 +3,7 @@ import { CompiledQuery, sql, type KyselyPlugin } from 'kysely'
 import type { Db } from '../src/db/index.ts'
 import { isPostgres } from '../src/db/migrations/helpers.ts'
 import { GOODS_SORTS } from '@kivo/contracts'
-import { filterData, goodsList, type GoodsFilter } from '../src/domain/catalogue/catalogue.ts'
+import { filterData, goodsList, type GoodsFilter } from '../src/domain/catalogue/search.ts'
 import { openTestShop, type TestShop } from './harness.ts'
 
 let shop: TestShop

@@ -212,15 +212,7 @@ describe('the order submission', () => {
     }
     expect(await submit(fields)).toMatchObject({ code: 1, message: expect.stringMatching(message) })
     expect(await ordersOf(me.memberId)).toEqual([])
-    expect(
-      (
-        await shop.db
-          .selectFrom('goods')
-          .select('goods_storage')
-          .where('goods_id', '=', goods.goods_id)
-          .executeTakeFirstOrThrow()
-      ).goods_storage,
-    ).toBe(5)
+    expect(await shop.stockOf(goods.goods_id)).toBe(5)
   })
 
   it('should refuse one voucher for two stores', async () => {
@@ -269,15 +261,7 @@ describe('concurrent submissions', () => {
     expect(answers.filter((a) => a.code === 0)).toHaveLength(10)
     expect(answers.filter((a) => a.code !== 0).every((a) => a.code === 1)).toBe(true)
     expect(await ordersOf(me.memberId)).toHaveLength(10)
-    expect(
-      (
-        await shop.db
-          .selectFrom('goods')
-          .select('goods_storage')
-          .where('goods_id', '=', goods.goods_id)
-          .executeTakeFirstOrThrow()
-      ).goods_storage,
-    ).toBe(0)
+    expect(await shop.stockOf(goods.goods_id)).toBe(0)
   })
 
   it('should let one voucher pay for one of 50 orders', async () => {

@@ -56,6 +56,10 @@ export interface TestShop {
   freshMember(options?: { password?: string; level?: 'V' | 'V1' | 'V2' }): Promise<FreshMember>
   /** Id of the seeded member with the given phone. */
   memberId(phone: string): Promise<number>
+  /** The member's coin balance now. */
+  coinsOf(memberId: number): Promise<number>
+  /** The pieces of a goods row in stock now. */
+  stockOf(goodsId: number): Promise<number>
   close(): Promise<void>
 }
 
@@ -177,6 +181,22 @@ export async function openTestShop(env: Record<string, string> = {}): Promise<Te
         .where('member_name', '=', phone)
         .executeTakeFirstOrThrow()
       return row.member_id
+    },
+    async coinsOf(memberId) {
+      const row = await db
+        .selectFrom('members')
+        .select('coins')
+        .where('member_id', '=', memberId)
+        .executeTakeFirstOrThrow()
+      return row.coins
+    },
+    async stockOf(goodsId) {
+      const row = await db
+        .selectFrom('goods')
+        .select('goods_storage')
+        .where('goods_id', '=', goodsId)
+        .executeTakeFirstOrThrow()
+      return row.goods_storage
     },
     async close() {
       await app.close()

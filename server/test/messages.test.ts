@@ -10,9 +10,6 @@ beforeAll(async () => {
 })
 afterAll(() => shop.close())
 
-const coinsOf = async (memberId: number) =>
-  (await shop.db.selectFrom('members').select('coins').where('member_id', '=', memberId).executeTakeFirstOrThrow())
-    .coins
 const coinLogOf = (memberId: number) =>
   shop.db.selectFrom('coin_log').select(['amount', 'reason']).where('member_id', '=', memberId).execute()
 
@@ -31,7 +28,7 @@ describe('daily sign-in', () => {
       remainderDay: 6,
       awardGold: 5,
     })
-    expect(await coinsOf(member.memberId)).toBe(5)
+    expect(await shop.coinsOf(member.memberId)).toBe(5)
     expect(await coinLogOf(member.memberId)).toHaveLength(1)
 
     const later = await shop.call('sign/addSign', { session_id: member.session })
@@ -77,7 +74,7 @@ describe('coin tasks', () => {
       expect(profile.finished).toBe('1')
       expect(answer.data.filter((row: { finished: string }) => row.finished === '1')).toHaveLength(1)
     }
-    expect(await coinsOf(member.memberId)).toBe(profileTask.award_gold)
+    expect(await shop.coinsOf(member.memberId)).toBe(profileTask.award_gold)
   })
 })
 

@@ -408,13 +408,7 @@ describe('cancelling an unpaid order', () => {
               Promise.all([1, 2].map(() => move(me.session, 'cancelOrder', order.order_id))),
             ]).then(([o, c]) => [c, o] as const)
       const state = (await orders.stateOf(order.order_id)).order_state
-      const storage = (
-        await shop.db
-          .selectFrom('goods')
-          .select('goods_storage')
-          .where('goods_id', '=', goods.goods_id)
-          .executeTakeFirstOrThrow()
-      ).goods_storage
+      const storage = await shop.stockOf(goods.goods_id)
       const voucherState = (
         await shop.db
           .selectFrom('member_vouchers')

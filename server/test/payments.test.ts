@@ -295,15 +295,7 @@ describe('unpaid orders expiring', () => {
     const sweeps = await Promise.all([cancelExpiredOrders(shop.db, later, 30), cancelExpiredOrders(shop.db, later, 30)])
     expect(sweeps.reduce((a, b) => a + b, 0)).toBeGreaterThanOrEqual(1)
     expect((await stateOf(order.order_id)).order_state).toBe(0)
-    expect(
-      (
-        await shop.db
-          .selectFrom('goods')
-          .select('goods_storage')
-          .where('goods_id', '=', goods.goods_id)
-          .executeTakeFirstOrThrow()
-      ).goods_storage,
-    ).toBe(3)
+    expect(await shop.stockOf(goods.goods_id)).toBe(3)
     expect(
       await shop.db
         .selectFrom('member_vouchers')

@@ -46,10 +46,6 @@ async function post(member: FreshMember, recId: string | number, fields: Record<
   )
 }
 
-const coinsOf = async (memberId: number) =>
-  (await shop.db.selectFrom('members').select('coins').where('member_id', '=', memberId).executeTakeFirstOrThrow())
-    .coins
-
 const coinLog = (memberId: number) =>
   shop.db
     .selectFrom('coin_log')
@@ -169,7 +165,7 @@ describe('posting a line pays its rebate', () => {
   it('pays the coins once, with a coin-history row, and moves the line to the paid list', async () => {
     const { member } = await received([{ price: 10000, num: 2, rebateGold: 7 }])
     const [row] = await rebateList(member, '0')
-    const before = await coinsOf(member.memberId)
+    const before = await shop.coinsOf(member.memberId)
     const answer = await post(member, row!.rec_id)
     expect(answer).toMatchObject({
       code: 0,
@@ -198,10 +194,10 @@ describe('posting a line pays its rebate', () => {
     const { member } = await received([{ price: 10000, num: 1, rebateGold: 9 }])
     const [row] = await rebateList(member, '0')
     const picture = (await uploadPicture(shop, member.session)).savePath
-    const before = await coinsOf(member.memberId)
+    const before = await shop.coinsOf(member.memberId)
     const answers = await Promise.all(Array.from({ length: 12 }, () => post(member, row!.rec_id, { images: picture })))
     expect(answers.filter((answer) => answer.code === 0)).toHaveLength(1)
-    expect(await coinsOf(member.memberId)).toBe(before + 9)
+    expect(await shop.coinsOf(member.memberId)).toBe(before + 9)
     expect((await coinLog(member.memberId)).filter((entry) => entry.amount === 9)).toHaveLength(1)
   })
 
@@ -252,11 +248,11 @@ describe('pieces sent back take their rebate with them', () => {
     expect((await post(member, row!.rec_id)).code).toBe(0)
     await shop.db.updateTable('members').set({ coins: 25 }).where('member_id', '=', member.memberId).execute()
     await returnPaid(member, orderId, goodsIds[0]!, 1)
-    expect(await coinsOf(member.memberId)).toBe(5)
+    expect(await shop.coinsOf(member.memberId)).toBe(5)
     expect((await coinLog(member.memberId)).at(-1)).toEqual({ amount: -20, reason: '退货扣回返利：售后测试商品' })
     expect((await rebateList(member, '1'))[0]!.goods_back_gold).toBe('20')
     await returnPaid(member, orderId, goodsIds[0]!, 1)
-    expect(await coinsOf(member.memberId)).toBe(0)
+    expect(await shop.coinsOf(member.memberId)).toBe(0)
     expect((await coinLog(member.memberId)).at(-1)).toEqual({ amount: -5, reason: '退货扣回返利：售后测试商品' })
   })
 })

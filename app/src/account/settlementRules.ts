@@ -1,12 +1,15 @@
-import type {
-  CheckoutVoucher,
-  SettlementAddress,
-  SettlementGoods,
-  SettlementStore,
-  StoreFreight,
-  Yuan,
+import {
+  chargeOf,
+  FEN_PER_COIN,
+  type CheckoutVoucher,
+  type SettlementAddress,
+  type SettlementGoods,
+  type SettlementStore,
+  type StoreCharge,
+  type StoreFreight,
+  type Yuan,
 } from '@kivo/contracts'
-import { coinsToYuan, compare, difference, sum, type AmountInput } from '@/common/money.ts'
+import { coinsToYuan, compare, difference, fenToYuan, sum, yuanToFen, type AmountInput } from '@/common/money.ts'
 
 /** A value as an answer or a choice page handed it: ids as numbers or texts, amounts in any readable form. */
 type Loose<V> = [V] extends [number]
@@ -104,12 +107,21 @@ export function copyFreight(stores: StoreRow[], freights: FreightRow[]): void {
   }
 }
 
-const smaller = (a: AmountInput, b: AmountInput): Yuan => (compare(a, b) <= 0 ? sum(a) : sum(b))
 const notBelowZero = (amount: AmountInput): Yuan => (compare(amount, 0) < 0 ? '0' : sum(amount))
+
+/** The store's charge by the rule the server charges by; coins only when they are offered. */
+function chargeOfStore(store: StoreRow, withCoins: boolean): StoreCharge {
+  return chargeOf(
+    yuanToFen(store.total_amount),
+    yuanToFen(store.shipping_fee),
+    yuanToFen(store.voucher_amount),
+    withCoins ? Number(sum(store.gold_amount)) : 0,
+  )
+}
 
 /** A voucher takes off at most the store's goods: it never pays freight or turns into credit. */
 export function voucherTaken(store: StoreRow): Yuan {
-  return smaller(notBelowZero(store.voucher_amount), notBelowZero(store.total_amount))
+  return fenToYuan(chargeOfStore(store, false).voucherAmount)
 }
 
 /** The store's freight as the totals show amounts: a plain decimal, 10.00 reads 10. */
@@ -117,7 +129,7 @@ export const freightOf = (store: StoreRow): Yuan => sum(store.shipping_fee)
 
 /** What the store charges before coins: goods after the voucher, plus freight. */
 export function storeSubtotal(store: StoreRow): Yuan {
-  return sum(difference(store.total_amount, voucherTaken(store)), store.shipping_fee)
+  return fenToYuan(chargeOfStore(store, false).orderAmount)
 }
 
 /**
@@ -127,9 +139,7 @@ export function storeSubtotal(store: StoreRow): Yuan {
  */
 export function applyGoldToggle(stores: StoreRow[], on: boolean): void {
   for (const store of stores) {
-    store.calc_gold_amount = on
-      ? smaller(coinsToYuan(notBelowZero(store.gold_amount)), difference(store.total_amount, voucherTaken(store)))
-      : 0
+    store.calc_gold_amount = on ? fenToYuan(chargeOfStore(store, true).coinsUsed * FEN_PER_COIN) : 0
   }
 }
 

@@ -1,18 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../envelope.ts'
-import {
-  activityList,
-  activityPage,
-  ageBands,
-  brandDirectory,
-  filterData,
-  firstClasses,
-  goodsList,
-  hotSearches,
-  requireAgeBand,
-  searchTips,
-  secondAndThirdClasses,
-} from '../domain/catalogue/catalogue.ts'
+import { activityList, activityPage } from '../domain/catalogue/activities.ts'
+import { ageBands, requireAgeBand } from '../domain/catalogue/ages.ts'
+import { brandDirectory } from '../domain/catalogue/brands.ts'
+import { filterData, goodsList, hotSearches, searchTips } from '../domain/catalogue/search.ts'
+import { firstClasses, secondAndThirdClasses } from '../domain/catalogue/classTree.ts'
 import { endpoint } from './endpoint.ts'
 import type { Services } from '../services.ts'
 import { id, idList, optionalInt, optionalText, paging, sortField } from './fields.ts'

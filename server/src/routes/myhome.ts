@@ -1,17 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../envelope.ts'
-import {
-  activityList,
-  activityPage,
-  filterData,
-  goodsList,
-  navList,
-  requireSellingCategory,
-  requireWorldRegion,
-  saleGoods,
-  scan,
-  worldRegions,
-} from '../domain/catalogue/catalogue.ts'
+import { activityList, activityPage, saleGoods } from '../domain/catalogue/activities.ts'
+import { filterData, goodsList } from '../domain/catalogue/search.ts'
+import { navList, requireSellingCategory } from '../domain/catalogue/classTree.ts'
+import { requireWorldRegion, worldRegions } from '../domain/catalogue/regions.ts'
+import { scan } from '../domain/catalogue/scans.ts'
 import { endpoint } from './endpoint.ts'
 import type { Services } from '../services.ts'
 import { id, idList, optionalInt, paging, sortField, text } from './fields.ts'

@@ -1,5 +1,6 @@
 import type { Db } from '../db/index.ts'
 import { newPaySn } from '../domain/checkout/submitOrder.ts'
+import { writeOrderLines } from '../domain/orders/lines.ts'
 
 /** One goods line of a seeded order, at the price it was bought for (fen). */
 export interface SeedLine {
@@ -94,25 +95,15 @@ export async function insertSeedOrder(db: Db, seeded: SeedOrder) {
     })
     .returning(['order_id', 'goods_amount', 'voucher_amount', 'coin_amount', 'coins_used'])
     .executeTakeFirstOrThrow()
-  const lines = await db
-    .insertInto('order_goods')
-    .values(
-      seeded.lines.map((line) => ({
-        order_id: order.order_id,
-        goods_id: line.goods_id,
-        goods_commonid: line.goods_commonid,
-        goods_name: line.goods_name,
-        goods_image: line.goods_image,
-        goods_color_spec: line.goods_color_spec,
-        goods_size_spec: line.goods_size_spec,
-        goods_price: line.price,
-        goods_num: line.pieces,
-        is_haitao: line.is_haitao ?? 0,
-        rebate_gold: line.rebate_gold ?? 0,
-      })),
-    )
-    .returning('rec_id')
-    .execute()
-  // Line ids are numbered in the order inserted; a returning clause need not answer in that order.
-  return { ...order, recIds: lines.map((line) => line.rec_id).sort((a, b) => a - b) }
+  const recIds = await writeOrderLines(
+    db,
+    order.order_id,
+    seeded.lines.map(({ pieces, ...line }) => ({
+      ...line,
+      goods_num: pieces,
+      is_haitao: line.is_haitao ?? 0,
+      rebate_gold: line.rebate_gold ?? 0,
+    })),
+  )
+  return { ...order, recIds }
 }

@@ -2,6 +2,7 @@ import type { Db } from '../db/index.ts'
 import { insertSeedOrder } from './seedOrders.ts'
 import { DEMO_MEMBER_PHONE, MALL_STORE_ID, memberIdOf, SECOND_MEMBER_PHONE } from './foundation.ts'
 import { SECOND_STORE_ID } from './catalogue.ts'
+import { USABLE, USED } from '../domain/loyalty/vouchers.ts'
 
 const DAY = 24 * 3600 * 1000
 const RECEIVED = 40
@@ -72,16 +73,28 @@ async function seedHeldVouchers(db: Db, demoId: number, now: number): Promise<vo
   await db
     .insertInto('member_vouchers')
     .values([
-      { voucher_t_id: used, member_id: demoId, voucher_code: `HU${now}`, voucher_state: 2, created_at: now - 20 * DAY },
+      {
+        voucher_t_id: used,
+        member_id: demoId,
+        voucher_code: `HU${now}`,
+        voucher_state: USED,
+        created_at: now - 20 * DAY,
+      },
       // Its stored state still says usable; only its end date makes it expired.
       {
         voucher_t_id: lapsed,
         member_id: demoId,
         voucher_code: `HL${now}`,
-        voucher_state: 1,
+        voucher_state: USABLE,
         created_at: now - 50 * DAY,
       },
-      { voucher_t_id: old, member_id: demoId, voucher_code: `HO${now}`, voucher_state: 1, created_at: now - 80 * DAY },
+      {
+        voucher_t_id: old,
+        member_id: demoId,
+        voucher_code: `HO${now}`,
+        voucher_state: USABLE,
+        created_at: now - 80 * DAY,
+      },
     ])
     .execute()
 }

@@ -28,6 +28,7 @@ import {
 import { keptPieces } from './refunds.ts'
 import { creditCoins } from '../loyalty/coins.ts'
 import { recordPayoutRefund } from '../refunds/moneyRefunds.ts'
+import { USABLE, USED } from '../loyalty/vouchers.ts'
 
 const NOT_IN_STATE = '该售后申请当前状态不能进行此操作'
 
@@ -274,8 +275,8 @@ async function closeReturnedOrder(tx: Tx, orderId: number, now: number): Promise
 async function giveVoucherBack(tx: Tx, orderId: number): Promise<void> {
   await tx
     .updateTable('member_vouchers')
-    .set({ voucher_state: 1, order_id: null })
+    .set({ voucher_state: USABLE, order_id: null })
     .where('order_id', '=', orderId)
-    .where('voucher_state', '=', 2)
+    .where('voucher_state', '=', USED)
     .execute()
 }

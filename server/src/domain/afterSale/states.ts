@@ -14,30 +14,51 @@ export interface CaseSummary {
   /** Null: the paid order cancelled as a whole. */
   rec_id: number | null
   case_kind: number
+  /** Pieces the case is about. */
+  goods_num: number
   seller_state: number
   refund_state: number
   return_state: number
+  refunded_at: number | null
   open: boolean
 }
 
-async function casesOfOrders(db: Db, orderIds: number[], openOnly: boolean): Promise<CaseSummary[]> {
-  if (orderIds.length === 0) return []
-  let query = db
+/** The cases of some orders by `order_id`, oldest first, so the last one of an order or line is its latest. */
+export async function casesOf(db: Db, orderIds: number[]): Promise<Map<number, CaseSummary[]>> {
+  const byOrder = new Map<number, CaseSummary[]>()
+  if (orderIds.length === 0) return byOrder
+  const rows = await db
     .selectFrom('after_sale_cases')
     .select([
       'refund_id',
       'order_id',
       'rec_id',
       'case_kind',
+      'goods_num',
       'seller_state',
       'refund_state',
       'return_state',
+      'refunded_at',
       'open_key',
     ])
     .where('order_id', 'in', orderIds)
-  if (openOnly) query = query.where('open_key', 'is not', null)
-  const rows = await query.orderBy('refund_id').execute()
-  return rows.map(({ open_key, ...row }) => ({ ...row, open: open_key !== null }))
+    .orderBy('refund_id')
+    .execute()
+  for (const { open_key, ...row } of rows) {
+    const list = byOrder.get(row.order_id) ?? []
+    list.push({
+      ...row,
+      refunded_at: row.refunded_at === null ? null : Number(row.refunded_at),
+      open: open_key !== null,
+    })
+    byOrder.set(row.order_id, list)
+  }
+  return byOrder
+}
+
+async function casesOfOrders(db: Db, orderIds: number[], openOnly: boolean): Promise<CaseSummary[]> {
+  const all = [...(await casesOf(db, orderIds)).values()].flat().sort((a, b) => a.refund_id - b.refund_id)
+  return openOnly ? all.filter((found) => found.open) : all
 }
 
 /** The open case of each line of the orders, by `rec_id`; lines without one are absent. */

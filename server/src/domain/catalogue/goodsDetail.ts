@@ -2,7 +2,7 @@ import type { EvaluationAnswer, GoodsCommonRecord, GoodsDetailAnswer } from '@ki
 import type { Db } from '../../db/index.ts'
 import { Refusal } from '../common/refusal.ts'
 import type { Settings } from '../../settings.ts'
-import { currentSale, salePrices } from './catalogue.ts'
+import { currentSale, salePrices } from './cards.ts'
 import { cartCount } from '../checkout/cart.ts'
 import { yuan } from '../common/money.ts'
 import { absolutePicturesIn, pictureUrl } from '../common/pictureAddresses.ts'

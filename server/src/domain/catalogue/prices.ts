@@ -1,7 +1,7 @@
 import type { BuyType } from '@kivo/contracts'
 import type { Db } from '../../db/index.ts'
 import { Refusal } from '../common/refusal.ts'
-import { currentSale, salePrices } from './catalogue.ts'
+import { currentSale, salePrices } from './cards.ts'
 
 /** The prices a goods row (or a goods common) carries, in fen. */
 export interface LevelPrices {

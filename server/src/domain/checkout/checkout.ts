@@ -5,6 +5,7 @@ import { freightFor, shareCoins } from './rules.ts'
 import { yuan } from '../common/money.ts'
 import { mispriced, runningSalePrices, shopperPrice, sizeSalePrice } from '../catalogue/prices.ts'
 import { shopDateTime } from '../common/shopTime.ts'
+import { USABLE } from '../loyalty/vouchers.ts'
 
 /** What is being settled: chosen cart lines, or one goods row bought at once. */
 export type Basket = { cartIds: number[] } | { goodsId: number; goodsNum: number }
@@ -210,7 +211,7 @@ export async function usableVouchers(db: Db, memberId: number, now: number): Pro
       't.end_at',
     ])
     .where('v.member_id', '=', memberId)
-    .where('v.voucher_state', '=', 1)
+    .where('v.voucher_state', '=', USABLE)
     .where('t.start_at', '<=', now)
     .where('t.end_at', '>', now)
     .orderBy('t.voucher_price', 'desc')

@@ -1,6 +1,6 @@
-// Amounts are integer fen throughout; ten gold coins are one yuan, so one coin is 10 fen.
+import { FEN_PER_COIN } from '@kivo/contracts'
 
-export const FEN_PER_COIN = 10
+// Amounts are integer fen throughout; what a store's order charges is the shared `chargeOf`.
 
 /** Provinces far from the warehouses pay the higher freight. */
 const REMOTE_PROVINCES = ['新疆', '西藏', '青海', '内蒙古', '宁夏', '甘肃', '海南', '香港', '澳门', '台湾']
@@ -31,30 +31,4 @@ export function shareCoins(balance: number, goodsAmounts: number[]): number[] {
     left -= coins
     return coins
   })
-}
-
-export interface StoreCharge {
-  goodsAmount: number
-  freight: number
-  voucherAmount: number
-  coinsUsed: number
-  orderAmount: number
-}
-
-/** What one store's order charges: the voucher at most the goods, the coins at most what the voucher left. */
-export function chargeOf(
-  goodsAmount: number,
-  freight: number,
-  voucherPrice: number,
-  coinsOffered: number,
-): StoreCharge {
-  const voucherAmount = Math.min(voucherPrice, goodsAmount)
-  const coinsUsed = Math.min(coinsOffered, Math.floor((goodsAmount - voucherAmount) / FEN_PER_COIN))
-  return {
-    goodsAmount,
-    freight,
-    voucherAmount,
-    coinsUsed,
-    orderAmount: goodsAmount - voucherAmount - coinsUsed * FEN_PER_COIN + freight,
-  }
 }

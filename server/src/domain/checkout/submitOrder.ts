@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto'
-import type { SubmitOrderAnswer } from '@kivo/contracts'
+import { chargeOf, FEN_PER_COIN, type StoreCharge, type SubmitOrderAnswer } from '@kivo/contracts'
 import type { Db, Tx } from '../../db/index.ts'
 import { Refusal } from '../common/refusal.ts'
 import {
@@ -11,9 +11,15 @@ import {
   isCertified,
   type Basket,
   type BasketStore,
+  type DeliveryAddress,
+  type UsableVoucher,
 } from './checkout.ts'
-import { chargeOf, freightFor, FEN_PER_COIN, type StoreCharge } from './rules.ts'
+import { freightFor } from './rules.ts'
 import { yuan } from '../common/money.ts'
+import { spendCoins } from '../loyalty/coins.ts'
+import { UNPAID } from '../orders/states.ts'
+import { writeOrderLines } from '../orders/lines.ts'
+import { USABLE, USED } from '../loyalty/vouchers.ts'
 
 export const MAX_ORDER_MESSAGE = 200
 
@@ -51,12 +57,54 @@ export async function startPaySerial(tx: Tx, memberId: number, now: number): Pro
   return paySn
 }
 
-/** Picks each store's voucher from the client's choice, keeping only what the member may use there. */
+type ChosenVoucher = UsableVoucher | undefined
+
+/** Key: a repeated key answers the first submission's result (or refuses while it is still running). */
+async function claimSubmitKey(tx: Tx, { memberId, submitKey, now }: Submission): Promise<SubmitAnswer | undefined> {
+  if (!submitKey) return undefined
+  const claimed = await tx
+    .insertInto('checkout_submissions')
+    .values({ member_id: memberId, submit_key: submitKey, created_at: now })
+    .onConflict((oc) => oc.columns(['member_id', 'submit_key']).doNothing())
+    .executeTakeFirst()
+  if (Number(claimed.numInsertedOrUpdatedRows ?? 0) === 1) return undefined
+  const first = await tx
+    .selectFrom('checkout_submissions')
+    .select('answer')
+    .where('member_id', '=', memberId)
+    .where('submit_key', '=', submitKey)
+    .executeTakeFirst()
+  if (first?.answer) return JSON.parse(first.answer) as SubmitAnswer
+  throw new Refusal('订单正在提交，请勿重复提交')
+}
+
+async function keepAnswer(tx: Tx, { memberId, submitKey }: Submission, answer: SubmitAnswer): Promise<void> {
+  if (!submitKey) return
+  await tx
+    .updateTable('checkout_submissions')
+    .set({ answer: JSON.stringify(answer) })
+    .where('member_id', '=', memberId)
+    .where('submit_key', '=', submitKey)
+    .execute()
+}
+
+async function deliveryAddress(tx: Tx, { memberId, addressId }: Submission): Promise<DeliveryAddress> {
+  const address = addressId > 0 ? await readAddress(tx, memberId, addressId) : undefined
+  if (!address) throw new Refusal('请完善收件人地址信息!')
+  return address
+}
+
+async function checkCertification(tx: Tx, memberId: number, stores: BasketStore[]): Promise<void> {
+  if (stores.some((s) => s.haitao) && !(await isCertified(tx, memberId)))
+    throw new Refusal('您购买的商品需要实名认证，请先完成实名认证')
+}
+
+/** Vouchers: each store's from the client's choice, keeping only what the member may use there. */
 function vouchersByStore(
   stores: BasketStore[],
   choices: Map<number, StoreChoice>,
-  usable: Awaited<ReturnType<typeof usableVouchers>>,
-) {
+  usable: UsableVoucher[],
+): ChosenVoucher[] {
   const taken = new Set<number>()
   return stores.map((store) => {
     const wanted = choices.get(store.store_id)?.voucherId ?? 0
@@ -69,6 +117,122 @@ function vouchersByStore(
   })
 }
 
+/** Coins: each store's charge, with the coins the settlement offered it when the member uses them. */
+async function chargesOf(
+  tx: Tx,
+  submission: Submission,
+  stores: BasketStore[],
+  address: DeliveryAddress,
+  vouchers: ChosenVoucher[],
+): Promise<StoreCharge[]> {
+  const offered = submission.useCoins
+    ? (await storeFreights(tx, submission.memberId, stores, address)).map((f) => f.diffpoints)
+    : stores.map(() => 0)
+  return stores.map((store, index) =>
+    chargeOf(
+      store.goodsAmount,
+      freightFor(address.area_info, store.goodsAmount),
+      vouchers[index]?.price ?? 0,
+      offered[index]!,
+    ),
+  )
+}
+
+async function takeStock(tx: Tx, stores: BasketStore[]): Promise<void> {
+  const pieces = new Map<number, number>()
+  for (const line of stores.flatMap((s) => s.lines))
+    pieces.set(line.goods_id, (pieces.get(line.goods_id) ?? 0) + line.goods_num)
+  // Rows are taken in goods id order so that two baskets sharing goods wait for each other instead of deadlocking.
+  for (const [goodsId, count] of [...pieces].sort(([a], [b]) => a - b)) {
+    const taken = await tx
+      .updateTable('goods')
+      .set((eb) => ({ goods_storage: eb('goods_storage', '-', count) }))
+      .where('goods_id', '=', goodsId)
+      .where('goods_storage', '>=', count)
+      .executeTakeFirst()
+    if (Number(taken.numUpdatedRows) !== 1) throw new Refusal('商品库存不足，请修改购买数量')
+  }
+}
+
+async function removeCartLines(tx: Tx, { memberId, basket }: Submission, stores: BasketStore[]): Promise<void> {
+  if (!('cartIds' in basket)) return
+  const cartIds = stores.flatMap((s) => s.lines.map((l) => l.cart_id!))
+  const removed = await tx
+    .deleteFrom('cart_lines')
+    .where('member_id', '=', memberId)
+    .where('cart_id', 'in', cartIds)
+    .executeTakeFirst()
+  if (Number(removed.numDeletedRows) !== cartIds.length) throw new Refusal('购物车已变化，请返回购物车重新结算')
+}
+
+/** Orders: one per store under the pay serial, numbered after it. */
+async function insertOrder(
+  tx: Tx,
+  submission: Submission,
+  address: DeliveryAddress,
+  paySn: string,
+  index: number,
+  store: BasketStore,
+  charge: StoreCharge,
+  voucher: ChosenVoucher,
+): Promise<number> {
+  const order = await tx
+    .insertInto('orders')
+    .values({
+      order_sn: `${paySn}${String(index + 1).padStart(2, '0')}`,
+      pay_sn: paySn,
+      member_id: submission.memberId,
+      store_id: store.store_id,
+      order_state: UNPAID,
+      goods_amount: charge.goodsAmount,
+      shipping_fee: charge.freight,
+      voucher_id: voucher?.voucher_id ?? null,
+      voucher_amount: charge.voucherAmount,
+      coins_used: charge.coinsUsed,
+      coin_amount: charge.coinsUsed * FEN_PER_COIN,
+      order_amount: charge.orderAmount,
+      order_message: (submission.choices.get(store.store_id)?.message ?? '').slice(0, MAX_ORDER_MESSAGE),
+      payment_code: submission.paymentCode,
+      true_name: address.true_name,
+      tel_phone: address.tel_phone,
+      area_info: address.area_info,
+      address: address.address,
+      created_at: submission.now,
+      paid_at: null,
+      cancelled_at: null,
+      trade_no: null,
+    })
+    .returning('order_id')
+    .executeTakeFirstOrThrow()
+  return order.order_id
+}
+
+async function useVoucher(tx: Tx, memberId: number, voucher: ChosenVoucher, orderId: number): Promise<void> {
+  if (!voucher) return
+  const used = await tx
+    .updateTable('member_vouchers')
+    .set({ voucher_state: USED, order_id: orderId })
+    .where('voucher_id', '=', voucher.voucher_id)
+    .where('member_id', '=', memberId)
+    .where('voucher_state', '=', USABLE)
+    .executeTakeFirst()
+  if (Number(used.numUpdatedRows) !== 1) throw new Refusal('优惠券已被使用，请重新选择')
+}
+
+/** Coin history: each order's coins are spent with the row that names it. */
+async function spendOrderCoins(
+  tx: Tx,
+  { memberId, now }: Submission,
+  orderIds: number[],
+  charges: StoreCharge[],
+): Promise<void> {
+  for (const [index, orderId] of orderIds.entries()) {
+    const coins = charges[index]!.coinsUsed
+    if (coins > 0 && !(await spendCoins(tx, memberId, coins, `订单${orderId}抵扣`, now)))
+      throw new Refusal('金币余额已变化，请重新结算')
+  }
+}
+
 /**
  * Turns a basket into one order per store under one pay serial. Every amount is the server's;
  * stock, cart lines, vouchers and coins are taken by guarded statements in one transaction,
@@ -77,161 +241,29 @@ function vouchersByStore(
 export async function submitOrder(db: Db, submission: Submission): Promise<SubmitAnswer> {
   const { memberId, now } = submission
   return db.transaction().execute(async (tx) => {
-    if (submission.submitKey) {
-      const claimed = await tx
-        .insertInto('checkout_submissions')
-        .values({ member_id: memberId, submit_key: submission.submitKey, created_at: now })
-        .onConflict((oc) => oc.columns(['member_id', 'submit_key']).doNothing())
-        .executeTakeFirst()
-      if (Number(claimed.numInsertedOrUpdatedRows ?? 0) === 0) {
-        const first = await tx
-          .selectFrom('checkout_submissions')
-          .select('answer')
-          .where('member_id', '=', memberId)
-          .where('submit_key', '=', submission.submitKey)
-          .executeTakeFirst()
-        if (first?.answer) return JSON.parse(first.answer) as SubmitAnswer
-        throw new Refusal('订单正在提交，请勿重复提交')
-      }
-    }
-
-    const address = submission.addressId > 0 ? await readAddress(tx, memberId, submission.addressId) : undefined
-    if (!address) throw new Refusal('请完善收件人地址信息!')
+    const repeated = await claimSubmitKey(tx, submission)
+    if (repeated) return repeated
+    const address = await deliveryAddress(tx, submission)
     const stores = await readBasket(tx, memberId, submission.basket, now)
-    if (stores.some((s) => s.haitao) && !(await isCertified(tx, memberId)))
-      throw new Refusal('您购买的商品需要实名认证，请先完成实名认证')
+    await checkCertification(tx, memberId, stores)
     const vouchers = vouchersByStore(stores, submission.choices, await usableVouchers(tx, memberId, now))
-    const offered = submission.useCoins
-      ? (await storeFreights(tx, memberId, stores, address)).map((f) => f.diffpoints)
-      : stores.map(() => 0)
-    const charges: StoreCharge[] = stores.map((store, index) =>
-      chargeOf(
-        store.goodsAmount,
-        freightFor(address.area_info, store.goodsAmount),
-        vouchers[index]?.price ?? 0,
-        offered[index]!,
-      ),
-    )
-
-    // Rows are taken in goods id order so that two baskets sharing goods wait for each other instead of deadlocking.
-    const pieces = new Map<number, number>()
-    for (const line of stores.flatMap((s) => s.lines))
-      pieces.set(line.goods_id, (pieces.get(line.goods_id) ?? 0) + line.goods_num)
-    for (const [goodsId, count] of [...pieces].sort(([a], [b]) => a - b)) {
-      const taken = await tx
-        .updateTable('goods')
-        .set((eb) => ({ goods_storage: eb('goods_storage', '-', count) }))
-        .where('goods_id', '=', goodsId)
-        .where('goods_storage', '>=', count)
-        .executeTakeFirst()
-      if (Number(taken.numUpdatedRows) !== 1) throw new Refusal('商品库存不足，请修改购买数量')
-    }
-
-    const coins = charges.reduce((sum, c) => sum + c.coinsUsed, 0)
-    if (coins > 0) {
-      const spent = await tx
-        .updateTable('members')
-        .set((eb) => ({ coins: eb('coins', '-', coins) }))
-        .where('member_id', '=', memberId)
-        .where('coins', '>=', coins)
-        .executeTakeFirst()
-      if (Number(spent.numUpdatedRows) !== 1) throw new Refusal('金币余额已变化，请重新结算')
-    }
-
-    if ('cartIds' in submission.basket) {
-      const cartIds = stores.flatMap((s) => s.lines.map((l) => l.cart_id!))
-      const removed = await tx
-        .deleteFrom('cart_lines')
-        .where('member_id', '=', memberId)
-        .where('cart_id', 'in', cartIds)
-        .executeTakeFirst()
-      if (Number(removed.numDeletedRows) !== cartIds.length) throw new Refusal('购物车已变化，请返回购物车重新结算')
-    }
+    const charges = await chargesOf(tx, submission, stores, address, vouchers)
+    await takeStock(tx, stores)
+    await removeCartLines(tx, submission, stores)
 
     const paySn = await startPaySerial(tx, memberId, now)
-    let total = 0
+    const orderIds: number[] = []
     for (const [index, store] of stores.entries()) {
-      const charge = charges[index]!
-      const voucher = vouchers[index]
-      const order = await tx
-        .insertInto('orders')
-        .values({
-          order_sn: `${paySn}${String(index + 1).padStart(2, '0')}`,
-          pay_sn: paySn,
-          member_id: memberId,
-          store_id: store.store_id,
-          order_state: 10,
-          goods_amount: charge.goodsAmount,
-          shipping_fee: charge.freight,
-          voucher_id: voucher?.voucher_id ?? null,
-          voucher_amount: charge.voucherAmount,
-          coins_used: charge.coinsUsed,
-          coin_amount: charge.coinsUsed * FEN_PER_COIN,
-          order_amount: charge.orderAmount,
-          order_message: (submission.choices.get(store.store_id)?.message ?? '').slice(0, MAX_ORDER_MESSAGE),
-          payment_code: submission.paymentCode,
-          true_name: address.true_name,
-          tel_phone: address.tel_phone,
-          area_info: address.area_info,
-          address: address.address,
-          created_at: now,
-          paid_at: null,
-          cancelled_at: null,
-          trade_no: null,
-        })
-        .returning('order_id')
-        .executeTakeFirstOrThrow()
-      total += charge.orderAmount
-      if (voucher) {
-        const used = await tx
-          .updateTable('member_vouchers')
-          .set({ voucher_state: 2, order_id: order.order_id })
-          .where('voucher_id', '=', voucher.voucher_id)
-          .where('member_id', '=', memberId)
-          .where('voucher_state', '=', 1)
-          .executeTakeFirst()
-        if (Number(used.numUpdatedRows) !== 1) throw new Refusal('优惠券已被使用，请重新选择')
-      }
-      await tx
-        .insertInto('order_goods')
-        .values(
-          store.lines.map((line) => ({
-            order_id: order.order_id,
-            goods_id: line.goods_id,
-            goods_commonid: line.goods_commonid,
-            goods_name: line.goods_name,
-            goods_image: line.goods_image,
-            goods_color_spec: line.goods_color_spec,
-            goods_size_spec: line.goods_size_spec,
-            goods_price: line.price,
-            goods_num: line.goods_num,
-            is_haitao: line.is_haitao,
-            rebate_gold: line.rebate_gold,
-          })),
-        )
-        .execute()
-      if (charge.coinsUsed > 0) {
-        await tx
-          .insertInto('coin_log')
-          .values({
-            member_id: memberId,
-            amount: -charge.coinsUsed,
-            reason: `订单${order.order_id}抵扣`,
-            created_at: now,
-          })
-          .execute()
-      }
+      const orderId = await insertOrder(tx, submission, address, paySn, index, store, charges[index]!, vouchers[index])
+      await useVoucher(tx, memberId, vouchers[index], orderId)
+      await writeOrderLines(tx, orderId, store.lines)
+      orderIds.push(orderId)
     }
+    await spendOrderCoins(tx, submission, orderIds, charges)
 
+    const total = charges.reduce((sum, charge) => sum + charge.orderAmount, 0)
     const answer: SubmitAnswer = { orderAmount: yuan(total), paySn }
-    if (submission.submitKey) {
-      await tx
-        .updateTable('checkout_submissions')
-        .set({ answer: JSON.stringify(answer) })
-        .where('member_id', '=', memberId)
-        .where('submit_key', '=', submission.submitKey)
-        .execute()
-    }
+    await keepAnswer(tx, submission, answer)
     return answer
   })
 }

@@ -21,6 +21,25 @@ export async function creditCoins(
   return member?.coins ?? 0
 }
 
+/** Takes exactly `amount` coins, or none when the member holds fewer; answers whether they were taken. */
+export async function spendCoins(
+  tx: Db,
+  memberId: number,
+  amount: number,
+  reason: string,
+  now: number,
+): Promise<boolean> {
+  const spent = await tx
+    .updateTable('members')
+    .set((eb) => ({ coins: eb('coins', '-', amount) }))
+    .where('member_id', '=', memberId)
+    .where('coins', '>=', amount)
+    .executeTakeFirst()
+  if (Number(spent.numUpdatedRows) !== 1) return false
+  await tx.insertInto('coin_log').values({ member_id: memberId, amount: -amount, reason, created_at: now }).execute()
+  return true
+}
+
 /** Takes up to `wanted` coins, as many as the member has; answers how many were taken. */
 export async function takeCoinsUpTo(
   tx: Db,

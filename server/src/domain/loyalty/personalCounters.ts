@@ -2,6 +2,7 @@ import type { MyCounters } from '@kivo/contracts'
 import type { Db } from '../../db/index.ts'
 import { refundOrderCount } from '../afterSale/list.ts'
 import { PAID, RECEIVED, SHIPPED, UNPAID } from '../orders/states.ts'
+import { USABLE } from './vouchers.ts'
 
 type OrderAndVoucherCounts = Pick<
   MyCounters,
@@ -34,7 +35,7 @@ export async function orderAndVoucherCounts(db: Db, memberId: number, now: numbe
     .innerJoin('voucher_templates as t', 't.voucher_t_id', 'v.voucher_t_id')
     .select((eb) => eb.fn.countAll<number | string>().as('count'))
     .where('v.member_id', '=', memberId)
-    .where('v.voucher_state', '=', 1)
+    .where('v.voucher_state', '=', USABLE)
     .where('t.end_at', '>', now)
     .executeTakeFirstOrThrow()
   return {

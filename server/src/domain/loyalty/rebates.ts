@@ -7,7 +7,7 @@ import { yuan } from '../common/money.ts'
 import { keptPieces } from '../afterSale/refunds.ts'
 import { creditCoins, takeCoinsUpTo } from './coins.ts'
 import { RECEIVED } from '../orders/states.ts'
-import { FEN_PER_COIN } from '../checkout/rules.ts'
+import { FEN_PER_COIN } from '@kivo/contracts'
 import { pictureUrl } from '../common/pictureAddresses.ts'
 import { ownsUploads } from '../common/uploads.ts'
 

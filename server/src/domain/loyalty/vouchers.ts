@@ -5,8 +5,9 @@ import { Refusal } from '../common/refusal.ts'
 import { yuan } from '../common/money.ts'
 import { shopDateTime } from '../common/shopTime.ts'
 
-const USED = 2
-const USABLE = 1
+/** A held voucher's stored state; past its end date it is expired whatever this says. */
+export const USABLE = 1
+export const USED = 2
 
 export const CODE_UNKNOWN = '优惠券码不存在'
 export const CODE_REDEEMED = '该优惠券码已被使用'

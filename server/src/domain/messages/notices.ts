@@ -2,7 +2,7 @@ import type { ActivityRow, LogisticsNoticeRow } from '@kivo/contracts'
 import { sql } from 'kysely'
 import type { Db } from '../../db/index.ts'
 import type { Settings } from '../../settings.ts'
-import { activityRow } from '../catalogue/catalogue.ts'
+import { activityRow } from '../catalogue/activities.ts'
 import { pictureUrl } from '../common/pictureAddresses.ts'
 
 /** Ids as the message pages send them: each once, in the order first named. */

@@ -3,6 +3,7 @@ import type { Services } from '../../services.ts'
 import { confirmReceipt } from './receipt.ts'
 import { CANCELLED, SHIPPED, UNPAID } from './states.ts'
 import { creditCoins } from '../loyalty/coins.ts'
+import { USABLE, USED } from '../loyalty/vouchers.ts'
 
 const SWEEP_EVERY_MS = 60_000
 const BATCH = 100
@@ -37,9 +38,9 @@ export async function cancelUnpaidOrder(db: Db, orderId: number, now: number): P
     }
     await tx
       .updateTable('member_vouchers')
-      .set({ voucher_state: 1, order_id: null })
+      .set({ voucher_state: USABLE, order_id: null })
       .where('order_id', '=', orderId)
-      .where('voucher_state', '=', 2)
+      .where('voucher_state', '=', USED)
       .execute()
     if (cancelled.coins_used > 0)
       await creditCoins(tx, cancelled.member_id, cancelled.coins_used, `订单${orderId}取消退回`, now)

@@ -8,56 +8,11 @@ import type {
 } from '@kivo/contracts'
 import type { Db } from '../../db/index.ts'
 import type { OrderLine } from '../afterSale/refunds.ts'
+import { casesOf, type CaseSummary } from '../afterSale/states.ts'
 import type { Settings } from '../../settings.ts'
 import { yuan } from '../common/money.ts'
 import { CANCELLED, PAID, RECEIVED, SHIPPED, UNPAID, RefundState, SellerState } from './states.ts'
 import { pictureUrl } from '../common/pictureAddresses.ts'
-
-/** What the list and the detail need to know of an order's after-sale cases. */
-export interface CaseSummary {
-  refund_id: number
-  rec_id: number | null
-  case_kind: number
-  goods_num: number
-  seller_state: number
-  refund_state: number
-  return_state: number
-  refunded_at: number | null
-  open: boolean
-}
-
-/** The cases of some orders, oldest first, so the last one of an order or line is its latest. */
-export async function casesOf(db: Db, orderIds: number[]): Promise<Map<number, CaseSummary[]>> {
-  const byOrder = new Map<number, CaseSummary[]>()
-  if (orderIds.length === 0) return byOrder
-  const rows = await db
-    .selectFrom('after_sale_cases')
-    .select([
-      'refund_id',
-      'order_id',
-      'rec_id',
-      'case_kind',
-      'goods_num',
-      'seller_state',
-      'refund_state',
-      'return_state',
-      'refunded_at',
-      'open_key',
-    ])
-    .where('order_id', 'in', orderIds)
-    .orderBy('refund_id')
-    .execute()
-  for (const { order_id, open_key, ...row } of rows) {
-    const list = byOrder.get(order_id) ?? []
-    list.push({
-      ...row,
-      refunded_at: row.refunded_at === null ? null : Number(row.refunded_at),
-      open: open_key !== null,
-    })
-    byOrder.set(order_id, list)
-  }
-  return byOrder
-}
 
 /** The order's state as the list and the detail show it. */
 export interface OrderFacts {

@@ -1,6 +1,6 @@
 import { sql, type SqlBool } from 'kysely'
 import type { Db } from '../../db/index.ts'
-import { containsPattern } from '../catalogue/catalogue.ts'
+import { containsPattern } from '../catalogue/search.ts'
 import { yuan } from '../common/money.ts'
 import { CANCELLED, CaseKind, PAID, RECEIVED, SHIPPED, UNPAID } from './states.ts'
 import { shopDateTime } from '../common/shopTime.ts'

@@ -1,0 +1,103 @@
+import type { GoodsCard } from '@kivo/contracts'
+import type { Db } from '../../db/index.ts'
+import type { Settings } from '../../settings.ts'
+import { yuan } from '../common/money.ts'
+import { pictureUrl } from '../common/pictureAddresses.ts'
+
+// Goods cards as the lists show them, at the running sale's price when there is one.
+
+export type Pictures = Pick<Settings, 'publicUrl'>
+
+export interface Paging {
+  limit: number
+  offset: number
+}
+
+/** The limited-time sale running now: the one that ends first when several overlap. */
+export async function currentSale(db: Db, now: number): Promise<{ activity_id: number; ends_at: number } | undefined> {
+  const row = await db
+    .selectFrom('activities')
+    .select(['activity_id', 'ends_at'])
+    .where('activity_type', '=', 'limit')
+    .where('starts_at', '<=', now)
+    .where('ends_at', '>', now)
+    .orderBy('ends_at')
+    .orderBy('activity_id')
+    .limit(1)
+    .executeTakeFirst()
+  return row && row.ends_at !== null ? { activity_id: row.activity_id, ends_at: Number(row.ends_at) } : undefined
+}
+
+/** Sale prices of the current sale for the given goods commons, in one query. */
+export async function salePrices(
+  db: Db,
+  saleId: number | undefined,
+  commonIds: number[],
+): Promise<Map<number, number>> {
+  const prices = new Map<number, number>()
+  if (saleId === undefined || commonIds.length === 0) return prices
+  const rows = await db
+    .selectFrom('activity_goods')
+    .select(['goods_commonid', 'sale_price'])
+    .where('activity_id', '=', saleId)
+    .where('goods_commonid', 'in', commonIds)
+    .execute()
+  for (const row of rows) if (row.sale_price !== null) prices.set(row.goods_commonid, row.sale_price)
+  return prices
+}
+
+/** The first goods row (first colour, first size) and the total stock of each goods common, in one query. */
+async function goodsSummaries(
+  db: Db,
+  commonIds: number[],
+): Promise<Map<number, { goodsId: number; sumStorage: number }>> {
+  const summaries = new Map<number, { goodsId: number; sumStorage: number }>()
+  if (commonIds.length === 0) return summaries
+  const rows = await db
+    .selectFrom('goods')
+    .select(['goods_commonid', 'goods_id', 'goods_storage'])
+    .where('goods_commonid', 'in', commonIds)
+    .orderBy('goods_commonid')
+    .orderBy('sort')
+    .orderBy('goods_id')
+    .execute()
+  for (const row of rows) {
+    const seen = summaries.get(row.goods_commonid)
+    if (seen) seen.sumStorage += row.goods_storage
+    else summaries.set(row.goods_commonid, { goodsId: row.goods_id, sumStorage: row.goods_storage })
+  }
+  return summaries
+}
+
+interface CommonForCard {
+  goods_commonid: number
+  goods_name: string
+  goods_image: string
+  goods_price: number
+  goods_marketprice: number
+  is_haitao: number
+  activity_id?: number
+}
+
+export async function toCards(db: Db, settings: Pictures, now: number, commons: CommonForCard[]): Promise<GoodsCard[]> {
+  const ids = [...new Set(commons.map((c) => c.goods_commonid))]
+  const sale = await currentSale(db, now)
+  const [summaries, prices] = await Promise.all([goodsSummaries(db, ids), salePrices(db, sale?.activity_id, ids)])
+  return commons.map((c) => {
+    const salePrice = prices.get(c.goods_commonid)
+    const summary = summaries.get(c.goods_commonid)
+    const card: GoodsCard = {
+      goodsCommonId: c.goods_commonid,
+      goodsId: summary?.goodsId ?? 0,
+      goodsMainImage: pictureUrl(settings, c.goods_image),
+      goodsName: c.goods_name,
+      showListPrice: yuan(salePrice ?? c.goods_price),
+      // Struck through beside the price, as goods details strike through the market price.
+      goodsPrice: yuan(c.goods_marketprice),
+      bInActivity: salePrice !== undefined ? 1 : 0,
+      bHaiTao: c.is_haitao ? 1 : 0,
+      sumStorage: summary?.sumStorage ?? 0,
+    }
+    return c.activity_id === undefined ? card : { activityId: c.activity_id, ...card }
+  })
+}

@@ -1,0 +1,44 @@
+import type { Db } from '../../db/index.ts'
+
+/** A goods line as an order keeps it, at the price it was bought for (fen). */
+export interface OrderedLine {
+  goods_id: number
+  goods_commonid: number
+  goods_name: string
+  goods_image: string
+  goods_color_spec: string
+  goods_size_spec: string
+  price: number
+  goods_num: number
+  is_haitao: number
+  /** Coins back per piece the goods carried when ordered. */
+  rebate_gold: number
+}
+
+/**
+ * Writes an order's lines, which never change afterwards: refunds, returns and rebates all
+ * read what was bought from here. Answers the line ids in the order of `lines`.
+ */
+export async function writeOrderLines(tx: Db, orderId: number, lines: OrderedLine[]): Promise<number[]> {
+  const written = await tx
+    .insertInto('order_goods')
+    .values(
+      lines.map((line) => ({
+        order_id: orderId,
+        goods_id: line.goods_id,
+        goods_commonid: line.goods_commonid,
+        goods_name: line.goods_name,
+        goods_image: line.goods_image,
+        goods_color_spec: line.goods_color_spec,
+        goods_size_spec: line.goods_size_spec,
+        goods_price: line.price,
+        goods_num: line.goods_num,
+        is_haitao: line.is_haitao,
+        rebate_gold: line.rebate_gold,
+      })),
+    )
+    .returning('rec_id')
+    .execute()
+  // Line ids are numbered in the order inserted; a returning clause need not answer in that order.
+  return written.map((line) => line.rec_id).sort((a, b) => a - b)
+}
