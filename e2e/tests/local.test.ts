@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, registeredMember, topPageParams, type Shop } from '../fixtures.ts'
+import { test, expect, registeredMember, showPageByAddress, topPageParams, type Shop } from '../fixtures.ts'
 
 // The demo shop's stores lie around this point in Wangjing, Beijing (the seed's demo position).
 const DEMO_POINT = { latitude: 39.99631, longitude: 116.48103 }
@@ -157,6 +157,27 @@ test.describe('with the position granted at the demo point', () => {
     await expect(details.locator('.gd-name')).toHaveText(name!)
     expect(await topPageParams(page)).toMatchObject({ fromFlag: 1, shopId: String(nearest!.cshop_id) })
   })
+})
+
+test('a store’s class page lists every class once, however its two loaders race', async ({ openApp, shop }) => {
+  const tree = await shop.get('local/getLocalStyleList', { limit: 100, offset: 0 })
+  expect(tree.code, tree.message).toBe(0)
+  const names: string[] = tree.data.kivoGoodsClasseFirstList.map((row: { gc_name: string }) => row.gc_name)
+  expect(names).toContain('童装童鞋')
+  const [store] = await storesNearDemoPoint(shop)
+  const page = await openApp({ member: await memberBoundTo(shop) })
+  await showPageByAddress(page, 'localshopstylegoods', { shopId: store!.cshop_id, shopName: store!.cshop_name })
+  const classes = topPage(page, 'local/store_goods_list_classify')
+  const firsts = classes.locator('.sclass-first h2')
+  const scroller = classes.locator('.sclass-scroll')
+  await expect(firsts.first()).toBeVisible()
+  await expect
+    .poll(async () => {
+      await scroller.evaluate((view) => view.scrollTo({ top: view.scrollHeight }))
+      return classes.getByText('没有更多了').isVisible()
+    })
+    .toBe(true)
+  await expect(firsts).toHaveText(names)
 })
 
 test.describe('with the position refused', () => {

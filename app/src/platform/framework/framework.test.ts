@@ -169,6 +169,42 @@ describe('bound tables', () => {
     expect([table.rows.length, table.finished]).toEqual([3, false])
   })
 
+  it('should run one load-more at a time, however many ask, so no page comes twice or goes missing', async () => {
+    const table = new BoundTable<{ n: number }>(1)
+    const asked: number[] = []
+    const answers: (() => void)[] = []
+    table.onRefresh(
+      (options) =>
+        new Promise<void>((done) => {
+          asked.push(options.offset)
+          answers.push(() => {
+            table.fill([{ n: options.offset }], { append: options.append, total: 4 })
+            table.refreshDone(options)
+            done()
+          })
+        }),
+    )
+    const answerNext = async () => {
+      await Promise.resolve()
+      answers.shift()!()
+      await new Promise((resolve) => setTimeout(resolve, 0))
+    }
+    const first = table.refresh()
+    await answerNext()
+    await first
+    // The page's fill-the-screen watcher and the list's own load-more ask at once, then a third.
+    const more = [table.refresh({ append: true }), table.refresh({ append: true }), table.refresh({ append: true })]
+    await answerNext()
+    expect(asked).toEqual([0, 1, 2])
+    await answerNext()
+    await answerNext()
+    await Promise.all(more)
+    await table.refresh({ append: true })
+    expect(asked).toEqual([0, 1, 2, 3])
+    expect(table.rows.map((row) => row.n)).toEqual([0, 1, 2, 3])
+    expect(table.finished).toBe(true)
+  })
+
   it('should count a short page without a total as the end', () => {
     const table = new BoundTable(5)
     table.fill([{ a: 1 }, { a: 2 }])
