@@ -95,7 +95,7 @@ test('the demo member’s expired tab holds the voucher whose end date has passe
   await expect(lapsed).toHaveClass(/ticket-muted/)
   await expect(
     shown.locator('[data-test="voucher-ticket"]', { hasText: '限可沃母婴生活馆（望京店）使用' }),
-  ).toContainText('满200.00可使用')
+  ).toContainText('满200可使用')
 })
 
 test('an offer of the voucher centre is claimed once, and the centre pages to its second page', async ({
