@@ -187,11 +187,12 @@ test.describe('with the position refused', () => {
     const member = await memberBoundTo(shop, (await storesNearDemoPoint(shop))[1])
     const page = await openApp({ member })
     const tab = await openLocalTab(page)
-    await expect(tab.locator('.store-card-distance')).toHaveText('距离：')
+    await expect(tab.locator('.store-card-name')).toBeVisible()
+    await expect(tab.locator('.store-card-distance')).toHaveCount(0)
     await tab.getByRole('button', { name: '附近门店' }).click()
     const rows = topPage(page, 'local/nearby_stores').locator('.store-card')
     await expect(rows).toHaveCount(10)
-    await expect(rows.locator('.store-card-distance')).toHaveText(Array(10).fill('距离：'))
+    await expect(rows.locator('.store-card-distance')).toHaveCount(0)
     const answer = await shop.get('local/getNearShopList', {
       shopName: '',
       limit: 10,
@@ -213,13 +214,14 @@ test('in the packaged app a late position reloads the tab with the distance, and
   const member = await memberBoundTo(shop, nearest)
   const late = await openApp({ env: 'app', member, simulator: { position: { ...DEMO_POINT, delayMs: 1500 } } })
   const lateTab = await openLocalTab(late)
-  await expect(lateTab.locator('.store-card-distance')).toHaveText('距离：')
+  await expect(lateTab.locator('.store-card-name')).toHaveText(nearest!.cshop_name)
+  await expect(lateTab.locator('.store-card-distance')).toHaveCount(0)
   await expect(lateTab.locator('.store-card-distance')).toHaveText(`距离：${nearest!.juli}`)
 
   const silent = await openApp({ env: 'app', member, simulator: { position: 'silent' } })
   const silentTab = await openLocalTab(silent)
   await expect(silentTab.locator('.store-card-name')).toHaveText(nearest!.cshop_name)
-  await expect(silentTab.locator('.store-card-distance')).toHaveText('距离：')
+  await expect(silentTab.locator('.store-card-distance')).toHaveCount(0)
 })
 
 test('without a session the local tab leads to the login', async ({ openApp }) => {
