@@ -129,6 +129,11 @@ describe('address fragments', () => {
     ],
     ["#!goodsdetails//%7B'goodsid'%3A'3'%7D", { name: 'goodsdetails', params: { goodsid: '3' } }],
     ["#!login//{'a':{'nested':1}}", { name: 'login', params: {} }],
+    [
+      "#!goodsdetails//{'goodscommonid':'1','note':'a}b'}&from=singlemessage&isappinstalled=0",
+      { name: 'goodsdetails', params: { goodscommonid: '1', note: 'a}b' } },
+    ],
+    ["#!goodsdetails//{'goodsid':'3'}?from=timeline", { name: 'goodsdetails', params: { goodsid: '3' } }],
     ['#!login//alert(1)', { name: 'login', params: {} }],
     ['#login', undefined],
     ['#!bad name', undefined],
