@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { amountText, conditionText, periodText, scopeText } from './voucherTexts.ts'
+import { conditionText, periodText, scopeText } from './voucherTexts.ts'
 
 describe('voucher texts', () => {
   it.each([
@@ -27,16 +27,6 @@ describe('voucher texts', () => {
     ['0.01', '满0.01可使用'],
   ])('should state the condition of a limit %j as %s, comparing the limit as a number', (limit, text) => {
     expect(conditionText(limit)).toBe(text)
-  })
-
-  it.each([
-    ['10.00', '10'],
-    ['99.50', '99.5'],
-    [5, '5'],
-    ['0.01', '0.01'],
-    [null, ''],
-  ])('should write the amount %j as %j, without trailing zeros', (amount, text) => {
-    expect(amountText(amount)).toBe(text)
   })
 
   it('should join the period with a tilde, an absent end left empty', () => {

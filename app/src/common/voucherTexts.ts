@@ -8,8 +8,8 @@ const isNone = (value: unknown) =>
 export const scopeText = (shopId: unknown, shopName: unknown) =>
   isNone(shopId) ? '全场通用' : `限${shopName ?? ''}使用`
 
-/** An amount on a voucher, written as the settlement page writes amounts: 99, 99.5. */
-export const amountText = (amount: unknown) =>
+/** An amount in a voucher's texts, written as the settlement page writes amounts: 99, 99.5. */
+const amountText = (amount: unknown) =>
   typeof amount === 'string' || typeof amount === 'number' ? (isAmount(amount) ? sum(amount) : String(amount)) : ''
 
 /** From which order amount a voucher may be spent. */
