@@ -86,6 +86,12 @@ async function expectOnOrderList(page: Page, hint: string) {
 async function expectNotChosen(settlement: Locator, radio: 'zfbradio' | 'wxradio') {
   await settlement.locator(`[data-radio="${radio}"]`).click()
   await expect(settlement.locator(`[data-radio="${radio}"]`)).toHaveAttribute('aria-checked', 'false')
+  // It is drawn as what it is: disabled, faded beside the way that pays.
+  await expect(settlement.locator(`[data-radio="${radio}"]`)).toHaveClass(/van-radio--disabled/)
+  const faded = (locator: Locator) =>
+    locator.locator('.pay-choice-label').evaluate((label) => Number(getComputedStyle(label).opacity))
+  const other = settlement.locator(`[data-radio="${radio === 'zfbradio' ? 'wxradio' : 'zfbradio'}"]`)
+  expect(await faded(settlement.locator(`[data-radio="${radio}"]`))).toBeLessThan(await faded(other))
 }
 
 /** Whether the sandbox sent a payment service's notice naming the pay serial. */
