@@ -71,6 +71,34 @@ describe('the shell', () => {
     expect(second.events).toEqual(['load', 'paramsReceive:{}'])
   })
 
+  it('should stand a page in its frame at once and fill it when its code comes, or take it away when it fails', async () => {
+    let arrive!: (module: { default: object }) => void
+    let fail!: (error: Error) => void
+    const page = { name: 'GoodsPage' }
+    const slow: PageRegistry = {
+      ...registry,
+      modules: {
+        'goodsdetails/goodsdetails': () => new Promise((resolve) => (arrive = resolve)),
+        'login/login': () => new Promise((_resolve, reject) => (fail = reject)),
+      },
+    }
+    const shell = new Shell(slow)
+    const opening = shell.open('goodsdetails', { goodsid: 3 })
+    expect(shell.stack.map((entry) => [entry.address, entry.component])).toEqual([
+      ['goodsdetails/goodsdetails', undefined],
+    ])
+    arrive({ default: page })
+    await vi.waitFor(() => expect(shell.stack[0]!.component).toStrictEqual(page))
+    shell.mounted(shell.stack[0]!.key)
+    await opening
+
+    const failing = shell.open('login')
+    expect(shell.stack).toHaveLength(2)
+    fail(new Error('chunk lost'))
+    await expect(failing).rejects.toThrow('chunk lost')
+    expect(shell.stack.map((entry) => entry.address)).toEqual(['goodsdetails/goodsdetails'])
+  })
+
   it('should open nothing for unknown names', async () => {
     const shell = new Shell(registry)
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
