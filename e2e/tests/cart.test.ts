@@ -226,3 +226,47 @@ test('the address list in select mode hands back the five values of the tapped a
     '南京东路100号',
   ])
 })
+
+test('a tap made while a typed quantity is being sent is not lost: both lines change', async ({ openApp, shop }) => {
+  const member = await registeredMember(shop)
+  const roomy = (g: ListedGoods) => g.stock >= 4 && g.limit >= 4
+  const first = await findGoods(shop, (g, store) => store === 1 && roomy(g))
+  const second = await findGoods(shop, (g, store) => store === 1 && roomy(g) && g.id !== first.id)
+  for (const goods of [first, second]) {
+    const detail = await shop.get('goodsdetail/queryGoodsDetail', { goodscommonid: goods.id })
+    const info = detail.data.goodsInfoList[0]
+    const added = await shop.post('shopCart/addShopCart', {
+      session_id: member.session,
+      goods_id: info.goods_id,
+      store_id: info.store_id,
+      buynum: 1,
+      from_flag: '0',
+    })
+    expect(added.code, added.message).toBe(0)
+  }
+  const page = await openApp({ member })
+  // The typed quantity's call is still out when the tap lands, however fast the server is.
+  await page.route('**/kivoApp/shopCart/updateCartNum*', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 600))
+    await route.continue()
+  })
+  await showPageByAddress(page, 'account/shoppingcart', { fromFlag: 'goodsDetail' })
+  const cart = topPage(page, 'account/shoppingcart')
+  const lineOf = (name: string) => cart.locator('.cart-line', { has: page.locator('.cart-name', { hasText: name }) })
+  const typed = lineOf(first.name).getByRole('textbox', { name: '数量' })
+  await typed.fill('3')
+  await lineOf(second.name).getByRole('button', { name: '增加' }).tap()
+
+  await expect(typed).toHaveValue('3')
+  await expect(lineOf(second.name).getByRole('textbox', { name: '数量' })).toHaveValue('2')
+  const serverQuantities = async () => {
+    const answer = await shop.get('shopCart/queryMyShoppingCart', { session_id: member.session })
+    return answer.data.map((line: { goodsname: string; goodsnum: number }) => [line.goodsname, line.goodsnum])
+  }
+  await expect.poll(serverQuantities).toEqual(
+    expect.arrayContaining([
+      [first.name, 3],
+      [second.name, 2],
+    ]),
+  )
+})

@@ -86,6 +86,12 @@ async function expectOnOrderList(page: Page, hint: string) {
 async function expectNotChosen(settlement: Locator, radio: 'zfbradio' | 'wxradio') {
   await settlement.locator(`[data-radio="${radio}"]`).click()
   await expect(settlement.locator(`[data-radio="${radio}"]`)).toHaveAttribute('aria-checked', 'false')
+  // It is drawn as what it is: disabled, faded beside the way that pays.
+  await expect(settlement.locator(`[data-radio="${radio}"]`)).toHaveClass(/van-radio--disabled/)
+  const faded = (locator: Locator) =>
+    locator.locator('.pay-choice-label').evaluate((label) => Number(getComputedStyle(label).opacity))
+  const other = settlement.locator(`[data-radio="${radio === 'zfbradio' ? 'wxradio' : 'zfbradio'}"]`)
+  expect(await faded(settlement.locator(`[data-radio="${radio}"]`))).toBeLessThan(await faded(other))
 }
 
 /** Whether the sandbox sent a payment service's notice naming the pay serial. */
@@ -347,4 +353,33 @@ test('overseas goods ask for real-name certification, and after it the submissio
   expect(await unpaidOrders(shop, buyer)).toEqual([])
   const identity = await shop.get('myinfo/queryMyIdentity', { session_id: buyer.session })
   expect(identity.data[0]).toMatchObject({ member_truename: '赵六', member_idcard: '110***********002X' })
+})
+
+test('buy-now beyond the purchase limit shows the refusal and offers nothing to submit', async ({ openApp, shop }) => {
+  const buyer = await registeredMember(shop)
+  await addAddress(shop, buyer)
+  let limited: { goodsId: number; limit: number } | undefined
+  for (let id = 1; id < 300 && !limited; id++) {
+    const answer = await shop.get('goodsdetail/queryGoodsDetail', { goodscommonid: id, session_id: buyer.session })
+    if (answer.code !== 0) continue
+    const limit = Number(answer.data.kivoGoodsCommon[0].limit_number)
+    const row = answer.data.goodsInfoList[0]
+    if (row && limit > 0 && Number(row.goods_storage) > limit) limited = { goodsId: Number(row.goods_id), limit }
+  }
+  expect(limited).toBeDefined()
+  const page = await openApp({ member: buyer })
+  const previewed = page.waitForResponse((r) => r.url().includes('/kivoApp/settlement/settlementOrder'))
+  await showPageByAddress(page, 'settlement', {
+    goodsId: String(limited!.goodsId),
+    goodsNum: String(limited!.limit + 1),
+    shopId: '',
+  })
+  const refusal = (await (await previewed).json()) as { code: number; message: string }
+  expect(refusal.code).toBe(1)
+  await expect(page.locator('.kivo-hint.middle.danger')).toContainText(refusal.message)
+  const settlement = topPage(page, 'account/settlement')
+  await expect(settlement.getByRole('button', { name: '支付订单' })).toBeDisabled()
+  await expect(settlement.getByText('请选择收货地址')).toHaveCount(0)
+  await settlement.getByRole('button', { name: '支付订单' }).click({ force: true })
+  await expect(page.getByText('请完善收件人地址信息!')).toHaveCount(0)
 })

@@ -72,6 +72,27 @@ test('a goods card of the home page opens its goods details', async ({ openApp }
   await expect(topPage(page, 'goodsdetails/goodsdetails').locator('.gd-name')).toHaveText(name)
 })
 
+test('on a slow network a tapped goods card shows the page’s frame at once, then the goods', async ({ openApp }) => {
+  const page = await openApp()
+  const card = page.locator('.goods-card').first()
+  await expect(card).toBeVisible({ timeout: 10_000 })
+  const name = (await card.locator('.goods-card-name').textContent())!.trim()
+  let release!: () => void
+  const held = new Promise<void>((resolve) => (release = resolve))
+  // The goods page's own code is still on the way when the tap lands.
+  await page.route(/\/assets\/goodsdetails-[^/]*\.js$/, async (route) => {
+    await held
+    await route.continue()
+  })
+  await card.click()
+  const details = topPage(page, 'goodsdetails/goodsdetails')
+  await expect(details.locator('.kivo-page-loading')).toBeVisible()
+  await expect(details.getByRole('button', { name: '返回' })).toBeVisible()
+  release()
+  await expect(details.locator('.gd-name')).toHaveText(name)
+  await expect(details.locator('.kivo-page-loading')).toHaveCount(0)
+})
+
 test('an unlinked WeChat login gets the link-member dialog instead of the choice', async ({ openApp }) => {
   const page = await openApp({
     member: DEMO_MEMBER,

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, registeredMember, topPageParams, type Shop } from '../fixtures.ts'
+import { test, expect, registeredMember, showPageByAddress, topPageParams, type Shop } from '../fixtures.ts'
 
 // The demo shop's stores lie around this point in Wangjing, Beijing (the seed's demo position).
 const DEMO_POINT = { latitude: 39.99631, longitude: 116.48103 }
@@ -159,6 +159,27 @@ test.describe('with the position granted at the demo point', () => {
   })
 })
 
+test('a store’s class page lists every class once, however its two loaders race', async ({ openApp, shop }) => {
+  const tree = await shop.get('local/getLocalStyleList', { limit: 100, offset: 0 })
+  expect(tree.code, tree.message).toBe(0)
+  const names: string[] = tree.data.kivoGoodsClasseFirstList.map((row: { gc_name: string }) => row.gc_name)
+  expect(names).toContain('童装童鞋')
+  const [store] = await storesNearDemoPoint(shop)
+  const page = await openApp({ member: await memberBoundTo(shop) })
+  await showPageByAddress(page, 'localshopstylegoods', { shopId: store!.cshop_id, shopName: store!.cshop_name })
+  const classes = topPage(page, 'local/store_goods_list_classify')
+  const firsts = classes.locator('.sclass-first h2')
+  const scroller = classes.locator('.sclass-scroll')
+  await expect(firsts.first()).toBeVisible()
+  await expect
+    .poll(async () => {
+      await scroller.evaluate((view) => view.scrollTo({ top: view.scrollHeight }))
+      return classes.getByText('没有更多了').isVisible()
+    })
+    .toBe(true)
+  await expect(firsts).toHaveText(names)
+})
+
 test.describe('with the position refused', () => {
   test.use({ contextOptions: { permissions: [] } })
 
@@ -166,11 +187,12 @@ test.describe('with the position refused', () => {
     const member = await memberBoundTo(shop, (await storesNearDemoPoint(shop))[1])
     const page = await openApp({ member })
     const tab = await openLocalTab(page)
-    await expect(tab.locator('.store-card-distance')).toHaveText('距离：')
+    await expect(tab.locator('.store-card-name')).toBeVisible()
+    await expect(tab.locator('.store-card-distance')).toHaveCount(0)
     await tab.getByRole('button', { name: '附近门店' }).click()
     const rows = topPage(page, 'local/nearby_stores').locator('.store-card')
     await expect(rows).toHaveCount(10)
-    await expect(rows.locator('.store-card-distance')).toHaveText(Array(10).fill('距离：'))
+    await expect(rows.locator('.store-card-distance')).toHaveCount(0)
     const answer = await shop.get('local/getNearShopList', {
       shopName: '',
       limit: 10,
@@ -192,13 +214,14 @@ test('in the packaged app a late position reloads the tab with the distance, and
   const member = await memberBoundTo(shop, nearest)
   const late = await openApp({ env: 'app', member, simulator: { position: { ...DEMO_POINT, delayMs: 1500 } } })
   const lateTab = await openLocalTab(late)
-  await expect(lateTab.locator('.store-card-distance')).toHaveText('距离：')
+  await expect(lateTab.locator('.store-card-name')).toHaveText(nearest!.cshop_name)
+  await expect(lateTab.locator('.store-card-distance')).toHaveCount(0)
   await expect(lateTab.locator('.store-card-distance')).toHaveText(`距离：${nearest!.juli}`)
 
   const silent = await openApp({ env: 'app', member, simulator: { position: 'silent' } })
   const silentTab = await openLocalTab(silent)
   await expect(silentTab.locator('.store-card-name')).toHaveText(nearest!.cshop_name)
-  await expect(silentTab.locator('.store-card-distance')).toHaveText('距离：')
+  await expect(silentTab.locator('.store-card-distance')).toHaveCount(0)
 })
 
 test('without a session the local tab leads to the login', async ({ openApp }) => {

@@ -55,6 +55,17 @@ test('goods details seen once open offline with their pictures; goods never seen
   await expect(goodsPage(page).locator('.gd-name')).toHaveText(name!)
   await expect.poll(() => firstPictureShown(page)).toBe(true)
 
+  // The same link as a sharing app hands it on: a field of its own in the query, or after the page's.
+  const seen = opening('goodsdetails', { goodscommonid: '1', goodsid: '1' })
+  for (const shared of [
+    seen.replace('&skin=', '&skin=&from=singlemessage'),
+    `${seen}&from=singlemessage&isappinstalled=0`,
+  ]) {
+    await page.goto('about:blank')
+    await page.goto(shared)
+    await expect(goodsPage(page).locator('.gd-name')).toHaveText(name!)
+  }
+
   await page.goto('about:blank')
   await page.goto(opening('goodsdetails', { goodscommonid: '2', goodsid: '2' }))
   await expect(page.getByText('当前网络不可用')).toBeVisible()

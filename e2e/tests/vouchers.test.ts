@@ -95,7 +95,10 @@ test('the demo member’s expired tab holds the voucher whose end date has passe
   await expect(lapsed).toHaveClass(/ticket-muted/)
   await expect(
     shown.locator('[data-test="voucher-ticket"]', { hasText: '限可沃母婴生活馆（望京店）使用' }),
-  ).toContainText('满200.00可使用')
+  ).toContainText('满200可使用')
+  await expect(lapsed.locator('.ticket-stamp')).toHaveText('已过期')
+  await shown.getByRole('tab', { name: /^已使用（\d+）$/ }).click()
+  await expect(shown.locator('[data-test="voucher-ticket"]').first().locator('.ticket-stamp')).toHaveText('已使用')
 })
 
 test('an offer of the voucher centre is claimed once, and the centre pages to its second page', async ({
@@ -114,6 +117,7 @@ test('an offer of the voucher centre is claimed once, and the centre pages to it
   // The last seeded offer is over: a tap opens nothing.
   const over = offers.nth(11)
   await expect(over).toHaveAttribute('aria-disabled', 'true')
+  await expect(over.locator('.centre-claim')).toHaveText('已结束')
   // A shopper's tap reaches it even though it is marked disabled for assistive tools.
   await over.dispatchEvent('click')
   await expect(page.getByText('是否确定领取该优惠券')).toHaveCount(0)
@@ -122,6 +126,7 @@ test('an offer of the voucher centre is claimed once, and the centre pages to it
   await page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
   await expect(page.getByText('领取成功')).toBeVisible()
   await expect(offers.first()).toHaveAttribute('aria-disabled', 'true')
+  await expect(offers.first().locator('.centre-claim')).toHaveText('已领取')
 
   const mine = (await shop.get('voucher/myVoucher', { session_id: member.session })).data[0]
   expect(mine.hvnumber1).toBe(1)

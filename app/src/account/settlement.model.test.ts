@@ -146,6 +146,17 @@ describe('preview', () => {
 })
 
 describe('submission', () => {
+  it('should offer nothing to submit after a refused preview, and say no word of the address', async () => {
+    const fake = await opened(
+      { answers: { 'settlement/settlementOrder': refused('超过限购数量3件') } },
+      { goodsId: 11, goodsNum: 4, shopId: '' },
+    )
+    expect(fake.model.state.previewed).toBe(false)
+    await fake.model.paybuttonClick()
+    expect(fake.hints.map((hint) => hint.text)).toEqual(['超过限购数量3件'])
+    expect(fake.lastRequest('settlement/submitOrder')).toBeUndefined()
+  })
+
   it('should ask for certification first, then the address, then submit once', async () => {
     const certified = { ...PREVIEW, storeFreight: [{ ...FREIGHTS[0], flag: '1' as const }, FREIGHTS[1]] }
     const fake = await opened({ answers: { 'settlement/settlementOrder': ok(certified) }, confirms: [false, true] })

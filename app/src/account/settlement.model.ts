@@ -38,6 +38,8 @@ export function createSettlementModel(ctx: PageContext) {
     ...paymentKindOf(ctx.environment),
     gold_toggle: false,
     submitting: false,
+    /** The server answered the last preview: a refused one (beyond the purchase limit) offers nothing to submit. */
+    previewed: false,
     cartIds: '',
     goodsId: '',
     goodsNum: '',
@@ -59,7 +61,9 @@ export function createSettlementModel(ctx: PageContext) {
 
   async function preview(): Promise<void> {
     const params = { goodsId: state.goodsId, shopId: state.shopId, goodsNum: state.goodsNum, cartIds: state.cartIds }
+    state.previewed = false
     await ctx.server.queryData('settlement/settlementOrder', params, (data) => {
+      state.previewed = true
       memberData.setRows(rowsOf(data?.memberMsg))
       storeData.setRows(rowsOf(data?.storeList))
       goodsData.setRows(rowsOf(data?.goodsInfoList))
@@ -138,7 +142,7 @@ export function createSettlementModel(ctx: PageContext) {
   }
 
   async function paybuttonClick(): Promise<void> {
-    if (state.submitting) return
+    if (state.submitting || !state.previewed) return
     if (calcdata.value.totalFlag > 0) return certify()
     if (!hasAddress(memberData.rows[0]))
       return ctx.hint({ text: '请完善收件人地址信息!', type: 'warning', position: 'bottom' })

@@ -136,19 +136,23 @@ describe('totals', () => {
       { total_amount: '15', voucher_amount: '20', shipping_fee: '10', gold_amount: 30 },
       '10',
       '10',
+      '0',
     ],
     [
       'coins pay at most what the voucher left',
       { total_amount: '25', voucher_amount: '20', shipping_fee: '0', gold_amount: 100 },
       '5',
       '0',
+      '5',
     ],
-    ['a store without freight or coins', { total_amount: '0.1', voucher_amount: 0 }, '0.1', '0.1'],
-  ])('should never charge below nothing: %s', (_name, fields, subtotal, pay) => {
+    ['a store without freight or coins', { total_amount: '0.1', voucher_amount: 0 }, '0.1', '0.1', '0'],
+  ])('should never charge below nothing: %s', (_name, fields, subtotal, pay, coinsTake) => {
     const stores = [store(1, fields)]
     applyGoldToggle(stores, true)
     expect(storeSubtotal(stores[0]!)).toBe(subtotal)
     expect(settlementTotals(stores, []).totalPayAmount).toBe(pay)
+    // The coin line offers what the coins take, which a voucher that covers the goods leaves at nothing.
+    expect(settlementTotals(stores, []).totalGoldAmount).toBe(coinsTake)
   })
 })
 

@@ -138,10 +138,11 @@ export function storeSubtotal(store: StoreRow): Yuan {
  * after the voucher.
  */
 export function applyGoldToggle(stores: StoreRow[], on: boolean): void {
-  for (const store of stores) {
-    store.calc_gold_amount = on ? fenToYuan(chargeOfStore(store, true).coinsUsed * FEN_PER_COIN) : 0
-  }
+  for (const store of stores) store.calc_gold_amount = on ? goldReach(store) : 0
 }
+
+/** What the store's coins take off once the toggle is on: nothing more when the voucher covers the goods. */
+export const goldReach = (store: StoreRow): Yuan => fenToYuan(chargeOfStore(store, true).coinsUsed * FEN_PER_COIN)
 
 export interface SettlementTotals {
   totalAmount: Yuan
@@ -161,7 +162,7 @@ export function settlementTotals(stores: StoreRow[], freights: FreightRow[]): Se
     totalFreight: over((store) => store.shipping_fee),
     totalVoucher: over(voucherTaken),
     totalGold,
-    totalGoldAmount: coinsToYuan(totalGold),
+    totalGoldAmount: over(goldReach),
     totalFlag: freights.reduce((all, row) => all + (Number(row.flag) || 0), 0),
     totalPayAmount: notBelowZero(
       sum(...stores.map((store) => difference(storeSubtotal(store), store.calc_gold_amount))),

@@ -22,7 +22,8 @@ describe('voucher texts', () => {
     [undefined, '无限制'],
     ['', '无限制'],
     [200, '满200可使用'],
-    ['99.00', '满99.00可使用'],
+    ['99.00', '满99可使用'],
+    ['99.50', '满99.5可使用'],
     ['0.01', '满0.01可使用'],
   ])('should state the condition of a limit %j as %s, comparing the limit as a number', (limit, text) => {
     expect(conditionText(limit)).toBe(text)

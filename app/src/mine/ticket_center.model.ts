@@ -1,4 +1,5 @@
 import type { VoucherOffer } from '@kivo/contracts'
+import { reactive } from 'vue'
 import { BoundTable, type RefreshOptions } from '@/platform/framework/boundTable.ts'
 import type { PageContext } from '@/platform/framework/context.ts'
 
@@ -7,9 +8,32 @@ const PAGE_SIZE = 10
 /** Only an offer the server marks "1" may be claimed; "0" and anything else may not. */
 export const isClaimable = (offer: Pick<VoucherOffer, 'state'>) => String(offer.state) === '1'
 
+/** What an offer's label says: only a claimable one invites a tap. */
+export const OFFER_LABELS = {
+  claimable: '立即领取',
+  claimed: '已领取',
+  ended: '已结束',
+  // Another member took the last one, or this member claimed it before: the answer does not say which.
+  unavailable: '不可领取',
+} as const
+
+const dayOf = (time: number) => {
+  const date = new Date(time)
+  const two = (n: number) => String(n).padStart(2, '0')
+  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`
+}
+
+export function offerLabel(offer: VoucherOffer, claimedHere: ReadonlySet<unknown>, now: number): string {
+  if (isClaimable(offer)) return OFFER_LABELS.claimable
+  if (claimedHere.has(offer.voucherid)) return OFFER_LABELS.claimed
+  if (offer.vouchertenddate !== '' && String(offer.vouchertenddate) < dayOf(now)) return OFFER_LABELS.ended
+  return OFFER_LABELS.unavailable
+}
+
 export function createTicketCenterModel(ctx: PageContext) {
   const voucherList = new BoundTable<VoucherOffer>(PAGE_SIZE)
   let chosenVoucherId: VoucherOffer['voucherid'] | undefined
+  const claimedHere = reactive(new Set<VoucherOffer['voucherid']>())
 
   async function voucherListCustomRefresh(options: RefreshOptions): Promise<void> {
     await ctx.server.queryData(
@@ -26,8 +50,10 @@ export function createTicketCenterModel(ctx: PageContext) {
   async function claimChosen(): Promise<void> {
     if (chosenVoucherId === undefined) return
     let claimed = false
-    await ctx.server.queryData('voucher/getVoucher', { voucherId: chosenVoucherId }, () => {
+    const claiming = chosenVoucherId
+    await ctx.server.queryData('voucher/getVoucher', { voucherId: claiming }, () => {
       claimed = true
+      claimedHere.add(claiming)
       ctx.hint({ text: '领取成功', type: 'info', position: 'middle' })
     })
     // From the first page, so the claimed offer shows its new state.
@@ -37,6 +63,7 @@ export function createTicketCenterModel(ctx: PageContext) {
   return {
     voucherList,
     modelLoad: () => voucherList.refresh(),
+    offerLabel: (offer: VoucherOffer) => offerLabel(offer, claimedHere, ctx.timers.now()),
     async offerClick(offer: VoucherOffer): Promise<void> {
       chosenVoucherId = offer.voucherid
       if (!isClaimable(offer)) return

@@ -2,7 +2,7 @@ import type { MyVouchers, Voucher, VoucherOffer } from '@kivo/contracts'
 import { describe, expect, it } from 'vitest'
 import { fakeContext, ok, refused, type FakeOptions } from '@/testing/fakeContext.ts'
 import { createCouponModel, tabTitle } from './coupon.model.ts'
-import { createTicketCenterModel } from './ticket_center.model.ts'
+import { createTicketCenterModel, offerLabel } from './ticket_center.model.ts'
 
 const voucher = (voucher_id: number, state: Voucher['voucher_state'] = 1): Voucher => ({
   voucher_id,
@@ -188,5 +188,25 @@ describe('the voucher centre', () => {
     expect(hints).toEqual([{ text: '领取成功', type: 'info', position: 'middle' }])
     expect(paging(requests).at(-1)).toEqual([10, 0])
     expect(model.voucherList.rows).toHaveLength(10)
+  })
+
+  it('should label an offer with its state: claimable, just claimed here, ended, or else unavailable', () => {
+    const now = new Date(2026, 0, 15, 9).getTime()
+    const ended = { ...offer(3, '0'), vouchertenddate: '2026-01-14' }
+    const endsToday = { ...offer(4, '0'), vouchertenddate: '2026-01-15' }
+    const claimedHere = new Set([2])
+    expect(
+      [offer(1), offer(2, '0'), ended, endsToday, { ...offer(2), vouchertenddate: '2020-01-01' }].map((o) =>
+        offerLabel(o, claimedHere, now),
+      ),
+    ).toEqual(['立即领取', '已领取', '已结束', '不可领取', '立即领取'])
+  })
+
+  it('should say the offer just claimed is claimed, and another the server shuts is unavailable', async () => {
+    const { model, answers } = openedCentre([true])
+    await model.modelLoad()
+    answers['voucher/receiveVoucher'] = ok({ voucherList: [offer(1, '0'), offer(5, '0')], voucherListNumber: 2 })
+    await model.offerClick(model.voucherList.rows[0]!)
+    expect(model.voucherList.rows.map((row) => model.offerLabel(row))).toEqual(['已领取', '不可领取'])
   })
 })

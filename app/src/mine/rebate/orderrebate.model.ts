@@ -57,6 +57,8 @@ export function createOrderRebateModel(ctx: PageContext, codec: PictureCodec = b
     sending: false,
   })
   const problem = (text: string) => ctx.hint({ text, type: 'danger', position: 'top', delay: 1000 })
+  // What the shopper can mend on the form is told as every form check tells it.
+  const formCheck = (text: string) => ctx.hint({ text, type: 'warning', position: 'middle' })
 
   async function send(): Promise<boolean> {
     let paid: Partial<RebatePostAnswer> | undefined
@@ -83,12 +85,12 @@ export function createOrderRebateModel(ctx: PageContext, codec: PictureCodec = b
       if (state.sending) return
       // Nothing on this page can mend a broken line id: the shopper goes back and opens the post again.
       if (state.goods.rec_id === '') return problem('返利信息有误，请返回重试')
-      if (characterCount(state.content.trim()) < MIN_CHARACTERS) return problem('晒单内容不能少于5个字')
+      if (characterCount(state.content.trim()) < MIN_CHARACTERS) return formCheck('晒单内容不能少于5个字')
       state.sending = true
       await pictureRow.uploadsEnded()
       if (pictureRow.savePaths() === '') {
         state.sending = false
-        return problem('请至少上传一张晒单图片')
+        return formCheck('请至少上传一张晒单图片')
       }
       // After a refusal everything typed and chosen stays, and the post can be sent again.
       if (!(await send())) {

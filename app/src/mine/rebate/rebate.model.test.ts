@@ -123,24 +123,29 @@ function openedPost(
 }
 
 const danger = (text: string) => ({ text, type: 'danger', position: 'top', delay: 1000 })
+const formCheck = (text: string) => ({ text, type: 'warning', position: 'middle' })
 
 describe('sending the rebate post', () => {
   it.each([
     [
       'a row without a line id',
       { rebateInfo: JSON.stringify({ ...ROW, rec_id: undefined }) },
-      '返利信息有误，请返回重试',
+      danger('返利信息有误，请返回重试'),
     ],
-    ['a line id that is no id', { rebateInfo: JSON.stringify({ ...ROW, rec_id: 'x1' }) }, '返利信息有误，请返回重试'],
-    ['a broken row', { rebateInfo: '{"rec_id": ' }, '返利信息有误，请返回重试'],
-    ['four characters within blanks', { content: '  还不错吧  ' }, '晒单内容不能少于5个字'],
-    ['four emoji and no picture', { content: '👍👍👍👍', pictures: [] }, '晒单内容不能少于5个字'],
-    ['no picture', { pictures: [] }, '请至少上传一张晒单图片'],
-    ['only a picture that failed', { pictures: ['lost.jpg'] }, '请至少上传一张晒单图片'],
-  ])('should refuse %s with a hint at the top and send nothing', async (_name, form, problem) => {
+    [
+      'a line id that is no id',
+      { rebateInfo: JSON.stringify({ ...ROW, rec_id: 'x1' }) },
+      danger('返利信息有误，请返回重试'),
+    ],
+    ['a broken row', { rebateInfo: '{"rec_id": ' }, danger('返利信息有误，请返回重试')],
+    ['four characters within blanks', { content: '  还不错吧  ' }, formCheck('晒单内容不能少于5个字')],
+    ['four emoji and no picture', { content: '👍👍👍👍', pictures: [] }, formCheck('晒单内容不能少于5个字')],
+    ['no picture', { pictures: [] }, formCheck('请至少上传一张晒单图片')],
+    ['only a picture that failed', { pictures: ['lost.jpg'] }, formCheck('请至少上传一张晒单图片')],
+  ])('should refuse %s with a hint and send nothing', async (_name, form, problem) => {
     const fake = openedPost(form)
     await fake.model.submitClick()
-    expect(fake.hints.filter((hint) => hint.type === 'danger')).toEqual([danger(problem)])
+    expect(fake.hints.filter((hint) => hint.position === problem.position)).toEqual([problem])
     expect(fake.posts()).toHaveLength(0)
     expect(fake.model.state.sending).toBe(false)
   })

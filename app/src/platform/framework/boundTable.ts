@@ -26,6 +26,8 @@ export class BoundTable<Row extends object = Record<string, unknown>> {
     pending: undefined as 'reload' | 'more' | undefined,
   })
   private handler: RefreshHandler | undefined
+  /** The load-more round under way, settled either way; a second one waits for it. */
+  private moreRound: Promise<void> | undefined
 
   constructor(readonly limit = 20) {}
 
@@ -55,10 +57,29 @@ export class BoundTable<Row extends object = Record<string, unknown>> {
     this.handler = handler
   }
 
-  /** Starts a round: a reload from the first row, or the next page after the loaded rows. */
+  /**
+   * Starts a round: a reload from the first row, or the next page after the loaded rows. Load-more
+   * rounds go one at a time, whoever asks: a second one asks nothing until the first has placed
+   * its rows, then asks for the page after them (or nothing, when they were the last).
+   */
   async refresh({ append = false } = {}): Promise<void> {
+    if (!append) return this.round(false)
+    while (this.moreRound) await this.moreRound
+    if (this.finished) return
+    const round = this.round(true)
+    const settled = round.then(
+      () => undefined,
+      () => undefined,
+    )
+    this.moreRound = settled
+    void settled.then(() => {
+      if (this.moreRound === settled) this.moreRound = undefined
+    })
+    return round
+  }
+
+  private async round(append: boolean): Promise<void> {
     if (!this.handler) return
-    if (append && this.finished) return
     const options: RefreshOptions = { append, limit: this.limit, offset: append ? this.offset : 0 }
     this.state.status = 'loading'
     const pending = (this.state.pending = append ? 'more' : 'reload')

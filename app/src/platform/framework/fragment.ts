@@ -13,7 +13,26 @@ export function parsePageFragment(hash: string): { name: string; params: PagePar
   const name = (split < 0 ? body : body.slice(0, split)).trim()
   if (!/^[A-Za-z0-9_/]+$/.test(name)) return undefined
   if (split < 0) return { name, params: {} }
-  return { name, params: parseQuotedObject(body.slice(split + 2)) ?? {} }
+  return { name, params: parseQuotedObject(leadingObject(body.slice(split + 2))) ?? {} }
+}
+
+/**
+ * The parameter object alone: a sharing app may append its own fields ("&from=...") to the end
+ * of an address, and those belong to no page.
+ */
+function leadingObject(source: string): string {
+  let depth = 0
+  let inString = false
+  for (let i = 0; i < source.length; i++) {
+    const char = source[i]!
+    if (inString) {
+      if (char === '\\') i++
+      else if (char === "'") inString = false
+    } else if (char === "'") inString = true
+    else if (char === '{' || char === '[') depth++
+    else if ((char === '}' || char === ']') && --depth === 0) return source.slice(0, i + 1)
+  }
+  return source
 }
 
 function safeDecode(text: string): string {

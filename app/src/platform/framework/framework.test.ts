@@ -71,6 +71,34 @@ describe('the shell', () => {
     expect(second.events).toEqual(['load', 'paramsReceive:{}'])
   })
 
+  it('should stand a page in its frame at once and fill it when its code comes, or take it away when it fails', async () => {
+    let arrive!: (module: { default: object }) => void
+    let fail!: (error: Error) => void
+    const page = { name: 'GoodsPage' }
+    const slow: PageRegistry = {
+      ...registry,
+      modules: {
+        'goodsdetails/goodsdetails': () => new Promise((resolve) => (arrive = resolve)),
+        'login/login': () => new Promise((_resolve, reject) => (fail = reject)),
+      },
+    }
+    const shell = new Shell(slow)
+    const opening = shell.open('goodsdetails', { goodsid: 3 })
+    expect(shell.stack.map((entry) => [entry.address, entry.component])).toEqual([
+      ['goodsdetails/goodsdetails', undefined],
+    ])
+    arrive({ default: page })
+    await vi.waitFor(() => expect(shell.stack[0]!.component).toStrictEqual(page))
+    shell.mounted(shell.stack[0]!.key)
+    await opening
+
+    const failing = shell.open('login')
+    expect(shell.stack).toHaveLength(2)
+    fail(new Error('chunk lost'))
+    await expect(failing).rejects.toThrow('chunk lost')
+    expect(shell.stack.map((entry) => entry.address)).toEqual(['goodsdetails/goodsdetails'])
+  })
+
   it('should open nothing for unknown names', async () => {
     const shell = new Shell(registry)
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
@@ -129,6 +157,11 @@ describe('address fragments', () => {
     ],
     ["#!goodsdetails//%7B'goodsid'%3A'3'%7D", { name: 'goodsdetails', params: { goodsid: '3' } }],
     ["#!login//{'a':{'nested':1}}", { name: 'login', params: {} }],
+    [
+      "#!goodsdetails//{'goodscommonid':'1','note':'a}b'}&from=singlemessage&isappinstalled=0",
+      { name: 'goodsdetails', params: { goodscommonid: '1', note: 'a}b' } },
+    ],
+    ["#!goodsdetails//{'goodsid':'3'}?from=timeline", { name: 'goodsdetails', params: { goodsid: '3' } }],
     ['#!login//alert(1)', { name: 'login', params: {} }],
     ['#login', undefined],
     ['#!bad name', undefined],
@@ -167,6 +200,42 @@ describe('bound tables', () => {
     expect([table.rows.length, table.finished, table.status]).toEqual([7, true, 'done'])
     await table.refresh()
     expect([table.rows.length, table.finished]).toEqual([3, false])
+  })
+
+  it('should run one load-more at a time, however many ask, so no page comes twice or goes missing', async () => {
+    const table = new BoundTable<{ n: number }>(1)
+    const asked: number[] = []
+    const answers: (() => void)[] = []
+    table.onRefresh(
+      (options) =>
+        new Promise<void>((done) => {
+          asked.push(options.offset)
+          answers.push(() => {
+            table.fill([{ n: options.offset }], { append: options.append, total: 4 })
+            table.refreshDone(options)
+            done()
+          })
+        }),
+    )
+    const answerNext = async () => {
+      await Promise.resolve()
+      answers.shift()!()
+      await new Promise((resolve) => setTimeout(resolve, 0))
+    }
+    const first = table.refresh()
+    await answerNext()
+    await first
+    // The page's fill-the-screen watcher and the list's own load-more ask at once, then a third.
+    const more = [table.refresh({ append: true }), table.refresh({ append: true }), table.refresh({ append: true })]
+    await answerNext()
+    expect(asked).toEqual([0, 1, 2])
+    await answerNext()
+    await answerNext()
+    await Promise.all(more)
+    await table.refresh({ append: true })
+    expect(asked).toEqual([0, 1, 2, 3])
+    expect(table.rows.map((row) => row.n)).toEqual([0, 1, 2, 3])
+    expect(table.finished).toBe(true)
   })
 
   it('should count a short page without a total as the end', () => {

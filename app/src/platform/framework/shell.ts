@@ -6,7 +6,8 @@ import { parsePageFragment } from './fragment.ts'
 export interface PageEntry {
   key: number
   address: string
-  component: Component
+  /** Absent while the page's code is on the way: its frame shows meanwhile. */
+  component: Component | undefined
   instance: PageInstance
 }
 
@@ -65,17 +66,25 @@ export class Shell {
       return
     }
     if (address === MAIN_PAGE) return this.showMainPage()
-    const module = await loaderOf(this.registry, address)()
-    const entry: PageEntry = {
+    // The page stands at once, in its frame, and fills in once its code has come: on a slow
+    // network a tap shows something at once rather than nothing for seconds.
+    const entry: PageEntry = shallowReactive({
       key: this.nextKey++,
       address,
-      component: markRaw(module.default),
+      component: undefined,
       instance: new PageInstance(address),
-    }
+    })
     entry.instance.params = { ...params }
     this.stack.push(entry)
     this.syncGuard()
-    await this.shown(entry)
+    const shown = this.shown(entry)
+    try {
+      entry.component = markRaw((await loaderOf(this.registry, address)()).default)
+    } catch (error) {
+      if (this.stack.includes(entry)) this.closePage(entry.instance)
+      throw error
+    }
+    await shown
   }
 
   /** Called by the page's frame once it is mounted; the frame calls `delivered` after load. */
