@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { FEEDBACK_MAX_LENGTH } from '@kivo/contracts'
 import { sql } from 'kysely'
 import { shopDay } from '../src/domain/common/shopTime.ts'
+import { md5Hex } from '../src/domain/accounts/passwords.ts'
+import { requestSms } from './flows.ts'
 import { openTestShop, type TestShop } from './harness.ts'
 
 let shop: TestShop
@@ -56,28 +58,91 @@ describe('daily sign-in', () => {
 })
 
 describe('coin tasks', () => {
-  it('lists six task lists and pays a task whose work is done once, however often asked', async () => {
+  const taskOf = async (list: string) => (await shop.call('sign/getTask')).data[list][0]
+  const finished = async (session: string, taskId: number) =>
+    (await shop.call('sign/getTaskStatus', { session_id: session })).data.find(
+      (row: { task_id: number }) => row.task_id === taskId,
+    ).finished
+
+  it('lists six task lists', async () => {
     const tasks = await shop.call('sign/getTask')
     expect(Object.keys(tasks.data).sort()).toEqual(
       ['babyTask', 'inviteTask', 'pesonTask', 'shareTask', 'showOrderTask', 'wechatTask'].sort(),
     )
-    const profileTask = tasks.data.pesonTask[0]
-    const member = await shop.freshMember()
-    await shop.db
-      .updateTable('members')
-      .set({ member_nickname: '小米妈妈' })
-      .where('member_id', '=', member.memberId)
-      .execute()
-    const answers = await Promise.all([
-      shop.call('sign/getTaskStatus', { session_id: member.session }),
-      shop.call('sign/getTaskStatus', { session_id: member.session }),
-    ])
-    for (const answer of answers) {
-      const profile = answer.data.find((row: { task_id: number }) => row.task_id === profileTask.task_id)
-      expect(profile.finished).toBe('1')
-      expect(answer.data.filter((row: { finished: string }) => row.finished === '1')).toHaveLength(1)
+  })
+
+  it('pays a task with the work that completes it, once, and reading the status pays nothing', async () => {
+    const cases: {
+      list: string
+      work: (member: { session: string; memberId: number; phone: string }) => Promise<unknown>
+    }[] = [
+      {
+        list: 'pesonTask',
+        work: (m) =>
+          shop.call('personalinfo/savepersonalInfo', { session_id: m.session, name: '小米妈妈', sex: '1' }, 'POST'),
+      },
+      {
+        list: 'babyTask',
+        work: (m) =>
+          shop.call(
+            'personalinfo/saveBabyInfo',
+            { session_id: m.session, name: '小米', sex: '1', birthday: '2025-05-01' },
+            'POST',
+          ),
+      },
+    ]
+    for (const { list, work } of cases) {
+      const task = await taskOf(list)
+      const member = await shop.freshMember()
+      const answers = await Promise.all([work(member), work(member)])
+      expect(answers.map((a: any) => a.code)).toEqual([0, 0])
+      expect(await coinsOf(member.memberId)).toBe(task.award_gold)
+      expect(await coinLogOf(member.memberId)).toEqual([
+        { amount: task.award_gold, reason: `金币任务：${task.task_name}` },
+      ])
+      await work(member)
+      expect(await finished(member.session, task.task_id)).toBe('1')
+      expect(await coinsOf(member.memberId)).toBe(task.award_gold)
     }
-    expect(await coinsOf(member.memberId)).toBe(profileTask.award_gold)
+  })
+
+  it('pays the inviter when the invited friend registers, and a member who binds a WeChat account', async () => {
+    const invite = await taskOf('inviteTask')
+    const inviter = await shop.freshMember()
+    expect(await finished(inviter.session, invite.task_id)).toBe('0')
+    const phone = '13755550001'
+    const sms = await requestSms(shop, phone, 'register')
+    const registered = await shop.call(
+      'register/saveRegister',
+      {
+        member_name: phone,
+        verification_code: sms.code,
+        member_password: 'kivo2026',
+        invitater: String(inviter.memberId),
+      },
+      'POST',
+    )
+    expect(registered.code).toBe(4000)
+    expect(await coinsOf(inviter.memberId)).toBe(invite.award_gold)
+    expect(await finished(inviter.session, invite.task_id)).toBe('1')
+
+    const wechat = await taskOf('wechatTask')
+    const member = await shop.freshMember()
+    const bound = await shop.call(
+      'register/bindMember',
+      {
+        member_name: member.phone,
+        member_password: md5Hex(member.password),
+        accountType: 'WECHAT',
+        third_id: 'wx-task-open-1',
+        thirdpart_img_url: '',
+      },
+      'POST',
+    )
+    expect(bound.code).toBe(4000)
+    expect(await coinLogOf(member.memberId)).toEqual([
+      { amount: wechat.award_gold, reason: `金币任务：${wechat.task_name}` },
+    ])
   })
 })
 

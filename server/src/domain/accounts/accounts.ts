@@ -6,6 +6,7 @@ import { hashToken, newToken, type Sessions } from './sessions.ts'
 import { RateLimiter, limits } from '../common/rateLimits.ts'
 import { PasswordGuesses, TOO_MANY_TRIES } from './passwordGuesses.ts'
 import type { Clock } from '../common/clock.ts'
+import { payTask } from '../loyalty/coinTasks.ts'
 import { WeChatProofs } from '../../outside/wechat/oauth.ts'
 import type { SmsCodes } from './sms.ts'
 
@@ -163,6 +164,7 @@ export class Accounts {
           .returning('member_id')
           .executeTakeFirstOrThrow()
         if (input.third) await this.attachThird(tx, member.member_id, input.third)
+        if (inviter !== undefined) await payTask(tx, inviter, 'invite', this.clock())
         return member.member_id
       })
     } catch (error) {
@@ -249,6 +251,7 @@ export class Accounts {
         created_at: this.clock(),
       })
       .execute()
+    if (third.type === 'WECHAT' || third.type === 'WECHATWEB') await payTask(tx, memberId, 'wechat', this.clock())
     if (third.avatar) {
       await tx
         .updateTable('members')

@@ -6,6 +6,7 @@ import type { Settings } from '../../settings.ts'
 import { orderAndVoucherCounts } from '../loyalty/personalCounters.ts'
 import { pictureUrl } from '../common/pictureAddresses.ts'
 import { shopDateTime } from '../common/shopTime.ts'
+import { payTask } from '../loyalty/coinTasks.ts'
 
 export type MemberSex = '0' | '1'
 export type BabySex = '0' | '1' | '2'
@@ -63,19 +64,27 @@ export class Profiles {
   }
 
   async saveMember(memberId: number, nickname: string, sex: MemberSex): Promise<void> {
-    await this.db
-      .updateTable('members')
-      .set({ member_nickname: nickname, member_sex: sex })
-      .where('member_id', '=', memberId)
-      .execute()
+    const now = this.clock()
+    await this.db.transaction().execute(async (tx) => {
+      await tx
+        .updateTable('members')
+        .set({ member_nickname: nickname, member_sex: sex })
+        .where('member_id', '=', memberId)
+        .execute()
+      if (nickname !== '') await payTask(tx, memberId, 'profile', now)
+    })
   }
 
   async saveBaby(memberId: number, name: string, sex: BabySex, birthday: string): Promise<void> {
-    await this.db
-      .updateTable('members')
-      .set({ infant_nick_name: name, infantsex: sex, infant_birthday: birthday })
-      .where('member_id', '=', memberId)
-      .execute()
+    const now = this.clock()
+    await this.db.transaction().execute(async (tx) => {
+      await tx
+        .updateTable('members')
+        .set({ infant_nick_name: name, infantsex: sex, infant_birthday: birthday })
+        .where('member_id', '=', memberId)
+        .execute()
+      await payTask(tx, memberId, 'baby', now)
+    })
   }
 
   async vipInfo(memberId: number): Promise<VipInfo> {
