@@ -55,6 +55,39 @@ describe('daily sign-in', () => {
     expect(rows.some((r) => r.member_id === demo && r.sign_day === today)).toBe(false)
     expect(rows.some((r) => r.member_id === second && r.sign_day === today)).toBe(true)
   })
+
+  it("writes the demo member's sign-ins and coin history from one record, which the next sign-in continues", async () => {
+    const demo = await shop.memberId('13800138000')
+    const log = await shop.db
+      .selectFrom('coin_log')
+      .select(['amount', 'reason', 'created_at'])
+      .where('member_id', '=', demo)
+      .orderBy('created_at')
+      .orderBy('log_id')
+      .execute()
+    const signIns = await shop.db
+      .selectFrom('sign_ins')
+      .select(['sign_day', 'record_day', 'award_gold'])
+      .where('member_id', '=', demo)
+      .orderBy('sign_day')
+      .execute()
+    expect(
+      log
+        .filter((row) => row.reason.startsWith('每日签到'))
+        .map((row) => [shopDay(Number(row.created_at)), row.amount, row.reason]),
+    ).toEqual(signIns.map((row) => [row.sign_day, row.award_gold, `每日签到（连续${row.record_day}天）`]))
+    expect(await coinsOf(demo)).toBe(log.reduce((sum, row) => sum + row.amount, 0))
+
+    const session = await shop.sessionFor(demo)
+    const answer = await shop.call('sign/addSign', { session_id: session })
+    // Other tests of this file read the demo member as not yet signed in today.
+    await shop.db
+      .deleteFrom('sign_ins')
+      .where('member_id', '=', demo)
+      .where('sign_day', '=', shopDay(Date.now()))
+      .execute()
+    expect(answer.data.recordDay).toBe(signIns.at(-1)!.record_day + 1)
+  })
 })
 
 describe('coin tasks', () => {
