@@ -189,9 +189,10 @@ describe('feedback', () => {
       code: 1,
       message: `反馈内容不能超过${FEEDBACK_MAX_LENGTH}字`,
     })
-    expect(await send('')).toMatchObject({ code: 1, message: '请输入反馈内容' })
+    for (const blank of ['', '  ', ' \n\t　'])
+      expect(await send(blank, 'GET')).toMatchObject({ code: 1, message: '请输入反馈内容' })
     expect((await send('<b>发货太慢</b> & 包装很好')).code).toBe(0)
-    expect((await send('  ', 'GET')).code).toBe(0)
+    expect((await send('  好评 ', 'GET')).code).toBe(0)
     const stored = await shop.db
       .selectFrom('feedback')
       .select(['message', 'device_type'])
@@ -200,7 +201,7 @@ describe('feedback', () => {
       .execute()
     expect(stored).toEqual([
       { message: '<b>发货太慢</b> & 包装很好', device_type: 'web' },
-      { message: '  ', device_type: 'web' },
+      { message: '  好评 ', device_type: 'web' },
     ])
 
     for (let i = 0; i < 3; i++) expect((await send(`第${i}条`)).code).toBe(0)
