@@ -7,6 +7,7 @@ import { amountOwed, applyPaymentNotice, payTargetOf, type PayTarget } from '../
 import { NOTIFY_PATHS } from '../outside/paymentGateways.ts'
 import { API_PREFIX, endpoint } from './endpoint.ts'
 import type { Services } from '../services.ts'
+import { shopperBase } from '../shopperAddress.ts'
 import { optionalText } from './fields.ts'
 
 const tradeNumber = (label: string) =>
@@ -91,7 +92,7 @@ export function registerPayments(app: FastifyInstance, services: Services): void
         outTradeNo: input.WIDout_trade_no.outTradeNo,
         amount,
         notifyUrl: notifyUrl(NOTIFY_PATHS.alipay),
-        returnUrl: `${settings.publicUrl}/${ORDER_LIST_RETURN}`,
+        returnUrl: `${shopperBase(settings, call.request)}/${ORDER_LIST_RETURN}`,
       })
       return ok({ text })
     },
