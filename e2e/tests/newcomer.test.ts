@@ -13,3 +13,23 @@ test('in a desktop window the shop is a phone-width column in the middle', async
   }
   await context.close()
 })
+
+test("the sandbox's start address opens the shop as the packaged app, at the page its fragment names", async ({
+  browser,
+  shop,
+}) => {
+  const context = await browser.newContext({ baseURL: shop.baseURL, viewport: { width: 375, height: 667 } })
+  const page = await context.newPage()
+  await page.goto(`/sandbox/app?platform=ios#!login`)
+  await page.waitForURL((url) => url.pathname === SHELL_PATH)
+  expect(
+    await page.evaluate(() => (window as { __kivoSimulator?: { platform: string } }).__kivoSimulator?.platform),
+  ).toBe('ios')
+  await expect(page.locator('[data-page="login/login"]')).toBeVisible()
+  // The choice holds for the tab: a reload is still the app.
+  await page.reload()
+  await expect
+    .poll(() => page.evaluate(() => (window as { __kivoSimulator?: { platform: string } }).__kivoSimulator?.platform))
+    .toBe('ios')
+  await context.close()
+})
