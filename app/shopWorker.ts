@@ -1,12 +1,12 @@
 import { VitePWA } from 'vite-plugin-pwa'
-import { isCatalogueAnswer, isShopPicture } from './src/offline/cacheRules.ts'
+import { isCatalogueAnswer, isShopPicture, sessionFreeCatalogue } from './src/offline/cacheRules.ts'
 
 const DAY_SECONDS = 24 * 60 * 60
 
 /**
  * The installable shop: its manifest and a Workbox service worker that precaches the shell and
- * every page chunk, keeps pictures and the catalogue a guest has seen, and caches nothing that
- * belongs to a session. A new version waits until the shop is next started.
+ * every page chunk, keeps pictures and the catalogue a shopper has seen, and caches nothing that
+ * belongs to a member. A new version waits until the shop is next started.
  */
 export function shopWorker() {
   return VitePWA({
@@ -47,6 +47,7 @@ export function shopWorker() {
           options: {
             cacheName: 'kivo-catalogue',
             networkTimeoutSeconds: 6,
+            plugins: [sessionFreeCatalogue],
             cacheableResponse: { statuses: [200] },
             expiration: { maxEntries: 300, maxAgeSeconds: 14 * DAY_SECONDS, purgeOnQuotaError: true },
           },

@@ -9,8 +9,10 @@ import { installErrorReporter, loadShell } from './shellStart.ts'
 import { registerShopWorker } from './offline/registerWorker.ts'
 import { FIRST_SCREEN_READS } from './home/index_main.model.ts'
 
-// In dev, "?simulator=ios" (or any platform word) plays the packaged app in a plain browser.
-const simulated = import.meta.env.DEV ? new URLSearchParams(window.location.search).get('simulator') : null
+// In dev, "?simulator=ios" (or any platform word) plays the packaged app in a plain browser; the
+// sandbox's start page /sandbox/app leaves the same choice in this tab's session storage.
+const simulated =
+  (import.meta.env.DEV ? new URLSearchParams(window.location.search).get('simulator') : null) ?? simulatorChosen()
 if (simulated) window.__kivoSimulator ??= { platform: simulated }
 
 const { context, transport, blocker } = createAppContext()
@@ -38,4 +40,13 @@ function start(): void {
   })
 
   registerShopWorker()
+}
+
+/** A browser that keeps no storage (blocked cookies) throws on reading it: no simulator then. */
+function simulatorChosen(): string | null {
+  try {
+    return sessionStorage.getItem('kivoSimulator')
+  } catch {
+    return null
+  }
 }

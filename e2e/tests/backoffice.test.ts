@@ -114,3 +114,42 @@ test('a paid order is shipped in the back office, followed, received, evaluated 
   await mine.first().getByRole('button', { name: '查看评价' }).click()
   await expect(topPage(phone, 'evaluation/orderevaluation').locator('.oev-evaluation-picture')).toHaveCount(2)
 })
+
+test('a first visit of the back office logs no failure, and the state column keeps to one line at 1280 px', async ({
+  browser,
+  shop,
+}) => {
+  const context = await browser.newContext({
+    baseURL: shop.baseURL,
+    viewport: { width: 1280, height: 800 },
+    locale: 'zh-CN',
+  })
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text())
+  })
+  await page.goto('/staff/')
+  await expect(page.getByRole('heading', { name: '员工登录' })).toBeVisible()
+  await page.waitForLoadState('networkidle')
+  expect(errors).toEqual([])
+  await page.getByLabel('账号').fill('staff')
+  await page.getByLabel('密码').fill('not-the-password')
+  await page.getByRole('button', { name: '登录' }).click()
+  // The refusal stands in the form, drawn as a failure.
+  const notice = page.locator('#login #notice.failed')
+  await expect(notice).toHaveText('账号或密码错误')
+  await context.close()
+
+  const office = await backOffice(browser, shop.baseURL)
+  await office.page.getByLabel('订单状态').selectOption({ label: '全部' })
+  const state = office.page.locator('#order-rows td span.state').first()
+  await expect(state).toBeVisible()
+  const { height, lineHeight } = await state.evaluate((node) => ({
+    height: node.getBoundingClientRect().height,
+    lineHeight: parseFloat(getComputedStyle(node).lineHeight),
+  }))
+  expect(height).toBeLessThan(lineHeight * 1.5)
+  await expect(office.page.locator('#order-rows tr').first().locator('td').nth(1)).not.toBeEmpty()
+  await office.close()
+})

@@ -21,6 +21,7 @@ import { registerSandbox } from './outside/sandbox.ts'
 import { outsideServices } from './outside/index.ts'
 import { pagePolicy, violationReports } from './pagePolicy.ts'
 import type { Settings } from './settings.ts'
+import { picturesOnShopperBase, shopperBase } from './shopperAddress.ts'
 
 // More than 20 repeated `key[]` fields would otherwise turn into an object.
 const parseForm = (text: string) => qs.parse(text, { arrayLimit: 500, depth: 4, parameterLimit: 2000 })
@@ -135,6 +136,11 @@ export async function buildApp(db: Db, settings: Settings, options: BuildOptions
   // No answer is read as another type than it says (API JSON as a page, a picture as script).
   app.addHook('onSend', async (_request, reply) => {
     reply.header('x-content-type-options', 'nosniff').header('referrer-policy', 'strict-origin-when-cross-origin')
+  })
+  // Before compression, which turns the answer into a stream.
+  app.addHook('onSend', async (request, _reply, payload) => {
+    if (typeof payload !== 'string' || !isEndpointAddress(request.url)) return payload
+    return picturesOnShopperBase(payload, settings.publicUrl, shopperBase(settings, request))
   })
   await app.register(compress, { global: true, threshold: 1024 })
   await app.register(formbody, { parser: parseForm })

@@ -288,3 +288,41 @@ describe('tracking', () => {
     expect((await shop.call('orderOperation/viewLogistics', { session_id: owner.session })).code).toBe(1)
   })
 })
+
+describe('what the back office shows of stores, reasons and the session', () => {
+  it('names the store of each stock row and order, and filters both by store', async () => {
+    const { body: listed } = await shop.staffCall<{ stores: { store_id: number; store_name: string }[] }>(
+      'GET',
+      'stores',
+    )
+    expect(listed.stores[0]).toEqual({ store_id: 1, store_name: '可沃商城' })
+    const local = listed.stores[1]!
+    const stock = await shop.staffCall('GET', 'goods', { limit: '100' })
+    expect(new Set(stock.body.goods.map((row: { store_name: string }) => row.store_name)).size).toBeGreaterThan(1)
+    const ownStock = await shop.staffCall('GET', 'goods', { storeId: String(local.store_id), limit: '100' })
+    expect(ownStock.body.total).toBeGreaterThan(0)
+    expect(new Set(ownStock.body.goods.map((row: { store_name: string }) => row.store_name))).toEqual(
+      new Set([local.store_name]),
+    )
+
+    const all = await shop.staffCall('GET', 'orders', { limit: '100' })
+    expect(all.body.orders.every((order: { store_name: string }) => order.store_name !== '')).toBe(true)
+    const mallOnly = await shop.staffCall('GET', 'orders', { storeId: '1', limit: '100' })
+    expect(mallOnly.body.orders.every((order: { store_id: number }) => order.store_id === 1)).toBe(true)
+    expect(mallOnly.body.total).toBeLessThanOrEqual(all.body.total)
+    expect((await shop.staffCall('GET', 'orders', { storeId: 'x' })).status).toBe(400)
+  })
+
+  it("shows the demo cases' reasons as the words a shopper chose", async () => {
+    const { body } = await shop.staffCall('GET', 'cases', { state: 'all', limit: '100' })
+    const reasons = body.rows.map((row: { reason: string }) => row.reason).filter(Boolean)
+    expect(reasons.length).toBeGreaterThan(0)
+    for (const reason of reasons) expect(reason).not.toMatch(/^\d+$/)
+  })
+
+  it('answers whether anyone is logged in without a failure for a first visit', async () => {
+    const first = await shop.app.inject({ method: 'GET', url: '/staff/api/session' })
+    expect([first.statusCode, first.json()]).toEqual([200, { staff_name: null }])
+    expect((await shop.staffCall('GET', 'session')).body).toEqual({ staff_name: 'test-staff' })
+  })
+})

@@ -172,6 +172,9 @@ describe('class tree, brands and search words', () => {
   })
 })
 
+/** The stores whose goods the mall's lists show; local stores sell theirs under the local tab. */
+const mallStores = (eb: any) => eb.selectFrom('stores').select('store_id').where('is_mall', '=', 1)
+
 describe('goods lists', () => {
   it('should page through all goods on sale exactly once', async () => {
     const { rows, total } = await allPages('cate/getShoppingList', {}, (data) => data.goodsCommonList, 20)
@@ -179,10 +182,50 @@ describe('goods lists', () => {
       .selectFrom('goods_commons')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('state', '=', 1)
+      .where('store_id', 'in', mallStores)
       .executeTakeFirstOrThrow()
     expect(total).toBe(Number(onSale.n))
     expect(total).toBeGreaterThanOrEqual(120)
     expect(new Set(rows.map((r) => r.goodsCommonId)).size).toBe(total)
+  })
+
+  it("should list only the mall's goods in search, class and brand results, a store's under its own list", async () => {
+    const local = await shop.db
+      .selectFrom('goods_commons as gc')
+      .innerJoin('stores as s', 's.store_id', 'gc.store_id')
+      .select(['gc.goods_name', 'gc.gc_id', 'gc.brand_id', 'gc.store_id'])
+      .where('gc.state', '=', 1)
+      .where('s.is_mall', '=', 0)
+      .where('s.latitude', 'is not', null)
+      .orderBy('gc.goods_commonid', 'desc')
+      .executeTakeFirstOrThrow()
+    const storeOf = async (ids: number[]) =>
+      ids.length === 0
+        ? []
+        : (
+            await shop.db
+              .selectFrom('goods_commons as gc')
+              .innerJoin('stores as s', 's.store_id', 'gc.store_id')
+              .select('s.is_mall')
+              .where('gc.goods_commonid', 'in', ids)
+              .execute()
+          ).map((row) => row.is_mall)
+    for (const fields of [
+      { searchContent: local.goods_name },
+      { lastTypeId: String(local.gc_id) },
+      { brandId: String(local.brand_id) },
+    ]) {
+      const { data } = await shop.call('cate/getShoppingList', { limit: 100, offset: 0, ...fields })
+      const ids = data.goodsCommonList.map((g: any) => g.goodsCommonId)
+      expect(new Set(await storeOf(ids)), JSON.stringify(fields)).toEqual(new Set(ids.length ? [1] : []))
+    }
+    const inStore = await shop.call('local/getLocalShopList', {
+      limit: 10,
+      offset: 0,
+      shopId: local.store_id,
+      goodsName: local.goods_name,
+    })
+    expect(inStore.data.kivoGoodsCommonList.map((g: any) => g.goods_name)).toContain(local.goods_name)
   })
 
   it('should never list goods taken off the shelves', async () => {
@@ -230,6 +273,7 @@ describe('goods lists', () => {
       .selectFrom('goods_commons')
       .select('goods_commonid')
       .where('state', '=', 1)
+      .where('store_id', 'in', mallStores)
       .where('gc_id', 'in', twoThirds)
       .execute()
     expect(byClass.data.number).toBe(expected.length)
@@ -245,6 +289,7 @@ describe('goods lists', () => {
       .selectFrom('goods_commons')
       .select('goods_commonid')
       .where('state', '=', 1)
+      .where('store_id', 'in', mallStores)
       .where('gc_id', 'in', underFirst)
       .execute()
     expect(first.data.number).toBe(expectedFirst.length)
@@ -254,6 +299,7 @@ describe('goods lists', () => {
       .selectFrom('goods_commons')
       .select('goods_commonid')
       .where('state', '=', 1)
+      .where('store_id', 'in', mallStores)
       .where('brand_id', 'in', [1, 3])
       .where('gc_id', 'in', underFirst)
       .execute()

@@ -94,6 +94,7 @@ describe('catalogue at scale', () => {
       .selectFrom('goods_commons')
       .select(['goods_commonid', 'goods_name'])
       .where('state', '=', 1)
+      .where('store_id', 'in', (eb) => eb.selectFrom('stores').select('store_id').where('is_mall', '=', 1))
       .execute()
     for (const word of ['PPSU', 'ppsu防胀', '纸尿裤', '婴儿配方奶粉', '奶"粉', '拉拉', '瓶']) {
       const expected = names
@@ -123,6 +124,7 @@ describe('catalogue at scale', () => {
       .selectFrom('goods_commons')
       .select(['goods_commonid', 'brand_id'])
       .where('state', '=', 1)
+      .where('store_id', 'in', (eb) => eb.selectFrom('stores').select('store_id').where('is_mall', '=', 1))
       .where('goods_commonid', 'not in', (eb) =>
         eb.selectFrom('activity_goods').select('goods_commonid').where('activity_id', '=', activity.activity_id),
       )

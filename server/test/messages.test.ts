@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { FEEDBACK_MAX_LENGTH } from '@kivo/contracts'
 import { sql } from 'kysely'
 import { shopDay } from '../src/domain/common/shopTime.ts'
+import { md5Hex } from '../src/domain/accounts/passwords.ts'
+import { requestSms } from './flows.ts'
 import { openTestShop, type TestShop } from './harness.ts'
 
 let shop: TestShop
@@ -50,31 +52,127 @@ describe('daily sign-in', () => {
     expect(rows.some((r) => r.member_id === demo && r.sign_day === today)).toBe(false)
     expect(rows.some((r) => r.member_id === second && r.sign_day === today)).toBe(true)
   })
+
+  it("writes the demo member's sign-ins and coin history from one record, which the next sign-in continues", async () => {
+    const demo = await shop.memberId('13800138000')
+    const log = await shop.db
+      .selectFrom('coin_log')
+      .select(['amount', 'reason', 'created_at'])
+      .where('member_id', '=', demo)
+      .orderBy('created_at')
+      .orderBy('log_id')
+      .execute()
+    const signIns = await shop.db
+      .selectFrom('sign_ins')
+      .select(['sign_day', 'record_day', 'award_gold'])
+      .where('member_id', '=', demo)
+      .orderBy('sign_day')
+      .execute()
+    expect(
+      log
+        .filter((row) => row.reason.startsWith('每日签到'))
+        .map((row) => [shopDay(Number(row.created_at)), row.amount, row.reason]),
+    ).toEqual(signIns.map((row) => [row.sign_day, row.award_gold, `每日签到（连续${row.record_day}天）`]))
+    expect(await shop.coinsOf(demo)).toBe(log.reduce((sum, row) => sum + row.amount, 0))
+
+    const session = await shop.sessionFor(demo)
+    const answer = await shop.call('sign/addSign', { session_id: session })
+    // Other tests of this file read the demo member as not yet signed in today.
+    await shop.db
+      .deleteFrom('sign_ins')
+      .where('member_id', '=', demo)
+      .where('sign_day', '=', shopDay(Date.now()))
+      .execute()
+    expect(answer.data.recordDay).toBe(signIns.at(-1)!.record_day + 1)
+  })
 })
 
 describe('coin tasks', () => {
-  it('lists six task lists and pays a task whose work is done once, however often asked', async () => {
+  const taskOf = async (list: string) => (await shop.call('sign/getTask')).data[list][0]
+  const finished = async (session: string, taskId: number) =>
+    (await shop.call('sign/getTaskStatus', { session_id: session })).data.find(
+      (row: { task_id: number }) => row.task_id === taskId,
+    ).finished
+
+  it('lists six task lists', async () => {
     const tasks = await shop.call('sign/getTask')
     expect(Object.keys(tasks.data).sort()).toEqual(
       ['babyTask', 'inviteTask', 'pesonTask', 'shareTask', 'showOrderTask', 'wechatTask'].sort(),
     )
-    const profileTask = tasks.data.pesonTask[0]
-    const member = await shop.freshMember()
-    await shop.db
-      .updateTable('members')
-      .set({ member_nickname: '小米妈妈' })
-      .where('member_id', '=', member.memberId)
-      .execute()
-    const answers = await Promise.all([
-      shop.call('sign/getTaskStatus', { session_id: member.session }),
-      shop.call('sign/getTaskStatus', { session_id: member.session }),
-    ])
-    for (const answer of answers) {
-      const profile = answer.data.find((row: { task_id: number }) => row.task_id === profileTask.task_id)
-      expect(profile.finished).toBe('1')
-      expect(answer.data.filter((row: { finished: string }) => row.finished === '1')).toHaveLength(1)
+  })
+
+  it('pays a task with the work that completes it, once, and reading the status pays nothing', async () => {
+    const cases: {
+      list: string
+      work: (member: { session: string; memberId: number; phone: string }) => Promise<unknown>
+    }[] = [
+      {
+        list: 'pesonTask',
+        work: (m) =>
+          shop.call('personalinfo/savepersonalInfo', { session_id: m.session, name: '小米妈妈', sex: '1' }, 'POST'),
+      },
+      {
+        list: 'babyTask',
+        work: (m) =>
+          shop.call(
+            'personalinfo/saveBabyInfo',
+            { session_id: m.session, name: '小米', sex: '1', birthday: '2025-05-01' },
+            'POST',
+          ),
+      },
+    ]
+    for (const { list, work } of cases) {
+      const task = await taskOf(list)
+      const member = await shop.freshMember()
+      const answers = await Promise.all([work(member), work(member)])
+      expect(answers.map((a: any) => a.code)).toEqual([0, 0])
+      expect(await shop.coinsOf(member.memberId)).toBe(task.award_gold)
+      expect(await coinLogOf(member.memberId)).toEqual([
+        { amount: task.award_gold, reason: `金币任务：${task.task_name}` },
+      ])
+      await work(member)
+      expect(await finished(member.session, task.task_id)).toBe('1')
+      expect(await shop.coinsOf(member.memberId)).toBe(task.award_gold)
     }
-    expect(await shop.coinsOf(member.memberId)).toBe(profileTask.award_gold)
+  })
+
+  it('pays the inviter when the invited friend registers, and a member who binds a WeChat account', async () => {
+    const invite = await taskOf('inviteTask')
+    const inviter = await shop.freshMember()
+    expect(await finished(inviter.session, invite.task_id)).toBe('0')
+    const phone = '13755550001'
+    const sms = await requestSms(shop, phone, 'register')
+    const registered = await shop.call(
+      'register/saveRegister',
+      {
+        member_name: phone,
+        verification_code: sms.code,
+        member_password: 'kivo2026',
+        invitater: String(inviter.memberId),
+      },
+      'POST',
+    )
+    expect(registered.code).toBe(4000)
+    expect(await shop.coinsOf(inviter.memberId)).toBe(invite.award_gold)
+    expect(await finished(inviter.session, invite.task_id)).toBe('1')
+
+    const wechat = await taskOf('wechatTask')
+    const member = await shop.freshMember()
+    const bound = await shop.call(
+      'register/bindMember',
+      {
+        member_name: member.phone,
+        member_password: md5Hex(member.password),
+        accountType: 'WECHAT',
+        third_id: 'wx-task-open-1',
+        thirdpart_img_url: '',
+      },
+      'POST',
+    )
+    expect(bound.code).toBe(4000)
+    expect(await coinLogOf(member.memberId)).toEqual([
+      { amount: wechat.award_gold, reason: `金币任务：${wechat.task_name}` },
+    ])
   })
 })
 
@@ -88,9 +186,10 @@ describe('feedback', () => {
       code: 1,
       message: `反馈内容不能超过${FEEDBACK_MAX_LENGTH}字`,
     })
-    expect(await send('')).toMatchObject({ code: 1, message: '请输入反馈内容' })
+    for (const blank of ['', '  ', ' \n\t　'])
+      expect(await send(blank, 'GET')).toMatchObject({ code: 1, message: '请输入反馈内容' })
     expect((await send('<b>发货太慢</b> & 包装很好')).code).toBe(0)
-    expect((await send('  ', 'GET')).code).toBe(0)
+    expect((await send('  好评 ', 'GET')).code).toBe(0)
     const stored = await shop.db
       .selectFrom('feedback')
       .select(['message', 'device_type'])
@@ -99,7 +198,7 @@ describe('feedback', () => {
       .execute()
     expect(stored).toEqual([
       { message: '<b>发货太慢</b> & 包装很好', device_type: 'web' },
-      { message: '  ', device_type: 'web' },
+      { message: '  好评 ', device_type: 'web' },
     ])
 
     for (let i = 0; i < 3; i++) expect((await send(`第${i}条`)).code).toBe(0)

@@ -4,6 +4,7 @@ import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_MEMBER_PHONE, SECOND_MEMBER_PHONE } from '../src/seed/foundation.ts'
 import { HEAD_IMAGE_MAX_BYTES } from '../src/domain/accounts/headImages.ts'
+import { Profiles } from '../src/domain/accounts/profile.ts'
 import { buyNow, checkoutFixtures } from './checkoutFixtures.ts'
 import { openTestShop, type TestShop } from './harness.ts'
 
@@ -58,11 +59,29 @@ describe('profile and baby data', () => {
     ['personalinfo/saveBabyInfo', { name: '豆豆', sex: '3', birthday: '2025-10-01' }, '请选择宝宝性别'],
     ['personalinfo/saveBabyInfo', { name: '豆豆', sex: '1', birthday: '2025-02-30' }, '宝宝生日/预产期无效'],
     ['personalinfo/saveBabyInfo', { name: '豆豆', sex: '1', birthday: '' }, '宝宝生日/预产期无效'],
+    ['personalinfo/saveBabyInfo', { name: '豆豆', sex: '1', birthday: '2035-06-01' }, '宝宝生日/预产期无效'],
   ])('should refuse %s with %j and keep the profile', async (path, fields, message) => {
     const me = await shop.freshMember()
     const before = await profileOf(me.session)
     expect(await shop.call(path, { session_id: me.session, ...fields }, 'POST')).toMatchObject({ code: 1, message })
     expect(await profileOf(me.session)).toEqual(before)
+  })
+
+  it('should take an expected day of delivery up to a pregnancy ahead of the shop day, and no later', async () => {
+    const now = Date.parse('2026-03-01T23:30:00+08:00')
+    const profiles = new Profiles(shop.db, shop.settings, () => now)
+    const me = await shop.freshMember()
+    for (const [birthday, taken] of [
+      ['2026-03-02', true],
+      ['2026-12-20', true], // 42 weeks after 1 March
+      ['2026-12-21', false],
+      ['2035-01-01', false],
+    ] as const) {
+      const saving = profiles.saveBaby(me.memberId, '豆豆', '1', birthday)
+      if (taken) await expect(saving).resolves.toBeUndefined()
+      else await expect(saving).rejects.toThrow('宝宝生日/预产期无效')
+    }
+    expect((await profileOf(me.session)).infant_birthday).toBe('2026-12-20')
   })
 
   it('should send a shopper without a session to the login', async () => {

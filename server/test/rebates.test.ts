@@ -46,6 +46,9 @@ async function post(member: FreshMember, recId: string | number, fields: Record<
   )
 }
 
+/** A member's first post also completes the show-order coin task, paid with it. */
+const firstPostTask = async () => (await shop.call('sign/getTask')).data.showOrderTask[0].award_gold as number
+
 const coinLog = (memberId: number) =>
   shop.db
     .selectFrom('coin_log')
@@ -165,7 +168,7 @@ describe('posting a line pays its rebate', () => {
   it('pays the coins once, with a coin-history row, and moves the line to the paid list', async () => {
     const { member } = await received([{ price: 10000, num: 2, rebateGold: 7 }])
     const [row] = await rebateList(member, '0')
-    const before = await shop.coinsOf(member.memberId)
+    const before = (await shop.coinsOf(member.memberId)) + (await firstPostTask())
     const answer = await post(member, row!.rec_id)
     expect(answer).toMatchObject({
       code: 0,
@@ -194,7 +197,7 @@ describe('posting a line pays its rebate', () => {
     const { member } = await received([{ price: 10000, num: 1, rebateGold: 9 }])
     const [row] = await rebateList(member, '0')
     const picture = (await uploadPicture(shop, member.session)).savePath
-    const before = await shop.coinsOf(member.memberId)
+    const before = (await shop.coinsOf(member.memberId)) + (await firstPostTask())
     const answers = await Promise.all(Array.from({ length: 12 }, () => post(member, row!.rec_id, { images: picture })))
     expect(answers.filter((answer) => answer.code === 0)).toHaveLength(1)
     expect(await shop.coinsOf(member.memberId)).toBe(before + 9)

@@ -9,7 +9,7 @@ import {
   type StoreFreight,
   type Yuan,
 } from '@kivo/contracts'
-import { coinsToYuan, compare, difference, fenToYuan, sum, yuanToFen, type AmountInput } from '@/common/money.ts'
+import { compare, difference, fenToYuan, sum, yuanToFen, type AmountInput } from '@/common/money.ts'
 
 /** A value as an answer or a choice page handed it: ids as numbers or texts, amounts in any readable form. */
 type Loose<V> = [V] extends [number]

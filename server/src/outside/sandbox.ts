@@ -6,6 +6,7 @@ import { registerSmsSandbox } from './sms/sandbox.ts'
 import { registerCaptchaSandbox } from './captcha/sandbox.ts'
 import { registerShareSandbox } from './share/sandbox.ts'
 import { registerPaymentSandbox } from './paymentSandbox.ts'
+import { registerAppSandbox } from './app/sandbox.ts'
 
 /** Local stand-ins of the outside services; registered only while the sandbox is on. */
 export async function registerSandbox(app: FastifyInstance, services: Services): Promise<void> {
@@ -16,6 +17,7 @@ export async function registerSandbox(app: FastifyInstance, services: Services):
     registerCaptchaSandbox,
     registerShareSandbox,
     registerPaymentSandbox,
+    registerAppSandbox,
   ]) {
     register(app, services)
   }

@@ -28,6 +28,8 @@ const noticeIds = (label: string) =>
 const feedbackText = z
   .string({ error: '请输入反馈内容' })
   .min(1, '请输入反馈内容')
+  // Blanks alone say nothing; the page sends them as typed and shows this refusal.
+  .refine((message) => message.trim() !== '', '请输入反馈内容')
   .max(FEEDBACK_MAX_LENGTH, `反馈内容不能超过${FEEDBACK_MAX_LENGTH}字`)
 
 export function registerMessages(app: FastifyInstance, services: Services): void {

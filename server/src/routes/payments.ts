@@ -7,6 +7,7 @@ import { NOTIFY_PATHS } from '../outside/paymentGateways.ts'
 import { API_PREFIX } from '../apiPrefix.ts'
 import { endpoint } from './endpoint.ts'
 import type { Services } from '../services.ts'
+import { shopperBase } from '../shopperAddress.ts'
 import { optionalText } from './fields.ts'
 
 const tradeNumber = (label: string) =>
@@ -67,7 +68,7 @@ export function registerPayments(app: FastifyInstance, services: Services): void
           services,
           call.memberId,
           input.WIDout_trade_no,
-          `${settings.publicUrl}/${ORDER_LIST_RETURN}`,
+          `${shopperBase(settings, call.request)}/${ORDER_LIST_RETURN}`,
         ),
       }),
   )

@@ -7,7 +7,7 @@ import type { Services } from '../services.ts'
 
 export function registerSign(app: FastifyInstance, services: Services): void {
   const signIns = new SignIns(services.db, services.clock)
-  const tasks = new CoinTasks(services.db, services.clock)
+  const tasks = new CoinTasks(services.db)
   endpoint(app, services, 'sign/addSign', { fields: {}, member: true }, async (_input, call) =>
     ok(await signIns.signIn(call.memberId)),
   )

@@ -35,7 +35,15 @@ export async function seedAfterSale(db: Db): Promise<void> {
     .execute()
 
   const cases = [
-    { state: PAID, pieces: 2, goods: goods[0]!, daysAgo: 1, kind: CaseKind.refund, agreed: false, reason: '1' },
+    {
+      state: PAID,
+      pieces: 2,
+      goods: goods[0]!,
+      daysAgo: 1,
+      kind: CaseKind.refund,
+      agreed: false,
+      reason: '拍错了/多拍了',
+    },
     {
       state: RECEIVED,
       pieces: 1,
@@ -43,7 +51,7 @@ export async function seedAfterSale(db: Db): Promise<void> {
       daysAgo: 6,
       kind: CaseKind.return,
       agreed: true,
-      reason: '2',
+      reason: '商品质量问题',
     },
   ]
   for (const [index, seeded] of cases.entries()) {

@@ -23,7 +23,8 @@ export async function seedFoundation(db: Db, settings: Settings): Promise<void> 
         infant_birthday: '2025-08-16',
         member_level: 'V1',
         password_hash: passwordHash,
-        coins: 120,
+        // The coin history seeded later makes the balance.
+        coins: 0,
         created_at: now,
       },
       {

@@ -26,18 +26,6 @@ function birthdayMonthsAgo(months: number, now: number): string {
   return `${year}-${String(month).padStart(2, '0')}-15`
 }
 
-/** A month of sign-ins, orders' coins and spending; the balance is what the rows add up to. */
-function coinHistory(now: number): { amount: number; reason: string; created_at: number }[] {
-  const rows: { amount: number; reason: string; created_at: number }[] = []
-  for (let day = 30; day >= 1; day--) {
-    const created_at = now - day * 24 * 3600 * 1000
-    if (day % 10 === 0) rows.push({ amount: -50, reason: '购物抵现', created_at })
-    else if (day % 7 === 0) rows.push({ amount: 30, reason: '连续签到奖励', created_at })
-    else rows.push({ amount: 5 + (day % 3), reason: '每日签到', created_at })
-  }
-  return rows
-}
-
 export async function seedProfiles(db: Db, settings: Settings): Promise<void> {
   const now = Date.now()
   const pictures = new PictureFolder(settings.pictureDir)
@@ -54,11 +42,6 @@ export async function seedProfiles(db: Db, settings: Settings): Promise<void> {
     .select('member_id')
     .where('member_name', '=', DEMO_MEMBER_PHONE)
     .executeTakeFirstOrThrow()
-  const history = coinHistory(now)
-  await db
-    .insertInto('coin_log')
-    .values(history.map((row) => ({ ...row, member_id: demo.member_id })))
-    .execute()
   await db
     .updateTable('members')
     .set({
@@ -66,7 +49,6 @@ export async function seedProfiles(db: Db, settings: Settings): Promise<void> {
       member_level: 'V1',
       member_growth_value: 1500,
       infant_birthday: birthdayMonthsAgo(DEMO_BABY_MONTHS, now),
-      coins: history.reduce((sum, row) => sum + row.amount, 0),
     })
     .where('member_id', '=', demo.member_id)
     .execute()

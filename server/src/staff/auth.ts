@@ -174,6 +174,19 @@ export function registerStaffAuth(app: FastifyInstance, services: Services): voi
     return {}
   })
 
+  // The page's first question: whether anyone is logged in. Nobody is an answer, not a failure,
+  // so a first visit shows the login form without an error in the browser's console.
+  app.get(STAFF_API + 'session', async (request) => {
+    const staffId = await staffOf(services, request)
+    if (staffId === undefined) return { staff_name: null }
+    const staff = await services.db
+      .selectFrom('staff_accounts')
+      .select('staff_name')
+      .where('staff_id', '=', staffId)
+      .executeTakeFirst()
+    return { staff_name: staff?.staff_name ?? null }
+  })
+
   staffRoute(app, services, { method: 'GET', path: 'me', fields: {} }, async (_input, { staffId }) => {
     const staff = await services.db
       .selectFrom('staff_accounts')

@@ -7,6 +7,7 @@ import {
   setGoodsFigure,
   shipmentReminders,
   staffOrders,
+  staffStores,
 } from '../domain/orders/staffOrders.ts'
 import { SHIPPED } from '../domain/orders/states.ts'
 import { Refusal } from '../domain/common/refusal.ts'
@@ -27,6 +28,8 @@ const orderState = optionalInt('订单状态').refine(
   '订单状态无效',
 )
 
+const store = optionalInt('门店', { min: 1 })
+
 const waybill = z
   .string({ error: '请填写运单号' })
   .trim()
@@ -36,9 +39,14 @@ const waybill = z
 export function registerStaffOrders(app: FastifyInstance, services: Services): void {
   const { db, clock } = services
 
-  staffRoute(app, services, { method: 'GET', path: 'orders', fields: { state: orderState, ...paging } }, (input) =>
-    staffOrders(db, input.state, input),
+  staffRoute(
+    app,
+    services,
+    { method: 'GET', path: 'orders', fields: { state: orderState, storeId: store, ...paging } },
+    (input) => staffOrders(db, input.state, input),
   )
+
+  staffRoute(app, services, { method: 'GET', path: 'stores', fields: {} }, () => staffStores(db))
 
   staffRoute(
     app,
@@ -70,7 +78,7 @@ export function registerStaffOrders(app: FastifyInstance, services: Services): v
   staffRoute(
     app,
     services,
-    { method: 'GET', path: 'goods', fields: { keyword: optionalText('商品名称', 60), ...paging } },
+    { method: 'GET', path: 'goods', fields: { keyword: optionalText('商品名称', 60), storeId: store, ...paging } },
     (input) => goodsStock(db, input.keyword, input),
   )
 

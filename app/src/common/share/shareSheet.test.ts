@@ -37,7 +37,21 @@ describe('invitation and settings contents', () => {
     [`${SHELL}#!invitation`, '42', `${SHELL}#!register//{'invitater':'42'}`],
     [`${SHELL}`, '42', `${SHELL}#!register//{'invitater':'42'}`],
     [`${SHELL}#!a#b`, null, `${SHELL}#!register//{'invitater':'null'}`],
+    // Back from WeChat authorisation: the one-time fields stay with the sharer, other fields go along.
+    [`${SHELL}&code=abc&state=s1#!invitation`, '42', `${SHELL}#!register//{'invitater':'42'}`],
+    [`${SHELL}&from=x&code=abc&state=s1&skin=2`, '42', `${SHELL}&from=x&skin=2#!register//{'invitater':'42'}`],
+    [`${SHELL}&state=s1&code=abc&codes=1`, '42', `${SHELL}&codes=1#!register//{'invitater':'42'}`],
   ])('%s with userId %s', (address, userId, link) => expect(invitationLink(address, userId)).toBe(link))
+
+  it('should leave the one-time WeChat fields out of the settings link', () => {
+    const { ctx } = fakeContext()
+    expect(
+      settingsContent({
+        config: ctx.config,
+        location: () => new URL(`${SHELL}&code=abc&state=s1`) as unknown as Location,
+      }).link,
+    ).toBe(`${SHELL}#!login`)
+  })
 
   it('should read the inviter at the press and give the logo under the public host', () => {
     const { ctx, storage } = fakeContext({ storage: { userId: '7' } })

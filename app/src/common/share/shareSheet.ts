@@ -56,6 +56,21 @@ export function withoutFragment(address: string): string {
   return hash < 0 ? address : address.slice(0, hash)
 }
 
+/** Fields WeChat authorisation hands back once: a friend opening a link with them is not sent to authorise. */
+const ONE_TIME_FIELDS = new Set(['code', 'state'])
+
+/** The page's address to hand to others: without its fragment and without the one-time OAuth fields. */
+export function shareableAddress(address: string): string {
+  const base = withoutFragment(address)
+  const mark = base.indexOf('?')
+  if (mark < 0) return base
+  const kept = base
+    .slice(mark + 1)
+    .split('&')
+    .filter((pair) => pair !== '' && !ONE_TIME_FIELDS.has(pair.split('=')[0]!))
+  return kept.length === 0 ? base.slice(0, mark) : `${base.slice(0, mark)}?${kept.join('&')}`
+}
+
 /** The 120-pixel variant of a picture: only the file name's first "_480" changes. */
 export function smallPicture(address: string): string {
   const slash = address.lastIndexOf('/')
@@ -70,7 +85,7 @@ export function logoAddress(config: Pick<AppContext['config'], 'KIVO_APP_URL'>, 
 
 /** The inviter is whatever "userId" holds now; none stored gives the text null, as the link always did. */
 export function invitationLink(shellAddress: string, userId: string | null): string {
-  return `${withoutFragment(shellAddress)}#!register//{'invitater':'${userId}'}`
+  return `${shareableAddress(shellAddress)}#!register//{'invitater':'${userId}'}`
 }
 
 export function invitationContent(ctx: Pick<AppContext, 'config' | 'storage' | 'location'>): ShareSheetContent {
@@ -92,7 +107,7 @@ export function invitationContent(ctx: Pick<AppContext, 'config' | 'storage' | '
 export function settingsContent(ctx: Pick<AppContext, 'config' | 'location'>): ShareSheetContent {
   const address = ctx.location().href
   return {
-    link: `${withoutFragment(address)}#!login`,
+    link: `${shareableAddress(address)}#!login`,
     title: APP_NAME,
     description: REGISTRATION_TEXT,
     picture: logoAddress(ctx.config, address),

@@ -6,6 +6,7 @@ import type { Sessions } from './sessions.ts'
 import { RateLimiter, limits } from '../common/rateLimits.ts'
 import { PasswordGuesses, TOO_MANY_TRIES } from './passwordGuesses.ts'
 import type { Clock } from '../common/clock.ts'
+import { payTask } from '../loyalty/coinTasks.ts'
 import { WeChatProofs } from '../../outside/wechat/oauth.ts'
 import type { SmsCodes } from './sms.ts'
 import {
@@ -152,6 +153,7 @@ export class Accounts {
           .returning('member_id')
           .executeTakeFirstOrThrow()
         if (input.third) await attachThird(tx, member.member_id, input.third, this.clock())
+        if (inviter !== undefined) await payTask(tx, inviter, 'invite', this.clock())
         return member.member_id
       })
     } catch (error) {

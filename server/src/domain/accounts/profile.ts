@@ -5,7 +5,8 @@ import { Refusal } from '../common/refusal.ts'
 import type { Settings } from '../../settings.ts'
 import { orderAndVoucherCounts } from '../loyalty/personalCounters.ts'
 import { pictureUrl } from '../common/pictureAddresses.ts'
-import { shopDateTime } from '../common/shopTime.ts'
+import { shopDateTime, shopDay } from '../common/shopTime.ts'
+import { payTask } from '../loyalty/coinTasks.ts'
 
 export type MemberSex = '0' | '1'
 export type BabySex = '0' | '1' | '2'
@@ -17,6 +18,12 @@ export type AboutText = (typeof ABOUT_TEXTS)[number]
 /** Shop settings that hold the member-level page's explanation and its upgrade goods. */
 export const GROWTH_CONTENT_SETTING = 'growth_content'
 export const UPGRADE_GOODS_SETTING = 'upgrade_goods_commonid'
+
+const DAY_MS = 24 * 3600 * 1000
+/** A date further ahead than a whole pregnancy (42 weeks) cannot be an expected day of delivery. */
+const LATEST_DUE_DAYS = 42 * 7
+/** Midnight of the shop's current day, written as a UTC instant so that dates compare as days. */
+const shopDayStart = (ms: number) => shopDay(ms) * DAY_MS
 
 const signed = (amount: number) => (amount > 0 ? `+${amount}` : String(amount))
 
@@ -63,19 +70,30 @@ export class Profiles {
   }
 
   async saveMember(memberId: number, nickname: string, sex: MemberSex): Promise<void> {
-    await this.db
-      .updateTable('members')
-      .set({ member_nickname: nickname, member_sex: sex })
-      .where('member_id', '=', memberId)
-      .execute()
+    const now = this.clock()
+    await this.db.transaction().execute(async (tx) => {
+      await tx
+        .updateTable('members')
+        .set({ member_nickname: nickname, member_sex: sex })
+        .where('member_id', '=', memberId)
+        .execute()
+      if (nickname !== '') await payTask(tx, memberId, 'profile', now)
+    })
   }
 
+  /** `birthday` is a calendar date YYYY-MM-DD: a birthday, or the expected day of delivery. */
   async saveBaby(memberId: number, name: string, sex: BabySex, birthday: string): Promise<void> {
-    await this.db
-      .updateTable('members')
-      .set({ infant_nick_name: name, infantsex: sex, infant_birthday: birthday })
-      .where('member_id', '=', memberId)
-      .execute()
+    const now = this.clock()
+    if (Date.parse(`${birthday}T00:00:00Z`) > shopDayStart(now) + LATEST_DUE_DAYS * DAY_MS)
+      throw new Refusal('宝宝生日/预产期无效')
+    await this.db.transaction().execute(async (tx) => {
+      await tx
+        .updateTable('members')
+        .set({ infant_nick_name: name, infantsex: sex, infant_birthday: birthday })
+        .where('member_id', '=', memberId)
+        .execute()
+      await payTask(tx, memberId, 'baby', now)
+    })
   }
 
   async vipInfo(memberId: number): Promise<VipInfo> {

@@ -1,4 +1,5 @@
 import type { Db, Tx } from '../../db/index.ts'
+import { payTask } from '../loyalty/coinTasks.ts'
 import { Refusal } from '../common/refusal.ts'
 import type { WeChatProofs } from '../../outside/wechat/oauth.ts'
 
@@ -96,6 +97,7 @@ export async function attachThird(tx: Tx, memberId: number, third: ThirdAccount,
       created_at: now,
     })
     .execute()
+  if (third.type === 'WECHAT' || third.type === 'WECHATWEB') await payTask(tx, memberId, 'wechat', now)
   if (third.avatar) {
     await tx
       .updateTable('members')

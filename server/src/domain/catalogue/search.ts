@@ -83,8 +83,16 @@ interface Narrowing {
   nameByName?: boolean
 }
 
+/**
+ * The stores whose goods the mall's search, class and brand lists show. A local store sells
+ * its goods (copies of ours at its own prices among them) under the local tab; mixed in, they
+ * listed the same goods two or three times. An activity lists the goods linked to it, whoever sells them.
+ */
+const mallStores = (db: Db) => db.selectFrom('stores').select('stores.store_id').where('stores.is_mall', '=', 1)
+
 function onSaleGoods(db: Db, filter: ResolvedFilter, ignore: Narrowing = {}) {
   let query = db.selectFrom('goods_commons as gc').where('gc.state', '=', 1)
+  if (filter.activityId === undefined) query = query.where('gc.store_id', 'in', mallStores(db))
   if (filter.thirdClassIds && !ignore.classes) query = query.where('gc.gc_id', 'in', inList(filter.thirdClassIds))
   if (filter.brandIds.length > 0 && !ignore.brands) query = query.where('gc.brand_id', 'in', filter.brandIds)
   if (filter.search !== '') query = query.where(nameContains(db, filter.search, ignore.nameByName ?? false))
@@ -251,6 +259,7 @@ export async function searchTips(db: Db, typed: string): Promise<string[]> {
       .selectFrom('goods_commons')
       .select('goods_name as name')
       .where('state', '=', 1)
+      .where('store_id', 'in', mallStores(db))
       .where(starts('goods_name'))
       .orderBy('sales_count', 'desc')
       .limit(TIP_LIMIT)

@@ -1,8 +1,6 @@
 import type { CoinTaskLists, CoinTaskRow, CoinTaskStatusRow } from '@kivo/contracts'
-import { sql, type Expression, type SqlBool } from 'kysely'
-import type { Db } from '../../db/index.ts'
+import type { Db, Tx } from '../../db/index.ts'
 import type { CoinTaskType } from '../../db/schema.messages.ts'
-import type { Clock } from '../common/clock.ts'
 import { creditCoins } from './coins.ts'
 
 const LISTS: Record<CoinTaskType, keyof CoinTaskLists> = {
@@ -15,15 +13,31 @@ const LISTS: Record<CoinTaskType, keyof CoinTaskLists> = {
 }
 
 /**
- * Coins for work done elsewhere in the shop. A task whose work the shop can see (a profile
- * filled in, baby data, a WeChat account, an invited friend, a bought line shown for its rebate)
- * pays when its state is next asked for; each pays a member once.
+ * Pays the coins of the tasks of one kind whose work was just done, in the transaction of that
+ * work, so that the balance moves with it; each task pays a member once.
  */
+export async function payTask(tx: Tx, memberId: number, type: CoinTaskType, now: number): Promise<void> {
+  const tasks = await tx
+    .selectFrom('coin_tasks')
+    .select(['task_id', 'task_name', 'award_gold'])
+    .where('task_type', '=', type)
+    .orderBy('task_id')
+    .execute()
+  for (const task of tasks) {
+    // The key (member, task) decides: work done twice at the same moment inserts and pays once.
+    const claimed = await tx
+      .insertInto('coin_task_awards')
+      .values({ member_id: memberId, task_id: task.task_id, created_at: now })
+      .onConflict((oc) => oc.columns(['member_id', 'task_id']).doNothing())
+      .returning('task_id')
+      .executeTakeFirst()
+    if (claimed) await creditCoins(tx, memberId, task.award_gold, `金币任务：${task.task_name}`, now)
+  }
+}
+
+/** The coin tasks and which of them a member has been paid for. */
 export class CoinTasks {
-  constructor(
-    private readonly db: Db,
-    private readonly clock: Clock,
-  ) {}
+  constructor(private readonly db: Db) {}
 
   async lists(): Promise<CoinTaskLists> {
     const rows = await this.db
@@ -45,7 +59,6 @@ export class CoinTasks {
   }
 
   async status(memberId: number): Promise<CoinTaskStatusRow[]> {
-    await this.payWhatIsDue(memberId)
     const rows = await this.db
       .selectFrom('coin_tasks as t')
       .leftJoin('coin_task_awards as a', (join) =>
@@ -56,66 +69,5 @@ export class CoinTasks {
       .orderBy('t.task_id')
       .execute()
     return rows.map((row) => ({ task_id: row.task_id, finished: row.created_at === null ? '0' : '1' }))
-  }
-
-  private async payWhatIsDue(memberId: number): Promise<void> {
-    const due = await this.db
-      .selectFrom('coin_tasks as t')
-      .select(['t.task_id', 't.task_name', 't.award_gold'])
-      .where((eb) =>
-        eb.and([
-          eb.not(
-            eb.exists(
-              eb
-                .selectFrom('coin_task_awards as a')
-                .select('a.task_id')
-                .whereRef('a.task_id', '=', 't.task_id')
-                .where('a.member_id', '=', memberId),
-            ),
-          ),
-          eb.or([
-            eb.and([eb('t.task_type', '=', 'profile'), this.profileFilled(memberId)]),
-            eb.and([eb('t.task_type', '=', 'baby'), this.babyEntered(memberId)]),
-            eb.and([eb('t.task_type', '=', 'wechat'), this.weChatLinked(memberId)]),
-            eb.and([eb('t.task_type', '=', 'invite'), this.friendInvited(memberId)]),
-            eb.and([eb('t.task_type', '=', 'showOrder'), this.orderShown(memberId)]),
-          ]),
-        ]),
-      )
-      .execute()
-    for (const task of due) {
-      const now = this.clock()
-      await this.db.transaction().execute(async (tx) => {
-        // The key (member, task) decides: a second asker at the same moment inserts nothing and pays nothing.
-        const claimed = await tx
-          .insertInto('coin_task_awards')
-          .values({ member_id: memberId, task_id: task.task_id, created_at: now })
-          .onConflict((oc) => oc.columns(['member_id', 'task_id']).doNothing())
-          .returning('task_id')
-          .executeTakeFirst()
-        if (!claimed) return
-        await creditCoins(tx, memberId, task.award_gold, `金币任务：${task.task_name}`, now)
-      })
-    }
-  }
-
-  private profileFilled(memberId: number): Expression<SqlBool> {
-    return sql<SqlBool>`exists (select 1 from members m where m.member_id = ${memberId} and coalesce(m.member_nickname, '') <> '')`
-  }
-
-  private babyEntered(memberId: number): Expression<SqlBool> {
-    return sql<SqlBool>`exists (select 1 from members m where m.member_id = ${memberId} and coalesce(m.infant_birthday, '') <> '')`
-  }
-
-  private weChatLinked(memberId: number): Expression<SqlBool> {
-    return sql<SqlBool>`exists (select 1 from third_accounts x where x.member_id = ${memberId} and x.account_type in ('WECHAT', 'WECHATWEB'))`
-  }
-
-  private friendInvited(memberId: number): Expression<SqlBool> {
-    return sql<SqlBool>`exists (select 1 from members m where m.invitater = ${memberId})`
-  }
-
-  private orderShown(memberId: number): Expression<SqlBool> {
-    return sql<SqlBool>`exists (select 1 from order_rebates r where r.member_id = ${memberId} and r.post_text is not null)`
   }
 }

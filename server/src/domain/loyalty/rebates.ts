@@ -6,6 +6,7 @@ import type { Settings } from '../../settings.ts'
 import { yuan } from '../common/money.ts'
 import { keptPieces } from '../afterSale/refunds.ts'
 import { creditCoins, takeCoinsUpTo } from './coins.ts'
+import { payTask } from './coinTasks.ts'
 import { RECEIVED } from '../orders/states.ts'
 import { FEN_PER_COIN } from '@kivo/contracts'
 import { pictureUrl } from '../common/pictureAddresses.ts'
@@ -233,6 +234,7 @@ export async function postRebate(db: Db, memberId: number, post: RebatePost, now
       .returning('back_gold')
       .executeTakeFirst()
     if (!paid) throw new Refusal('该商品已返利')
+    await payTask(tx, memberId, 'showOrder', now)
     const balance = await creditCoins(tx, memberId, paid.back_gold, `晒单返利：${line.goods_name}`, now)
     return { goods_back_gold: String(paid.back_gold), memberpoints: String(balance) }
   })

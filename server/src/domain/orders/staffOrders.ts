@@ -24,14 +24,22 @@ export interface Paging {
 const timeText = (ms: number | null) => (ms === null ? '' : shopDateTime(ms))
 
 /** One page of the shop's orders, newest first, of one state or of all; with their lines and whatever blocks shipment. */
-export async function staffOrders(db: Db, state: number | undefined, { offset, limit }: Paging) {
+export async function staffOrders(
+  db: Db,
+  state: number | undefined,
+  { offset, limit, storeId }: Paging & { storeId?: number },
+) {
   let query = db.selectFrom('orders as o')
   if (state !== undefined) query = query.where('o.order_state', '=', state)
+  if (storeId !== undefined) query = query.where('o.store_id', '=', storeId)
   const total = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   const orders = await query
     .innerJoin('members as m', 'm.member_id', 'o.member_id')
     .leftJoin('express_companies as e', 'e.express_id', 'o.express_id')
+    .innerJoin('stores as s', 's.store_id', 'o.store_id')
     .select([
+      's.store_id',
+      's.store_name',
       'o.order_id',
       'o.order_sn',
       'o.order_state',
@@ -68,6 +76,8 @@ export async function staffOrders(db: Db, state: number | undefined, { offset, l
     orders: orders.map((order) => ({
       order_id: order.order_id,
       order_sn: order.order_sn,
+      store_id: order.store_id,
+      store_name: order.store_name,
       order_state: order.order_state,
       state_text: STAFF_STATE_TEXTS[order.order_state] ?? '',
       order_amount: yuan(order.order_amount),
@@ -158,15 +168,24 @@ export async function shipmentReminders(db: Db, { offset, limit }: Paging) {
   }
 }
 
-/** Goods rows to set the stock of, found by their id or a piece of their name; newest goods first. */
-export async function goodsStock(db: Db, keyword: string, { offset, limit }: Paging) {
-  let query = db.selectFrom('goods as g').innerJoin('goods_commons as gc', 'gc.goods_commonid', 'g.goods_commonid')
+/**
+ * Goods rows to set the stock of, found by their id or a piece of their name, of one store or
+ * all; newest goods first. Stores sell copies of the same goods, so each row names its store.
+ */
+export async function goodsStock(db: Db, keyword: string, { offset, limit, storeId }: Paging & { storeId?: number }) {
+  let query = db
+    .selectFrom('goods as g')
+    .innerJoin('goods_commons as gc', 'gc.goods_commonid', 'g.goods_commonid')
+    .innerJoin('stores as s', 's.store_id', 'g.store_id')
+  if (storeId !== undefined) query = query.where('g.store_id', '=', storeId)
   if (/^\d{1,9}$/.test(keyword)) query = query.where('g.goods_id', '=', Number(keyword))
   else if (keyword) query = query.where(sql<SqlBool>`gc.goods_name like ${containsPattern(keyword)} escape '\\'`)
   const total = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   const rows = await query
     .select([
       'g.goods_id',
+      's.store_id',
+      's.store_name',
       'gc.goods_name',
       'g.goods_color_spec',
       'g.goods_size_spec',
@@ -181,11 +200,25 @@ export async function goodsStock(db: Db, keyword: string, { offset, limit }: Pag
     total: Number(total.n),
     goods: rows.map((row) => ({
       goods_id: row.goods_id,
+      store_id: row.store_id,
+      store_name: row.store_name,
       goods_name: row.goods_name,
       spec: [row.goods_color_spec, row.goods_size_spec].filter(Boolean).join(' '),
       goods_storage: row.goods_storage,
       rebate_gold: row.rebate_gold,
     })),
+  }
+}
+
+/** The stores, the mall first, for the back office's store filters. */
+export async function staffStores(db: Db) {
+  return {
+    stores: await db
+      .selectFrom('stores')
+      .select(['store_id', 'store_name'])
+      .orderBy('is_mall', 'desc')
+      .orderBy('store_id')
+      .execute(),
   }
 }
 

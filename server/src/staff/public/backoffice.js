@@ -8,7 +8,7 @@ const PAGE_SIZE = 20
 /** @typedef {{ goods_name: string, spec: string, goods_num: number }} OrderLine */
 /**
  * @typedef {{ order_id: number, order_sn: string, order_state: number, state_text: string,
- *   order_amount: string, member_phone: string, receiver: string, address: string, order_message: string,
+ *   store_name: string, order_amount: string, member_phone: string, receiver: string, address: string, order_message: string,
  *   created_at: string, paid_at: string, shipped_at: string, express_name: string, shipping_code: string,
  *   cancellation_open: boolean, refund_open: boolean, goods: OrderLine[] }} StaffOrder
  */
@@ -19,7 +19,11 @@ const PAGE_SIZE = 20
  *   seller_message: string, express_name: string, express_sn: string, exchange_color: string,
  *   exchange_size: string }} StaffCase
  */
-/** @typedef {{ goods_id: number, goods_name: string, spec: string, goods_storage: number, rebate_gold: number }} StockRow */
+/**
+ * @typedef {{ goods_id: number, store_name: string, goods_name: string, spec: string, goods_storage: number,
+ *   rebate_gold: number }} StockRow
+ */
+/** @typedef {{ store_id: number, store_name: string }} Store */
 /** @typedef {{ order_sn: string, state_text: string, reminded_at: string }} Reminder */
 /**
  * @typedef {{ money_refund_id: number, out_refund_no: string, source_text: string, order_sn: string,
@@ -82,21 +86,34 @@ function el(tag, attributes = {}, children = []) {
   return node
 }
 
-/**
- * @param {string} text
- * @param {{ failed?: boolean }} [options]
- */
-function notify(text, { failed = false } = {}) {
-  const notice = byId('notice')
-  notice.textContent = text
-  notice.classList.toggle('failed', failed)
+/** Where the notice stands when nothing nearer is named: under the open form's or pane's tools. */
+function noticePlace() {
+  if (!byId('login').hidden) return byId('login').lastElementChild
+  const pane = /** @type {HTMLElement | null} */ (document.querySelector('.pane:not([hidden])'))
+  return pane?.querySelector('.tools') ?? null
 }
 
 /**
- * Runs one staff action; a lost session leads back to the login form, any other failure is shown.
- * @param {() => Promise<void>} action
+ * Says what happened next to what it is about: after `near` (the form or row that acted), else
+ * under the open form or pane's tools.
+ * @param {string} text
+ * @param {{ failed?: boolean, near?: Element | null }} [options]
  */
-async function guarded(action) {
+function notify(text, { failed = false, near = null } = {}) {
+  const notice = byId('notice')
+  notice.textContent = text
+  notice.classList.toggle('failed', failed)
+  const place = near ?? noticePlace()
+  if (place && place.nextElementSibling !== notice) place.after(notice)
+}
+
+/**
+ * Runs one staff action; a lost session leads back to the login form, any other failure is shown
+ * beside `near`.
+ * @param {() => Promise<void>} action
+ * @param {Element | null} [near]
+ */
+async function guarded(action, near = null) {
   try {
     await action()
   } catch (error) {
@@ -104,7 +121,7 @@ async function guarded(action) {
       showLogin()
       notify('登录已失效，请重新登录', { failed: true })
     } else {
-      notify(error instanceof Error ? error.message : '操作失败', { failed: true })
+      notify(error instanceof Error ? error.message : '操作失败', { failed: true, near })
     }
   }
 }
@@ -118,7 +135,7 @@ function actionButton(label, action) {
   const button = /** @type {HTMLButtonElement} */ (el('button', { type: 'button' }, [label]))
   button.addEventListener('click', () => {
     button.disabled = true
-    void guarded(action).finally(() => (button.disabled = false))
+    void guarded(action, button.parentElement).finally(() => (button.disabled = false))
   })
   return button
 }
@@ -129,6 +146,9 @@ function actionButton(label, action) {
  * @param {HTMLElement[]} rows
  */
 function fillTable(body, columns, rows) {
+  // A notice beside a row outlives the row: it goes back under the tools before the rows go.
+  const notice = byId('notice')
+  if (body.contains(notice)) noticePlace()?.after(notice)
   body.replaceChildren(
     ...(rows.length ? rows : [el('tr', {}, [el('td', { colspan: String(columns), class: 'empty' }, ['暂无数据'])])]),
   )
@@ -191,8 +211,8 @@ function shipForm(order) {
     el('input', { class: 'waybill', 'aria-label': '运单号', placeholder: '运单号', maxlength: '32' })
   )
   const ship = actionButton('发货', async () => {
-    if (!carrier.value) return notify('请选择物流公司', { failed: true })
-    if (!waybill.value.trim()) return notify('请填写运单号', { failed: true })
+    if (!carrier.value) return notify('请选择物流公司', { failed: true, near: ship.parentElement })
+    if (!waybill.value.trim()) return notify('请填写运单号', { failed: true, near: ship.parentElement })
     await api('POST', `orders/${order.order_id}/ship`, {
       expressId: Number(carrier.value),
       shippingCode: waybill.value.trim(),
@@ -203,21 +223,26 @@ function shipForm(order) {
   return [el('div', { class: 'actions' }, [carrier, waybill, ship])]
 }
 
+/** @param {string} text */
+const stateText = (text) => [el('span', { class: 'state' }, [text])]
+
 const orders = pagedList('orders', async (offset) => {
   const state = /** @type {HTMLSelectElement} */ (byId('order-state')).value
+  const storeId = /** @type {HTMLSelectElement} */ (byId('order-store')).value
   /** @type {{ total: number, orders: StaffOrder[] }} */
-  const answer = await api('GET', 'orders', { state, offset, limit: PAGE_SIZE })
+  const answer = await api('GET', 'orders', { state, storeId, offset, limit: PAGE_SIZE })
   fillTable(
     byId('order-rows'),
-    8,
+    9,
     answer.orders.map((order) => {
       const row = tableRow([
         [order.order_sn],
+        [order.store_name],
         [order.member_phone],
         lines([order.receiver, order.address, order.order_message && `留言：${order.order_message}`]),
         lines(order.goods.map((line) => `${line.goods_name} ${line.spec} ×${line.goods_num}`)),
         [`￥${order.order_amount}`],
-        [order.state_text],
+        stateText(order.state_text),
         lines([`下单 ${order.created_at}`, order.paid_at && `付款 ${order.paid_at}`]),
         shipForm(order),
       ])
@@ -260,7 +285,7 @@ function caseActions(item) {
         await done('已同意')
       }),
       actionButton('拒绝', async () => {
-        if (!reply.value.trim()) return notify('请填写拒绝的理由', { failed: true })
+        if (!reply.value.trim()) return notify('请填写拒绝的理由', { failed: true, near: reply.parentElement })
         await api('POST', `cases/${item.refund_id}/refuse`, { message: reply.value.trim() })
         await done('已拒绝')
       }),
@@ -303,10 +328,10 @@ const cases = pagedList('cases', async (offset) => {
           `${item.goods_name} ×${item.goods_num}`,
           item.exchange_color || item.exchange_size ? `换成 ${item.exchange_color} ${item.exchange_size}` : '',
         ]),
-        lines([`￥${item.refund_amount}`, item.refund_coins ? `积分 ${item.refund_coins}` : '']),
+        lines([`￥${item.refund_amount}`, item.refund_coins ? `金币 ${item.refund_coins}` : '']),
         lines([item.reason, item.message, item.seller_message && `回复：${item.seller_message}`]),
         lines([item.express_name, item.express_sn]),
-        [caseStateText(item)],
+        stateText(caseStateText(item)),
         caseActions(item),
       ]),
     ),
@@ -324,9 +349,10 @@ function goodsNumberForm(row, { label, value, route, field, said }) {
     el('input', { class: 'stock', type: 'number', min: '0', max: '999999', 'aria-label': label, value: String(value) })
   )
   const save = actionButton('保存', async () => {
-    if (!/^\d{1,6}$/.test(input.value)) return notify(`${label}应为0到999999的整数`, { failed: true })
+    if (!/^\d{1,6}$/.test(input.value))
+      return notify(`${label}应为0到999999的整数`, { failed: true, near: save.parentElement })
     await api('POST', `goods/${row.goods_id}/${route}`, { [field]: Number(input.value) })
-    notify(`${row.goods_name} ${said(input.value)}`)
+    notify(`${row.goods_name} ${said(input.value)}`, { near: save.parentElement })
   })
   return [el('div', { class: 'actions' }, [input, save])]
 }
@@ -352,14 +378,23 @@ const rebateForm = (row) =>
   })
 
 const goods = pagedList('goods', async (offset) => {
-  const keyword = String(new FormData(/** @type {HTMLFormElement} */ (byId('goods-search'))).get('keyword') ?? '')
+  const search = new FormData(/** @type {HTMLFormElement} */ (byId('goods-search')))
+  const keyword = String(search.get('keyword') ?? '').trim()
+  const storeId = String(search.get('storeId') ?? '')
   /** @type {{ total: number, goods: StockRow[] }} */
-  const answer = await api('GET', 'goods', { keyword: keyword.trim(), offset, limit: PAGE_SIZE })
+  const answer = await api('GET', 'goods', { keyword, storeId, offset, limit: PAGE_SIZE })
   fillTable(
     byId('goods-rows'),
-    5,
+    6,
     answer.goods.map((row) =>
-      tableRow([[String(row.goods_id)], [row.goods_name], [row.spec], stockForm(row), rebateForm(row)]),
+      tableRow([
+        [String(row.goods_id)],
+        [row.store_name],
+        [row.goods_name],
+        [row.spec],
+        stockForm(row),
+        rebateForm(row),
+      ]),
     ),
   )
   return answer.total
@@ -371,7 +406,7 @@ const reminders = pagedList('reminders', async (offset) => {
   fillTable(
     byId('reminder-rows'),
     3,
-    answer.reminders.map((row) => tableRow([[row.order_sn], [row.state_text], [row.reminded_at]])),
+    answer.reminders.map((row) => tableRow([[row.order_sn], stateText(row.state_text), [row.reminded_at]])),
   )
   return answer.total
 })
@@ -446,6 +481,13 @@ async function showDesk(staffName) {
   byId('logout').hidden = false
   byId('who').textContent = `当前员工：${staffName}`
   carriers = (await api('GET', 'express')).expressList
+  /** @type {Store[]} */
+  const stores = (await api('GET', 'stores')).stores
+  for (const select of document.querySelectorAll('select[data-stores]'))
+    select.replaceChildren(
+      el('option', { value: '' }, ['全部门店']),
+      ...stores.map((store) => el('option', { value: String(store.store_id) }, [store.store_name])),
+    )
   openPane('orders')
 }
 
@@ -479,20 +521,19 @@ function start() {
     button.addEventListener('click', () => guarded(() => lists[name].show()))
   }
   byId('order-state').addEventListener('change', () => guarded(() => orders.refresh()))
+  byId('order-store').addEventListener('change', () => guarded(() => orders.refresh()))
   byId('case-state').addEventListener('change', () => guarded(() => cases.refresh()))
   byId('refund-state').addEventListener('change', () => guarded(() => refunds.refresh()))
+  byId('goods-store').addEventListener('change', () => guarded(() => goods.refresh()))
   byId('goods-search').addEventListener('submit', (event) => {
     event.preventDefault()
     void guarded(() => goods.refresh())
   })
   void guarded(async () => {
-    try {
-      const staff = await api('GET', 'me')
-      await showDesk(staff.staff_name)
-    } catch (error) {
-      if (!(error instanceof LoggedOut)) throw error
-      showLogin()
-    }
+    /** @type {{ staff_name: string | null }} */
+    const session = await api('GET', 'session')
+    if (session.staff_name === null) showLogin()
+    else await showDesk(session.staff_name)
   })
 }
 
