@@ -493,6 +493,8 @@ describe('nothing kept for free after a return', () => {
 
   it('takes the rebate back in coins alone while they cover it', async () => {
     const { member, orderId, goodsIds } = await receivedWithRebate(30, 2)
+    // The rebate's 60 coins, and those of the first post's coin task.
+    const held = (await memberRow(member.memberId)).coins
     const preview = await shop.call('orderDetail/goodsAfterRefund', {
       session_id: member.session,
       orderId,
@@ -501,7 +503,7 @@ describe('nothing kept for free after a return', () => {
     })
     expect(preview.data.returnData[0]).toEqual({ refundtype: '2', paymoney: '100.00', postgold: 0 })
     await paid(member, await ask(member, orderId, goodsIds[0]!, 1))
-    expect([(await payoutsOf(orderId)).amount, (await memberRow(member.memberId)).coins]).toEqual([10000, 30])
+    expect([(await payoutsOf(orderId)).amount, (await memberRow(member.memberId)).coins]).toEqual([10000, held - 30])
   })
 
   it('takes back the level that upgrade goods paid back in full gave, unless growth reached it', async () => {
