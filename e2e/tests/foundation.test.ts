@@ -97,7 +97,11 @@ test('the cart tab reached from goods details without a session shows one login 
     path: `${SHELL_PATH}?language=zh_CN&skin=#!goodsdetails//{'goodscommonid':'1','goodsid':'1'}`,
   })
   await topPage(page, 'goodsdetails/goodsdetails').getByRole('button', { name: '购物车', exact: true }).click()
-  await expect(tab(page, '购物车')).toHaveAttribute('aria-selected', 'true')
+  // The login page stands at once, while its code is still on the way, and covers the main frame.
+  await expect(tabbar(page).getByRole('tab', { name: '购物车', includeHidden: true })).toHaveAttribute(
+    'aria-selected',
+    'true',
+  )
   await expect(topPage(page, 'login/login')).toBeVisible()
   await page.clock.runFor(500)
   await expect(topPage(page, 'login/login')).toHaveCount(1)
