@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import type { Locator, Page } from '@playwright/test'
 import {
   test,
@@ -18,6 +19,7 @@ const onMainFrame = async (page: Page) => {
 /** The hint box at that place and of that kind says exactly the text (its hidden close button aside). */
 const expectHint = (page: Page, position: string, type: string, text: string) =>
   expect(page.locator(`.kivo-hint.${position}.${type}`)).toHaveText(text, { useInnerText: true })
+const md5Hex = (text: string) => createHash('md5').update(text).digest('hex')
 const storedSession = (page: Page) => page.evaluate(() => localStorage.getItem('session_id') ?? '')
 
 /** Reads the picture code the page shows (its uuid is the address's last segment) and types it. */
@@ -163,9 +165,80 @@ test('in the app an unbound QQ account goes to quick registration, and "已有�
   await related.getByRole('button', { name: '立即绑定' }).click()
   await onMainFrame(page)
   expect(await storedSession(page)).toMatch(/.{20,}/)
-  const qqAgain = await shop.get('login/doLogin', { accountType: 'QQ', thirdpart_qq_id: openid, thirdpart_img_url: '' })
+  const thirdpart_access_token = await qqToken(shop, openid)
+  const qqAgain = await shop.get('login/doLogin', {
+    accountType: 'QQ',
+    thirdpart_qq_id: openid,
+    thirdpart_img_url: '',
+    thirdpart_access_token,
+  })
   expect(qqAgain.code).toBe(4000)
   expect(qqAgain.data.memberName).toBe(member.phone)
+})
+
+/** A token of the sandbox's QQ for the open id, as the QQ app hands it over after a sign-on. */
+async function qqToken(shop: Shop, openid: string): Promise<string> {
+  const response = await fetch(`${shop.baseURL}/sandbox/qq/sign-on`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ openid }),
+  })
+  return ((await response.json()) as { access_token: string }).access_token
+}
+
+test('in the app a new WeChat account registers by SMS code, and its next WeChat login goes straight in', async ({
+  openApp,
+  shop,
+}) => {
+  const phone = uniquePhone()
+  const openid = uniqueId('e2e-wxapp')
+  const page = await openApp({ env: 'app', path: '/?x=1#!login', simulator: { weChatLogin: { openid, avatar: '' } } })
+  await topPage(page, 'login/login').getByRole('button', { name: '微信登录' }).click()
+  const quick = topPage(page, 'login/quicklogin')
+  await expect(quick.getByRole('heading', { name: '快速注册' })).toBeVisible()
+  await quick.getByPlaceholder('请输入手机号码').fill(phone)
+  await typePictureCode(shop, quick)
+  const sent = page.waitForResponse((response) => response.url().includes('register/getSMSValue'))
+  await quick.getByRole('button', { name: '获取验证码' }).click()
+  expect((await (await sent).json()).code).toBe(0)
+  await quick.getByPlaceholder('请输入验证码').fill(await shop.smsCode(phone))
+  await quick.getByPlaceholder('请输入6-32位数字或字母').fill('wxapp123')
+  await quick.getByRole('button', { name: '立即开通' }).click()
+  await onMainFrame(page)
+  const registered = await storedSession(page)
+  expect(registered).toMatch(/.{20,}/)
+
+  // A later sign-on hands a fresh code, which logs the bound member in and closes the login page.
+  await page.goto('/?again=1#!login')
+  await topPage(page, 'login/login').getByRole('button', { name: '微信登录' }).click()
+  await onMainFrame(page)
+  const again = await storedSession(page)
+  expect(again).not.toBe(registered)
+  expect((await shop.get('personalinfo/querypersonalinfo', { session_id: again })).data[0].member_name).toBe(phone)
+})
+
+test('in the app a QQ sign-on whose token QQ never issued is refused and logs nobody in', async ({ openApp, shop }) => {
+  const member = await registeredMember(shop)
+  const openid = uniqueId('e2e-qq-victim')
+  const bound = await shop.post('register/bindMember', {
+    member_name: member.phone,
+    member_password: md5Hex(member.password),
+    accountType: 'QQ',
+    third_id: openid,
+    thirdpart_img_url: '',
+    thirdpart_access_token: await qqToken(shop, openid),
+  })
+  expect(bound.code).toBe(4000)
+  const page = await openApp({
+    env: 'app',
+    path: '/?x=1#!login',
+    simulator: { qqLogin: { openid, avatar: '', accessToken: 'forged-token' } },
+  })
+  const answered = page.waitForResponse((response) => response.url().includes('login/doLogin'))
+  await topPage(page, 'login/login').getByRole('button', { name: 'QQ登录' }).click()
+  expect(await (await answered).json()).toMatchObject({ code: 1, message: 'QQ登录验证失败，请重新使用QQ登录' })
+  await expect(topPage(page, 'login/login')).toBeVisible()
+  expect(await storedSession(page)).toBe('')
 })
 
 test('in the WeChat browser the login page goes to the authorisation and the shell completes the login', async ({

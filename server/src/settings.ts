@@ -39,6 +39,8 @@ export interface Settings {
   weChatAppId: string
   /** The official account's AppSecret for the OAuth code exchange; official-account login is off without it. */
   weChatAppSecret: string | undefined
+  /** The app's QQ and WeChat sign-ons, whose proofs are checked with their providers. */
+  signOn: SignOnSettings
   /** Seconds before the same phone may be sent another SMS code. */
   smsResendSeconds: number
   /** SMS codes one shopper address may ask for within an hour. */
@@ -62,6 +64,18 @@ export interface Settings {
   staffName: string
   /** Its password (STAFF_PASSWORD), kept in step at every start; generated and shown once when not given. */
   staffPassword: string | undefined
+}
+
+export interface SignOnSettings {
+  /** The shop's QQ app id (QQ_APPID): QQ's answer to a token must name it; QQ sign-on is off without it. */
+  qqAppId: string
+  /** Where QQ's open-id lookup is asked (QQ_API_URL); a sandbox twin's address stands in for QQ's. */
+  qqApiUrl: string
+  /** The mobile app's WeChat app id and secret (WECHAT_MOBILE_APPID, WECHAT_MOBILE_APPSECRET) for its code exchange. */
+  weChatMobileAppId: string
+  weChatMobileAppSecret: string | undefined
+  /** Where the app's WeChat sign-on is checked (WECHAT_APP_API_URL). */
+  weChatApiUrl: string
 }
 
 export interface Secrets {
@@ -181,6 +195,13 @@ function whole(name: string, value: string | undefined, fallback: number, least:
   return number
 }
 
+function address(name: string, value: string | undefined, fallback: string): string {
+  const chosen = (value || fallback).replace(/\/+$/, '')
+  if (!/^https?:\/\/[^/?#]+(\/[^?#]*)?$/i.test(chosen))
+    throw new SettingError(`${name} is not an http(s) address: ${value}`)
+  return chosen
+}
+
 function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value === '') return fallback
   return ['1', 'true', 'yes', 'on'].includes(value.toLowerCase())
@@ -221,6 +242,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): StartSetting
     trustProxy: trustedProxies(env.TRUST_PROXY),
     weChatAppId: env.WECHAT_APPID || 'wx0a1b2c3d4e5f6789',
     weChatAppSecret: env.WECHAT_APPSECRET || undefined,
+    signOn: {
+      qqAppId: env.QQ_APPID || '',
+      qqApiUrl: address('QQ_API_URL', env.QQ_API_URL, 'https://graph.qq.com'),
+      weChatMobileAppId: env.WECHAT_MOBILE_APPID || '',
+      weChatMobileAppSecret: env.WECHAT_MOBILE_APPSECRET || undefined,
+      weChatApiUrl: address('WECHAT_APP_API_URL', env.WECHAT_APP_API_URL, 'https://api.weixin.qq.com'),
+    },
     smsResendSeconds: whole('SMS_RESEND_SECONDS', env.SMS_RESEND_SECONDS, 60, 0),
     smsPerAddressPerHour: whole('SMS_PER_ADDRESS_PER_HOUR', env.SMS_PER_ADDRESS_PER_HOUR, 20, 1),
     phoneChecksPerAddressPerMinute: whole(

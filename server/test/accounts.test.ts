@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { openTestShop, type TestShop } from './harness.ts'
-import { pictureText, requestSms, weChatStart } from './flows.ts'
+import { pictureText, qqSignOn, requestSms, weChatAppSignOn, weChatStart } from './flows.ts'
 import { buildApp } from '../src/app.ts'
 import { DEMO_MEMBER_PHONE, SECOND_MEMBER_PHONE } from '../src/seed/foundation.ts'
 import { md5Hex } from '../src/domain/accounts/passwords.ts'
@@ -9,6 +9,11 @@ import { OutboxGateway } from '../src/outside/sms/outbox.ts'
 import { PictureCodes } from '../src/domain/accounts/captcha.ts'
 import { Refusal } from '../src/domain/common/refusal.ts'
 import { loadSettings } from '../src/settings.ts'
+import type { Fetch } from '../src/outside/fetchJson.ts'
+import { QqOpenIdLookup } from '../src/outside/qq/openIds.ts'
+import { SANDBOX_QQ_APPID } from '../src/outside/qq/sandbox.ts'
+import { WeChatAppSignOn } from '../src/outside/wechat/appSignOn.ts'
+import { SANDBOX_WECHAT_MOBILE_APPID } from '../src/outside/wechat/appSandbox.ts'
 
 const DEMO_PASSWORD = 'kivo2026'
 // Every password this file ever sends; no answer may contain one of them or its digest.
@@ -292,25 +297,42 @@ describe('registration and binding', () => {
   })
 
   it('should answer 4003 for an unbound QQ account, bind it at registration, then log it in', async () => {
-    const qq = { accountType: 'QQ', thirdpart_qq_id: 'qq-open-1', thirdpart_img_url: 'https://q.example/a.png' }
+    const thirdpart_access_token = await qqSignOn(shop, 'qq-open-1')
+    const qq = {
+      accountType: 'QQ',
+      thirdpart_qq_id: 'qq-open-1',
+      thirdpart_img_url: 'https://q.example/a.png',
+      thirdpart_access_token,
+    }
     expect(await call('login/doLogin', qq)).toMatchObject({ code: 4003 })
     const registered = await register('13733330004', 'qqpass1', {
       accountType: 'QQ',
       third_id: 'qq-open-1',
       thirdpart_img_url: qq.thirdpart_img_url,
+      thirdpart_access_token,
     })
     expect(registered.code).toBe(4000)
     const again = await call('login/doLogin', qq)
     expect(again).toMatchObject({ code: 4000, data: { memberId: registered.data.memberId, memberName: '13733330004' } })
     expect((await profile(again.data.session_id)).data[0].member_avatar).toBe('https://q.example/a.png')
     // The same QQ account cannot go to a second member.
-    const other = await register('13733330005', 'qqpass2', { accountType: 'QQ', third_id: 'qq-open-1' })
+    const other = await register('13733330005', 'qqpass2', {
+      accountType: 'QQ',
+      third_id: 'qq-open-1',
+      thirdpart_access_token,
+    })
     expect(other).toMatchObject({ code: 1, message: '该QQ帐号已绑定其他会员' })
   })
 
   it('should bind a WeChat app account to an existing member given the MD5 digest of its password', async () => {
     const member = await shop.freshMember()
-    const wechat = { accountType: 'WECHAT', thirdpart_webchat_id: 'wx-app-open-1', thirdpart_img_url: '' }
+    const thirdpart_code = await weChatAppSignOn(shop, 'wx-app-open-1')
+    const wechat = {
+      accountType: 'WECHAT',
+      thirdpart_webchat_id: 'wx-app-open-1',
+      thirdpart_img_url: '',
+      thirdpart_code,
+    }
     expect((await call('login/doLogin', wechat)).code).toBe(4003)
     const bind = (member_password: string) =>
       call(
@@ -321,6 +343,7 @@ describe('registration and binding', () => {
           accountType: 'WECHAT',
           third_id: 'wx-app-open-1',
           thirdpart_img_url: '',
+          thirdpart_code,
         },
         'POST',
       )
@@ -409,6 +432,130 @@ describe('registration and binding', () => {
 
     expect((await bind('sandbox-quick-1', owner.cookies)).code).toBe(4000)
     expect((await weChatStart(shop, 'sandbox-quick-1')).login.data.memberName).toBe(member.phone)
+  })
+})
+
+describe('app QQ and WeChat sign-on proofs', () => {
+  const qqRefused = { code: 1, message: 'QQ登录验证失败，请重新使用QQ登录', data: '' }
+  const weChatRefused = { code: 1, message: '微信登录验证失败，请重新使用微信登录', data: '' }
+  type Proof = Record<string, string>
+  // What someone who learnt an open id may send in place of the signed-in shopper's proof.
+  const forgeries: [string, 'QQ' | 'WECHAT', (openid: string) => Promise<Proof>][] = [
+    ['QQ without a token', 'QQ', async () => ({})],
+    ['QQ with a token QQ never issued', 'QQ', async () => ({ thirdpart_access_token: 'made-up-token' })],
+    [
+      "QQ with another account's token",
+      'QQ',
+      async () => ({ thirdpart_access_token: await qqSignOn(shop, 'qq-forger') }),
+    ],
+    ['WeChat without a code', 'WECHAT', async () => ({})],
+    ['WeChat with a code WeChat never issued', 'WECHAT', async () => ({ thirdpart_code: 'made-up-code' })],
+    [
+      "WeChat with another account's code",
+      'WECHAT',
+      async () => ({ thirdpart_code: await weChatAppSignOn(shop, 'wx-forger') }),
+    ],
+    ['WeChat with a token WeChat never issued', 'WECHAT', async () => ({ thirdpart_access_token: 'made-up-token' })],
+  ]
+
+  it.each(forgeries)('should refuse %s at login, registration and binding', async (_case, type, forge) => {
+    const member = await shop.freshMember()
+    const openid = `${type.toLowerCase()}-victim-${member.memberId}`
+    const refused = type === 'QQ' ? qqRefused : weChatRefused
+    const idField = type === 'QQ' ? 'thirdpart_qq_id' : 'thirdpart_webchat_id'
+    const third = { accountType: type, third_id: openid, thirdpart_img_url: '' }
+    expect(await call('login/doLogin', { accountType: type, [idField]: openid, ...(await forge(openid)) })).toEqual(
+      refused,
+    )
+    const bound = await call(
+      'register/bindMember',
+      { member_name: member.phone, member_password: md5Hex(member.password), ...third, ...(await forge(openid)) },
+      'POST',
+    )
+    expect(bound).toEqual(refused)
+    const sms = await requestSms(shop, '13733331000', 'register')
+    const registered = await call(
+      'register/saveRegister',
+      {
+        member_name: '13733331000',
+        verification_code: sms.code,
+        member_password: 'abc123',
+        ...third,
+        ...(await forge(openid)),
+      },
+      'POST',
+    )
+    expect(registered).toEqual(refused)
+    // Nothing was bound: the account's own sign-on still finds no member.
+    const own =
+      type === 'QQ'
+        ? { thirdpart_access_token: await qqSignOn(shop, openid) }
+        : { thirdpart_code: await weChatAppSignOn(shop, openid) }
+    expect((await call('login/doLogin', { accountType: type, [idField]: openid, ...own })).code).toBe(4003)
+  })
+
+  it("should let a WeChat code go from the login's 4003 on to the quick registration, for its own open id only", async () => {
+    const thirdpart_code = await weChatAppSignOn(shop, 'wx-quick-1')
+    const login = { accountType: 'WECHAT', thirdpart_webchat_id: 'wx-quick-1', thirdpart_img_url: '', thirdpart_code }
+    expect((await call('login/doLogin', login)).code).toBe(4003)
+    const third = { accountType: 'WECHAT', thirdpart_img_url: '', thirdpart_code }
+    const elsewhere = { member_name: '13733331001', verification_code: '000000', member_password: 'abc123' }
+    expect(await call('register/saveRegister', { ...elsewhere, ...third, third_id: 'wx-quick-other' }, 'POST')).toEqual(
+      weChatRefused,
+    )
+    expect((await register('13733331001', 'abc123', { ...third, third_id: 'wx-quick-1' })).code).toBe(4000)
+  })
+})
+
+describe('the QQ and WeChat adapters against the sandbox twins', () => {
+  // The production adapters, pointed at this shop's twins as a deployment would point them.
+  const throughTwin: Fetch = async (url) => {
+    const address = new URL(url)
+    const response = await shop.app.inject({ url: address.pathname + address.search })
+    return { ok: response.statusCode < 400, json: async () => response.json() }
+  }
+  const qqSettings = { qqAppId: SANDBOX_QQ_APPID, qqApiUrl: 'http://twin/sandbox/qq' }
+  const weChatSettings = {
+    weChatMobileAppId: SANDBOX_WECHAT_MOBILE_APPID,
+    weChatMobileAppSecret: 'app-secret',
+    weChatApiUrl: 'http://twin/sandbox/wechat',
+  }
+
+  it("should take QQ's answer only for the open id and the shop's own QQ app", async () => {
+    const token = await qqSignOn(shop, 'qq-adapter-1')
+    const qq = new QqOpenIdLookup(qqSettings, throughTwin)
+    expect(await qq.proves('qq-adapter-1', { accessToken: token, code: '' })).toBe(true)
+    expect(await qq.proves('qq-adapter-2', { accessToken: token, code: '' })).toBe(false)
+    expect(await qq.proves('qq-adapter-1', { accessToken: 'made-up', code: '' })).toBe(false)
+    const otherApp = new QqOpenIdLookup({ ...qqSettings, qqAppId: '101999999' }, throughTwin)
+    expect(await otherApp.proves('qq-adapter-1', { accessToken: token, code: '' })).toBe(false)
+  })
+
+  it("should exchange WeChat's code once and check a token against its open id", async () => {
+    const weChat = new WeChatAppSignOn(weChatSettings, throughTwin)
+    const code = await weChatAppSignOn(shop, 'wx-adapter-1')
+    expect(await weChat.proves('wx-adapter-1', { accessToken: '', code })).toBe(true)
+    expect(await weChat.proves('wx-adapter-1', { accessToken: '', code })).toBe(false)
+    const exchanged = await shop.app.inject({
+      url: `/sandbox/wechat/sns/oauth2/access_token?appid=${SANDBOX_WECHAT_MOBILE_APPID}&code=${await weChatAppSignOn(shop, 'wx-adapter-1')}&grant_type=authorization_code`,
+    })
+    const accessToken = exchanged.json().access_token
+    expect(await weChat.proves('wx-adapter-1', { accessToken, code: '' })).toBe(true)
+    expect(await weChat.proves('wx-adapter-2', { accessToken, code: '' })).toBe(false)
+  })
+
+  it('should refuse politely when the provider cannot be asked or the shop has no app there', async () => {
+    const down: Fetch = async () => ({ ok: false, json: async () => ({}) })
+    const proof = { accessToken: 'any', code: 'any' }
+    await expect(new QqOpenIdLookup(qqSettings, down).proves('q', proof)).rejects.toThrow('QQ服务暂不可用，请稍后再试')
+    await expect(new WeChatAppSignOn(weChatSettings, down).proves('w', proof)).rejects.toThrow(
+      '微信服务暂不可用，请稍后再试',
+    )
+    await expect(new QqOpenIdLookup({ ...qqSettings, qqAppId: '' }, down).proves('q', proof)).rejects.toThrow(
+      'QQ登录暂不可用',
+    )
+    const noSecret = new WeChatAppSignOn({ ...weChatSettings, weChatMobileAppSecret: undefined }, down)
+    await expect(noSecret.proves('w', proof)).rejects.toThrow('微信登录暂不可用')
   })
 })
 

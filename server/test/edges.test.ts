@@ -536,6 +536,7 @@ describe('a password change', () => {
       new SmsCodes(shop.db, undefined, 'k', systemClock),
       shop.settings.secrets.sessionKey,
       systemClock,
+      shop.services.outside.signOns,
     )
     const { memberId, password, session } = await shop.freshMember()
     await expect(accounts.changePassword(memberId, md5Hex(password), md5Hex('other22'))).rejects.toThrow(

@@ -62,3 +62,17 @@ export async function requestSms(shop: TestShop, phone: string, purpose: 'regist
   const sent = await shop.app.inject({ url: `/sandbox/sms?phone=${phone}` })
   return { answer, code: sent.json().code as string }
 }
+
+/** A QQ sign-on in the app as the sandbox's QQ answers it: the token that proves the open id. */
+export async function qqSignOn(shop: TestShop, openid: string): Promise<string> {
+  const response = await shop.app.inject({ method: 'POST', url: '/sandbox/qq/sign-on', payload: { openid } })
+  expect(response.statusCode).toBe(200)
+  return response.json().access_token
+}
+
+/** A WeChat sign-on in the app as the sandbox's WeChat answers it: a code for the open id. */
+export async function weChatAppSignOn(shop: TestShop, openid: string): Promise<string> {
+  const response = await shop.app.inject({ method: 'POST', url: '/sandbox/wechat/app-sign-on', payload: { openid } })
+  expect(response.statusCode).toBe(200)
+  return response.json().code
+}

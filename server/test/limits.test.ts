@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import qs from 'qs'
 import { openTestShop, type TestShop } from './harness.ts'
+import { qqSignOn } from './flows.ts'
 import { hashPassword, md5Hex } from '../src/domain/accounts/passwords.ts'
 import { limits, loginPace } from '../src/domain/common/rateLimits.ts'
 import { SMS_MAX_TRIES } from '../src/domain/accounts/sms.ts'
@@ -164,6 +165,7 @@ describe('password guesses', () => {
       'binding',
       async () => {
         const { phone } = await newMember('right11')
+        const thirdpart_access_token = await qqSignOn(shop, `qq-${phone}`)
         const guess = (password: string) =>
           post(
             'register/bindMember',
@@ -173,6 +175,7 @@ describe('password guesses', () => {
               accountType: 'QQ',
               third_id: `qq-${phone}`,
               thirdpart_img_url: '',
+              thirdpart_access_token,
             },
             freshAddress(),
           )

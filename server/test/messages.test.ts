@@ -3,7 +3,7 @@ import { FEEDBACK_MAX_LENGTH } from '@kivo/contracts'
 import { sql } from 'kysely'
 import { shopDay } from '../src/domain/common/shopTime.ts'
 import { md5Hex } from '../src/domain/accounts/passwords.ts'
-import { requestSms } from './flows.ts'
+import { requestSms, weChatAppSignOn } from './flows.ts'
 import { openTestShop, type TestShop } from './harness.ts'
 
 let shop: TestShop
@@ -166,6 +166,7 @@ describe('coin tasks', () => {
         accountType: 'WECHAT',
         third_id: 'wx-task-open-1',
         thirdpart_img_url: '',
+        thirdpart_code: await weChatAppSignOn(shop, 'wx-task-open-1'),
       },
       'POST',
     )

@@ -117,6 +117,32 @@ describe('QQ and WeChat in the app', () => {
     ])
   })
 
+  it.each([
+    [
+      'QQ',
+      'qqloginClick',
+      { qqLogin: async () => ({ ...qqUser, accessToken: 'QQTOKEN' }) },
+      { thirdpart_access_token: 'QQTOKEN' },
+    ],
+    [
+      'WeChat',
+      'wechatloginClick',
+      { weChatLogin: async () => ({ openid: 'WX1', code: 'WXCODE' }) },
+      { thirdpart_code: 'WXCODE' },
+    ],
+  ] as const)(
+    'the %s sign-on proof goes with the login and on to quick registration',
+    async (_name, click, bridge, proof) => {
+      const { fake, model } = await open({
+        bridge: { present: true, ...bridge },
+        answers: { 'login/doLogin': notBound },
+      })
+      await model[click]()
+      expect(fake.lastRequest('login/doLogin')?.params).toMatchObject(proof)
+      expect(fake.shownPages[0]?.params).toMatchObject(proof)
+    },
+  )
+
   it('a bound WeChat account logs in and closes the page, whatever return page was stored before', async () => {
     const { fake, model } = await open({
       bridge: { present: true, weChatLogin: async () => ({ openid: 'WX1', avatar: '' }) },

@@ -18,6 +18,17 @@ export function returnPageOf(returnUrl: string | null): string | undefined {
   return returnUrl && returnUrl !== 'undefined' ? returnUrl : undefined
 }
 
+/**
+ * The sign-on's proof of the open id, as the server checks it with QQ or WeChat; it goes on to
+ * the quick registration and binding with the login's other fields.
+ */
+export function proofOf(user: ThirdPartyUser): Record<string, string> {
+  const proof: Record<string, string> = {}
+  if (user.accessToken) proof.thirdpart_access_token = user.accessToken
+  if (user.code) proof.thirdpart_code = user.code
+  return proof
+}
+
 export function createLoginModel(ctx: PageContext) {
   const state = reactive({
     loginId: '',
@@ -118,7 +129,7 @@ export function createLoginModel(ctx: PageContext) {
     // The shopper backed out of the QQ sign-on.
     if (!user) return ctx.dialogs.alert('登录失败')
     await thirdPartyLogin(
-      { accountType: 'QQ', thirdpart_qq_id: user.openid, thirdpart_img_url: user.avatar ?? '' },
+      { accountType: 'QQ', thirdpart_qq_id: user.openid, thirdpart_img_url: user.avatar ?? '', ...proofOf(user) },
       user.openid,
     )
   }
@@ -132,7 +143,12 @@ export function createLoginModel(ctx: PageContext) {
     // WeChat's own code for a sign-on the shopper cancelled.
     if (!user) return failed(JSON.stringify({ errCode: -2 }))
     await thirdPartyLogin(
-      { accountType: 'WECHAT', thirdpart_webchat_id: user.openid, thirdpart_img_url: user.avatar ?? '' },
+      {
+        accountType: 'WECHAT',
+        thirdpart_webchat_id: user.openid,
+        thirdpart_img_url: user.avatar ?? '',
+        ...proofOf(user),
+      },
       user.openid,
     )
   }

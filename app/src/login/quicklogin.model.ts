@@ -8,15 +8,23 @@ export interface ThirdAccountParams {
   accountType: string
   third_id: string
   thirdpart_img_url: string
+  /** The app sign-on's proof of the open id, present only when the sign-on gave one. */
+  thirdpart_access_token?: string
+  thirdpart_code?: string
 }
+
+const PROOF_FIELDS = ['thirdpart_access_token', 'thirdpart_code'] as const
 
 export function thirdAccountOf(params: ReceivedParams<'quicklogin'>): ThirdAccountParams {
   const text = (value: unknown) => (value === undefined || value === null ? '' : String(value).trim())
-  return {
+  const account: ThirdAccountParams = {
     accountType: text(params.accountType),
     third_id: text(params.third_id),
     thirdpart_img_url: text(params.thirdpart_img_url),
   }
+  // Without its proof the server refuses the open id, so the proof travels with it.
+  for (const field of PROOF_FIELDS) if (text(params[field])) account[field] = text(params[field])
+  return account
 }
 
 export function createQuickloginModel(ctx: PageContext) {

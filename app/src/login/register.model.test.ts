@@ -148,6 +148,24 @@ describe('quick registration and binding', () => {
     ])
   })
 
+  it('the sign-on proof goes on to the registration and through "related" to the binding', async () => {
+    const proven = { ...third, thirdpart_access_token: ' QQTOKEN ', thirdpart_code: '' }
+    const fake = fakeContext({ answers: { 'register/saveRegister': registered, 'register/bindMember': registered } })
+    const quick = createQuickloginModel(fake.ctx)
+    quick.modelParamsReceive(proven)
+    Object.assign(quick.fields, full)
+    await quick.openBtnClick()
+    expect(fake.lastRequest('register/saveRegister')?.params).toMatchObject({ thirdpart_access_token: 'QQTOKEN' })
+    await quick.linkquickloginClick()
+    const related = createRelatedModel(fake.ctx)
+    related.modelParamsReceive(fake.shownPages[1]!.params as typeof third)
+    Object.assign(related.state, { member_name: '13700000002', member_password: 'abc' })
+    await related.bindBtnClick()
+    const bound = fake.lastRequest('register/bindMember')?.params
+    expect(bound).toMatchObject({ third_id: 'QQ1', thirdpart_access_token: 'QQTOKEN' })
+    expect(bound).not.toHaveProperty('thirdpart_code')
+  })
+
   it.each([
     ['', 'secret', '请输入手机号码'],
     ['13700000002', ' ', '请输入密码'],

@@ -1,4 +1,5 @@
 // Tables of the accounts area; see migrations/003_accounts.ts for their columns.
+import type { Generated } from 'kysely'
 
 export interface RememberTokensTable {
   token_hash: string
@@ -37,10 +38,29 @@ export interface RateBucketsTable {
   window_ends: number
 }
 
+/** Added by 018_sign_on_proofs: a QQ or WeChat app proof its provider confirmed, by its hash. */
+export interface ThirdProofsTable {
+  account_type: string
+  proof_hash: string
+  third_id: string
+  created_at: number
+}
+
+/** Added by 018_sign_on_proofs: the tokens and codes the sandbox's QQ and WeChat handed out. */
+export interface SandboxSignOnsTable {
+  token: string
+  kind: string
+  openid: string
+  used: Generated<number>
+  created_at: number
+}
+
 export interface AccountTables {
   remember_tokens: RememberTokensTable
   picture_codes: PictureCodesTable
   sms_codes: SmsCodesTable
   sms_outbox: SmsOutboxTable
   rate_buckets: RateBucketsTable
+  third_proofs: ThirdProofsTable
+  sandbox_sign_ons: SandboxSignOnsTable
 }

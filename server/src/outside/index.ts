@@ -9,6 +9,10 @@ import { paymentGateways, refundGateways, type PaymentGateways } from './payment
 import type { RefundGateways } from '../domain/refunds/moneyRefunds.ts'
 import { SandboxCarrier } from './logistics/sandboxCarrier.ts'
 import type { LogisticsTracker } from './logistics/tracker.ts'
+import type { SignOnChecks } from '../domain/accounts/signOnProofs.ts'
+import { SandboxSignOns } from './sandboxSignOns.ts'
+import { QqOpenIdLookup, SandboxQq } from './qq/openIds.ts'
+import { SandboxWeChatApp, WeChatAppSignOn } from './wechat/appSignOn.ts'
 
 /** The outside services one app talks to. */
 export interface OutsideServices {
@@ -22,12 +26,15 @@ export interface OutsideServices {
   refunds: RefundGateways
   /** Undefined while no production tracking service is wired: shipped orders then show no steps. */
   logistics: LogisticsTracker | undefined
+  /** Checks of the app's QQ and WeChat sign-on proofs with their providers. */
+  signOns: SignOnChecks
 }
 
 /**
  * The one place that picks a side for every outside service. With the sandbox on, SMS codes go
  * to the outbox table, WeChat codes come from the sandbox's authorisation page and pages are
- * signed with the sandbox ticket, parcels travel with the sandbox carrier; without it, the production adapters call the services.
+ * signed with the sandbox ticket, parcels travel with the sandbox carrier, QQ and WeChat app
+ * sign-ons are checked against what the sandbox's twins handed out; without it, the production adapters call the services.
  */
 export function outsideServices(db: Db, settings: Settings, clock: Clock): OutsideServices {
   const payments = paymentGateways(settings, clock)
@@ -39,6 +46,7 @@ export function outsideServices(db: Db, settings: Settings, clock: Clock): Outsi
       payments,
       refunds: refundGateways(payments),
       logistics: new SandboxCarrier(clock),
+      signOns: sandboxSignOnChecks(db, clock),
     }
   }
   return {
@@ -48,5 +56,12 @@ export function outsideServices(db: Db, settings: Settings, clock: Clock): Outsi
     payments,
     refunds: refundGateways(payments),
     logistics: undefined,
+    signOns: { QQ: new QqOpenIdLookup(settings.signOn), WECHAT: new WeChatAppSignOn(settings.signOn) },
   }
+}
+
+/** The sandbox's QQ and WeChat: only what their sign-ons handed out passes. */
+export function sandboxSignOnChecks(db: Db, clock: Clock): SignOnChecks {
+  const handedOut = new SandboxSignOns(db, clock)
+  return { QQ: new SandboxQq(handedOut), WECHAT: new SandboxWeChatApp(handedOut) }
 }

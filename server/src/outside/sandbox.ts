@@ -7,6 +7,8 @@ import { registerCaptchaSandbox } from './captcha/sandbox.ts'
 import { registerShareSandbox } from './share/sandbox.ts'
 import { registerPaymentSandbox } from './paymentSandbox.ts'
 import { registerAppSandbox } from './app/sandbox.ts'
+import { registerQqSandbox } from './qq/sandbox.ts'
+import { registerWeChatAppSandbox } from './wechat/appSandbox.ts'
 
 /** Local stand-ins of the outside services; registered only while the sandbox is on. */
 export async function registerSandbox(app: FastifyInstance, services: Services): Promise<void> {
@@ -18,6 +20,8 @@ export async function registerSandbox(app: FastifyInstance, services: Services):
     registerShareSandbox,
     registerPaymentSandbox,
     registerAppSandbox,
+    registerQqSandbox,
+    registerWeChatAppSandbox,
   ]) {
     register(app, services)
   }

@@ -88,3 +88,9 @@ export const sortField = z
 
 /** How an order is paid, in the app or in the browser. */
 export const paymentCode = z.enum(['APPalipay', 'APPwechat', 'alipay', 'wechat'], { error: '请选择支付方式!' })
+
+/** What the app's QQ or WeChat sign-on handed over to prove the open id: a token, or WeChat's code. */
+export const signOnProofFields = {
+  thirdpart_access_token: optionalText('授权凭证', 512),
+  thirdpart_code: optionalText('授权码', 128),
+}

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { endpoint } from './endpoint.ts'
 import type { Services } from '../services.ts'
-import { MOBILE_NUMBER, mobile, optionalText, text } from './fields.ts'
+import { MOBILE_NUMBER, mobile, optionalText, signOnProofFields, text } from './fields.ts'
 import { Code, decline, ok, refuse } from '../envelope.ts'
 import { accountServicesOf } from '../domain/accounts/accountServices.ts'
 import { officialAccountLogin } from '../domain/accounts/weChatLogin.ts'
@@ -27,6 +27,7 @@ export function registerLogin(app: FastifyInstance, services: Services): void {
         thirdpart_webchat_id: optionalText('微信帐号', 128),
         thirdpart_wechat_web_id: optionalText('微信帐号', 128),
         thirdpart_img_url: optionalText('头像地址', 1000),
+        ...signOnProofFields,
         weixincode: optionalText('微信授权码', 128),
       },
     },
@@ -45,7 +46,8 @@ export function registerLogin(app: FastifyInstance, services: Services): void {
         case 'WECHAT': {
           const thirdId = input.accountType === 'QQ' ? input.thirdpart_qq_id : input.thirdpart_webchat_id
           if (!thirdId) return refuse('登录失败，请重试')
-          const answer = await accounts.thirdLogin(input.accountType, thirdId, avatar, context)
+          const proof = { accessToken: input.thirdpart_access_token, code: input.thirdpart_code }
+          const answer = await accounts.appSignOnLogin(input.accountType, thirdId, proof, avatar, context)
           return answer ? loggedIn(answer) : decline(Code.notBound, '该帐号尚未绑定手机号')
         }
         case 'WECHATWEB': {

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { API_PREFIX } from '../apiPrefix.ts'
 import { endpoint } from './endpoint.ts'
 import type { Services } from '../services.ts'
-import { digest, mobile, optionalText, text } from './fields.ts'
+import { digest, mobile, optionalText, signOnProofFields, text } from './fields.ts'
 import { ok, refuse } from '../envelope.ts'
 import { accountServicesOf } from '../domain/accounts/accountServices.ts'
 import { pictureId } from '../domain/accounts/captcha.ts'
@@ -14,6 +14,7 @@ const thirdFields = {
   accountType: optionalText('帐号类型', 20),
   third_id: optionalText('第三方帐号', 128),
   thirdpart_img_url: optionalText('头像地址', 1000),
+  ...signOnProofFields,
 }
 
 export function registerRegister(app: FastifyInstance, services: Services): void {

@@ -19,8 +19,15 @@ export interface SimulatorScript {
   paymentSandbox?: string
   /** Whether the QQ app is installed (default true). */
   qqInstalled?: boolean
+  /**
+   * The account a QQ or WeChat sign-on answers. Without a proof of its own the simulator fetches
+   * one from the sandbox's QQ or WeChat (a token or a code for that open id), as the real apps
+   * would hand it over; a proof given here (a forged one, say) is handed on as it is.
+   */
   qqLogin?: ThirdPartyUser | null
   weChatLogin?: ThirdPartyUser | null
+  /** Where those sign-ons get their proofs (default: the sandbox of the page's own origin). */
+  signOnSandbox?: string
   /** Index the action sheet answers (default 0). */
   actionSheetChoice?: number
   /**
@@ -54,6 +61,25 @@ async function reportPaid(script: SimulatorScript, path: string, body: Record<st
   }).catch(() => undefined)
 }
 
+/** The user a scripted sign-on answers, with the proof the provider's twin hands out for it. */
+async function signedOn(
+  script: SimulatorScript,
+  user: ThirdPartyUser | null | undefined,
+  path: string,
+): Promise<ThirdPartyUser | null> {
+  if (!user) return null
+  if (user.accessToken !== undefined || user.code !== undefined) return user
+  const base = script.signOnSandbox ?? `${window.location.origin}/sandbox/`
+  const response = await fetch(base + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ openid: user.openid }),
+  })
+  if (!response.ok) throw new Error('sign-on failed')
+  const answer = (await response.json()) as { access_token?: string; code?: string }
+  return answer.code ? { ...user, code: answer.code } : { ...user, accessToken: answer.access_token ?? '' }
+}
+
 export function simulatorBridge(script: SimulatorScript): NativeBridge {
   const calls = (script.calls ??= [])
   const secure = new Map<string, string>()
@@ -83,11 +109,11 @@ export function simulatorBridge(script: SimulatorScript): NativeBridge {
     },
     async qqLogin() {
       record('qqLogin')
-      return script.qqLogin ?? null
+      return signedOn(script, script.qqLogin, 'qq/sign-on')
     },
     async weChatLogin() {
       record('weChatLogin')
-      return script.weChatLogin ?? null
+      return signedOn(script, script.weChatLogin, 'wechat/app-sign-on')
     },
     async share(channel, content) {
       record('share', channel, content)

@@ -3,6 +3,13 @@ export interface ThirdPartyUser {
   openid: string
   nickname?: string
   avatar?: string
+  /**
+   * What proves the open id to the shop, which asks the provider about it: QQ's access token,
+   * or the authorisation code WeChat's SDK answers (or WeChat's access token, where the native
+   * side holds one).
+   */
+  accessToken?: string
+  code?: string
 }
 
 export interface ShareContent {

@@ -32,6 +32,7 @@ export function accountServicesOf(services: Services): AccountServices {
       sms,
       settings.secrets.sessionKey,
       clock,
+      outside.signOns,
       settings.phoneChecksPerAddressPerMinute,
     ),
     pictures: new PictureCodes(db, clock),

@@ -15,9 +15,11 @@ import {
   refreshAvatar,
   thirdAccountOf,
   type ThirdAccount,
+  type ThirdAccountFields,
   type ThirdAccountType,
 } from './thirdAccounts.ts'
 import { isRememberToken, RememberTokens } from './rememberTokens.ts'
+import { SignOnProofs, type ProvenAccountType, type SignOnChecks, type SignOnProof } from './signOnProofs.ts'
 import { inviterOf, memberIdOf, memberProfile } from './members.ts'
 
 const NEW_PASSWORD = /^[A-Za-z0-9]{6,32}$/
@@ -38,6 +40,7 @@ export interface LoginContext {
 export class Accounts {
   readonly rate: RateLimiter
   readonly weChat: WeChatProofs
+  readonly signOns: SignOnProofs
   private readonly guesses: PasswordGuesses
   private readonly rememberTokens: RememberTokens
 
@@ -47,11 +50,13 @@ export class Accounts {
     private readonly sms: SmsCodes,
     tokenKey: string,
     private readonly clock: Clock,
+    signOnChecks: SignOnChecks,
     private readonly phoneChecksPerMinute: number = limits.phoneChecksPerAddress.max,
   ) {
     this.rate = new RateLimiter(db, clock)
     this.guesses = new PasswordGuesses(this.rate)
     this.weChat = new WeChatProofs(db, clock)
+    this.signOns = new SignOnProofs(db, signOnChecks, clock)
     this.rememberTokens = new RememberTokens(db, tokenKey, clock)
   }
 
@@ -80,7 +85,19 @@ export class Accounts {
     return this.logIn(member.member_id, context)
   }
 
-  /** A QQ or WeChat login; undefined when no member is bound to the account (4003). */
+  /** The app's QQ or WeChat login, once its provider confirms the proof; undefined when no member is bound (4003). */
+  async appSignOnLogin(
+    type: ProvenAccountType,
+    thirdId: string,
+    proof: SignOnProof,
+    avatar: string,
+    context: LoginContext,
+  ): Promise<LoginAnswer | undefined> {
+    await this.signOns.require(type, thirdId, proof)
+    return this.thirdLogin(type, thirdId, avatar, context)
+  }
+
+  /** A login with an account whose proof has been checked; undefined when no member is bound to it (4003). */
   async thirdLogin(
     type: ThirdAccountType,
     thirdId: string,
@@ -176,11 +193,11 @@ export class Accounts {
   }
 
   async thirdAccountOf(
-    fields: { accountType: string; third_id: string; thirdpart_img_url: string },
+    fields: ThirdAccountFields,
     sessionMember: number | undefined,
     heldOpenid: string | undefined,
   ): Promise<ThirdAccount | undefined> {
-    return thirdAccountOf(this.db, this.weChat, fields, sessionMember, heldOpenid)
+    return thirdAccountOf(this.db, { weChat: this.weChat, signOns: this.signOns }, fields, sessionMember, heldOpenid)
   }
 
   // ---- passwords

@@ -2,6 +2,7 @@ import type { Db, Tx } from '../../db/index.ts'
 import { payTask } from '../loyalty/coinTasks.ts'
 import { Refusal } from '../common/refusal.ts'
 import type { WeChatProofs } from '../../outside/wechat/oauth.ts'
+import type { SignOnProofs } from './signOnProofs.ts'
 
 // The QQ and WeChat accounts a member logs in with besides the phone: one of each kind per member.
 
@@ -28,15 +29,25 @@ export async function boundMember(db: Db, type: ThirdAccountType, thirdId: strin
   return row?.member_id
 }
 
+/** The outside account a registration or binding names, with the app sign-on's proof of it. */
+export interface ThirdAccountFields {
+  accountType: string
+  third_id: string
+  thirdpart_img_url: string
+  thirdpart_access_token: string
+  thirdpart_code: string
+}
+
 /**
  * The account to bind, from the request's own fields or, for the official-account dialog
  * that sends none, from the phone-less member of the current session. An official-account
- * open id is taken only from the browser that exchanged it (`heldOpenid`).
+ * open id is taken only from the browser that exchanged it (`heldOpenid`); an app's QQ or
+ * WeChat open id only with the token or code its provider confirms.
  */
 export async function thirdAccountOf(
   db: Db,
-  weChat: WeChatProofs,
-  fields: { accountType: string; third_id: string; thirdpart_img_url: string },
+  proofs: { weChat: WeChatProofs; signOns: SignOnProofs },
+  fields: ThirdAccountFields,
   sessionMember: number | undefined,
   heldOpenid: string | undefined,
 ): Promise<ThirdAccount | undefined> {
@@ -44,8 +55,13 @@ export async function thirdAccountOf(
   const type = THIRD_ACCOUNT_TYPES.find((t) => t === fields.accountType)
   if (!type) throw new Refusal('不支持的帐号类型')
   if (fields.third_id) {
-    if (type === 'WECHATWEB' && (fields.third_id !== heldOpenid || !(await weChat.recentlyExchanged(fields.third_id))))
-      throw new Refusal('微信授权已失效，请重新进入')
+    if (type === 'WECHATWEB') {
+      if (fields.third_id !== heldOpenid || !(await proofs.weChat.recentlyExchanged(fields.third_id)))
+        throw new Refusal('微信授权已失效，请重新进入')
+    } else {
+      const proof = { accessToken: fields.thirdpart_access_token, code: fields.thirdpart_code }
+      await proofs.signOns.require(type, fields.third_id, proof)
+    }
     return { type, id: fields.third_id, avatar: fields.thirdpart_img_url }
   }
   if (type === 'WECHATWEB' && sessionMember !== undefined) {

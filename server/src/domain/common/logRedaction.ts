@@ -1,5 +1,5 @@
 // Form fields whose values must never reach a log line: passwords, their digests, codes, tokens,
-// and the QQ and WeChat account ids, which the app logins accept as proof on their own.
+// and the QQ and WeChat account ids and the sign-on proofs that come with them.
 const SECRET_FIELD = /pass|pwd|code|session|token|secret|third|openid/i
 
 /** The request address with the values of secret query fields blanked out. */
