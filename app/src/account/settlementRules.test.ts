@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { checkoutVoucher, settlementStore, storeFreight } from '@/testing/rows.ts'
 import {
   applyGoldToggle,
   changeVoucher,
@@ -12,14 +13,11 @@ import {
 } from './settlementRules.ts'
 
 const store = (store_id: number, fields: Partial<StoreRow> = {}): StoreRow => ({
-  store_id,
-  store_name: `店${store_id}`,
-  total_amount: '100',
+  ...settlementStore(store_id),
   ...fields,
 })
 const voucher = (voucher_id: number, store_id: number | string, voucher_price: string): VoucherRow => ({
-  voucher_id,
-  voucher_title: `券${voucher_id}`,
+  ...checkoutVoucher(voucher_id, Number(store_id)),
   voucher_price,
   store_id,
 })
@@ -92,12 +90,7 @@ describe('voucher change', () => {
 })
 
 describe('totals', () => {
-  const freight = (store_id: number, flag: number | string = 0): FreightRow => ({
-    store_id,
-    freight: 0,
-    diffpoints: 0,
-    flag,
-  })
+  const freight = (store_id: number, flag: number | string = 0): FreightRow => ({ ...storeFreight(store_id), flag })
 
   it('should take goods, freight, voucher and coins in exact decimals', () => {
     const stores = [store(1, { total_amount: '100', shipping_fee: '10', voucher_amount: '20', gold_amount: 50 })]

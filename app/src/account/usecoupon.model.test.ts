@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { fakeContext } from '@/testing/fakeContext.ts'
+import { checkoutVoucher } from '@/testing/rows.ts'
 import type { VoucherRow } from './settlementRules.ts'
 import { createUsecouponModel, period, threshold, whereValid } from './usecoupon.model.ts'
 
 const row = (voucher_id: number, store_id: number | string, flags: Partial<VoucherRow> = {}): VoucherRow => ({
-  voucher_id,
-  voucher_title: `券${voucher_id}`,
-  voucher_price: '10',
+  ...checkoutVoucher(voucher_id, Number(store_id)),
   store_id,
   ...flags,
 })
@@ -55,7 +54,7 @@ describe('voucher choice', () => {
   it.each([
     [{ voucher_shopid: 0, voucher_limit: 99 }, '全场通用', '满99可使用'],
     [{ voucher_shopid: '3', cshop_name: '望京店', voucher_limit: '0' }, '限望京店使用', '无限制'],
-    [{}, '全场通用', '无限制'],
+    [{ voucher_shopid: undefined, cshop_name: undefined, voucher_limit: undefined }, '全场通用', '无限制'],
   ])('should describe %j on its ticket', (fields, where, limit) => {
     const ticket = row(1, 1, { ...fields, voucher_start_date: '2026-12-01', voucher_end_date: '2026-12-31' })
     expect([whereValid(ticket), threshold(ticket), period(ticket)]).toEqual([where, limit, '2026-12-01~2026-12-31'])

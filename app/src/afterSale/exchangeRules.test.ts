@@ -1,5 +1,6 @@
-import type { ExchangeChoiceRow, Yuan } from '@kivo/contracts'
+import type { Yuan } from '@kivo/contracts'
 import { describe, expect, it } from 'vitest'
+import { exchangeChoiceRow } from '@/testing/rows.ts'
 import {
   chooseColour,
   chooseSize,
@@ -10,21 +11,12 @@ import {
   type ExchangeSelection,
 } from './exchangeRules.ts'
 
-const row = (id: number, colour: string, size: string, price: string, storage = 5): ExchangeChoiceRow => ({
-  goods_id: id,
-  goods_color_spec: colour,
-  goods_size_spec: size,
-  goods_price: price as Yuan,
-  goods_storage: storage,
-  goods_image: `${colour}-${size}.png`,
-})
-
 // Ordered: goods 1 (红 M, 99.00). 红 L costs more; 蓝 has no L.
 const ROWS = [
-  row(1, '红', 'M', '99.00'),
-  row(2, '红', 'L', '109.00', 2),
-  row(3, '蓝', 'M', '99', 0),
-  row(4, '红', 'S', '99.00'),
+  exchangeChoiceRow(1, '红', 'M', { goods_price: '99.00' }),
+  exchangeChoiceRow(2, '红', 'L', { goods_price: '109.00', goods_storage: 2 }),
+  exchangeChoiceRow(3, '蓝', 'M', { goods_price: '99', goods_storage: 0 }),
+  exchangeChoiceRow(4, '红', 'S', { goods_price: '99.00' }),
 ]
 const ORDERED = { goods_price: '99.00' as Yuan, goods_num: 2 }
 

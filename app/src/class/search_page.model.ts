@@ -73,6 +73,31 @@ export function createSearchPageModel(ctx: PageContext, requestTips: TipRequest 
     void ctx.showPage('secondclass', { searchContent: text, gcName: text, pageType: 'ClassPage' })
   }
 
+  /** Searches for what the field holds, keeping it once in the local history. */
+  function searchTyped(): void {
+    const text = state.text
+    if (text === '') {
+      ctx.hint({ text: '请输入搜索内容', type: 'danger', position: 'middle' })
+      return
+    }
+    const history = readHistory(ctx)
+    if (!history.some((row) => row.name === text)) history.push({ name: text })
+    searchLocalListData.setRows(history)
+    ctx.storage.set(HISTORY_KEY, JSON.stringify(history))
+    showGoodsList(text)
+  }
+
+  async function clearHistory(): Promise<void> {
+    const yes = await ctx.dialogs.confirm('确定删除本地搜索记录', {
+      title: '提示',
+      confirmText: '确定',
+      cancelText: '取消',
+    })
+    if (!yes) return
+    ctx.storage.remove(HISTORY_KEY)
+    searchLocalListData.setRows([])
+  }
+
   return {
     state,
     searchHostListData,
@@ -117,31 +142,11 @@ export function createSearchPageModel(ctx: PageContext, requestTips: TipRequest 
       state.highlight = -1
     },
 
-    button10Click() {
-      const text = state.text
-      if (text === '') {
-        ctx.hint({ text: '请输入搜索内容', type: 'danger', position: 'middle' })
-        return
-      }
-      const history = readHistory(ctx)
-      if (!history.some((row) => row.name === text)) history.push({ name: text })
-      searchLocalListData.setRows(history)
-      ctx.storage.set(HISTORY_KEY, JSON.stringify(history))
-      showGoodsList(text)
-    },
+    button10Click: searchTyped,
 
     hotWordClick: (row: HotSearch) => showGoodsList(row.name),
     historyClick: (row: HotSearch) => showGoodsList(row.name),
 
-    async div5Click() {
-      const yes = await ctx.dialogs.confirm('确定删除本地搜索记录', {
-        title: '提示',
-        confirmText: '确定',
-        cancelText: '取消',
-      })
-      if (!yes) return
-      ctx.storage.remove(HISTORY_KEY)
-      searchLocalListData.setRows([])
-    },
+    div5Click: clearHistory,
   }
 }

@@ -87,6 +87,23 @@ export function createGoodsListModel(ctx: PageContext) {
   const sortByNewest = () => sortBy('lastGoods')
   const openCart = () => void ctx.showPage('account/shoppingcart', { fromFlag: 'goodsDetail' })
 
+  /** The filter data is fetched once and kept; without it no filter opens. */
+  async function openFilter(): Promise<void> {
+    if (!filterData) {
+      const keep = (data: FilterData) => void (filterData = data ?? undefined)
+      if (state.endpoint === ACTIVITY_LIST) {
+        await ctx.server.queryData('myhome/getClassBrandList', { activityId: state.activityId }, keep)
+      } else {
+        await ctx.server.queryData(
+          'cate/getClassShoppingList',
+          { lastTypeId: state.parentId, searchContent: state.searchContent, brandId: state.brandId },
+          keep,
+        )
+      }
+    }
+    if (filterData) state.filterOpen = true
+  }
+
   return {
     state,
     goodsListData,
@@ -138,22 +155,7 @@ export function createGoodsListModel(ctx: PageContext) {
       return sortBy(key)
     },
 
-    /** The filter data is fetched once and kept; without it no filter opens. */
-    async button2Click() {
-      if (!filterData) {
-        const keep = (data: FilterData) => void (filterData = data ?? undefined)
-        if (state.endpoint === ACTIVITY_LIST) {
-          await ctx.server.queryData('myhome/getClassBrandList', { activityId: state.activityId }, keep)
-        } else {
-          await ctx.server.queryData(
-            'cate/getClassShoppingList',
-            { lastTypeId: state.parentId, searchContent: state.searchContent, brandId: state.brandId },
-            keep,
-          )
-        }
-      }
-      if (filterData) state.filterOpen = true
-    },
+    button2Click: openFilter,
     filterData: () => filterData,
 
     /** The filter dialog's answer. */

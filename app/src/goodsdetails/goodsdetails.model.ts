@@ -116,6 +116,8 @@ export function createGoodsdetailsModel(ctx: PageContext) {
     ctx.shell.showMainPage()
   }
 
+  const openMemberLevels = () => void ctx.showPage('memberlevel')
+
   // The names the view binds, each pointed at what it does.
   return {
     state,
@@ -144,7 +146,7 @@ export function createGoodsdetailsModel(ctx: PageContext) {
     returnBtnClick: () => ctx.closePage(),
     indexClick: showHome,
     goodcartClick: showCart,
-    i4Click: () => void ctx.showPage('memberlevel'),
+    i4Click: openMemberLevels,
     commitmentimgClick: () => void ctx.showPage('ensure'),
     /** A touch-move over the description: pictures coming into view load. */
     descriptionTouchMove: () => pic_lazy_render(),

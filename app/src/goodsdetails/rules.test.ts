@@ -1,5 +1,5 @@
-import type { GoodsInfoRow, Yuan } from '@kivo/contracts'
 import { describe, expect, it } from 'vitest'
+import { goodsInfoRow } from '@/testing/rows.ts'
 import {
   confirmRefusal,
   markChosen,
@@ -14,18 +14,12 @@ import {
 import { goodsPageAddress, shortLinkAddress } from './pageAddress.ts'
 import { priceLabel, priceRows } from './prices.ts'
 
-const row = (id: number, colour: string, size: string, image: string, storage = 5): GoodsInfoRow => ({
-  goods_id: id,
-  goods_color_spec: colour,
-  goods_size_spec: size,
-  goods_price: `${id}0.00` as Yuan,
-  goods_storage: storage,
-  goods_image: image,
-  store_id: 1,
-})
-
 // Red has two sizes with different pictures; blue lacks size L.
-const ROWS = [row(1, '红', 'M', 'red-m.png'), row(2, '红', 'L', 'red-l.png', 0), row(3, '蓝', 'M', 'blue-m.png')]
+const ROWS = [
+  goodsInfoRow(1, '红', 'M', { goods_image: 'red-m.png' }),
+  goodsInfoRow(2, '红', 'L', { goods_image: 'red-l.png', goods_storage: 0 }),
+  goodsInfoRow(3, '蓝', 'M', { goods_image: 'blue-m.png' }),
+]
 
 const chosen = (): Selection => ({
   selectGoodsImage: 'red-m.png',

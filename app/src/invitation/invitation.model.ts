@@ -34,9 +34,9 @@ export function createInvitationModel(ctx: PageContext) {
   }
 
   /** The content is built at the press: the inviter is whoever "userId" names then. */
-  function image2Click(): Promise<void> {
+  function shareInvitation(): Promise<void> {
     return shareSheet.share(invitationContent(ctx))
   }
 
-  return { wxData, shareSheet, modelLoad, modelActive, modelUnload, image2Click }
+  return { wxData, shareSheet, modelLoad, modelActive, modelUnload, image2Click: shareInvitation }
 }

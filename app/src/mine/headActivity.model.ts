@@ -23,6 +23,17 @@ export function createHeadActivityModel(ctx: PageContext) {
     ctx.closePage()
   }
 
+  /** Sends the framed part of the chosen picture as the member's new head picture. */
+  async function uploadCroppedHead(): Promise<void> {
+    const image = tool?.croppedPng(HEAD_IMAGE_SIZE)
+    if (fileName === undefined || image === undefined) return
+    state.uploading = true
+    await ctx.server._queryData('myinfo/changeHeadImg', { image, fileName }, () => {
+      state.uploading = false
+      void tell('头像修改成功')
+    })
+  }
+
   return {
     state,
     attachTool(cropTool: CropTool): void {
@@ -41,14 +52,6 @@ export function createHeadActivityModel(ctx: PageContext) {
       tool?.show(file)
       return true
     },
-    async button2Click(): Promise<void> {
-      const image = tool?.croppedPng(HEAD_IMAGE_SIZE)
-      if (fileName === undefined || image === undefined) return
-      state.uploading = true
-      await ctx.server._queryData('myinfo/changeHeadImg', { image, fileName }, () => {
-        state.uploading = false
-        void tell('头像修改成功')
-      })
-    },
+    button2Click: uploadCroppedHead,
   }
 }

@@ -1,21 +1,12 @@
 import type { EvalOrderAnswer } from '@kivo/contracts'
 import { describe, expect, it } from 'vitest'
 import { fakeContext, ok, refused } from '@/testing/fakeContext.ts'
+import { evalOrderLine } from '@/testing/rows.ts'
 import { createEvalOrderListModel } from './evalorderlist.model.ts'
 
-const line = (goods_id: number, is_eval: string) => ({
-  rec_id: goods_id * 10,
-  order_id: 7,
-  goods_id,
-  goods_name: `商品${goods_id}`,
-  pic: `https://shop.example/${goods_id}.jpg`,
-  color: '粉色',
-  size: '66',
-  is_eval,
-})
 const ANSWER: EvalOrderAnswer = {
   order: { store_name: '可沃商城', order_sn: '1700000000000123456701', payment_time: '2026-12-20 10:00:00' },
-  orderGoodsList: [line(31, '0'), line(32, '1')],
+  orderGoodsList: [evalOrderLine(31, 7), evalOrderLine(32, 7, { is_eval: '1' })],
 }
 
 describe('the goods of an order to evaluate', () => {

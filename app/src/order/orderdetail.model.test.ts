@@ -1,28 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { OrderDetailGoodsRow } from '@kivo/contracts'
 import { fakeContext, ok, refused } from '@/testing/fakeContext.ts'
+import { orderDetailLine } from '@/testing/rows.ts'
 import { lineActionTarget } from './lineActions.ts'
 import { createOrderDetailModel } from './orderdetail.model.ts'
 
-const line = (button_op_id: OrderDetailGoodsRow['button_op_id'], refund_id = 0): OrderDetailGoodsRow => ({
-  rec_id: 5,
-  order_id: 42,
-  goods_id: 7,
-  goods_commonid: 3,
-  goods_name: '婴儿湿巾',
-  pic: '',
-  color: '',
-  size: '',
-  goods_pay_price: '50.00' as OrderDetailGoodsRow['goods_pay_price'],
-  goods_num: 1,
-  goods_state: '',
-  button_op_id,
-  button_lable: '',
-  if_view: '1',
-  refund_id,
-  refund_state: '',
-  seller_state: '',
-})
+const line = (button_op_id: OrderDetailGoodsRow['button_op_id'], refund_id = 0): OrderDetailGoodsRow =>
+  orderDetailLine(5, 42, { goods_id: 7, goods_commonid: 3, button_op_id, refund_id })
 
 describe('the line actions', () => {
   it.each([

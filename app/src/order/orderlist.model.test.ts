@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import type { OrderButton, OrderListAnswer, OrderRow } from '@kivo/contracts'
+import type { OrderListAnswer, OrderRow } from '@kivo/contracts'
 import { fakeContext, ok, refused, type FakeOptions } from '@/testing/fakeContext.ts'
+import { orderButton, orderRow } from '@/testing/rows.ts'
 import { buttonAction, CANCEL_CONFIRM, DELETE_CONFIRM, RECEIPT_CONFIRM } from './orderButtons.ts'
 import { createOrderModel } from './order.model.ts'
 import { createOrderListModel, REMINDED_HINT } from './orderlist.model.ts'
@@ -25,19 +26,6 @@ describe('the button table', () => {
   })
 })
 
-const order = (order_id: number, order_state: OrderRow['order_state']): OrderRow => ({
-  order_id,
-  order_sn: `sn${order_id}`,
-  store_name: '可沃商城',
-  order_state,
-  dis_order_state: '',
-  quantity: 1,
-  alipay_amount: '60.00' as OrderRow['alipay_amount'],
-  shipping_fee: '10.00' as OrderRow['shipping_fee'],
-  refund_state: '',
-  seller_state: '',
-})
-
 /** A filter of `count` orders, answered page by page as the server would. */
 function ordersAnswer(count: number, state: OrderRow['order_state'] = '10') {
   return (request: { params: Record<string, unknown> }) => {
@@ -45,10 +33,10 @@ function ordersAnswer(count: number, state: OrderRow['order_state'] = '10') {
     const limit = Number(request.params.limit)
     const ids = Array.from({ length: Math.max(0, Math.min(limit, count - offset)) }, (_, i) => count - offset - i)
     const answer: OrderListAnswer = {
-      orderList: ids.map((id) => order(id, state)),
+      orderList: ids.map((id) => orderRow(id, { order_state: state })),
       orderGoodsList: [],
       orderNum: count,
-      orderBtnList: ids.map((id) => ({ order_id: id, btn_id: 1, btn_label: '取消订单' })),
+      orderBtnList: ids.map((id) => orderButton(id, 1, { btn_label: '取消订单' })),
     }
     return ok(answer)
   }
@@ -71,7 +59,6 @@ async function listed(options: FakeOptions = {}, count = 3, state: OrderRow['ord
   return { ...fake, model }
 }
 
-const button = (order_id: number, btn_id: OrderButton['btn_id']): OrderButton => ({ order_id, btn_id, btn_label: '' })
 const listRequests = (fake: Awaited<ReturnType<typeof listed>>) =>
   fake.requests.filter((r) => r.path === 'myorder/queryAllOrder').map((r) => [r.params.offset, r.params.orderstatus])
 
@@ -102,7 +89,7 @@ describe('the order list', () => {
   it('should cancel an unpaid order after its dialog and reload from the first page', async () => {
     const fake = await listed({}, 23)
     await fake.model.allorderdata.refresh({ append: true })
-    await fake.model.btnClick(button(23, 1))
+    await fake.model.btnClick(orderButton(23, 1))
     expect(fake.dialogsShown).toEqual([CANCEL_CONFIRM])
     expect(fake.lastRequest('orderOperation/cancelOrder')).toMatchObject({ method: 'POST', params: { order_id: 23 } })
     expect(listRequests(fake).at(-1)).toEqual([0, '10'])
@@ -111,7 +98,7 @@ describe('the order list', () => {
 
   it('should send a paid order’s cancellation to the refund form, and make no request', async () => {
     const fake = await listed({}, 2, '20')
-    await fake.model.btnClick(button(2, 1))
+    await fake.model.btnClick(orderButton(2, 1))
     expect(fake.dialogsShown).toEqual([CANCEL_CONFIRM])
     expect(fake.shownPages).toEqual([{ name: 'cancelorder', params: { order_id: 2 } }])
     expect(fake.requests.map((r) => r.path)).toEqual(['myorder/queryAllOrder'])
@@ -122,9 +109,9 @@ describe('the order list', () => {
     [7, 'orderOperation/orderFormConfirm', RECEIPT_CONFIRM],
   ] as const)('should do nothing when the dialog of button %i is cancelled, and post on OK', async (id, path, text) => {
     const fake = await listed({ confirms: [false, true] }, 2, '40')
-    await fake.model.btnClick(button(1, id))
+    await fake.model.btnClick(orderButton(1, id))
     expect(fake.lastRequest(path)).toBeUndefined()
-    await fake.model.btnClick(button(1, id))
+    await fake.model.btnClick(orderButton(1, id))
     expect(fake.dialogsShown).toEqual([text, text])
     expect(fake.lastRequest(path)?.params.order_id).toBe(1)
     expect(listRequests(fake)).toHaveLength(2)
@@ -132,14 +119,14 @@ describe('the order list', () => {
 
   it('should keep the list as it is when the server refuses a move, with its message', async () => {
     const fake = await listed({ answers: { 'orderOperation/delOrder': refused('只能删除已取消或已完成的订单') } }, 2)
-    await fake.model.btnClick(button(1, 0))
+    await fake.model.btnClick(orderButton(1, 0))
     expect(fake.hints.at(-1)).toMatchObject({ text: '只能删除已取消或已完成的订单', type: 'danger' })
     expect(listRequests(fake)).toHaveLength(1)
   })
 
   it('should send the reminder and show its hint only once the server took it', async () => {
     const fake = await listed({}, 1, '20')
-    await fake.model.btnClick(button(1, 3))
+    await fake.model.btnClick(orderButton(1, 3))
     expect(fake.lastRequest('orderOperation/remindDelivery')).toMatchObject({ method: 'POST', params: { order_id: 1 } })
     expect(fake.hints).toEqual([expect.objectContaining({ text: REMINDED_HINT, type: 'success', position: 'middle' })])
     const refusing = await listed(
@@ -147,7 +134,7 @@ describe('the order list', () => {
       1,
       '20',
     )
-    await refusing.model.btnClick(button(1, 3))
+    await refusing.model.btnClick(orderButton(1, 3))
     expect(refusing.hints.map((h) => h.text)).toEqual(['只能提醒已付款未发货的订单'])
   })
 
@@ -157,15 +144,15 @@ describe('the order list', () => {
     [8, 'evalorderlist'],
   ] as const)('should open at once with button %i the page %s', async (id, page) => {
     const fake = await listed({}, 1, '40')
-    await fake.model.btnClick(button(1, id))
+    await fake.model.btnClick(orderButton(1, id))
     expect(fake.dialogsShown).toEqual([])
     expect(fake.shownPages).toEqual([{ name: page, params: { order_id: 1 } }])
   })
 
   it('should do nothing for the state buttons 4 and 5', async () => {
     const fake = await listed({}, 1, '20')
-    await fake.model.btnClick(button(1, 4))
-    await fake.model.btnClick(button(1, 5))
+    await fake.model.btnClick(orderButton(1, 4))
+    await fake.model.btnClick(orderButton(1, 5))
     expect([fake.dialogsShown, fake.shownPages, fake.hints, fake.requests.length]).toEqual([[], [], [], 1])
   })
 })
