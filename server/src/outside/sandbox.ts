@@ -7,6 +7,7 @@ import { registerCaptchaSandbox } from './captcha/sandbox.ts'
 import { registerShareSandbox } from './share/sandbox.ts'
 import { registerPaymentSandbox } from './paymentSandbox.ts'
 import { registerAppSandbox } from './app/sandbox.ts'
+import { registerPushInbox } from './push/twin.ts'
 
 /** Local stand-ins of the outside services; registered only while the sandbox is on. */
 export async function registerSandbox(app: FastifyInstance, services: Services): Promise<void> {
@@ -18,6 +19,7 @@ export async function registerSandbox(app: FastifyInstance, services: Services):
     registerShareSandbox,
     registerPaymentSandbox,
     registerAppSandbox,
+    registerPushInbox,
   ]) {
     register(app, services)
   }
