@@ -44,7 +44,9 @@ function stopProcess(child: ChildProcess): Promise<void> {
 /** The back office's account in the shop the roads run against. */
 export const E2E_STAFF = { name: 'staff', password: 'e2e-staff-password' }
 
-export async function startShop(env: Record<string, string> = {}): Promise<RunningShop> {
+export async function startShop(
+  env: Record<string, string> | ((baseURL: string) => Record<string, string>) = {},
+): Promise<RunningShop> {
   const appDist = resolve(process.env.APP_DIST || join(REPOSITORY_ROOT, 'app', 'dist'))
   if (!existsSync(join(appDist, 'index.html'))) {
     throw new Error(`The built client is missing (${appDist}): run npm run build first.`)
@@ -73,7 +75,7 @@ export async function startShop(env: Record<string, string> = {}): Promise<Runni
       PHONE_CHECKS_PER_ADDRESS_PER_MINUTE: '10000',
       STAFF_NAME: E2E_STAFF.name,
       STAFF_PASSWORD: E2E_STAFF.password,
-      ...env,
+      ...(typeof env === 'function' ? env(baseURL) : env),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })

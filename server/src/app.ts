@@ -18,6 +18,7 @@ import { systemClock, type Clock } from './domain/common/clock.ts'
 import { registerRoutes } from './routes/index.ts'
 import { registerBackOffice } from './staff/index.ts'
 import { registerSandbox } from './outside/sandbox.ts'
+import { registerTwins } from './outside/twins.ts'
 import { outsideServices } from './outside/index.ts'
 import { pagePolicy, violationReports } from './pagePolicy.ts'
 import type { Settings } from './settings.ts'
@@ -130,7 +131,7 @@ export async function buildApp(db: Db, settings: Settings, options: BuildOptions
     settings,
     clock,
     sessions: new Sessions(db, settings.secrets.sessionKey, clock),
-    outside: outsideServices(db, settings, clock),
+    outside: outsideServices(db, settings, clock, { warn: (fields, message) => app.log.warn(fields, message) }),
   }
 
   // No answer is read as another type than it says (API JSON as a page, a picture as script).
@@ -164,6 +165,7 @@ export async function buildApp(db: Db, settings: Settings, options: BuildOptions
   // Unknown endpoints answer at once instead of falling through to the static files.
   app.route({ method: ['GET', 'POST'], url: `${API_PREFIX}*`, handler: async () => refuse('接口不存在') })
   if (settings.sandbox) await registerSandbox(app, services)
+  if (settings.twins) registerTwins(app, services)
 
   await app.register(fastifyStatic, {
     root: settings.pictureDir,

@@ -64,6 +64,53 @@ export interface Settings {
   staffName: string
   /** Its password (STAFF_PASSWORD), kept in step at every start; generated and shown once when not given. */
   staffPassword: string | undefined
+  /**
+   * The stand-ins of the SMS, push and tracking services served with the sandbox off (TWINS),
+   * so that the production adapters can be pointed at them and a whole road runs on one machine.
+   */
+  twins: boolean
+  /** Tencent Cloud SMS, when TENCENT_SMS_SECRET_ID is given; registration and code login are off without it. */
+  sms: TencentSmsSettings | undefined
+  /** JPush, when JPUSH_APP_KEY is given; no notice is pushed without it. */
+  push: JPushSettings | undefined
+  /** Seconds between two sweeps that push the notices that are due (PUSH_SWEEP_SECONDS). */
+  pushSweepSeconds: number
+  /** The ShowAPI express tracking, when SHOWAPI_APP_ID is given; shipped orders show no steps without it. */
+  tracking: TrackingSettings | undefined
+}
+
+export interface TencentSmsSettings {
+  secretId: string
+  secretKey: string
+  /** The SMS application (SdkAppId) and the approved signature every message carries. */
+  sdkAppId: string
+  signName: string
+  /** Approved template ids with one parameter, the code: for registration and for a new password. */
+  registerTemplate: string
+  resetTemplate: string
+  region: string
+  /** The API's address (TENCENT_SMS_URL); its twin's when pointed there. */
+  url: URL
+}
+
+export interface JPushSettings {
+  appKey: string
+  masterSecret: string
+  /** The REST API's address (JPUSH_URL), without the /v3 part. */
+  url: string
+  /** Whether iOS devices are reached through Apple's production push service. */
+  apnsProduction: boolean
+}
+
+export interface TrackingSettings {
+  appId: string
+  secret: string
+  /** The API's address (SHOWAPI_URL), without the method's number. */
+  url: string
+  /** Seconds an answer about one waybill is reused before the service is asked again. */
+  cacheSeconds: number
+  /** Milliseconds the tracking page waits for the service before it shows carrier and waybill alone. */
+  timeoutMs: number
 }
 
 export interface SignOnSettings {
@@ -202,6 +249,65 @@ function address(name: string, value: string | undefined, fallback: string): str
   return chosen
 }
 
+function httpAddress(name: string, value: string): URL {
+  let url: URL | undefined
+  try {
+    url = new URL(value)
+  } catch {
+    url = undefined
+  }
+  if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:'))
+    throw new SettingError(`${name} is not an http(s) address: ${value}`)
+  return url
+}
+
+function required(env: NodeJS.ProcessEnv, names: string[], because: string): void {
+  const missing = names.filter((name) => !env[name])
+  if (missing.length > 0) throw new SettingError(`${missing.join(', ')} must be given with ${because}`)
+}
+
+function smsSettings(env: NodeJS.ProcessEnv): TencentSmsSettings | undefined {
+  if (!env.TENCENT_SMS_SECRET_ID) return undefined
+  required(
+    env,
+    ['TENCENT_SMS_SECRET_KEY', 'TENCENT_SMS_SDK_APP_ID', 'TENCENT_SMS_SIGN_NAME', 'TENCENT_SMS_TEMPLATE_REGISTER'],
+    'TENCENT_SMS_SECRET_ID',
+  )
+  return {
+    secretId: env.TENCENT_SMS_SECRET_ID,
+    secretKey: env.TENCENT_SMS_SECRET_KEY!,
+    sdkAppId: env.TENCENT_SMS_SDK_APP_ID!,
+    signName: env.TENCENT_SMS_SIGN_NAME!,
+    registerTemplate: env.TENCENT_SMS_TEMPLATE_REGISTER!,
+    resetTemplate: env.TENCENT_SMS_TEMPLATE_RESET || env.TENCENT_SMS_TEMPLATE_REGISTER!,
+    region: env.TENCENT_SMS_REGION || 'ap-guangzhou',
+    url: httpAddress('TENCENT_SMS_URL', env.TENCENT_SMS_URL || 'https://sms.tencentcloudapi.com'),
+  }
+}
+
+function pushSettings(env: NodeJS.ProcessEnv, production: boolean): JPushSettings | undefined {
+  if (!env.JPUSH_APP_KEY) return undefined
+  required(env, ['JPUSH_MASTER_SECRET'], 'JPUSH_APP_KEY')
+  return {
+    appKey: env.JPUSH_APP_KEY,
+    masterSecret: env.JPUSH_MASTER_SECRET!,
+    url: httpAddress('JPUSH_URL', env.JPUSH_URL || 'https://api.jpush.cn').href.replace(/\/+$/, ''),
+    apnsProduction: flag(env.JPUSH_APNS_PRODUCTION, production),
+  }
+}
+
+function trackingSettings(env: NodeJS.ProcessEnv): TrackingSettings | undefined {
+  if (!env.SHOWAPI_APP_ID) return undefined
+  required(env, ['SHOWAPI_SECRET'], 'SHOWAPI_APP_ID')
+  return {
+    appId: env.SHOWAPI_APP_ID,
+    secret: env.SHOWAPI_SECRET!,
+    url: httpAddress('SHOWAPI_URL', env.SHOWAPI_URL || 'https://route.showapi.com').href.replace(/\/+$/, ''),
+    cacheSeconds: whole('TRACKING_CACHE_SECONDS', env.TRACKING_CACHE_SECONDS, 300, 0),
+    timeoutMs: whole('TRACKING_TIMEOUT_MS', env.TRACKING_TIMEOUT_MS, 3000, 100),
+  }
+}
+
 function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value === '') return fallback
   return ['1', 'true', 'yes', 'on'].includes(value.toLowerCase())
@@ -266,5 +372,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): StartSetting
     refundSweepSeconds: whole('REFUND_SWEEP_SECONDS', env.REFUND_SWEEP_SECONDS, 30, 1),
     staffName: env.STAFF_NAME || 'staff',
     staffPassword: env.STAFF_PASSWORD || undefined,
+    // The twins hand out SMS codes to anyone who asks, as the sandbox does: never in production.
+    twins: !production && flag(env.TWINS, false),
+    sms: smsSettings(env),
+    push: pushSettings(env, production),
+    pushSweepSeconds: whole('PUSH_SWEEP_SECONDS', env.PUSH_SWEEP_SECONDS, 15, 1),
+    tracking: trackingSettings(env),
   }
 }

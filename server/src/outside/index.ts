@@ -13,10 +13,15 @@ import type { SignOnChecks } from '../domain/accounts/signOnProofs.ts'
 import { SandboxSignOns } from './sandboxSignOns.ts'
 import { QqOpenIdLookup, SandboxQq } from './qq/openIds.ts'
 import { SandboxWeChatApp, WeChatAppSignOn } from './wechat/appSignOn.ts'
+import { ShowApiTracker } from './logistics/showApi.ts'
+import type { PushGateway } from '../domain/messages/pushNotices.ts'
+import { JPushGateway } from './push/jpush.ts'
+import { InboxPush } from './push/twin.ts'
+import { TencentSmsGateway } from './sms/tencentSms.ts'
 
 /** The outside services one app talks to. */
 export interface OutsideServices {
-  /** Undefined while no production SMS service is wired: sending then refuses politely. */
+  /** Undefined while no SMS service is set up: sending then refuses politely. */
   sms: SmsGateway | undefined
   weChatCodes: WeChatCodeExchange
   jsApiTickets: JsApiTicketSource
@@ -24,19 +29,30 @@ export interface OutsideServices {
   payments: PaymentGateways
   /** The same two, as the refund sweep sends money back through them. */
   refunds: RefundGateways
-  /** Undefined while no production tracking service is wired: shipped orders then show no steps. */
+  /** Undefined while no tracking service is set up: shipped orders then show no steps. */
   logistics: LogisticsTracker | undefined
   /** Checks of the app's QQ and WeChat sign-on proofs with their providers. */
   signOns: SignOnChecks
+  /** Undefined while no push service is set up: notices then wait in their queue. */
+  push: PushGateway | undefined
 }
+
+/** Where the adapters tell what the services refused; the server's logger. */
+export interface OutsideLog {
+  warn(fields: Record<string, unknown>, message: string): void
+}
+
+const quiet: OutsideLog = { warn: () => undefined }
 
 /**
  * The one place that picks a side for every outside service. With the sandbox on, SMS codes go
  * to the outbox table, WeChat codes come from the sandbox's authorisation page and pages are
- * signed with the sandbox ticket, parcels travel with the sandbox carrier, QQ and WeChat app
- * sign-ons are checked against what the sandbox's twins handed out; without it, the production adapters call the services.
+ * signed with the sandbox ticket, parcels travel with the sandbox carrier, pushes land in the
+ * push twin's inbox, and QQ and WeChat app sign-ons are checked against what the sandbox's twins
+ * handed out; without it, the production adapters call the services their settings name (which
+ * may be the twins, see `twins.ts`).
  */
-export function outsideServices(db: Db, settings: Settings, clock: Clock): OutsideServices {
+export function outsideServices(db: Db, settings: Settings, clock: Clock, log: OutsideLog = quiet): OutsideServices {
   const payments = paymentGateways(settings, clock)
   if (settings.sandbox) {
     return {
@@ -47,16 +63,18 @@ export function outsideServices(db: Db, settings: Settings, clock: Clock): Outsi
       refunds: refundGateways(payments),
       logistics: new SandboxCarrier(clock),
       signOns: sandboxSignOnChecks(db, clock),
+      push: new InboxPush(db, clock),
     }
   }
   return {
-    sms: undefined,
+    sms: settings.sms && new TencentSmsGateway(settings.sms, log),
     weChatCodes: new WeChatApiCodeExchange(db, settings, clock),
     jsApiTickets: new WeChatTicket(db, settings.weChatAppId, settings.weChatAppSecret ?? '', clock),
     payments,
     refunds: refundGateways(payments),
-    logistics: undefined,
     signOns: { QQ: new QqOpenIdLookup(settings.signOn), WECHAT: new WeChatAppSignOn(settings.signOn) },
+    logistics: settings.tracking && new ShowApiTracker(db, settings.tracking, clock),
+    push: settings.push && new JPushGateway(settings.push),
   }
 }
 

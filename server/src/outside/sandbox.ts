@@ -9,6 +9,7 @@ import { registerPaymentSandbox } from './paymentSandbox.ts'
 import { registerAppSandbox } from './app/sandbox.ts'
 import { registerQqSandbox } from './qq/sandbox.ts'
 import { registerWeChatAppSandbox } from './wechat/appSandbox.ts'
+import { registerPushInbox } from './push/twin.ts'
 
 /** Local stand-ins of the outside services; registered only while the sandbox is on. */
 export async function registerSandbox(app: FastifyInstance, services: Services): Promise<void> {
@@ -22,6 +23,7 @@ export async function registerSandbox(app: FastifyInstance, services: Services):
     registerAppSandbox,
     registerQqSandbox,
     registerWeChatAppSandbox,
+    registerPushInbox,
   ]) {
     register(app, services)
   }

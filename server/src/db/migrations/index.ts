@@ -17,6 +17,7 @@ import * as rebatePosts from './015_rebate_posts.ts'
 import * as moneyRules from './016_money_rules.ts'
 import * as moneyRefunds from './017_money_refunds.ts'
 import * as signOnProofs from './018_sign_on_proofs.ts'
+import * as outsideNotices from './019_outside_notices.ts'
 
 // Names sort in the order they must run; each area of the shop owns one file.
 export const migrations: Record<string, Migration> = {
@@ -38,4 +39,5 @@ export const migrations: Record<string, Migration> = {
   '016_money_rules': moneyRules,
   '017_money_refunds': moneyRefunds,
   '018_sign_on_proofs': signOnProofs,
+  '019_outside_notices': outsideNotices,
 }

@@ -14,7 +14,8 @@ export type SmsPurpose = 'register' | 'reset'
 
 /** Delivers one verification code to a phone; the real SMS service or the sandbox outbox. */
 export interface SmsGateway {
-  send(phone: string, code: string): Promise<void>
+  /** Refuses with a message for the shopper when the service does not take the message. */
+  send(phone: string, code: string, purpose: SmsPurpose): Promise<void>
 }
 
 export interface SmsRules {
@@ -69,6 +70,7 @@ export class SmsCodes {
     taken.push(resend)
     const today = await this.rate.take(`sms-phone:${phone}`, limits.smsPerPhonePerDay)
     if (!today) throw await refuse('今日获取验证码次数已达上限')
+    taken.push(today)
 
     const now = this.clock()
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
@@ -96,7 +98,19 @@ export class SmsCodes {
         expires_at: now + SMS_CODE_LIFETIME_MS,
       })
       .execute()
-    await this.gateway.send(phone, code)
+    try {
+      await this.gateway.send(phone, code, purpose)
+    } catch (error) {
+      // A message that never left costs the shopper no try of the day and no wait, and its code is void.
+      for (const claim of taken) await claim.giveBack()
+      await this.db
+        .updateTable('sms_codes')
+        .set({ used: 1 })
+        .where('phone', '=', phone)
+        .where('purpose', '=', purpose)
+        .execute()
+      throw error
+    }
   }
 
   /** Checks a typed code; a right one is used up, a wrong one costs one of five tries. */

@@ -28,6 +28,7 @@ import {
 import { keptPieces } from './refunds.ts'
 import { creditCoins } from '../loyalty/coins.ts'
 import { recordPayoutRefund } from '../refunds/moneyRefunds.ts'
+import { caseAnsweredNotice, queuePushNotice } from '../messages/pushNotices.ts'
 import { USABLE, USED } from '../loyalty/vouchers.ts'
 
 const NOT_IN_STATE = '该售后申请当前状态不能进行此操作'
@@ -84,6 +85,7 @@ export async function agreeCase(db: Db, move: StaffMove): Promise<void> {
         .where('refund_state', '=', RefundState.handling)
         .executeTakeFirst(),
     )
+    await queuePushNotice(tx, caseAnsweredNotice(move.refundId, found.member_id, true), move.now)
   })
 }
 
@@ -103,8 +105,8 @@ async function holdUnshippedOrder(tx: Tx, found: { order_id: number; rec_id: num
 }
 
 export async function refuseCase(db: Db, move: StaffMove): Promise<void> {
-  movedOne(
-    await db
+  await db.transaction().execute(async (tx) => {
+    const refused = await tx
       .updateTable('after_sale_cases')
       .set({
         seller_state: SellerState.refused,
@@ -116,8 +118,11 @@ export async function refuseCase(db: Db, move: StaffMove): Promise<void> {
       .where('refund_id', '=', move.refundId)
       .where('seller_state', '=', SellerState.waiting)
       .where('refund_state', '=', RefundState.handling)
-      .executeTakeFirst(),
-  )
+      .returning('member_id')
+      .executeTakeFirst()
+    if (!refused) throw new Refusal(NOT_IN_STATE)
+    await queuePushNotice(tx, caseAnsweredNotice(move.refundId, refused.member_id, false), move.now)
+  })
 }
 
 /**

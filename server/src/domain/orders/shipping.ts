@@ -1,6 +1,7 @@
 import type { TrackingBody } from '@kivo/contracts'
 import type { Db } from '../../db/index.ts'
 import { Refusal } from '../common/refusal.ts'
+import { orderShippedNotice, queuePushNotice } from '../messages/pushNotices.ts'
 import type { LogisticsTracker } from '../../outside/logistics/tracker.ts'
 import { CaseKind, PAID, RECEIVED, SHIPPED, openCaseKey } from './states.ts'
 
@@ -23,24 +24,29 @@ export async function shipOrder(db: Db, { orderId, expressId, shippingCode }: Sh
     .where('express_id', '=', expressId)
     .executeTakeFirst()
   if (!carrier) throw new Refusal('请选择物流公司')
-  const shipped = await db
-    .updateTable('orders')
-    .set({ order_state: SHIPPED, shipped_at: now, express_id: expressId, shipping_code: shippingCode })
-    .where('order_id', '=', orderId)
-    .where('order_state', '=', PAID)
-    .where(({ not, exists, selectFrom }) =>
-      not(
-        exists(
-          selectFrom('after_sale_cases')
-            .select('refund_id')
-            .where('order_id', '=', orderId)
-            .where('case_kind', '=', CaseKind.refund)
-            .where('open_key', 'is not', null),
+  const shipped = await db.transaction().execute(async (tx) => {
+    const moved = await tx
+      .updateTable('orders')
+      .set({ order_state: SHIPPED, shipped_at: now, express_id: expressId, shipping_code: shippingCode })
+      .where('order_id', '=', orderId)
+      .where('order_state', '=', PAID)
+      .where(({ not, exists, selectFrom }) =>
+        not(
+          exists(
+            selectFrom('after_sale_cases')
+              .select('refund_id')
+              .where('order_id', '=', orderId)
+              .where('case_kind', '=', CaseKind.refund)
+              .where('open_key', 'is not', null),
+          ),
         ),
-      ),
-    )
-    .executeTakeFirst()
-  if (Number(shipped.numUpdatedRows) === 1) return
+      )
+      .returning('member_id')
+      .executeTakeFirst()
+    if (moved) await queuePushNotice(tx, orderShippedNotice(orderId, moved.member_id), now)
+    return moved !== undefined
+  })
+  if (shipped) return
   throw new Refusal(await whyNotShipped(db, orderId))
 }
 

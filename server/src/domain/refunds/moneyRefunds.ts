@@ -1,6 +1,10 @@
 import type { Db, Tx } from '../../db/index.ts'
-import type { MoneyRefundState } from '../../db/schema.fulfilment.ts'
+import type { MoneyRefundState, MoneyRefundsTable } from '../../db/schema.fulfilment.ts'
+import type { Database } from '../../db/schema.ts'
+import type { UpdateQueryBuilder, UpdateResult, Updateable } from 'kysely'
 import { Refusal } from '../common/refusal.ts'
+import { yuan } from '../common/money.ts'
+import { moneyBackNotice, queuePushNotice } from '../messages/pushNotices.ts'
 
 /**
  * Money the shop owes back, on its way through the service it came from.
@@ -195,6 +199,27 @@ async function claim(db: Db, id: number, now: number, dueOnly: boolean): Promise
   return Number(claimed.numUpdatedRows) === 1
 }
 
+/**
+ * Writes a refund done and, in the same transaction, queues the member's notice that the money
+ * is back: only the write that settles the row queues it, so a notice told twice tells once.
+ */
+async function settle(
+  db: Db,
+  row: (tx: Tx) => UpdateQueryBuilder<Database, 'money_refunds', 'money_refunds', UpdateResult>,
+  done: Updateable<MoneyRefundsTable>,
+  now: number,
+): Promise<void> {
+  await db.transaction().execute(async (tx) => {
+    const settled = await row(tx)
+      .where('state', '!=', 'done')
+      .set(done)
+      .returning(['out_refund_no', 'member_id', 'amount'])
+      .executeTakeFirst()
+    if (settled && settled.member_id !== null)
+      await queuePushNotice(tx, moneyBackNotice(settled.out_refund_no, settled.member_id, yuan(settled.amount)), now)
+  })
+}
+
 /** Sends one claimed row and writes what the service answered; a thrown call counts as a failure. */
 async function sendClaimed(
   db: Db,
@@ -239,16 +264,19 @@ async function sendClaimed(
     return 'failed'
   }
   if (answer.outcome === 'done') {
-    await update
-      .set({
+    await settle(
+      db,
+      (tx) => tx.updateTable('money_refunds').where('money_refund_id', '=', id),
+      {
         ...common,
         state: 'done',
         last_error: '',
         next_try_at: null,
         done_at: now,
         service_refund_no: answer.serviceRefundNo,
-      })
-      .execute()
+      },
+      now,
+    )
     return 'done'
   }
   await update
@@ -329,16 +357,19 @@ export async function applyRefundNotice(db: Db, notice: RefundNotice, now: numbe
     .where('out_refund_no', '=', notice.outRefundNo)
     .where('state', '!=', 'done')
   if (notice.succeeded) {
-    await update
-      .set({
+    await settle(
+      db,
+      (tx) => tx.updateTable('money_refunds').where('out_refund_no', '=', notice.outRefundNo),
+      {
         state: 'done',
         done_at: now,
         last_error: '',
         next_try_at: null,
         service_refund_no: notice.serviceRefundNo,
         updated_at: now,
-      })
-      .execute()
+      },
+      now,
+    )
   } else {
     await update
       .set({
