@@ -119,6 +119,7 @@ export type {
 } from './afterSale.ts'
 export type {
   MyVouchers,
+  OfferClaimState,
   RebatePage,
   RebatePostAnswer,
   RebateRow,

@@ -31,11 +31,18 @@ export interface MyVouchers {
 /** What a redeemed code changes: the usable list only. */
 export type RedeemedVouchers = Pick<MyVouchers, 'hvnumber1' | 'hv1'>
 
+export type OfferClaimState = 'open' | 'claimed' | 'ended' | 'sold_out'
+
 /** A voucher on offer in the voucher centre. */
 export interface VoucherOffer {
   voucherid: number
   /** "1" while this member may claim it, "0" once claimed, given away or past its end date. */
   state: '0' | '1'
+  /**
+   * Why it can or cannot be claimed, for the label: a claim of this member's comes first, then
+   * the end date, then the stock. Older servers leave it out.
+   */
+  claim_state?: OfferClaimState
   vouchertprice: Yuan
   vouchertpricelimit: Yuan
   vouchertshopidlimit: number

@@ -13,8 +13,16 @@ export const OFFER_LABELS = {
   claimable: '立即领取',
   claimed: '已领取',
   ended: '已结束',
-  // Another member took the last one, or this member claimed it before: the answer does not say which.
+  soldOut: '已领完',
+  // Said only when the answer does not tell why (a server without the offer's claim state).
   unavailable: '不可领取',
+} as const
+
+const LABEL_OF_STATE = {
+  open: OFFER_LABELS.claimable,
+  claimed: OFFER_LABELS.claimed,
+  ended: OFFER_LABELS.ended,
+  sold_out: OFFER_LABELS.soldOut,
 } as const
 
 const dayOf = (time: number) => {
@@ -25,6 +33,8 @@ const dayOf = (time: number) => {
 
 export function offerLabel(offer: VoucherOffer, claimedHere: ReadonlySet<unknown>, now: number): string {
   if (isClaimable(offer)) return OFFER_LABELS.claimable
+  const told = offer.claim_state === undefined ? undefined : LABEL_OF_STATE[offer.claim_state]
+  if (told !== undefined && told !== OFFER_LABELS.claimable) return told
   if (claimedHere.has(offer.voucherid)) return OFFER_LABELS.claimed
   if (offer.vouchertenddate !== '' && String(offer.vouchertenddate) < dayOf(now)) return OFFER_LABELS.ended
   return OFFER_LABELS.unavailable

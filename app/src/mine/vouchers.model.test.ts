@@ -202,6 +202,27 @@ describe('the voucher centre', () => {
     ).toEqual(['立即领取', '已领取', '已结束', '不可领取', '立即领取'])
   })
 
+  it('should label a shut offer by the reason the server gives, on a visit long after the claim', async () => {
+    const { model, answers } = openedCentre()
+    const shut = (voucherid: number, claim_state: VoucherOffer['claim_state']) => ({
+      ...offer(voucherid, '0'),
+      claim_state,
+    })
+    answers['voucher/receiveVoucher'] = ok({
+      voucherList: [shut(1, 'claimed'), shut(2, 'ended'), shut(3, 'sold_out'), shut(4, 'open'), shut(5, undefined)],
+      voucherListNumber: 5,
+    })
+    await model.modelLoad()
+    // "open" beside a state of "0" is a contradiction: the state decides, and the label says nothing more.
+    expect(model.voucherList.rows.map((row) => model.offerLabel(row))).toEqual([
+      '已领取',
+      '已结束',
+      '已领完',
+      '不可领取',
+      '不可领取',
+    ])
+  })
+
   it('should say the offer just claimed is claimed, and another the server shuts is unavailable', async () => {
     const { model, answers } = openedCentre([true])
     await model.modelLoad()

@@ -64,6 +64,10 @@ export interface GoodsEvaluationsTable {
   goods_color_spec: Generated<string>
   goods_size_spec: Generated<string>
   geval_images: Generated<string>
+  /** Added by 020_back_office_sales: an evaluation staff hid, why, and who. */
+  hidden_at: Generated<number | null>
+  hidden_reason: Generated<string>
+  hidden_by: Generated<number | null>
 }
 
 export interface CartLinesTable {

@@ -2,11 +2,17 @@ import type { FastifyInstance } from 'fastify'
 import type { Services } from '../services.ts'
 import { registerStaffAuth } from './auth.ts'
 import { registerStaffOrders } from './orders.ts'
+import { registerStaffOrderSearch } from './orderSearch.ts'
 import { registerBackOfficePage } from './page.ts'
+import { registerStaffShopperWriting } from './shopperWriting.ts'
+import { registerStaffVouchers } from './vouchers.ts'
 
 /** Everything below `/staff/`: the staff login, their JSON routes and the page that calls them. */
 export function registerBackOffice(app: FastifyInstance, services: Services): void {
   registerStaffAuth(app, services)
   registerStaffOrders(app, services)
+  registerStaffVouchers(app, services)
+  registerStaffOrderSearch(app, services)
+  registerStaffShopperWriting(app, services)
   registerBackOfficePage(app)
 }

@@ -18,6 +18,7 @@ import * as moneyRules from './016_money_rules.ts'
 import * as moneyRefunds from './017_money_refunds.ts'
 import * as signOnProofs from './018_sign_on_proofs.ts'
 import * as outsideNotices from './019_outside_notices.ts'
+import * as backOfficeSales from './020_back_office_sales.ts'
 
 // Names sort in the order they must run; each area of the shop owns one file.
 export const migrations: Record<string, Migration> = {
@@ -40,4 +41,5 @@ export const migrations: Record<string, Migration> = {
   '017_money_refunds': moneyRefunds,
   '018_sign_on_proofs': signOnProofs,
   '019_outside_notices': outsideNotices,
+  '020_back_office_sales': backOfficeSales,
 }

@@ -112,7 +112,11 @@ export async function goodsEvaluations(
   limit: number,
   offset: number,
 ): Promise<EvaluationAnswer> {
-  const base = db.selectFrom('goods_evaluations as e').where('e.goods_commonid', '=', goodsCommonId)
+  // What staff hid is not for other shoppers to read.
+  const base = db
+    .selectFrom('goods_evaluations as e')
+    .where('e.goods_commonid', '=', goodsCommonId)
+    .where('e.hidden_at', 'is', null)
   const [rows, total] = await Promise.all([
     base
       .innerJoin('members as m', 'm.member_id', 'e.member_id')

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto'
-import type { MyVouchers, RedeemedVouchers, Voucher, VoucherOfferPage } from '@kivo/contracts'
+import type { MyVouchers, OfferClaimState, RedeemedVouchers, Voucher, VoucherOfferPage } from '@kivo/contracts'
 import type { Db } from '../../db/index.ts'
 import { Refusal } from '../common/refusal.ts'
 import { yuan } from '../common/money.ts'
@@ -103,6 +103,17 @@ export async function redeemCode(db: Db, memberId: number, typed: string, now: n
   return usableOnly(db, memberId, now)
 }
 
+/** Why a member may or may not claim an offer now; the same order as the refusal of a claim. */
+export function offerClaimState(
+  offer: { stock: number; end_at: number; claimed_by: number | null },
+  now: number,
+): OfferClaimState {
+  if (offer.claimed_by !== null) return 'claimed'
+  if (offer.end_at <= now) return 'ended'
+  if (offer.stock <= 0) return 'sold_out'
+  return 'open'
+}
+
 export async function offerPage(
   db: Db,
   memberId: number,
@@ -137,16 +148,20 @@ export async function offerPage(
     .select((eb) => eb.fn.countAll<number | string>().as('count'))
     .executeTakeFirstOrThrow()
   return {
-    voucherList: rows.map((row) => ({
-      voucherid: row.offer_id,
-      state: row.stock > 0 && Number(row.end_at) > now && row.claimed_by === null ? '1' : '0',
-      vouchertprice: yuan(row.voucher_price),
-      vouchertpricelimit: yuan(row.voucher_limit),
-      vouchertshopidlimit: row.store_id,
-      cshopname: row.store_id === 0 ? '' : (row.store_name ?? ''),
-      vouchertstartdate: day(row.start_at),
-      vouchertenddate: day(row.end_at),
-    })),
+    voucherList: rows.map((row) => {
+      const claimState = offerClaimState({ ...row, end_at: Number(row.end_at) }, now)
+      return {
+        voucherid: row.offer_id,
+        state: claimState === 'open' ? '1' : '0',
+        claim_state: claimState,
+        vouchertprice: yuan(row.voucher_price),
+        vouchertpricelimit: yuan(row.voucher_limit),
+        vouchertshopidlimit: row.store_id,
+        cshopname: row.store_id === 0 ? '' : (row.store_name ?? ''),
+        vouchertstartdate: day(row.start_at),
+        vouchertenddate: day(row.end_at),
+      }
+    }),
     voucherListNumber: Number(total.count),
   }
 }

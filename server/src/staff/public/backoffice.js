@@ -453,9 +453,21 @@ const refunds = pagedList('refunds', async (offset) => {
   return answer.total
 })
 
+/** @typedef {{ refresh: () => Promise<void>, show: () => Promise<void> }} PaneList */
+
+/** The list each pane shows when opened; panes of other scripts add theirs through `addPaneList`. */
+/** @type {Record<string, PaneList>} */
 const lists = { orders, cases, goods, reminders, refunds }
 
-/** @param {keyof typeof lists} name */
+/**
+ * @param {string} name the pane's id and its tab's data-pane
+ * @param {PaneList} list
+ */
+function addPaneList(name, list) {
+  lists[name] = list
+}
+
+/** @param {string} name */
 function openPane(name) {
   for (const tab of document.querySelectorAll('[data-pane]')) {
     const pane = /** @type {HTMLElement} */ (tab).dataset.pane
@@ -463,7 +475,7 @@ function openPane(name) {
     byId(String(pane)).hidden = pane !== name
   }
   notify('')
-  void guarded(() => lists[name].refresh())
+  void guarded(() => lists[name]?.refresh() ?? Promise.resolve())
 }
 
 function showLogin() {
@@ -512,13 +524,11 @@ function start() {
     }),
   )
   for (const tab of document.querySelectorAll('[data-pane]')) {
-    tab.addEventListener('click', () =>
-      openPane(/** @type {keyof typeof lists} */ (/** @type {HTMLElement} */ (tab).dataset.pane)),
-    )
+    tab.addEventListener('click', () => openPane(String(/** @type {HTMLElement} */ (tab).dataset.pane)))
   }
   for (const button of document.querySelectorAll('[data-refresh]')) {
-    const name = /** @type {keyof typeof lists} */ (/** @type {HTMLElement} */ (button).dataset.refresh)
-    button.addEventListener('click', () => guarded(() => lists[name].show()))
+    const name = String(/** @type {HTMLElement} */ (button).dataset.refresh)
+    button.addEventListener('click', () => guarded(() => lists[name]?.show() ?? Promise.resolve()))
   }
   byId('order-state').addEventListener('change', () => guarded(() => orders.refresh()))
   byId('order-store').addEventListener('change', () => guarded(() => orders.refresh()))
@@ -538,3 +548,6 @@ function start() {
 }
 
 start()
+
+// What the other panes' scripts build with, so every pane talks to the server and shows its notices one way.
+export { actionButton, addPaneList, api, byId, el, fillTable, guarded, lines, notify, pagedList, stateText, tableRow }
