@@ -73,6 +73,9 @@ export async function startShop(
       SMS_RESEND_SECONDS: '0',
       SMS_PER_ADDRESS_PER_HOUR: '10000',
       PHONE_CHECKS_PER_ADDRESS_PER_MINUTE: '10000',
+      // Refunds go out when a road asks the sandbox to sweep, so what a road sees of a refund
+      // does not depend on where the timed sweep happens to fall.
+      REFUND_SWEEP_SECONDS: '86400',
       STAFF_NAME: E2E_STAFF.name,
       STAFF_PASSWORD: E2E_STAFF.password,
       ...(typeof env === 'function' ? env(baseURL) : env),
