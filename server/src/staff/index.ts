@@ -1,6 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import type { Services } from '../services.ts'
 import { registerStaffAuth } from './auth.ts'
+import { registerStaffCatalogue } from './catalogue.ts'
+import { registerStaffHome } from './home.ts'
+import { registerStaffLocalStores } from './localStores.ts'
 import { registerStaffOrders } from './orders.ts'
 import { registerBackOfficePage } from './page.ts'
 
@@ -8,5 +11,8 @@ import { registerBackOfficePage } from './page.ts'
 export function registerBackOffice(app: FastifyInstance, services: Services): void {
   registerStaffAuth(app, services)
   registerStaffOrders(app, services)
+  registerStaffCatalogue(app, services)
+  registerStaffHome(app, services)
+  registerStaffLocalStores(app, services)
   registerBackOfficePage(app)
 }
