@@ -21,6 +21,8 @@ const FILES = {
   'index.html': 'text/html; charset=utf-8',
   'backoffice.js': 'text/javascript; charset=utf-8',
   'backoffice.css': 'text/css; charset=utf-8',
+  'catalogue.js': 'text/javascript; charset=utf-8',
+  'catalogue.css': 'text/css; charset=utf-8',
 } as const
 
 /** The back office page at `/staff/`: plain files read once at start, beside the staff routes they call. */

@@ -455,7 +455,7 @@ const refunds = pagedList('refunds', async (offset) => {
 
 const lists = { orders, cases, goods, reminders, refunds }
 
-/** @param {keyof typeof lists} name */
+/** @param {string} name a list of this file's, or a pane whose own script loads it */
 function openPane(name) {
   for (const tab of document.querySelectorAll('[data-pane]')) {
     const pane = /** @type {HTMLElement} */ (tab).dataset.pane
@@ -463,7 +463,7 @@ function openPane(name) {
     byId(String(pane)).hidden = pane !== name
   }
   notify('')
-  void guarded(() => lists[name].refresh())
+  if (name in lists) void guarded(() => lists[/** @type {keyof typeof lists} */ (name)].refresh())
 }
 
 function showLogin() {
@@ -512,9 +512,7 @@ function start() {
     }),
   )
   for (const tab of document.querySelectorAll('[data-pane]')) {
-    tab.addEventListener('click', () =>
-      openPane(/** @type {keyof typeof lists} */ (/** @type {HTMLElement} */ (tab).dataset.pane)),
-    )
+    tab.addEventListener('click', () => openPane(String(/** @type {HTMLElement} */ (tab).dataset.pane)))
   }
   for (const button of document.querySelectorAll('[data-refresh]')) {
     const name = /** @type {keyof typeof lists} */ (/** @type {HTMLElement} */ (button).dataset.refresh)
