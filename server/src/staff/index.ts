@@ -1,6 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import type { Services } from '../services.ts'
 import { registerStaffAuth } from './auth.ts'
+import { registerStaffCatalogue } from './catalogue.ts'
+import { registerStaffHome } from './home.ts'
+import { registerStaffLocalStores } from './localStores.ts'
 import { registerStaffOrders } from './orders.ts'
 import { registerStaffOrderSearch } from './orderSearch.ts'
 import { registerBackOfficePage } from './page.ts'
@@ -14,5 +17,8 @@ export function registerBackOffice(app: FastifyInstance, services: Services): vo
   registerStaffVouchers(app, services)
   registerStaffOrderSearch(app, services)
   registerStaffShopperWriting(app, services)
+  registerStaffCatalogue(app, services)
+  registerStaffHome(app, services)
+  registerStaffLocalStores(app, services)
   registerBackOfficePage(app)
 }

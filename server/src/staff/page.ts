@@ -23,6 +23,8 @@ const FILES = {
   'backoffice.css': 'text/css; charset=utf-8',
   'backoffice.sales.js': 'text/javascript; charset=utf-8',
   'backoffice.sales.css': 'text/css; charset=utf-8',
+  'catalogue.js': 'text/javascript; charset=utf-8',
+  'catalogue.css': 'text/css; charset=utf-8',
 } as const
 
 /** The back office page at `/staff/`: plain files read once at start, beside the staff routes they call. */

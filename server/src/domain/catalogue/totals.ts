@@ -31,3 +31,16 @@ export async function catalogueTotal(db: Db, key: string, count: () => Promise<n
   remembered.totals.set(key, total)
   return total
 }
+
+/**
+ * Tells every process that its remembered totals are past: staff edits call it in their own
+ * transaction, so a total is never kept for a catalogue the edit has changed, whichever of its
+ * columns the triggers watch.
+ */
+export async function catalogueChanged(db: Db): Promise<void> {
+  await db
+    .updateTable('catalogue_version')
+    .set((eb) => ({ version: eb('version', '+', 1) }))
+    .where('id', '=', 1)
+    .execute()
+}
