@@ -2,6 +2,8 @@ import http from 'node:http'
 import { setTimeout as sleep } from 'node:timers/promises'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.ts'
+import { systemClock } from '../src/domain/common/clock.ts'
+import { paymentGateways } from '../src/outside/paymentGateways.ts'
 import { Sweeps, takeLease } from '../src/domain/common/sweeps.ts'
 import { CANCELLED, UNPAID } from '../src/domain/orders/states.ts'
 import { openTestShop, type TestShop } from './harness.ts'
@@ -159,5 +161,24 @@ describe('a serving process', () => {
       release()
       agent.destroy()
     }
+  })
+})
+
+describe('the payment sandbox across processes', () => {
+  it('pays a WeChat prepay order on a process other than the one that made it', async () => {
+    const [making, paying] = [0, 1].map(() => paymentGateways(shop.settings, systemClock, shop.db))
+    const placed = await making!.weChatPayTwin!.post('https://api.mch.weixin.qq.com/v3/pay/transactions/jsapi', {
+      appid: shop.settings.weChatAppId,
+      mchid: '1900000109',
+      out_trade_no: 'cluster-prepay-1',
+      notify_url: 'http://localhost/kivoApp/weChat/weChatNotify',
+      amount: { total: 1200 },
+      payer: { openid: 'o-cluster' },
+    })
+    const prepayId = (placed as { data: { prepay_id: string } }).data.prepay_id
+    const notice = await paying!.weChatPayTwin!.paidNotice(prepayId, Date.now())
+    expect(notice?.url).toBe('http://localhost/kivoApp/weChat/weChatNotify')
+    // The process that pays checks the notice with the same keys the other signed with.
+    expect(paying!.weChatPay!.verifiedNotice({ headers: notice!.headers, body: notice!.body }, 'official')).toBeTruthy()
   })
 })

@@ -30,7 +30,7 @@ export interface OutsideServices {
  * signed with the sandbox ticket, parcels travel with the sandbox carrier; without it, the production adapters call the services.
  */
 export function outsideServices(db: Db, settings: Settings, clock: Clock): OutsideServices {
-  const payments = paymentGateways(settings, clock)
+  const payments = paymentGateways(settings, clock, db)
   if (settings.sandbox) {
     return {
       sms: new OutboxGateway(db, clock),
