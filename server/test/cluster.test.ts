@@ -47,7 +47,7 @@ describe('sweeps across processes', () => {
       const sweeps = new Sweeps(shop.db, quiet)
       sweeps.add({
         name,
-        everyMs: 150,
+        everyMs: 200,
         async run() {
           runs[index]!++
           mostAtOnce = Math.max(mostAtOnce, ++atOnce)
@@ -58,7 +58,7 @@ describe('sweeps across processes', () => {
       return sweeps
     })
     for (const sweeps of processes) sweeps.start()
-    await sleep(500)
+    await sleep(650)
     const winner = runs[0]! > 0 ? 0 : 1
     expect(runs[winner]).toBeGreaterThanOrEqual(2)
     expect(runs[1 - winner]).toBe(0)
@@ -66,7 +66,7 @@ describe('sweeps across processes', () => {
 
     await processes[winner]!.stop()
     const stoppedAt = runs[winner]
-    await sleep(400)
+    await sleep(500)
     expect(runs[1 - winner]).toBeGreaterThanOrEqual(1)
     expect(runs[winner]).toBe(stoppedAt)
     await processes[1 - winner]!.stop()

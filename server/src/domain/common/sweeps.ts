@@ -38,10 +38,14 @@ export async function takeLease(db: Db, name: string, holder: string, now: numbe
   return Number(taken.numUpdatedRows) === 1
 }
 
+// Two periods: the holder renews at every round, so a round that starts a little late (a busy
+// event loop) does not hand the sweep to another process; a dead holder's lease lapses within two.
+const leaseMs = (sweep: Sweep) => sweep.everyMs * 2
+
 /**
  * The sweeps of one process. Each round first takes the sweep's lease in the database, which
- * lasts one period: whichever process wins runs the sweep until it stops, and when it dies the
- * lease runs out and another takes over within a period. Leases count in the machines' own
+ * outlasts a period: whichever process wins runs the sweep until it stops, and when it dies the
+ * lease runs out and another takes over. Leases count in the machines' own
  * time, not the shop's clock, which tests move.
  */
 export class Sweeps {
@@ -90,14 +94,14 @@ export class Sweeps {
   private async round(sweep: Sweep): Promise<void> {
     const began = Date.now()
     try {
-      if (!(await takeLease(this.db, sweep.name, this.holder, began, sweep.everyMs))) return
+      if (!(await takeLease(this.db, sweep.name, this.holder, began, leaseMs(sweep)))) return
     } catch (error) {
       this.log.error({ err: error, sweep: sweep.name }, 'taking a sweep lease failed')
       return
     }
     // A round longer than its period keeps its lease, so no second process starts the same sweep.
     const renewal = setInterval(
-      () => void takeLease(this.db, sweep.name, this.holder, Date.now(), sweep.everyMs).catch(() => undefined),
+      () => void takeLease(this.db, sweep.name, this.holder, Date.now(), leaseMs(sweep)).catch(() => undefined),
       Math.max(sweep.everyMs / 3, 50),
     )
     renewal.unref()
