@@ -71,6 +71,8 @@ export async function startShop(env: Record<string, string> = {}): Promise<Runni
       SMS_RESEND_SECONDS: '0',
       SMS_PER_ADDRESS_PER_HOUR: '10000',
       PHONE_CHECKS_PER_ADDRESS_PER_MINUTE: '10000',
+      // The refund roads run the sweep themselves (/sandbox/refunds/sweep) when they want it to run.
+      REFUND_SWEEP_SECONDS: '86400',
       STAFF_NAME: E2E_STAFF.name,
       STAFF_PASSWORD: E2E_STAFF.password,
       ...env,
