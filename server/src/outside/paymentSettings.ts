@@ -51,25 +51,26 @@ interface SandboxKeys {
   apiV3Key: string
 }
 
-/** New keys for the sandbox's stand-ins, as JSON: it signs with keys nobody else holds, and the production checks run unchanged. */
+// Four RSA keys take a while to make: a process makes one set and offers it to each database that has none.
+let processKeys: string | undefined
+
+/**
+ * Keys for the sandbox's stand-ins, as JSON, for a database that holds none yet: the sandbox
+ * signs with keys nobody else holds, and the production checks run unchanged.
+ */
 export function newSandboxPaymentKeys(): string {
-  const keys: SandboxKeys = {
+  processKeys ??= JSON.stringify({
     alipayApp: keyPair(),
     alipay: keyPair(),
     merchant: keyPair(),
     platform: keyPair(),
     apiV3Key: randomBytes(16).toString('hex'),
-  }
-  return JSON.stringify(keys)
+  } satisfies SandboxKeys)
+  return processKeys
 }
 
-// Without keys from the database (a piece built alone), one set for the process.
-let processKeys: string | undefined
-function sandboxKeys(stored: string | undefined): SandboxKeys {
-  if (stored) return JSON.parse(stored) as SandboxKeys
-  processKeys ??= newSandboxPaymentKeys()
-  return JSON.parse(processKeys) as SandboxKeys
-}
+// Without keys from the database (a piece built alone), the process's own set.
+const sandboxKeys = (stored: string | undefined): SandboxKeys => JSON.parse(stored ?? newSandboxPaymentKeys())
 
 const pem = (value: string | undefined) => value?.replace(/\\n/g, '\n')
 
