@@ -15,6 +15,7 @@ import { API_PREFIX } from './apiPrefix.ts'
 import { FORM_BODY_LIMIT } from './routes/endpoint.ts'
 import type { Services } from './services.ts'
 import { systemClock, type Clock } from './domain/common/clock.ts'
+import { Sweeps } from './domain/common/sweeps.ts'
 import { registerRoutes } from './routes/index.ts'
 import { registerBackOffice } from './staff/index.ts'
 import { registerSandbox } from './outside/sandbox.ts'
@@ -124,6 +125,10 @@ export async function buildApp(db: Db, settings: Settings, options: BuildOptions
     clientErrorHandler: answerClientError,
     // Only a proxy we run may tell us the shopper's address; otherwise X-Forwarded-For is forged at will.
     trustProxy: settings.trustProxy,
+    // At a stop, idle keep-alive connections close at once; requests in flight finish.
+    forceCloseConnections: 'idle',
+    // Requests that still arrive while stopping get the busy envelope below, not a bare 503.
+    return503OnClosing: false,
   })
   const clock = options.clock ?? systemClock
   const services: Services = {
@@ -132,7 +137,28 @@ export async function buildApp(db: Db, settings: Settings, options: BuildOptions
     clock,
     sessions: new Sessions(db, settings.secrets.sessionKey, clock),
     outside: outsideServices(db, settings, clock, { warn: (fields, message) => app.log.warn(fields, message) }),
+    sweeps: new Sweeps(db, app.log),
   }
+
+  // Sweeps run in serving processes only (not in a test's injected app), from the moment they listen.
+  app.addHook('onListen', async () => services.sweeps.start())
+  let closing = false
+  app.addHook('preClose', async () => {
+    closing = true
+    await services.sweeps.stop()
+  })
+  // Fastify keeps a connection open for 72 s after its last answer: the answers given while
+  // stopping close theirs, or the process would wait for every keep-alive in flight at the signal.
+  app.addHook('onSend', async (_request, reply) => {
+    if (closing) reply.header('connection', 'close')
+  })
+  app.addHook('onRequest', async (request, reply) => {
+    if (!closing) return
+    // The client tries again elsewhere; this connection goes with the process.
+    reply.header('connection', 'close')
+    if (isEndpointAddress(request.url)) return reply.code(200).send(refuse('服务器繁忙，请稍后再试'))
+    return reply.code(503).send({ error: 'shutting down' })
+  })
 
   // No answer is read as another type than it says (API JSON as a page, a picture as script).
   app.addHook('onSend', async (_request, reply) => {

@@ -6,6 +6,7 @@ import type { Db } from './db/index.ts'
 import { migrate } from './db/index.ts'
 import { isPostgres } from './db/migrations/helpers.ts'
 import { seedDemoShop } from './seed/index.ts'
+import { newSandboxPaymentKeys } from './outside/paymentSettings.ts'
 import { SECRET_NAMES, type Secrets, type Settings, type StartSettings } from './settings.ts'
 
 // A second process starting while the first still migrates or seeds waits this long for it.
@@ -30,7 +31,13 @@ export async function prepareDatabase(
 ): Promise<PreparedDatabase> {
   return db.connection().execute(async (connection) => {
     const prepare = async (work: Db) => {
-      const settings: Settings = { ...start, secrets: await sharedSecrets(work, start) }
+      const settings: Settings = {
+        ...start,
+        secrets: await sharedSecrets(work, start),
+        ...(start.sandbox
+          ? { sandboxPaymentKeys: await storedSecret(work, 'sandboxPaymentKeys', newSandboxPaymentKeys) }
+          : {}),
+      }
       return { settings, seeded: await seedDemoShop(work, settings) }
     }
     if (isPostgres(db)) {
@@ -95,4 +102,13 @@ async function sharedSecrets(db: Db, start: StartSettings): Promise<Secrets> {
     secrets[key] = value
   }
   return secrets
+}
+
+/** A secret too long for a setting, made once into the database for every process. */
+async function storedSecret(db: Db, name: string, make: () => string): Promise<string> {
+  const stored = await db.selectFrom('server_secrets').select('value').where('name', '=', name).executeTakeFirst()
+  if (stored) return stored.value
+  const value = make()
+  await db.insertInto('server_secrets').values({ name, value }).execute()
+  return value
 }

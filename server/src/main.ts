@@ -50,6 +50,11 @@ async function start(): Promise<void> {
     const open = db
     for (const signal of ['SIGINT', 'SIGTERM'] as const) {
       process.once(signal, async () => {
+        // A process manager kills what has not stopped after a few seconds; stop before it does.
+        setTimeout(() => {
+          console.error('kivo shop: requests still running after 8 s; stopping anyway')
+          process.exit(1)
+        }, 8000).unref()
         await app.close()
         await open.destroy()
         process.exit(0)

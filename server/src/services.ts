@@ -3,6 +3,7 @@ import type { Clock } from './domain/common/clock.ts'
 import type { Sessions } from './domain/accounts/sessions.ts'
 import type { Settings } from './settings.ts'
 import type { OutsideServices } from './outside/index.ts'
+import type { Sweeps } from './domain/common/sweeps.ts'
 
 /** What every route and sandbox stand-in of one app is built from. */
 export interface Services {
@@ -13,4 +14,6 @@ export interface Services {
   clock: Clock
   /** WeChat and SMS themselves, or their sandbox twins. */
   outside: OutsideServices
+  /** The work the shop does on timers, each sweep run by one process of the cluster at a time. */
+  sweeps: Sweeps
 }

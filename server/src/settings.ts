@@ -54,6 +54,8 @@ export interface Settings {
   /** Origins of the outside scripts the client loads (WeChat JS SDK, chat and share widgets), which the page's content policy lets in. */
   outsideWidgets: string[]
   secrets: Secrets
+  /** With the sandbox on: the keys its payment stand-ins sign with, made once into the database. */
+  sandboxPaymentKeys?: string
   /** Minutes an order may stay unpaid before it is cancelled. */
   unpaidOrderMinutes: number
   /** Days after shipment at which an order not yet confirmed counts as received (AUTO_CONFIRM_DAYS). */

@@ -13,6 +13,7 @@ import { systemClock } from '../src/domain/common/clock.ts'
 import { hashPassword } from '../src/domain/accounts/passwords.ts'
 import type { Services } from '../src/services.ts'
 import { outsideServices } from '../src/outside/index.ts'
+import { Sweeps } from '../src/domain/common/sweeps.ts'
 import type { Envelope } from '../src/envelope.ts'
 import { loadSettings, type Settings } from '../src/settings.ts'
 import { createStaffAccount } from '../src/staff/auth.ts'
@@ -128,7 +129,14 @@ export async function openTestShop(env: Record<string, string> = {}): Promise<Te
     app,
     db,
     settings,
-    services: { db, settings, sessions, clock: systemClock, outside: outsideServices(db, settings, systemClock) },
+    services: {
+      db,
+      settings,
+      sessions,
+      clock: systemClock,
+      outside: outsideServices(db, settings, systemClock),
+      sweeps: new Sweeps(db, { error: () => undefined }),
+    },
     async call(path, fields = {}, method = 'GET', headers = {}) {
       const body = qs.stringify(fields, { arrayFormat: 'brackets', encodeValuesOnly: true })
       const response =

@@ -53,7 +53,7 @@ const quiet: OutsideLog = { warn: () => undefined }
  * may be the twins, see `twins.ts`).
  */
 export function outsideServices(db: Db, settings: Settings, clock: Clock, log: OutsideLog = quiet): OutsideServices {
-  const payments = paymentGateways(settings, clock)
+  const payments = paymentGateways(settings, clock, db)
   if (settings.sandbox) {
     return {
       sms: new OutboxGateway(db, clock),

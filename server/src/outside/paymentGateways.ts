@@ -1,4 +1,5 @@
 import type { Clock } from '../domain/common/clock.ts'
+import type { Db } from '../db/index.ts'
 import type { Settings } from '../settings.ts'
 import { Alipay } from './alipay/alipay.ts'
 import { AlipayTwin } from './alipay/sandbox.ts'
@@ -18,9 +19,9 @@ export interface PaymentGateways {
 }
 
 /** The payment adapters of one app, shared by its notify routes and its sandbox twins. */
-export function paymentGateways(settings: Settings, clock: Clock): PaymentGateways {
+export function paymentGateways(settings: Settings, clock: Clock, db?: Db): PaymentGateways {
   const keys = loadPaymentSettings(settings)
-  const twin = keys.weChatPay?.sandbox ? new WeChatPayTwin(keys.weChatPay, clock) : undefined
+  const twin = keys.weChatPay?.sandbox ? new WeChatPayTwin(keys.weChatPay, clock, db) : undefined
   const alipayTwin = keys.alipay?.sandbox ? new AlipayTwin(keys.alipay) : undefined
   const refundNotifyUrl = `${settings.publicUrl}${API_PREFIX}${NOTIFY_PATHS.weChatRefund}`
   return {

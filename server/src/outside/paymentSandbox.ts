@@ -150,7 +150,7 @@ export function registerPaymentSandbox(app: FastifyInstance, services: Services)
     const prepayId = asText(request.body?.prepayId).replace(/^prepay_id=/, '')
     const outcome = asText(request.body?.outcome) || 'done'
     if (outcome !== 'done') return { outcome }
-    const notice = gateways.weChatPayTwin?.paidNotice(prepayId, services.clock())
+    const notice = await gateways.weChatPayTwin?.paidNotice(prepayId, services.clock())
     if (!notice) return reply.code(404).send({ outcome: 'fail', message: 'no such prepay order' })
     return { outcome, notice: await deliver(notice) }
   })

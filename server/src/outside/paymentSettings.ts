@@ -43,32 +43,40 @@ function keyPair() {
   }
 }
 
-// Generated once a process: the sandbox signs with keys nobody else holds, and the production checks run unchanged.
-let sandboxKeys:
-  | {
-      alipayApp: ReturnType<typeof keyPair>
-      alipay: ReturnType<typeof keyPair>
-      merchant: ReturnType<typeof keyPair>
-      platform: ReturnType<typeof keyPair>
-      apiV3Key: string
-    }
-  | undefined
-function sandboxKeysOnce() {
-  sandboxKeys ??= {
+interface SandboxKeys {
+  alipayApp: ReturnType<typeof keyPair>
+  alipay: ReturnType<typeof keyPair>
+  merchant: ReturnType<typeof keyPair>
+  platform: ReturnType<typeof keyPair>
+  apiV3Key: string
+}
+
+// Four RSA keys take a while to make: a process makes one set and offers it to each database that has none.
+let processKeys: string | undefined
+
+/**
+ * Keys for the sandbox's stand-ins, as JSON, for a database that holds none yet: the sandbox
+ * signs with keys nobody else holds, and the production checks run unchanged.
+ */
+export function newSandboxPaymentKeys(): string {
+  processKeys ??= JSON.stringify({
     alipayApp: keyPair(),
     alipay: keyPair(),
     merchant: keyPair(),
     platform: keyPair(),
     apiV3Key: randomBytes(16).toString('hex'),
-  }
-  return sandboxKeys
+  } satisfies SandboxKeys)
+  return processKeys
 }
+
+// Without keys from the database (a piece built alone), the process's own set.
+const sandboxKeys = (stored: string | undefined): SandboxKeys => JSON.parse(stored ?? newSandboxPaymentKeys())
 
 const pem = (value: string | undefined) => value?.replace(/\\n/g, '\n')
 
 /** Merchant keys from the environment; without them the sandbox plays both services with generated keys, and a live shop takes no payments. */
 export function loadPaymentSettings(
-  settings: Pick<Settings, 'sandbox' | 'publicUrl' | 'weChatAppId'>,
+  settings: Pick<Settings, 'sandbox' | 'publicUrl' | 'weChatAppId' | 'sandboxPaymentKeys'>,
   env: NodeJS.ProcessEnv = process.env,
 ): PaymentSettings {
   const { sandbox, publicUrl } = settings
@@ -83,7 +91,7 @@ export function loadPaymentSettings(
       sellerId: env.ALIPAY_SELLER_ID || '',
     }
   } else if (sandbox) {
-    const keys = sandboxKeysOnce()
+    const keys = sandboxKeys(settings.sandboxPaymentKeys)
     alipay = {
       appId: '2021000000000000',
       privateKey: keys.alipayApp.privateKey,
@@ -115,7 +123,7 @@ export function loadPaymentSettings(
       platformKeyId: env.WECHATPAY_PUBLIC_KEY_ID!,
     }
   } else if (sandbox) {
-    const keys = sandboxKeysOnce()
+    const keys = sandboxKeys(settings.sandboxPaymentKeys)
     weChatPay = {
       mchId: '1900000109',
       officialAppId,

@@ -1,4 +1,4 @@
-import { startPushSweep } from '../domain/messages/pushNotices.ts'
+import { pushSweep } from '../domain/messages/pushNotices.ts'
 import type { FastifyInstance } from 'fastify'
 import { FEEDBACK_MAX_LENGTH, NOTICE_IDS_MAX } from '@kivo/contracts'
 import { z } from 'zod'
@@ -34,8 +34,8 @@ const feedbackText = z
   .max(FEEDBACK_MAX_LENGTH, `反馈内容不能超过${FEEDBACK_MAX_LENGTH}字`)
 
 export function registerMessages(app: FastifyInstance, services: Services): void {
-  const stopPushSweep = startPushSweep(services, app.log)
-  app.addHook('onClose', async () => stopPushSweep())
+  const sweep = pushSweep(services, app.log)
+  if (sweep) services.sweeps.add(sweep)
   const { db, settings, clock } = services
   const limiter = new RateLimiter(db, clock)
 

@@ -3,28 +3,21 @@ import { applyRefundNotice, sendDueRefunds } from '../domain/refunds/moneyRefund
 import { NOTIFY_PATHS } from '../outside/paymentGateways.ts'
 import type { Services } from '../services.ts'
 import { API_PREFIX } from '../apiPrefix.ts'
+import type { Sweep } from '../domain/common/sweeps.ts'
 
-/**
- * Sends the refunds that are due while the server runs, one sweep at a time in this process;
- * rows are claimed one by one, so the sweeps of several processes never send one refund twice.
- */
-function startRefundSweep(app: FastifyInstance, { db, clock, settings, outside }: Services): void {
-  let running = false
+/** Sends the refunds that are due; rows are claimed one by one, so no refund is ever sent twice at once. */
+function refundSweep({ db, clock, settings, outside }: Services, app: FastifyInstance): Sweep {
   const log = { warn: (fields: Record<string, unknown>, message: string) => app.log.warn(fields, message) }
-  const timer = setInterval(() => {
-    if (running) return
-    running = true
-    sendDueRefunds(db, outside.refunds, clock(), log)
-      .catch((error) => app.log.error({ err: error }, 'sweeping refunds failed'))
-      .finally(() => (running = false))
-  }, settings.refundSweepSeconds * 1000)
-  timer.unref()
-  app.addHook('onClose', async () => clearInterval(timer))
+  return {
+    name: 'refunds',
+    everyMs: settings.refundSweepSeconds * 1000,
+    run: (stopping) => sendDueRefunds(db, outside.refunds, clock(), log, stopping),
+  }
 }
 
 /** The refund sweep and WeChat Pay's refund notice (Alipay answers a refund at once and sends none). */
 export function registerRefunds(app: FastifyInstance, services: Services): void {
-  startRefundSweep(app, services)
+  services.sweeps.add(refundSweep(services, app))
   const weChatPay = services.outside.payments.weChatPay
 
   // WeChat signs the body as sent, so this route reads it as text, as the payment notices do.

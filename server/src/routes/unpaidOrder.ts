@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { ok } from '../envelope.ts'
 import { fenOf } from '../domain/common/money.ts'
 import { payUnpaidOrder, unpaidAmount } from '../domain/checkout/unpaidOrder.ts'
-import { startOrderExpiry } from '../domain/orders/expiry.ts'
+import { orderSweep } from '../domain/orders/expiry.ts'
 import { alipayAppOrder } from '../domain/checkout/paymentStart.ts'
 import { endpoint } from './endpoint.ts'
 import type { Services } from '../services.ts'
@@ -10,8 +10,7 @@ import { id, paymentCode } from './fields.ts'
 
 export function registerUnpaidOrder(app: FastifyInstance, services: Services): void {
   const { db } = services
-  const stopExpiry = startOrderExpiry(services, app.log)
-  app.addHook('onClose', async () => stopExpiry())
+  services.sweeps.add(orderSweep(services))
 
   endpoint(
     app,

@@ -19,6 +19,7 @@ import * as moneyRefunds from './017_money_refunds.ts'
 import * as signOnProofs from './018_sign_on_proofs.ts'
 import * as outsideNotices from './019_outside_notices.ts'
 import * as backOfficeSales from './020_back_office_sales.ts'
+import * as cluster from './021_cluster.ts'
 
 // Names sort in the order they must run; each area of the shop owns one file.
 export const migrations: Record<string, Migration> = {
@@ -42,4 +43,5 @@ export const migrations: Record<string, Migration> = {
   '018_sign_on_proofs': signOnProofs,
   '019_outside_notices': outsideNotices,
   '020_back_office_sales': backOfficeSales,
+  '021_cluster': cluster,
 }

@@ -1,5 +1,6 @@
 import type { Db, Tx } from '../../db/index.ts'
 import type { Services } from '../../services.ts'
+import type { Sweep } from '../common/sweeps.ts'
 
 /**
  * Notices the shop pushes to a member's devices, addressed by the alias the app sets at login
@@ -176,10 +177,16 @@ async function sendClaimed(
 }
 
 /** Sends every notice that is due, oldest first, each by the one process that claims it. */
-export async function sendDuePushNotices(db: Db, gateway: PushGateway, now: number, log: PushLog): Promise<PushCount> {
+export async function sendDuePushNotices(
+  db: Db,
+  gateway: PushGateway,
+  now: number,
+  log: PushLog,
+  stopping: () => boolean = () => false,
+): Promise<PushCount> {
   const count: PushCount = { sent: 0, failed: 0, dropped: 0 }
   let after = 0
-  for (;;) {
+  while (!stopping()) {
     const due = await db
       .selectFrom('push_notices')
       .select('push_notice_id')
@@ -199,30 +206,20 @@ export async function sendDuePushNotices(db: Db, gateway: PushGateway, now: numb
     await Promise.all(Array.from({ length: SENDING_AT_ONCE }, sendNext))
     if (due.length < BATCH) return count
   }
-}
-
-/** Where the sweep tells of a round that failed; the server's own logger is one. */
-export interface PushSweepLog extends PushLog {
-  error(details: { err: unknown }, message: string): void
+  return count
 }
 
 /**
- * Pushes the notices that are due while the server runs, one round at a time in this process;
- * rows are claimed one by one, so the sweeps of several processes never push one twice.
- * Answers the function that stops the sweep, for the server's close. No sweep without a push
+ * Pushes the notices that are due, in whichever process holds the sweep's lease; rows are
+ * claimed one by one besides, so no notice is ever pushed twice. No sweep without a push
  * service: the notices wait, and those older than a day are dropped once one is set up.
  */
-export function startPushSweep({ db, clock, settings, outside }: Services, log: PushSweepLog): () => void {
+export function pushSweep({ db, clock, settings, outside }: Services, log: PushLog): Sweep | undefined {
   const gateway = outside.push
-  if (!gateway) return () => undefined
-  let running = false
-  const timer = setInterval(() => {
-    if (running) return
-    running = true
-    sendDuePushNotices(db, gateway, clock(), log)
-      .catch((error) => log.error({ err: error }, 'sweeping push notices failed'))
-      .finally(() => (running = false))
-  }, settings.pushSweepSeconds * 1000)
-  timer.unref()
-  return () => clearInterval(timer)
+  if (!gateway) return undefined
+  return {
+    name: 'push-notices',
+    everyMs: settings.pushSweepSeconds * 1000,
+    run: (stopping) => sendDuePushNotices(db, gateway, clock(), log, stopping),
+  }
 }

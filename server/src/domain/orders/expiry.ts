@@ -1,5 +1,6 @@
 import type { Db } from '../../db/index.ts'
 import type { Services } from '../../services.ts'
+import type { Sweep } from '../common/sweeps.ts'
 import { confirmReceipt } from './receipt.ts'
 import { CANCELLED, SHIPPED, UNPAID } from './states.ts'
 import { creditCoins } from '../loyalty/coins.ts'
@@ -49,9 +50,14 @@ export async function cancelUnpaidOrder(db: Db, orderId: number, now: number): P
 }
 
 /** Cancels every order left unpaid longer than the limit; answers how many it cancelled. */
-export async function cancelExpiredOrders(db: Db, now: number, unpaidMinutes: number): Promise<number> {
+export async function cancelExpiredOrders(
+  db: Db,
+  now: number,
+  unpaidMinutes: number,
+  stopping: () => boolean = () => false,
+): Promise<number> {
   let count = 0
-  for (;;) {
+  while (!stopping()) {
     const expired = await db
       .selectFrom('orders')
       .select('order_id')
@@ -60,17 +66,26 @@ export async function cancelExpiredOrders(db: Db, now: number, unpaidMinutes: nu
       .orderBy('order_id')
       .limit(BATCH)
       .execute()
-    for (const order of expired) if (await cancelUnpaidOrder(db, order.order_id, now)) count++
-    if (expired.length < BATCH) return count
+    for (const order of expired) {
+      if (stopping()) break
+      if (await cancelUnpaidOrder(db, order.order_id, now)) count++
+    }
+    if (expired.length < BATCH) break
   }
+  return count
 }
 
 const DAY_MS = 24 * 3600 * 1000
 
 /** Counts every order shipped longer ago than the limit as received; answers how many it moved. */
-export async function confirmOverdueShipments(db: Db, now: number, autoConfirmDays: number): Promise<number> {
+export async function confirmOverdueShipments(
+  db: Db,
+  now: number,
+  autoConfirmDays: number,
+  stopping: () => boolean = () => false,
+): Promise<number> {
   let count = 0
-  for (;;) {
+  while (!stopping()) {
     const overdue = await db
       .selectFrom('orders')
       .select('order_id')
@@ -79,30 +94,23 @@ export async function confirmOverdueShipments(db: Db, now: number, autoConfirmDa
       .orderBy('order_id')
       .limit(BATCH)
       .execute()
-    for (const order of overdue) if (await confirmReceipt(db, order.order_id, now)) count++
-    if (overdue.length < BATCH) return count
+    for (const order of overdue) {
+      if (stopping()) break
+      if (await confirmReceipt(db, order.order_id, now)) count++
+    }
+    if (overdue.length < BATCH) break
   }
+  return count
 }
 
-/** Where the sweep tells of a round that failed; the server's own logger is one. */
-export interface SweepLog {
-  error(details: { err: unknown }, message: string): void
-}
-
-/**
- * Sweeps expired unpaid orders and overdue shipments once a minute while the server runs;
- * answers the function that stops the sweep, for the server's close.
- */
-export function startOrderExpiry({ db, clock, settings }: Services, log: SweepLog): () => void {
-  let running = false
-  const timer = setInterval(() => {
-    if (running) return
-    running = true
-    cancelExpiredOrders(db, clock(), settings.unpaidOrderMinutes)
-      .then(() => confirmOverdueShipments(db, clock(), settings.autoConfirmDays))
-      .catch((error) => log.error({ err: error }, 'sweeping orders failed'))
-      .finally(() => (running = false))
-  }, SWEEP_EVERY_MS)
-  timer.unref()
-  return () => clearInterval(timer)
+/** Expired unpaid orders and overdue shipments, once a minute, each order in its own transaction. */
+export function orderSweep({ db, clock, settings }: Services): Sweep {
+  return {
+    name: 'orders',
+    everyMs: SWEEP_EVERY_MS,
+    async run(stopping) {
+      await cancelExpiredOrders(db, clock(), settings.unpaidOrderMinutes, stopping)
+      await confirmOverdueShipments(db, clock(), settings.autoConfirmDays, stopping)
+    },
+  }
 }

@@ -297,10 +297,11 @@ export async function sendDueRefunds(
   gateways: RefundGateways,
   now: number,
   log: RefundLog,
+  stopping: () => boolean = () => false,
 ): Promise<SweepCount> {
   const count: SweepCount = { done: 0, sent: 0, failed: 0 }
   let after = 0
-  for (;;) {
+  while (!stopping()) {
     const due = await db
       .selectFrom('money_refunds')
       .select('money_refund_id')
@@ -315,12 +316,13 @@ export async function sendDueRefunds(
     const ids = due.map((row) => row.money_refund_id)
     after = ids.at(-1) ?? after
     const sendNext = async () => {
-      for (let id = ids.shift(); id !== undefined; id = ids.shift())
+      for (let id = ids.shift(); id !== undefined && !stopping(); id = ids.shift())
         if (await claim(db, id, now, true)) count[await sendClaimed(db, gateways, id, now, log)]++
     }
     await Promise.all(Array.from({ length: SENDING_AT_ONCE }, sendNext))
-    if (due.length < BATCH) return count
+    if (due.length < BATCH) break
   }
+  return count
 }
 
 /**

@@ -2,6 +2,7 @@ import { createCipheriv, createSign, createVerify, randomBytes } from 'node:cryp
 import type { WeChatPaySettings } from '../paymentSettings.ts'
 import type { TwinRefund } from '../alipay/sandbox.ts'
 import type { WeChatPayHttp } from './wechatpay.ts'
+import type { Db } from '../../db/index.ts'
 
 interface Prepay {
   appid: string
@@ -33,6 +34,8 @@ interface TwinRefundRecord extends TwinRefund {
   status: 'PROCESSING' | 'SUCCESS'
 }
 
+const PREPAY = 'wechatpay-prepay'
+
 const wxError = (status: number, code: string, message: string) => ({
   status,
   error: JSON.stringify({ code, message }),
@@ -56,6 +59,8 @@ export class WeChatPayTwin implements WeChatPayHttp {
   constructor(
     private readonly settings: WeChatPaySettings,
     private readonly clock: () => number = Date.now,
+    /** Where prepay orders are kept, so that any process of the shop (or a restarted one) pays them. */
+    private readonly db?: Db,
   ) {}
 
   /** A transaction this twin paid (fen), which it may later refund. */
@@ -163,7 +168,7 @@ export class WeChatPayTwin implements WeChatPayHttp {
       amount?: { total?: number }
       payer?: { openid?: string }
     }
-    this.prepays.set(prepayId, {
+    const prepay: Prepay = {
       appid: order.appid,
       mchid: order.mchid,
       out_trade_no: order.out_trade_no,
@@ -172,7 +177,13 @@ export class WeChatPayTwin implements WeChatPayHttp {
       total: order.amount?.total ?? 0,
       trade_type: tradeType,
       openid: order.payer?.openid ?? '',
-    })
+    }
+    if (this.db)
+      await this.db
+        .insertInto('sandbox_records')
+        .values({ kind: PREPAY, record_key: prepayId, value: JSON.stringify(prepay), created_at: this.clock() })
+        .execute()
+    else this.prepays.set(prepayId, prepay)
     return { status: 200, data: { prepay_id: prepayId } }
   }
 
@@ -197,8 +208,12 @@ export class WeChatPayTwin implements WeChatPayHttp {
   }
 
   /** The notice of a paid prepay order, or undefined for an unknown one. */
-  paidNotice(prepayId: string, now: number, change: { total?: number } = {}): OutgoingNotice | undefined {
-    const prepay = this.prepays.get(prepayId)
+  async paidNotice(
+    prepayId: string,
+    now: number,
+    change: { total?: number } = {},
+  ): Promise<OutgoingNotice | undefined> {
+    const prepay = await this.prepay(prepayId)
     if (!prepay) return undefined
     const transaction = {
       appid: prepay.appid,
@@ -226,6 +241,17 @@ export class WeChatPayTwin implements WeChatPayHttp {
       originalType: 'transaction',
       resource: transaction,
     })
+  }
+
+  private async prepay(prepayId: string): Promise<Prepay | undefined> {
+    if (!this.db) return this.prepays.get(prepayId)
+    const row = await this.db
+      .selectFrom('sandbox_records')
+      .select('value')
+      .where('kind', '=', PREPAY)
+      .where('record_key', '=', prepayId)
+      .executeTakeFirst()
+    return row && (JSON.parse(row.value) as Prepay)
   }
 
   private refundNotice(record: TwinRefundRecord, url: string): OutgoingNotice {
