@@ -1,9 +1,11 @@
-import { resolve } from 'node:path'
+import { dirname, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { precompress } from './build/precompress.ts'
+import { iconSubset } from './build/iconSubset.ts'
 import { shopWorker } from './shopWorker.ts'
 
 export const SHELL_FOLDER = 'v-0.0.3-zh_CN-/kivo_app'
@@ -11,7 +13,13 @@ export const SHELL_FOLDER = 'v-0.0.3-zh_CN-/kivo_app'
 export default defineConfig({
   base: '/',
   // The compressed twins are written last, so that the worker and its manifest get theirs too.
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), shopWorker(), precompress()],
+  plugins: [
+    iconSubset([resolve(import.meta.dirname, 'src')], dirname(fileURLToPath(import.meta.resolve('vant/es/index.mjs')))),
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    shopWorker(),
+    precompress(),
+  ],
   resolve: { alias: { '@': resolve(import.meta.dirname, 'src') } },
   build: {
     target: 'es2020',

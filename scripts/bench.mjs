@@ -11,8 +11,9 @@
 //       typical Vue 3 + Vant mall client's first load;
 //   (d) list, search and details reads at the demo shop's 149 goods and at 100,000, on SQLite
 //       and, given BENCH_DATABASE_URL, on PostgreSQL;
-//   (e) Lighthouse on the shop with its data: the home's median score, FCP, LCP, TBT and CLS
-//       of five runs, and the accessibility of the home, goods details, login and cart tab.
+//   (e) Lighthouse on the shop with its data: the median score, FCP, LCP, TBT and CLS of five
+//       runs of the home and of goods details, a member's tap on the cart tab as a timespan,
+//       and the accessibility of the home, goods details, login and cart tab.
 // Options: --seconds N (per target, default 5), --connections N (default 32), --flood N
 // (connections of the login flood, default 32), --scale-goods N (default 100000),
 // --lighthouse-runs N (default 5), --refunds N (default 1000), --skip-server, --skip-client, --skip-scale,
@@ -157,6 +158,12 @@ function printCheckout({ orders, trivial }) {
     `  ${pad('settlement/submitOrder (one order each)', 52)}${padLeft(Math.round(orders.perSecond).toLocaleString('en'), 9)}${padLeft(fixed(orders.p50, 2), 9)}${padLeft(fixed(orders.p99, 2), 9)}${padLeft(trivial ? fixed(orders.perSecond / trivial.perSecond, 2) : '-', 12)}`,
   )
   console.log(`  orders: ${orders.requests.toLocaleString('en')}, failures: ${failures}`)
+  if (trivial) {
+    const ratio = orders.perSecond / trivial.perSecond
+    console.log(
+      `  orders / trivial: ${fixed(ratio, 3)} (${ratio >= 0.1 ? 'at or over' : 'UNDER'} the 0.1 mark), ${failures === 0 ? 'no failures' : `${failures} FAILURES`}`,
+    )
+  }
   for (const [message, count] of refused) console.log(`    ${padLeft(count.toLocaleString('en'), 9)}  ${message}`)
 }
 
@@ -274,6 +281,11 @@ function printServer({ rows, skipped }) {
     )
   }
   if (skipped.length) console.log(`  not measured (endpoint not there yet): ${skipped.join(', ')}`)
+  const list = rows.find((row) => row.label.startsWith('GET cate/getShoppingList'))
+  if (list) {
+    const ratio = list.perSecond / hello.perSecond
+    console.log(`  goods list / trivial: ${fixed(ratio, 2)} (${ratio >= 0.3 ? 'at or over' : 'UNDER'} the 0.3 mark)`)
+  }
 }
 
 function printClient(result) {

@@ -12,6 +12,7 @@ import { browserScriptLoader } from '@/platform/scripts.ts'
 import { localStore, protectedStoreFor } from '@/platform/storage.ts'
 import { noticingOffline } from './offline/offlineNotice.ts'
 import { createPageRegistry } from './pageRegistry.ts'
+import { readGoodsAhead } from './goodsdetails/readsAhead.ts'
 
 /** Builds the real collaborators once per app run, in the order the shell starts. */
 export function createAppContext() {
@@ -39,5 +40,7 @@ export function createAppContext() {
     offerDownload: () => offerDownload(vantDialogs, () => bridge.openUrl(kivo_content.APP_ADDRESS)),
     location: () => window.location,
   })
+  // Goods details open from every list: their goods travel while the page's code does.
+  shell.readAheadOnOpen('goodsdetails', (params) => readGoodsAhead(context.server, params))
   return { context, transport, blocker }
 }

@@ -15,17 +15,23 @@ const simulated =
   (import.meta.env.DEV ? new URLSearchParams(window.location.search).get('simulator') : null) ?? simulatorChosen()
 if (simulated) window.__kivoSimulator ??= { platform: simulated }
 
-const { context, transport, blocker } = createAppContext()
-installErrorReporter(context)
-// The home lies under every start page: its reads leave first, and the views are built in the
-// next task, while the answers travel. A message starts that task: a timer may be held back (in
-// a background tab, under a test clock).
-for (const read of FIRST_SCREEN_READS) context.server.readAhead(read)
-const nextTask = new MessageChannel()
-nextTask.port1.onmessage = start
-nextTask.port2.postMessage(null)
+// Where the start page cannot take the shell's address in place, it sends the browser on to the
+// shell's own page, and this document starts nothing.
+if (!document.documentElement.hasAttribute('data-leaving')) begin()
 
-function start(): void {
+function begin(): void {
+  const app = createAppContext()
+  installErrorReporter(app.context)
+  // The home lies under every start page: its reads leave first, and the views are built in the
+  // next task, while the answers travel. A message starts that task: a timer may be held back (in
+  // a background tab, under a test clock).
+  for (const read of FIRST_SCREEN_READS) app.context.server.readAhead(read)
+  const nextTask = new MessageChannel()
+  nextTask.port1.onmessage = () => start(app)
+  nextTask.port2.postMessage(null)
+}
+
+function start({ context, transport, blocker }: ReturnType<typeof createAppContext>): void {
   const app = createApp({ render: () => h(ShellView, { shell: context.shell, mainFrame: MainFrame }) })
   app.provide(APP_CONTEXT, context)
   app.mount('#app')

@@ -1,7 +1,8 @@
-// Lighthouse (mobile, simulated slow 4G) on the real shop with its data: the home page run
-// several times for speed, and the accessibility of the home, goods details, login and the
-// cart tab. Lighthouse drives a Chromium of ours through the DevTools port.
-import lighthouse, { snapshot } from 'lighthouse'
+// Lighthouse (mobile, simulated slow 4G) on the real shop with its data: the home and goods
+// details run several times for speed, the member's tap on the cart tab measured as a timespan,
+// and the accessibility of the home, goods details, login and the cart tab. Lighthouse drives a
+// Chromium of ours through the DevTools port.
+import lighthouse, { snapshot, startTimespan } from 'lighthouse'
 import puppeteer from 'puppeteer-core'
 
 const VERSION = '0.0.3'
@@ -36,8 +37,12 @@ async function memberSession(shopUrl, password) {
   return { session_id: String(answer.data.session_id), userId: String(answer.data.memberId ?? '') }
 }
 
-/** The cart tab is reached by a tap in a member's shell, so it is checked as a snapshot of that state. */
-async function cartTabAccessibility(browser, shopUrl, password) {
+/**
+ * The cart tab is reached by a tap in a member's shell: the tap is measured as a timespan on
+ * the throttled phone (its score weighs blocking time and layout shifts only), and the tab it
+ * opens is checked for accessibility as a snapshot.
+ */
+async function cartTab(browser, shopUrl, password) {
   const page = await browser.newPage()
   try {
     await page.setViewport(PHONE)
@@ -48,14 +53,42 @@ async function cartTabAccessibility(browser, shopUrl, password) {
       storage,
     )
     await page.reload({ waitUntil: 'networkidle0' })
+    const timespan = await startTimespan(page, {
+      config: { extends: 'lighthouse:default', settings: { onlyCategories: ['performance'] } },
+    })
     await page.locator('::-p-aria([name="购物车"][role="tab"])').click()
     await page.waitForNetworkIdle({ idleTime: 500 })
+    const tap = (await timespan.endTimespan()).lhr
     const result = await snapshot(page, {
       config: { extends: 'lighthouse:default', settings: { onlyCategories: ['accessibility'] } },
     })
-    return score(result.lhr, 'accessibility')
+    return {
+      accessibility: score(result.lhr, 'accessibility'),
+      tap: {
+        score: score(tap, 'performance'),
+        tbt: tap.audits['total-blocking-time']?.numericValue ?? NaN,
+        cls: tap.audits['cumulative-layout-shift']?.numericValue ?? NaN,
+        inp: tap.audits['interaction-to-next-paint']?.numericValue ?? NaN,
+      },
+    }
   } finally {
     await page.close()
+  }
+}
+
+/** The median figures of `runs` navigations of one address, and its accessibility. */
+async function pageSpeed(port, url, runs) {
+  const lhrs = []
+  for (let run = 0; run < runs; run++) lhrs.push(await navigationRun(port, url, ['performance', 'accessibility']))
+  const metric = (id) => median(lhrs.map((lhr) => lhr.audits[id].numericValue))
+  return {
+    lhrs,
+    score: median(lhrs.map((lhr) => score(lhr, 'performance'))),
+    fcp: metric('first-contentful-paint'),
+    lcp: metric('largest-contentful-paint'),
+    tbt: metric('total-blocking-time'),
+    cls: metric('cumulative-layout-shift'),
+    accessibility: score(lhrs[0], 'accessibility'),
   }
 }
 
@@ -63,25 +96,23 @@ export async function lighthouseFigures({ shopUrl, executablePath, runs, passwor
   const browser = await puppeteer.launch({ executablePath, headless: true, args: ['--no-sandbox', '--disable-gpu'] })
   try {
     const port = Number(new URL(browser.wsEndpoint()).port)
-    const home = []
-    for (let run = 0; run < runs; run++)
-      home.push(await navigationRun(port, `${shopUrl}${SHELL}`, ['performance', 'accessibility']))
-    const metric = (id) => median(home.map((lhr) => lhr.audits[id].numericValue))
-    const accessibility = { home: score(home[0], 'accessibility') }
-    const pages = [
-      ['goods details', `${shopUrl}${SHELL}#!goodsdetails//{'goodscommonid':'1','goodsid':'1'}`],
-      ['login', `${shopUrl}${SHELL}#!login`],
-    ]
-    for (const [name, url] of pages)
-      accessibility[name] = score(await navigationRun(port, url, ['accessibility']), 'accessibility')
-    accessibility['cart tab'] = await cartTabAccessibility(browser, shopUrl, password)
+    const { lhrs: home, ...homeSpeed } = await pageSpeed(port, `${shopUrl}${SHELL}`, runs)
+    const { lhrs: _goods, ...goodsSpeed } = await pageSpeed(
+      port,
+      `${shopUrl}${SHELL}#!goodsdetails//{'goodscommonid':'1','goodsid':'1'}`,
+      runs,
+    )
+    const accessibility = { home: homeSpeed.accessibility, 'goods details': goodsSpeed.accessibility }
+    accessibility.login = score(
+      await navigationRun(port, `${shopUrl}${SHELL}#!login`, ['accessibility']),
+      'accessibility',
+    )
+    const cart = await cartTab(browser, shopUrl, password)
+    accessibility['cart tab'] = cart.accessibility
     return {
       runs,
-      score: median(home.map((lhr) => score(lhr, 'performance'))),
-      fcp: metric('first-contentful-paint'),
-      lcp: metric('largest-contentful-paint'),
-      tbt: metric('total-blocking-time'),
-      cls: metric('cumulative-layout-shift'),
+      speed: { home: homeSpeed, 'goods details': goodsSpeed },
+      cartTap: cart.tap,
       accessibility,
       failing: [
         ...new Set(
@@ -102,8 +133,17 @@ export function printLighthouse(result) {
     console.log(`  not measured: ${result.unavailable}`)
     return
   }
+  for (const [page, speed] of Object.entries(result.speed)) {
+    console.log(
+      `  ${page}, median of ${result.runs} runs: score ${speed.score}, FCP ${(speed.fcp / 1000).toFixed(2)} s, LCP ${(speed.lcp / 1000).toFixed(2)} s, TBT ${Math.round(speed.tbt)} ms, CLS ${speed.cls.toFixed(3)}`,
+    )
+  }
+  const home = result.speed.home
+  const goods = result.speed['goods details']
+  console.log(`  goods details LCP / home LCP: ${(goods.lcp / home.lcp).toFixed(2)} (the mark: within 1.10)`)
+  const tap = result.cartTap
   console.log(
-    `  home, median of ${result.runs} runs: score ${result.score}, FCP ${(result.fcp / 1000).toFixed(2)} s, LCP ${(result.lcp / 1000).toFixed(2)} s, TBT ${Math.round(result.tbt)} ms, CLS ${result.cls.toFixed(3)}`,
+    `  cart tab, a member's tap (timespan): score ${tap.score}, TBT ${Math.round(tap.tbt)} ms, CLS ${tap.cls.toFixed(3)}, INP ${Number.isFinite(tap.inp) ? `${Math.round(tap.inp)} ms` : '-'}`,
   )
   console.log(
     `  accessibility: ${Object.entries(result.accessibility)

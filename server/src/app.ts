@@ -79,6 +79,7 @@ function webpTwinAddress(pictureDir: string) {
 /** `v-0.0.3-zh_CN-`: a release's folder, whose name changes with every release. */
 const VERSIONED_FOLDER = /^v-\d+\.\d+\.\d+-/
 const PICTURE_FILE = /\.(png|jpe?g|gif|webp|svg|ico)$/
+const COMPRESSED_TWIN = /\.(br|gz)$/
 
 export interface BuildOptions {
   /** Where log lines go (standard output by default); tests read them. */
@@ -223,7 +224,9 @@ export async function buildApp(db: Db, settings: Settings, options: BuildOptions
       preCompressed: true,
       // `/v-0.0.3-zh_CN-/kivo_app` goes to its folder, where the shell's relative picture addresses resolve.
       redirect: true,
-      setHeaders(res, path) {
+      setHeaders(res, servedPath) {
+        // A compressed twin is the file it was made from: `index.html.br` is a page like `index.html`.
+        const path = servedPath.replace(COMPRESSED_TWIN, '')
         const [top] = relative(settings.appDist, path).split(sep)
         // The build names everything under assets/ by its content, and the shell's pictures live under the release's own folder.
         if (top === 'assets' || (VERSIONED_FOLDER.test(top) && PICTURE_FILE.test(path))) {

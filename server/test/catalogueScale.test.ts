@@ -113,6 +113,47 @@ describe('catalogue at scale', () => {
     }
   })
 
+  it("should show a card's new market price and picture at once, and drop goods moved to a local store", async () => {
+    const first = async () =>
+      goodsList(shop.db, settings(), noFilter, '', { limit: 1, offset: 0 }, Date.now()).then((list) => ({
+        card: list.goodsCommonList[0]!,
+        total: list.number,
+      }))
+    const before = await first()
+    const id = before.card.goodsCommonId
+    const own = await shop.db
+      .selectFrom('goods_commons')
+      .select(['goods_marketprice', 'goods_image', 'store_id'])
+      .where('goods_commonid', '=', id)
+      .executeTakeFirstOrThrow()
+    const local = await shop.db
+      .selectFrom('stores')
+      .select('store_id')
+      .where('is_mall', '=', 0)
+      .executeTakeFirstOrThrow()
+    try {
+      await shop.db
+        .updateTable('goods_commons')
+        .set({ goods_marketprice: own.goods_marketprice + 100, goods_image: '/pictures/changed.png' })
+        .where('goods_commonid', '=', id)
+        .execute()
+      const changed = await first()
+      expect(changed.card.goodsCommonId).toBe(id)
+      expect(changed.card.goodsPrice).not.toBe(before.card.goodsPrice)
+      expect(changed.card.goodsMainImage).toBe(`${shop.settings.publicUrl}/pictures/changed.png`)
+      await shop.db
+        .updateTable('goods_commons')
+        .set({ store_id: local.store_id })
+        .where('goods_commonid', '=', id)
+        .execute()
+      const moved = await first()
+      expect(moved.card.goodsCommonId).not.toBe(id)
+      expect(moved.total).toBe(before.total - 1)
+    } finally {
+      await shop.db.updateTable('goods_commons').set(own).where('goods_commonid', '=', id).execute()
+    }
+  })
+
   it('should follow the shelf, the class and the activity links in its totals at once', async () => {
     const activity = await shop.db
       .selectFrom('activities')

@@ -3,6 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { connect, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
+import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openTestShop, type TestShop } from './harness.ts'
 import { buildApp } from '../src/app.ts'
@@ -43,6 +44,11 @@ beforeAll(async () => {
   for (const [path, content] of Object.entries(BUILD)) {
     mkdirSync(dirname(join(build, path)), { recursive: true })
     writeFileSync(join(build, path), content)
+    // The build leaves compressed twins beside its pages as well.
+    if (path.endsWith('.html')) {
+      writeFileSync(join(build, `${path}.br`), brotliCompressSync(content))
+      writeFileSync(join(build, `${path}.gz`), gzipSync(content))
+    }
   }
   shop = await openTestShop({ APP_DIST: build })
   writeFileSync(join(shop.settings.uploadDir, 'page.html'), '<script>alert(1)</script>')
@@ -296,6 +302,21 @@ describe('static files', () => {
     expect(response.headers['content-encoding']).toBe(encoding)
     expect(response.body).toBe(body)
   })
+
+  it.each(['br', 'gzip'])(
+    'should give every page sent from its %s twin the headers of the page itself',
+    async (encoding) => {
+      for (const url of ['/', '/index.html', '/v-0.0.3-zh_CN-/kivo_app/', '/v-0.0.3-zh_CN-/kivo_app/index.html']) {
+        const plain = await get(url, { 'accept-encoding': 'identity' })
+        const packed = await get(url, { 'accept-encoding': encoding })
+        expect(packed.headers['content-encoding'], url).toBe(encoding)
+        for (const header of ['cache-control', 'content-security-policy', 'x-frame-options', 'content-type']) {
+          expect(packed.headers[header], `${url} ${header}`).toBe(plain.headers[header])
+        }
+        expect(plain.headers['cache-control']).toBe('no-cache')
+      }
+    },
+  )
 
   it('should answer HEAD like GET without a body', async () => {
     const response = await shop.app.inject({ method: 'HEAD', url: '/index.html' })

@@ -101,11 +101,13 @@ export function createServerClient(deps: ServerClientDeps) {
   }
 
   /**
-   * Starts a plain read (no parameters of its own) before the page that makes it is ready, so
-   * the answer travels while the page is built; that page's own `queryData` of it then takes it.
+   * Starts a read before the page that makes it is ready, so the answer travels while the page
+   * is built; that page's own identical `queryData` (or `queryData1`, which sends no resource
+   * version) of it then takes it.
    */
-  function readAhead(path: Endpoint): void {
-    const params: FormParams = { session_id: session(), res_version: deps.resourceVersion }
+  function readAhead(path: Endpoint, own: FormParams = {}, operation: 'queryData' | 'queryData1' = 'queryData'): void {
+    const params: FormParams = { ...own, session_id: session() }
+    if (operation === 'queryData') params.res_version = deps.resourceVersion
     const key = requestKey(url(path), params)
     ahead.set(key, deps.transport.get(url(path), params))
     setTimeout(() => ahead.delete(key), READ_AHEAD_KEPT_MS)
@@ -211,7 +213,7 @@ export function createServerClient(deps: ServerClientDeps) {
     params.session_id = session()
     storeReturnKeys(params, true)
     setSynchronous(true)
-    return send(deps.transport, deps.blocker, 'GET', url(path), params, async (answer) => {
+    return send(transport, deps.blocker, 'GET', url(path), params, async (answer) => {
       const envelope = envelopeOf<Answers[P]>(answer)
       if (envelope) await handler(envelope)
     })

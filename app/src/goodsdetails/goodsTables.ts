@@ -12,6 +12,7 @@ import { pic_lazy_render } from '@/common/http_util.ts'
 import { BoundTable } from '@/platform/framework/boundTable.ts'
 import { lazyDescription } from './description.ts'
 import { priceLabel } from './prices.ts'
+import { EVALUATIONS_PER_PAGE } from './readsAhead.ts'
 
 export const text = (value: unknown) => (value === undefined || value === null ? '' : String(value))
 
@@ -50,7 +51,7 @@ export function createGoodsTables() {
     goodslistdata: new BoundTable<GoodsInfoRow>(1000),
     colordata: new BoundTable<ColourRow>(100),
     sizedata: new BoundTable<SizeRow>(100),
-    evaluatedata: new BoundTable<EvaluationRow>(10),
+    evaluatedata: new BoundTable<EvaluationRow>(EVALUATIONS_PER_PAGE),
     /** Goods of a local store, bought from it rather than from the online shop. */
     isLocalStore: () => state.fromFlag === '1',
     goods: () => goodscommondata.rows[0],

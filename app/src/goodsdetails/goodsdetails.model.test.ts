@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { fakeContext, ok, refused, type FakeOptions, type ScriptedData } from '@/testing/fakeContext.ts'
 import { createGoodsdetailsModel } from './goodsdetails.model.ts'
+import { readGoodsAhead } from './readsAhead.ts'
 
 const DETAIL: ScriptedData<'goodsdetail/queryGoodsDetail'> = {
   picList: [{ goods_image: 'http://shop/p/1_480.png' }, { goods_image: 'http://shop/p/1_1_480.png' }],
@@ -88,6 +89,31 @@ describe('loading', () => {
     expect(model.sizedata.rows.map((r) => r.ischoose)).toEqual(['1', ''])
     expect(model.evaluatedata.rows).toHaveLength(1)
   })
+
+  it.each([
+    ['a goods common', { goodscommonid: 1, goodsid: 11 }],
+    ['a local store', { goodscommonid: '1', shopId: 7, fromFlag: '1' }],
+  ])(
+    'should take the goods and evaluations asked for as it opened, for %s, and ask nothing twice',
+    async (_, params) => {
+      const fake = fakeContext({
+        answers: {
+          'goodsdetail/queryGoodsDetail': ok(DETAIL),
+          'goodsdetail/queryGoodsEvaluate': ok({ evaluateList: [{ geval_content: '好' }], evaluateNum: 1 }),
+        },
+        storage: { session_id: 'S1' },
+      })
+      readGoodsAhead(fake.ctx.server, params)
+      const model = createGoodsdetailsModel(fake.ctx)
+      await model.modelParamsReceive(params)
+      expect(fake.requests.map((request) => request.path)).toEqual([
+        'goodsdetail/queryGoodsDetail',
+        'goodsdetail/queryGoodsEvaluate',
+      ])
+      expect(model.goodscommondata.rows).toHaveLength(1)
+      expect(model.evaluatedata.rows).toHaveLength(1)
+    },
+  )
 
   it('should show "soldout" for goods off sale', async () => {
     const { shownPages, model } = await opened(

@@ -7,6 +7,7 @@ import type { PageParams, ReceivedParams } from '@/platform/framework/pageInstan
 import { createGoodsTables, showGoods, text } from './goodsTables.ts'
 import { goodsPageAddress, shortLinkAddress } from './pageAddress.ts'
 import { createPurchaseChoice } from './purchaseChoice.ts'
+import { detailParams, evaluationParams } from './readsAhead.ts'
 
 export function createGoodsdetailsModel(ctx: PageContext) {
   const tables = createGoodsTables()
@@ -18,7 +19,7 @@ export function createGoodsdetailsModel(ctx: PageContext) {
 
   async function picdataCustomRefresh(): Promise<void> {
     if (!state.goodscommonid) return
-    const params = { goodscommonid: state.goodscommonid, goodsid: state.goodsid, shopId: state.shopId }
+    const params = detailParams(state)
     await ctx.server.queryData1('goodsdetail/queryGoodsDetail', params, (envelope) => {
       if (envelope.code === 1) {
         // Nothing is left to show here: the page gives way to "soldout", so the back key too leads home.
@@ -33,7 +34,7 @@ export function createGoodsdetailsModel(ctx: PageContext) {
 
   async function evaluatedataCustomRefresh(options: RefreshOptions): Promise<void> {
     if (!state.goodscommonid) return
-    const params = { limit: options.limit, offset: options.offset, goodscommonid: state.goodscommonid }
+    const params = evaluationParams(state.goodscommonid, options.limit, options.offset)
     await ctx.server.queryData('goodsdetail/queryGoodsEvaluate', params, (data) => {
       evaluatedata.fill(data?.evaluateList ?? [], { append: options.append, total: data?.evaluateNum })
     })

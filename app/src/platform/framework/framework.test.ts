@@ -71,6 +71,25 @@ describe('the shell', () => {
     expect(second.events).toEqual(['load', 'paramsReceive:{}'])
   })
 
+  it("should start a page's reads with its parameters before its code comes, by name or address, and open it if they throw", async () => {
+    const slow: PageRegistry = { ...registry, modules: { 'goodsdetails/goodsdetails': () => new Promise(() => {}) } }
+    const shell = new Shell(slow)
+    const reads: unknown[] = []
+    shell.readAheadOnOpen('goodsdetails', (params) => void reads.push(params))
+    shell.readAheadOnOpen('login/login', () => {
+      throw new Error('no session store')
+    })
+    void shell.open('goodsdetails/goodsdetails', { goodscommonid: 3 })
+    expect(reads).toEqual([{ goodscommonid: 3 }])
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    try {
+      await show(shell, 'login')
+    } finally {
+      warn.mockRestore()
+    }
+    expect(shell.stack.map((entry) => entry.address)).toEqual(['goodsdetails/goodsdetails', 'login/login'])
+  })
+
   it('should stand a page in its frame at once and fill it when its code comes, or take it away when it fails', async () => {
     let arrive!: (module: { default: object }) => void
     let fail!: (error: Error) => void

@@ -32,6 +32,7 @@ export class Shell {
   /** The main frame's own lifecycle: "active" fires when the last page above it closes. */
   readonly main = new PageInstance(MAIN_PAGE)
   private readonly handlers = new Map<string, Set<ShellEventHandler>>()
+  private readonly readsAhead = new Map<string, (params: PageParams) => void>()
   private nextKey = 1
   private guarded = false
   private ignoredBacks = 0
@@ -47,6 +48,15 @@ export class Shell {
   resolve(nameOrAddress: string): string | undefined {
     if (nameOrAddress === MAIN_PAGE) return MAIN_PAGE
     return resolvePage(this.registry, nameOrAddress)
+  }
+
+  /**
+   * Reads a page makes from its parameters alone, started as it opens: they travel while its
+   * code comes, instead of after it.
+   */
+  readAheadOnOpen(nameOrAddress: string, read: (params: PageParams) => void): void {
+    const address = this.resolve(nameOrAddress)
+    if (address) this.readsAhead.set(address, read)
   }
 
   /** Opens a page over the current one; resolves once it is shown and has its parameters. */
@@ -75,6 +85,12 @@ export class Shell {
       instance: new PageInstance(address),
     })
     entry.instance.params = { ...params }
+    try {
+      this.readsAhead.get(address)?.(entry.instance.params)
+    } catch (error) {
+      // Only a head start is lost: the page asks for itself once it is there.
+      console.warn(error)
+    }
     this.stack.push(entry)
     this.syncGuard()
     const shown = this.shown(entry)

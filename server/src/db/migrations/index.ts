@@ -20,6 +20,7 @@ import * as signOnProofs from './018_sign_on_proofs.ts'
 import * as outsideNotices from './019_outside_notices.ts'
 import * as backOfficeSales from './020_back_office_sales.ts'
 import * as cluster from './021_cluster.ts'
+import * as catalogueCards from './022_catalogue_cards.ts'
 
 // Names sort in the order they must run; each area of the shop owns one file.
 export const migrations: Record<string, Migration> = {
@@ -44,4 +45,5 @@ export const migrations: Record<string, Migration> = {
   '019_outside_notices': outsideNotices,
   '020_back_office_sales': backOfficeSales,
   '021_cluster': cluster,
+  '022_catalogue_cards': catalogueCards,
 }

@@ -3,6 +3,7 @@ import type { Db } from '../../db/index.ts'
 import type { Settings } from '../../settings.ts'
 import { yuan } from '../common/money.ts'
 import { pictureUrl } from '../common/pictureAddresses.ts'
+import { runPrepared } from '../../db/prepared.ts'
 
 // Goods cards as the lists show them, at the running sale's price when there is one.
 
@@ -26,6 +27,77 @@ export async function currentSale(db: Db, now: number): Promise<{ activity_id: n
     .limit(1)
     .executeTakeFirst()
   return row && row.ends_at !== null ? { activity_id: row.activity_id, ends_at: Number(row.ends_at) } : undefined
+}
+
+/**
+ * The catalogue's version and the sale running now, in one statement: a list reads both on
+ * every call, the version for what it remembers and the sale for its prices.
+ */
+export async function catalogueState(db: Db, now: number): Promise<{ version: number; saleId: number | undefined }> {
+  const [row] = await runPrepared(db, 'catalogue state', { now }, (value) =>
+    db
+      .selectFrom('catalogue_version')
+      .select((eb) => [
+        'version',
+        eb
+          .selectFrom('activities')
+          .select('activity_id')
+          .where('activity_type', '=', 'limit')
+          .where('starts_at', '<=', value('now'))
+          .where('ends_at', '>', value('now'))
+          .orderBy('ends_at')
+          .orderBy('activity_id')
+          .limit(1)
+          .as('sale_id'),
+      ])
+      .where('id', '=', 1),
+  )
+  if (!row) throw new Error('the catalogue has no version row')
+  return { version: Number(row.version), saleId: row.sale_id ?? undefined }
+}
+
+/** What a goods card shows of its goods common; triggers move the catalogue version when any of it changes. */
+export interface CardFace {
+  goods_name: string
+  goods_image: string
+  goods_price: number
+  goods_marketprice: number
+  is_haitao: number
+}
+
+interface RememberedFaces {
+  version: number
+  faces: Map<number, CardFace>
+}
+
+// The shop's goods, bounded: a shop far larger than its lists' busy pages reads the rest afresh.
+const MOST_FACES = 20_000
+const facesByDb = new WeakMap<Db, RememberedFaces>()
+
+/**
+ * The faces of the given goods commons, read once per catalogue version; `version` must have
+ * been read before this. Goods missing from the catalogue are missing from the answer.
+ */
+export async function cardFaces(db: Db, version: number, commonIds: number[]): Promise<Map<number, CardFace>> {
+  let remembered = facesByDb.get(db)
+  // A call that read its version before a later one moved it reads for itself alone.
+  const own = remembered && remembered.version > version
+  if (!remembered || (!own && remembered.version !== version)) {
+    remembered = { version, faces: new Map() }
+    facesByDb.set(db, remembered)
+  }
+  const known = own ? new Map<number, CardFace>() : remembered.faces
+  const missing = commonIds.filter((id) => !known.has(id))
+  if (missing.length > 0) {
+    const rows = await db
+      .selectFrom('goods_commons')
+      .select(['goods_commonid', 'goods_name', 'goods_image', 'goods_price', 'goods_marketprice', 'is_haitao'])
+      .where('goods_commonid', 'in', missing)
+      .execute()
+    if (known.size + rows.length > MOST_FACES) known.clear()
+    for (const { goods_commonid, ...face } of rows) known.set(goods_commonid, face)
+  }
+  return new Map(commonIds.flatMap((id) => (known.has(id) ? [[id, known.get(id)!] as const] : [])))
 }
 
 /** Sale prices of the current sale for the given goods commons, in one query. */

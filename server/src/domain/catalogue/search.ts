@@ -1,10 +1,13 @@
-import type { FilterData, GoodsListAnswer, GoodsSort, HotSearch } from '@kivo/contracts'
+import type { FilterData, GoodsCard, GoodsListAnswer, GoodsSort, HotSearch } from '@kivo/contracts'
 import { sql, type Expression, type SqlBool } from 'kysely'
 import type { Db } from '../../db/index.ts'
 import { isPostgres } from '../../db/migrations/helpers.ts'
 import { catalogueTotal } from './totals.ts'
 import { requireActivity } from './activities.ts'
-import { currentSale, toCards, type Paging, type Pictures } from './cards.ts'
+import { cardFaces, catalogueState, type CardFace, type Paging, type Pictures } from './cards.ts'
+import { runPrepared, type Value } from '../../db/prepared.ts'
+import { yuan } from '../common/money.ts'
+import { pictureUrl } from '../common/pictureAddresses.ts'
 
 // The goods list by class, brand, activity and name, its filter dialog, and search words.
 
@@ -64,16 +67,27 @@ async function resolveFilter(db: Db, filter: GoodsFilter): Promise<ResolvedFilte
 // The shortest text a trigram index can look up; shorter words are compared name by name.
 const TRIGRAM_LENGTH = 3
 
+/** How a name test looks for the text: its SQL shape depends on this, never on the text itself. */
+type NameTest = 'like' | 'trigrams'
+
+function nameTest(db: Db, text: string, nameByName: boolean): NameTest {
+  return nameByName || isPostgres(db) || [...text].length < TRIGRAM_LENGTH ? 'like' : 'trigrams'
+}
+
+/** The values a name test compares with. */
+function nameValues(text: string): { pattern: string; phrase: string } {
+  return { pattern: containsPattern(text.toLowerCase()), phrase: `"${text.replace(/"/g, '""')}"` }
+}
+
 /**
  * Goods whose name contains the text, as `lower(name) like '%text%'` decides. PostgreSQL
  * answers that through its trigram index on lower(name); SQLite first narrows to the names
  * its trigram table finds (a superset: it folds case more widely) and then applies the same test.
  */
-function nameContains(db: Db, text: string, nameByName: boolean): Expression<SqlBool> {
-  const like = sql<SqlBool>`lower(gc.goods_name) like ${containsPattern(text.toLowerCase())} escape '\\'`
-  if (nameByName || isPostgres(db) || [...text].length < TRIGRAM_LENGTH) return like
-  const phrase = `"${text.replace(/"/g, '""')}"`
-  return sql<SqlBool>`gc.goods_commonid in (select rowid from goods_name_trigrams where goods_name_trigrams match ${phrase}) and ${like}`
+function nameContains(test: NameTest, values: { pattern: unknown; phrase: unknown }): Expression<SqlBool> {
+  const like = sql<SqlBool>`lower(gc.goods_name) like ${values.pattern} escape '\\'`
+  if (test === 'like') return like
+  return sql<SqlBool>`gc.goods_commonid in (select rowid from goods_name_trigrams where goods_name_trigrams match ${values.phrase}) and ${like}`
 }
 
 interface Narrowing {
@@ -90,14 +104,36 @@ interface Narrowing {
  */
 const mallStores = (db: Db) => db.selectFrom('stores').select('stores.store_id').where('stores.is_mall', '=', 1)
 
-function onSaleGoods(db: Db, filter: ResolvedFilter, ignore: Narrowing = {}) {
+/**
+ * The on-sale goods of a filter. With `value`, the filter's values are marked rather than
+ * written in (the query is built once for every filter of its shape); its ids only count.
+ */
+function onSaleGoods(db: Db, filter: ResolvedFilter, ignore: Narrowing = {}, value?: Value) {
+  const at = <T>(name: string, own: T): T => (value ? value(name) : own)
   let query = db.selectFrom('goods_commons as gc').where('gc.state', '=', 1)
   if (filter.activityId === undefined) query = query.where('gc.store_id', 'in', mallStores(db))
-  if (filter.thirdClassIds && !ignore.classes) query = query.where('gc.gc_id', 'in', inList(filter.thirdClassIds))
-  if (filter.brandIds.length > 0 && !ignore.brands) query = query.where('gc.brand_id', 'in', filter.brandIds)
-  if (filter.search !== '') query = query.where(nameContains(db, filter.search, ignore.nameByName ?? false))
+  if (filter.thirdClassIds && !ignore.classes) {
+    const ids = inList(filter.thirdClassIds)
+    query = query.where(
+      'gc.gc_id',
+      'in',
+      ids.map((id, i) => at(`class${i}`, id)),
+    )
+  }
+  if (filter.brandIds.length > 0 && !ignore.brands) {
+    query = query.where(
+      'gc.brand_id',
+      'in',
+      filter.brandIds.map((id, i) => at(`brand${i}`, id)),
+    )
+  }
+  if (filter.search !== '') {
+    const own = nameValues(filter.search)
+    const test = nameTest(db, filter.search, ignore.nameByName ?? false)
+    query = query.where(nameContains(test, { pattern: at('pattern', own.pattern), phrase: at('phrase', own.phrase) }))
+  }
   if (filter.activityId !== undefined) {
-    const activityId = filter.activityId
+    const activityId = at('activity', filter.activityId)
     query = query.where('gc.goods_commonid', 'in', (eb) =>
       eb
         .selectFrom('activity_goods')
@@ -106,6 +142,39 @@ function onSaleGoods(db: Db, filter: ResolvedFilter, ignore: Narrowing = {}) {
     )
   }
   return query
+}
+
+/** The values `onSaleGoods` marks for a filter, by the names it marks them with. */
+function filterValues(db: Db, filter: ResolvedFilter, ignore: Narrowing): Record<string, unknown> {
+  const values: Record<string, unknown> = {}
+  if (filter.thirdClassIds && !ignore.classes)
+    inList(filter.thirdClassIds).forEach((id, i) => (values[`class${i}`] = id))
+  if (filter.brandIds.length > 0 && !ignore.brands) filter.brandIds.forEach((id, i) => (values[`brand${i}`] = id))
+  if (filter.search !== '') {
+    const { pattern, phrase } = nameValues(filter.search)
+    values.pattern = pattern
+    // The name-by-name test has no use for the phrase the trigram table is asked with.
+    if (nameTest(db, filter.search, ignore.nameByName ?? false) === 'trigrams') values.phrase = phrase
+  }
+  if (filter.activityId !== undefined) values.activity = filter.activityId
+  return values
+}
+
+/** What decides the text of `onSaleGoods`' query, beside the database it runs on. */
+function filterShape(db: Db, filter: ResolvedFilter, ignore: Narrowing): string {
+  return JSON.stringify([
+    filter.thirdClassIds && !ignore.classes ? inList(filter.thirdClassIds).length : null,
+    ignore.brands ? 0 : filter.brandIds.length,
+    filter.search === '' ? null : nameTest(db, filter.search, ignore.nameByName ?? false),
+    filter.activityId !== undefined,
+  ])
+}
+
+interface PageRow {
+  goods_commonid: number
+  sale_price: number | null
+  first_goods_id: number | null
+  sum_storage: number | string | null
 }
 
 /** One page of on-sale goods matching the filter, in the asked order, with the total. */
@@ -118,44 +187,95 @@ export async function goodsList(
   now: number,
 ): Promise<GoodsListAnswer> {
   if (filter.activityId !== undefined) await requireActivity(db, filter.activityId)
-  const resolved = await resolveFilter(db, filter)
-  const total = await listTotal(db, resolved)
-  const sale = await currentSale(db, now)
-  const saleId = sale?.activity_id ?? -1
-  // The price sorts follow the price shown, which is the sale price while a sale runs.
-  const listPrice = sql<number>`coalesce(sp.sale_price, gc.goods_price)`
-  let rows = onSaleGoods(db, resolved, { nameByName: await manyMatches(db, resolved, total, paging) })
-    .leftJoin('activity_goods as sp', (join) =>
-      join.onRef('sp.goods_commonid', '=', 'gc.goods_commonid').on('sp.activity_id', '=', saleId),
-    )
-    .select([
-      'gc.goods_commonid',
-      'gc.goods_name',
-      'gc.goods_image',
-      'gc.goods_price',
-      'gc.goods_marketprice',
-      'gc.is_haitao',
-    ])
-  switch (sort) {
-    case '':
-      rows = rows.orderBy('gc.sales_count', 'desc').orderBy('gc.goods_commonid')
-      break
-    case 'lastGoods':
-      rows = rows.orderBy('gc.created_at', 'desc').orderBy('gc.goods_commonid', 'desc')
-      break
-    case 'priceDesc':
-      rows = rows.orderBy(listPrice, 'desc').orderBy('gc.goods_commonid')
-      break
-    case 'priceAsc':
-      rows = rows.orderBy(listPrice, 'asc').orderBy('gc.goods_commonid')
-      break
+  // The version is read before anything remembered under it, and the sale once for the whole page.
+  const [{ version, saleId }, resolved] = await Promise.all([catalogueState(db, now), resolveFilter(db, filter)])
+  const total = await listTotal(db, version, resolved)
+  const ignore: Narrowing = { nameByName: await manyMatches(db, version, resolved, total, paging) }
+  const values = {
+    ...filterValues(db, resolved, ignore),
+    sale: saleId ?? -1,
+    limit: paging.limit,
+    offset: paging.offset,
   }
-  const page = await rows.limit(paging.limit).offset(paging.offset).execute()
-  return { goodsCommonList: await toCards(db, settings, now, page), number: total }
+  const rows = await runPrepared<PageRow>(
+    db,
+    `goods list ${sort} ${filterShape(db, resolved, ignore)}`,
+    values,
+    (value) => {
+      // The price sorts follow the price shown, which is the sale price while a sale runs.
+      const listPrice = sql<number>`coalesce(sp.sale_price, gc.goods_price)`
+      const sortKey =
+        sort === '' ? sql<number>`gc.sales_count` : sort === 'lastGoods' ? sql<number>`gc.created_at` : listPrice
+      const descending = sort === '' || sort === 'lastGoods' || sort === 'priceDesc'
+      // Newest first breaks its ties newest first too; the other orders by the goods' ids.
+      const idOrder = sort === 'lastGoods' ? 'desc' : 'asc'
+      const page = onSaleGoods(db, resolved, ignore, value)
+        .leftJoin('activity_goods as sp', (join) =>
+          join.onRef('sp.goods_commonid', '=', 'gc.goods_commonid').on('sp.activity_id', '=', value('sale')),
+        )
+        .select(['gc.goods_commonid', 'sp.sale_price', sortKey.as('sort_key')])
+        .orderBy(sortKey, descending ? 'desc' : 'asc')
+        .orderBy('gc.goods_commonid', idOrder)
+        .limit(value('limit'))
+        .offset(value('offset'))
+      // The first size and the stock (which change without the version) of only the page's goods:
+      // a sort that cannot walk an index would otherwise work them out for every match before the cut.
+      return db
+        .selectFrom(page.as('p'))
+        .select((eb) => [
+          'p.goods_commonid',
+          'p.sale_price',
+          eb
+            .selectFrom('goods')
+            .select('goods.goods_id')
+            .whereRef('goods.goods_commonid', '=', 'p.goods_commonid')
+            .orderBy('goods.sort')
+            .orderBy('goods.goods_id')
+            .limit(1)
+            .as('first_goods_id'),
+          eb
+            .selectFrom('goods')
+            .select((inner) => inner.fn.sum<number>('goods.goods_storage').as('s'))
+            .whereRef('goods.goods_commonid', '=', 'p.goods_commonid')
+            .as('sum_storage'),
+        ])
+        .orderBy('p.sort_key', descending ? 'desc' : 'asc')
+        .orderBy('p.goods_commonid', idOrder)
+    },
+  )
+  const faces = await cardFaces(
+    db,
+    version,
+    rows.map((row) => row.goods_commonid),
+  )
+  return {
+    // Goods taken out of the catalogue since the page was read are left out.
+    goodsCommonList: rows.flatMap((row) => {
+      const face = faces.get(row.goods_commonid)
+      return face ? [listCard(settings, row, face)] : []
+    }),
+    number: total,
+  }
 }
 
-function listTotal(db: Db, filter: ResolvedFilter): Promise<number> {
-  return catalogueTotal(db, JSON.stringify(filter), async () => {
+function listCard(settings: Pictures, row: PageRow, face: CardFace): GoodsCard {
+  const salePrice = row.sale_price ?? undefined
+  return {
+    goodsCommonId: row.goods_commonid,
+    goodsId: row.first_goods_id ?? 0,
+    goodsMainImage: pictureUrl(settings, face.goods_image),
+    goodsName: face.goods_name,
+    showListPrice: yuan(salePrice ?? face.goods_price),
+    // Struck through beside the price, as goods details strike through the market price.
+    goodsPrice: yuan(face.goods_marketprice),
+    bInActivity: salePrice !== undefined ? 1 : 0,
+    bHaiTao: face.is_haitao ? 1 : 0,
+    sumStorage: Number(row.sum_storage ?? 0),
+  }
+}
+
+function listTotal(db: Db, version: number, filter: ResolvedFilter): Promise<number> {
+  return catalogueTotal(db, version, JSON.stringify(filter), async () => {
     const counted = await onSaleGoods(db, filter)
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirstOrThrow()
@@ -168,9 +288,15 @@ function listTotal(db: Db, filter: ResolvedFilter): Promise<number> {
  * of matches sooner than fetching and sorting every match the trigram index hands back: the
  * walk reads about (offset + limit) x all / matches rows, the index reads all the matches.
  */
-async function manyMatches(db: Db, filter: ResolvedFilter, matches: number, paging: Paging): Promise<boolean> {
+async function manyMatches(
+  db: Db,
+  version: number,
+  filter: ResolvedFilter,
+  matches: number,
+  paging: Paging,
+): Promise<boolean> {
   if (filter.search === '' || matches === 0) return false
-  const all = await listTotal(db, { ...filter, search: '' })
+  const all = await listTotal(db, version, { ...filter, search: '' })
   return matches * matches > (paging.offset + paging.limit) * all
 }
 

@@ -13,19 +13,25 @@ const rememberedByDb = new WeakMap<Db, Remembered>()
 /**
  * The total of a goods list, counted once per catalogue version: a list's page walks an
  * index and stops, while its total would read every matching row on every request. Triggers
- * move the version whenever goods join, leave or change class, brand, name or sale state.
+ * move the version whenever goods join, leave or change class, brand, name or sale state;
+ * `version` must be read before anything the count reads.
  */
-export async function catalogueTotal(db: Db, key: string, count: () => Promise<number>): Promise<number> {
-  const row = await db.selectFrom('catalogue_version').select('version').where('id', '=', 1).executeTakeFirstOrThrow()
-  const version = Number(row.version)
+export async function catalogueTotal(
+  db: Db,
+  version: number,
+  key: string,
+  count: () => Promise<number>,
+): Promise<number> {
   let remembered = rememberedByDb.get(db)
+  // A call that read its version before a later one moved it counts for itself alone.
+  if (remembered && remembered.version > version) return count()
   if (!remembered || remembered.version !== version) {
     remembered = { version, totals: new Map() }
     rememberedByDb.set(db, remembered)
   }
   const known = remembered.totals.get(key)
   if (known !== undefined) return known
-  // Counted after the version was read: a change in between moves the version, so this total is never kept past it.
+  // Counted after the caller read the version: a change in between moves the version, so this total is never kept past it.
   const total = await count()
   if (remembered.totals.size >= MOST_REMEMBERED) remembered.totals.clear()
   remembered.totals.set(key, total)

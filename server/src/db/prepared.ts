@@ -1,0 +1,74 @@
+import type { CompiledQuery, Compilable } from 'kysely'
+import type { Db } from './index.ts'
+
+// Building and compiling a Kysely query costs more than SQLite takes to answer a small one.
+// A hot query is built once per shape, with marks where its values go, and afterwards only
+// its compiled text is run with the values of the call, so the driver's statement is reused too.
+
+const MARK = '\u0000kivo-value:'
+
+/** Stands for the value of `name` in a query built once per shape; typed as whatever the query expects. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Value = (name: string) => any
+
+interface Shape {
+  compiled: CompiledQuery
+  /** Each parameter of the compiled text: a constant of the shape, or the name of a call's value. */
+  parameters: ({ constant: unknown } | { name: string })[]
+}
+
+// Shapes grow with list lengths chosen by the caller; a runaway set is dropped.
+const MOST_SHAPES = 500
+const shapesByDb = new WeakMap<Db, Map<string, Shape>>()
+
+function shapeOf(build: (value: Value) => Compilable<unknown>, values: Record<string, unknown>): Shape {
+  const marked = build((name) => `${MARK}${name}`).compile()
+  // Built once more with the call's own values: that is the query run first, as plugins see it.
+  const compiled = build((name) => values[name]).compile()
+  if (compiled.sql !== marked.sql) throw new Error('a prepared query whose text depends on its values')
+  const used = new Set<string>()
+  const parameters = marked.parameters.map((parameter) => {
+    if (typeof parameter === 'string' && parameter.startsWith(MARK)) {
+      const name = parameter.slice(MARK.length)
+      used.add(name)
+      return { name }
+    }
+    return { constant: parameter }
+  })
+  // A value the text never takes was built into the shape (worked on as text, say): its key would lie.
+  const unused = Object.keys(values).filter((name) => !used.has(name))
+  if (unused.length > 0) throw new Error(`prepared query without a place for ${unused.join(', ')}`)
+  return { compiled, parameters }
+}
+
+/**
+ * Runs the query `build` makes for `key`, with `values` in the places `build` marked. Everything
+ * that changes the query's text (which conditions it has, how long a list is) belongs in `key`;
+ * values may only be marked, never looked at, inside `build`.
+ */
+export async function runPrepared<Row>(
+  db: Db,
+  key: string,
+  values: Record<string, unknown>,
+  build: (value: Value) => Compilable<Row>,
+): Promise<Row[]> {
+  let shapes = shapesByDb.get(db)
+  if (!shapes) {
+    shapes = new Map()
+    shapesByDb.set(db, shapes)
+  }
+  let shape = shapes.get(key)
+  if (!shape) {
+    shape = shapeOf(build, values)
+    if (shapes.size >= MOST_SHAPES) shapes.clear()
+    shapes.set(key, shape)
+  }
+  const parameters = shape.parameters.map((parameter) => {
+    if ('constant' in parameter) return parameter.constant
+    if (!(parameter.name in values)) throw new Error(`prepared query ${key} needs ${parameter.name}`)
+    return values[parameter.name]
+  })
+  // The shape's own query and id go along, so plugins see the query they saw it built as.
+  const result = await db.executeQuery<Row>({ ...shape.compiled, parameters } as CompiledQuery<Row>)
+  return [...result.rows]
+}
