@@ -16,6 +16,7 @@ import * as vouchersRebates from './014_vouchers_rebates.ts'
 import * as rebatePosts from './015_rebate_posts.ts'
 import * as moneyRules from './016_money_rules.ts'
 import * as moneyRefunds from './017_money_refunds.ts'
+import * as staffRoles from './018_staff_roles.ts'
 
 // Names sort in the order they must run; each area of the shop owns one file.
 export const migrations: Record<string, Migration> = {
@@ -36,4 +37,5 @@ export const migrations: Record<string, Migration> = {
   '015_rebate_posts': rebatePosts,
   '016_money_rules': moneyRules,
   '017_money_refunds': moneyRefunds,
+  '018_staff_roles': staffRoles,
 }

@@ -11,3 +11,8 @@ export function shopDateTime(ms: number): string {
 export function shopDay(ms: number): number {
   return Math.floor((ms + SHOP_OFFSET_MS) / DAY_MS)
 }
+
+/** The first millisecond of a calendar day ("2016-05-01") in shop time. */
+export function shopDayStart(date: string): number {
+  return Date.parse(`${date}T00:00:00Z`) - SHOP_OFFSET_MS
+}
