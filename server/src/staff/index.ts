@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { Services } from '../services.ts'
+import { registerStaffAccounts } from './accounts.ts'
 import { registerStaffAuth } from './auth.ts'
 import { registerStaffOrders } from './orders.ts'
 import { registerBackOfficePage } from './page.ts'
@@ -8,5 +9,6 @@ import { registerBackOfficePage } from './page.ts'
 export function registerBackOffice(app: FastifyInstance, services: Services): void {
   registerStaffAuth(app, services)
   registerStaffOrders(app, services)
+  registerStaffAccounts(app, services)
   registerBackOfficePage(app)
 }
