@@ -26,7 +26,7 @@ import type { Settings } from '../settings.ts'
 export const STAFF_API = '/staff/api/'
 export const STAFF_COOKIE = 'kivo_staff'
 /** The header the back office page sends its form token in. */
-export const STAFF_TOKEN_HEADER = 'x-staff-token'
+const STAFF_TOKEN_HEADER = 'x-staff-token'
 const DEVICE_COOKIE = 'kivo_staff_device'
 const STAFF_SESSION_MS = 12 * 3600_000
 const DEVICE_MS = 180 * 24 * 3600_000
