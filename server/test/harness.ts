@@ -27,7 +27,11 @@ export interface FreshMember {
 
 export interface StaffSession {
   headers: { cookie: string; origin: string; 'x-staff-token': string }
-  call<T = any>(method: 'GET' | 'POST', path: string, body?: Record<string, unknown>): Promise<{ status: number; body: T }>
+  call<T = any>(
+    method: 'GET' | 'POST',
+    path: string,
+    body?: Record<string, unknown>,
+  ): Promise<{ status: number; body: T }>
 }
 
 export interface TestShop {
