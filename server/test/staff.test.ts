@@ -74,6 +74,13 @@ describe('back-office staff', () => {
     const me = await shop.app.inject({ method: 'GET', url: '/staff/api/me', headers: { cookie: session } })
     const device = cookieOf(me)
     expect(device).toMatch(/^kivo_staff_device=/)
+    // Marked once: the page asks again at every visit, and the mark it sends back stands.
+    const again = await shop.app.inject({
+      method: 'GET',
+      url: '/staff/api/me',
+      headers: { cookie: `${session}; ${device}` },
+    })
+    expect(again.headers['set-cookie']).toBeUndefined()
 
     const guesses = await Promise.all(
       Array.from({ length: 12 }, (_, i) => login('paced', `wrong-${i}`, { address: '10.9.0.9' })),

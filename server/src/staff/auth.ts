@@ -358,7 +358,7 @@ export function registerStaffAuth(app: FastifyInstance, services: Services): voi
       if (markedDevice(services, request, staffId) === undefined)
         reply.header(
           'set-cookie',
-          `${DEVICE_COOKIE}=${deviceMark(services, staffId)}; Path=${STAFF_API}login; ${cookieTail(services)}; Max-Age=${DEVICE_MS / 1000}`,
+          `${DEVICE_COOKIE}=${deviceMark(services, staffId)}; Path=${STAFF_API}; ${cookieTail(services)}; Max-Age=${DEVICE_MS / 1000}`,
         )
       return {
         staff_id: staffId,
