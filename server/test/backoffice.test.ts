@@ -96,12 +96,7 @@ describe('shipping', () => {
 
   it('makes one shipment when two staff ship the same order at once', async () => {
     await createStaffAccount(shop.db, 'second-staff', 'second-pass', Date.now())
-    const login = await shop.app.inject({
-      method: 'POST',
-      url: '/staff/api/login',
-      payload: { name: 'second-staff', password: 'second-pass' },
-    })
-    const secondCookie = String(login.headers['set-cookie']).split(';')[0]!
+    const secondStaff = await shop.staffSession('second-staff', 'second-pass')
     const member = await shop.freshMember()
     const orderId = await orderInState(shop, member.memberId, PAID)
     const [first, second] = await Promise.all([
@@ -109,7 +104,7 @@ describe('shipping', () => {
       shop.app.inject({
         method: 'POST',
         url: `/staff/api/orders/${orderId}/ship`,
-        headers: { cookie: secondCookie },
+        headers: secondStaff.headers,
         payload: { expressId: 3, shippingCode: 'YT0000000002' },
       }),
     ])

@@ -26,6 +26,15 @@ export interface FreshMember {
   session: string
 }
 
+export interface StaffSession {
+  headers: { cookie: string; origin: string; 'x-staff-token': string }
+  call<T = any>(
+    method: 'GET' | 'POST',
+    path: string,
+    body?: Record<string, unknown>,
+  ): Promise<{ status: number; body: T }>
+}
+
 export interface TestShop {
   app: FastifyInstance
   db: Db
@@ -48,6 +57,11 @@ export interface TestShop {
     path: string,
     body?: Record<string, unknown>,
   ): Promise<{ status: number; body: T }>
+  /**
+   * Logs an existing staff account in as the back office page does: `headers` are what the page
+   * sends with a change (the cookie, its own origin, the form token), `call` calls with them.
+   */
+  staffSession(name: string, password: string): Promise<StaffSession>
   /** A live session token for a member, without going through a login endpoint. */
   sessionFor(memberId: number): Promise<string>
   /**
@@ -114,15 +128,27 @@ export async function openTestShop(env: Record<string, string> = {}): Promise<Te
   // The slow hash is worked out once per password, not once per member.
   const hashes = new Map<string, Promise<string>>()
   let members = 0
-  let staffCookie: Promise<string> | undefined
+  const staffSession = async (name: string, password: string): Promise<StaffSession> => {
+    const login = await app.inject({ method: 'POST', url: '/staff/api/login', payload: { name, password } })
+    if (login.statusCode !== 200) throw new Error(`staff login answered ${login.statusCode}: ${login.body}`)
+    const cookie = String(login.headers['set-cookie']).split(';')[0]!
+    const me = await app.inject({ method: 'GET', url: '/staff/api/me', headers: { cookie } })
+    const headers = { cookie, origin: new URL(settings.publicUrl).origin, 'x-staff-token': me.json().token }
+    return {
+      headers,
+      async call(method, path, body) {
+        const response =
+          method === 'GET'
+            ? await app.inject({ method, url: `/staff/api/${path}`, query: body as Record<string, string>, headers })
+            : await app.inject({ method, url: `/staff/api/${path}`, payload: body ?? {}, headers })
+        return { status: response.statusCode, body: response.json() }
+      },
+    }
+  }
+  let testStaff: Promise<StaffSession> | undefined
   const loginStaff = async () => {
     await createStaffAccount(db, 'test-staff', 'staff-pass', systemClock())
-    const login = await app.inject({
-      method: 'POST',
-      url: '/staff/api/login',
-      payload: { name: 'test-staff', password: 'staff-pass' },
-    })
-    return String(login.headers['set-cookie']).split(';')[0]!
+    return staffSession('test-staff', 'staff-pass')
   }
 
   return {
@@ -151,19 +177,10 @@ export async function openTestShop(env: Record<string, string> = {}): Promise<Te
       return response.json()
     },
     async staffCall(method, path, body) {
-      staffCookie ??= loginStaff()
-      const cookie = await staffCookie
-      const response =
-        method === 'GET'
-          ? await app.inject({
-              method,
-              url: `/staff/api/${path}`,
-              query: body as Record<string, string>,
-              headers: { cookie },
-            })
-          : await app.inject({ method, url: `/staff/api/${path}`, payload: body ?? {}, headers: { cookie } })
-      return { status: response.statusCode, body: response.json() }
+      testStaff ??= loginStaff()
+      return (await testStaff).call(method, path, body)
     },
+    staffSession,
     sessionFor: (memberId) => sessions.start(memberId),
     async freshMember({ password = 'kivo2026', level = 'V' } = {}) {
       const phone = `166${String(++members).padStart(8, '0')}`

@@ -60,6 +60,21 @@ export interface StaffAccountsTable {
   staff_name: string
   password_hash: string
   created_at: number
+  /** Added by 023_staff_roles. */
+  role: Generated<'owner' | 'clerk' | 'finance'>
+  disabled_at: number | null
+}
+
+/** Added by 023_staff_roles. */
+export interface StaffAuditTable {
+  audit_id: Generated<number>
+  staff_id: number
+  at: number
+  action: string
+  target: string
+  input: Generated<string>
+  before: Generated<string>
+  after: Generated<string>
 }
 
 export interface StaffSessionsTable {
@@ -105,4 +120,5 @@ export interface FulfilmentTables {
   money_refunds: MoneyRefundsTable
   staff_accounts: StaffAccountsTable
   staff_sessions: StaffSessionsTable
+  staff_audit: StaffAuditTable
 }

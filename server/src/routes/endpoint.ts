@@ -3,6 +3,7 @@ import { z } from 'zod'
 import type { Answers, Endpoint } from '@kivo/contracts'
 import { Code, decline, refuse, type Declined, type Envelope } from '../envelope.ts'
 import { Refusal, type RefusalKind } from '../domain/common/refusal.ts'
+import { holdsNul } from '../domain/common/nul.ts'
 import type { Services } from '../services.ts'
 import { API_PREFIX } from '../apiPrefix.ts'
 
@@ -47,14 +48,6 @@ const commonFields = {
   session_id: z.string().optional().default(''),
   res_version: z.string().optional(),
   device_type: z.string().optional(),
-}
-
-/** Whether any text of the fields (within lists and objects) holds a NUL, which no database text column takes. */
-function holdsNul(value: unknown): boolean {
-  if (typeof value === 'string') return value.includes('\u0000')
-  if (value && typeof value === 'object')
-    return Object.entries(value).some(([key, inner]) => key.includes('\u0000') || holdsNul(inner))
-  return false
 }
 
 /**

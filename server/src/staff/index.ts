@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { Services } from '../services.ts'
+import { registerStaffAccounts } from './accounts.ts'
 import { registerStaffAuth } from './auth.ts'
 import { registerStaffCatalogue } from './catalogue.ts'
 import { registerStaffHome } from './home.ts'
@@ -20,5 +21,6 @@ export function registerBackOffice(app: FastifyInstance, services: Services): vo
   registerStaffCatalogue(app, services)
   registerStaffHome(app, services)
   registerStaffLocalStores(app, services)
+  registerStaffAccounts(app, services)
   registerBackOfficePage(app)
 }

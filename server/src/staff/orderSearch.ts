@@ -43,14 +43,14 @@ export function registerStaffOrderSearch(app: FastifyInstance, services: Service
   staffRoute(
     app,
     services,
-    { method: 'GET', path: 'order-search', fields: { ...searchFields, ...listPaging } },
+    { method: 'GET', path: 'order-search', roles: ['clerk', 'finance'], fields: { ...searchFields, ...listPaging } },
     (input) => searchOrders(db, searchOf(input), input),
   )
 
   staffRoute(
     app,
     services,
-    { method: 'GET', path: 'order-search/export.csv', fields: searchFields },
+    { method: 'GET', path: 'order-search/export.csv', roles: ['clerk', 'finance'], fields: searchFields },
     async (input, { reply }) => {
       const file = await exportOrders(db, searchOf(input))
       reply.type('text/csv; charset=utf-8').header('content-disposition', 'attachment; filename="orders.csv"')
@@ -61,7 +61,7 @@ export function registerStaffOrderSearch(app: FastifyInstance, services: Service
   staffRoute(
     app,
     services,
-    { method: 'GET', path: 'orders/:orderId/story', fields: { orderId: id('订单编号') } },
+    { method: 'GET', path: 'orders/:orderId/story', roles: ['clerk', 'finance'], fields: { orderId: id('订单编号') } },
     (input) => orderStory(db, input.orderId),
   )
 }

@@ -3,7 +3,9 @@ import { z } from 'zod'
 import { shipOrder } from '../domain/orders/shipping.ts'
 import {
   ORDER_STATES,
+  goodsFigures,
   goodsStock,
+  orderShipping,
   setGoodsFigure,
   shipmentReminders,
   staffOrders,
@@ -35,18 +37,30 @@ const waybill = z
   .trim()
   .regex(/^[A-Za-z0-9-]{6,32}$/, '运单号应为6到32位字母、数字或短横线')
 
-/** The back office's orders, shipments, reminders, stock and rebates. */
+/**
+ * The back office's orders, shipments, reminders, stock and rebates. The floor's work (shipping,
+ * stock) is the clerk's; finance reads orders to match the money; a rebate spends the shop's
+ * coins, so it stays with the owner.
+ */
 export function registerStaffOrders(app: FastifyInstance, services: Services): void {
   const { db, clock } = services
 
   staffRoute(
     app,
     services,
-    { method: 'GET', path: 'orders', fields: { state: orderState, storeId: store, ...paging } },
+    {
+      method: 'GET',
+      path: 'orders',
+      fields: { state: orderState, storeId: store, ...paging },
+      roles: ['clerk', 'finance'],
+    },
     (input) => staffOrders(db, input.state, input),
   )
 
-  staffRoute(app, services, { method: 'GET', path: 'stores', fields: {} }, () => staffStores(db))
+  // Every desk loads the stores and carriers for its filters.
+  staffRoute(app, services, { method: 'GET', path: 'stores', fields: {}, roles: ['clerk', 'finance'] }, () =>
+    staffStores(db),
+  )
 
   staffRoute(
     app,
@@ -55,6 +69,8 @@ export function registerStaffOrders(app: FastifyInstance, services: Services): v
       method: 'POST',
       path: 'orders/:orderId/ship',
       fields: { orderId: id('订单编号'), expressId: id('物流公司'), shippingCode: waybill },
+      roles: ['clerk'],
+      before: (input) => orderShipping(db, input.orderId),
     },
     async (input) => {
       await shipOrder(db, input, clock())
@@ -62,7 +78,7 @@ export function registerStaffOrders(app: FastifyInstance, services: Services): v
     },
   )
 
-  staffRoute(app, services, { method: 'GET', path: 'express', fields: {} }, async () => ({
+  staffRoute(app, services, { method: 'GET', path: 'express', fields: {}, roles: ['clerk', 'finance'] }, async () => ({
     expressList: await db
       .selectFrom('express_companies')
       .select(['express_id', 'e_name', 'e_code'])
@@ -71,14 +87,19 @@ export function registerStaffOrders(app: FastifyInstance, services: Services): v
       .execute(),
   }))
 
-  staffRoute(app, services, { method: 'GET', path: 'reminders', fields: paging }, (input) =>
+  staffRoute(app, services, { method: 'GET', path: 'reminders', fields: paging, roles: ['clerk'] }, (input) =>
     shipmentReminders(db, input),
   )
 
   staffRoute(
     app,
     services,
-    { method: 'GET', path: 'goods', fields: { keyword: optionalText('商品名称', 60), storeId: store, ...paging } },
+    {
+      method: 'GET',
+      path: 'goods',
+      fields: { keyword: optionalText('商品名称', 60), storeId: store, ...paging },
+      roles: ['clerk'],
+    },
     (input) => goodsStock(db, input.keyword, input),
   )
 
@@ -89,6 +110,8 @@ export function registerStaffOrders(app: FastifyInstance, services: Services): v
       method: 'POST',
       path: 'goods/:goodsId/stock',
       fields: { goodsId: id('商品编号'), storage: int('库存', { max: 999_999 }) },
+      roles: ['clerk'],
+      before: (input) => goodsFigures(db, input.goodsId),
     },
     async (input) => {
       if (!(await setGoodsFigure(db, input.goodsId, { goods_storage: input.storage }))) throw new Refusal('商品不存在')
@@ -103,6 +126,7 @@ export function registerStaffOrders(app: FastifyInstance, services: Services): v
       method: 'POST',
       path: 'goods/:goodsId/rebate',
       fields: { goodsId: id('商品编号'), rebateGold: int('每件返利金币', { max: 999_999 }) },
+      before: (input) => goodsFigures(db, input.goodsId),
     },
     async (input) => {
       if (!(await setGoodsFigure(db, input.goodsId, { rebate_gold: input.rebateGold }))) throw new Refusal('商品不存在')

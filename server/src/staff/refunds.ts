@@ -20,6 +20,7 @@ export function registerStaffRefunds(app: FastifyInstance, services: Services): 
         offset: optionalInt('起始位置').transform((value) => value ?? 0),
         limit: optionalInt('每页条数', { min: 1, max: 100 }).transform((value) => value ?? 20),
       },
+      roles: ['finance'],
     },
     (input) => staffRefundList(db, input.state, input),
   )
@@ -27,7 +28,13 @@ export function registerStaffRefunds(app: FastifyInstance, services: Services): 
   staffRoute(
     app,
     services,
-    { method: 'POST', path: 'refunds/:refundId/retry', fields: { refundId: id('退款编号') } },
+    {
+      method: 'POST',
+      path: 'refunds/:refundId/retry',
+      fields: { refundId: id('退款编号') },
+      roles: ['finance'],
+      before: (input) => staffRefund(db, input.refundId),
+    },
     async (input) => {
       await retryRefund(db, outside.refunds, input.refundId, clock(), {
         warn: (fields, message) => app.log.warn(fields, message),

@@ -62,11 +62,11 @@ export function registerStaffShopperWriting(app: FastifyInstance, services: Serv
     async (input) => ({ rec_id: input.recId, hidden: await setRebatePostHidden(db, input.recId, null) }),
   )
 
-  staffRoute(app, services, { method: 'GET', path: 'feedback', fields: listPaging }, (input) =>
+  staffRoute(app, services, { method: 'GET', path: 'feedback', roles: ['clerk'], fields: listPaging }, (input) =>
     feedbackInbox(db, input),
   )
 
-  staffRoute(app, services, { method: 'GET', path: 'error-reports', fields: listPaging }, (input) =>
+  staffRoute(app, services, { method: 'GET', path: 'error-reports', roles: ['clerk'], fields: listPaging }, (input) =>
     errorReportList(db, input),
   )
 }

@@ -21,6 +21,7 @@ import * as outsideNotices from './019_outside_notices.ts'
 import * as backOfficeSales from './020_back_office_sales.ts'
 import * as cluster from './021_cluster.ts'
 import * as catalogueCards from './022_catalogue_cards.ts'
+import * as staffRoles from './023_staff_roles.ts'
 
 // Names sort in the order they must run; each area of the shop owns one file.
 export const migrations: Record<string, Migration> = {
@@ -46,4 +47,5 @@ export const migrations: Record<string, Migration> = {
   '020_back_office_sales': backOfficeSales,
   '021_cluster': cluster,
   '022_catalogue_cards': catalogueCards,
+  '023_staff_roles': staffRoles,
 }

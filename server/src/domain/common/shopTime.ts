@@ -21,3 +21,8 @@ export function shopMoment(text: string): number | undefined {
   // 2027-02-30 rolls over in Date.UTC; a text naming no real moment is refused.
   return shopDateTime(ms).startsWith(`${year}-${month}-${day} ${hour}:${minute}`) ? ms : undefined
 }
+
+/** The first millisecond of a calendar day ("2016-05-01") in shop time. */
+export function shopDayStart(date: string): number {
+  return Date.parse(`${date}T00:00:00Z`) - SHOP_OFFSET_MS
+}

@@ -235,3 +235,21 @@ export async function setGoodsFigure(
   const result = await db.updateTable('goods').set(figure).where('goods_id', '=', goodsId).executeTakeFirst()
   return Number(result.numUpdatedRows) === 1
 }
+
+/** The figures staff set on a goods row, as they stand; undefined for goods that do not exist. */
+export async function goodsFigures(db: Db, goodsId: number) {
+  return db
+    .selectFrom('goods')
+    .select(['goods_id', 'goods_storage', 'rebate_gold'])
+    .where('goods_id', '=', goodsId)
+    .executeTakeFirst()
+}
+
+/** An order's shipping as it stands, for the staff log. */
+export async function orderShipping(db: Db, orderId: number) {
+  return db
+    .selectFrom('orders')
+    .select(['order_id', 'order_sn', 'order_state', 'express_id', 'shipping_code'])
+    .where('order_id', '=', orderId)
+    .executeTakeFirst()
+}

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import qs from 'qs'
+import { holdsNul } from '../../domain/common/nul.ts'
 import type { Services } from '../../services.ts'
 import { SandboxCodeExchange } from './oauth.ts'
 import { escapeHtml, scriptHeaders } from '../sandboxHtml.ts'
@@ -55,8 +56,13 @@ export function registerWeChatSandbox(app: FastifyInstance, services: Services):
 
   app.get<{ Querystring: AuthorizeQuery }>('/sandbox/wechat/authorize', async (request, reply) => {
     const query = request.query
-    const target = redirectTarget(asText(query.redirect_uri), request, services.settings.publicUrl)
     reply.header('cache-control', 'no-store')
+    if (holdsNul(query))
+      return reply
+        .code(400)
+        .type('text/html; charset=utf-8')
+        .send(page('授权失败', '<h1>授权失败</h1><p>内容含有无效字符</p>'))
+    const target = redirectTarget(asText(query.redirect_uri), request, services.settings.publicUrl)
     if (!target)
       return reply
         .code(400)

@@ -1,6 +1,8 @@
 // @ts-check
 // The back office: staff log in, then list orders, cases, goods and reminders page by page and
-// act on them through the staff routes. Every text from the server is put in as text, never as markup.
+// act on them through the staff routes; the owner also manages the staff and reads their log. Each
+// role sees the panes and buttons its routes let it use. Every text from the server is put in as
+// text, never as markup.
 
 const PAGE_SIZE = 20
 
@@ -32,8 +34,24 @@ const PAGE_SIZE = 20
  *   created_at: string, done_at: string }} MoneyRefund
  */
 
+/**
+ * @typedef {{ staff_id: number, staff_name: string, role: Role, role_text: string, disabled: boolean,
+ *   created_at: string, disabled_at: string }} StaffAccount
+ */
+/**
+ * @typedef {{ audit_id: number, staff_name: string, at: string, action: string, target: string,
+ *   input: string, before: string, after: string }} AuditRow
+ */
+/** @typedef {'owner' | 'clerk' | 'finance'} Role */
+
 /** Thrown when the server answers that no staff member is logged in. */
 class LoggedOut extends Error {}
+
+/** Who is signed in; every change carries the session's form token, which only this page can read. */
+const signedIn = { staffId: 0, role: /** @type {Role} */ ('clerk'), token: '' }
+
+/** @param {...Role} roles besides the owner */
+const may = (...roles) => signedIn.role === 'owner' || roles.includes(signedIn.role)
 
 /**
  * @param {'GET' | 'POST'} method
@@ -48,7 +66,7 @@ async function api(method, path, fields = {}) {
   try {
     response = await fetch(`/staff/api/${path}${query}`, {
       method,
-      headers: method === 'POST' ? { 'content-type': 'application/json' } : {},
+      headers: method === 'POST' ? { 'content-type': 'application/json', 'x-staff-token': signedIn.token } : {},
       body: method === 'POST' ? JSON.stringify(fields) : undefined,
       credentials: 'same-origin',
     })
@@ -201,6 +219,7 @@ function shipForm(order) {
   }
   if (order.cancellation_open) return lines(['买家申请取消中，请先处理售后'])
   if (order.refund_open) return lines(['买家申请退款中，请先处理售后'])
+  if (!may('clerk')) return ['待发货']
   const carrier = /** @type {HTMLSelectElement} */ (
     el('select', { 'aria-label': '物流公司' }, [
       el('option', { value: '' }, ['请选择物流公司']),
@@ -274,7 +293,7 @@ function caseActions(item) {
   }
   /** @type {HTMLElement[]} */
   const actions = []
-  if (item.seller_state === 1) {
+  if (item.seller_state === 1 && may('clerk')) {
     const reply = /** @type {HTMLInputElement} */ (
       el('input', { 'aria-label': '处理说明', placeholder: '说明（拒绝时必填）', maxlength: '200' })
     )
@@ -293,7 +312,7 @@ function caseActions(item) {
   }
   // A parcel may arrive before the shopper has entered its waybill.
   const parcelOnItsWay = item.return_state === 1 || item.return_state === 2
-  if (item.seller_state === 2 && item.refund_state === 1 && parcelOnItsWay) {
+  if (item.seller_state === 2 && item.refund_state === 1 && parcelOnItsWay && may('clerk')) {
     actions.push(
       actionButton('确认收到退货', async () => {
         await api('POST', `cases/${item.refund_id}/receive`)
@@ -301,7 +320,7 @@ function caseActions(item) {
       }),
     )
   }
-  if (item.refund_state === 2 && item.case_kind !== 3) {
+  if (item.refund_state === 2 && item.case_kind !== 3 && may('finance')) {
     actions.push(
       actionButton('退款', async () => {
         await api('POST', `cases/${item.refund_id}/pay`)
@@ -393,7 +412,7 @@ const goods = pagedList('goods', async (offset) => {
         [row.goods_name],
         [row.spec],
         stockForm(row),
-        rebateForm(row),
+        may() ? rebateForm(row) : [String(row.rebate_gold)],
       ]),
     ),
   )
@@ -455,9 +474,147 @@ const refunds = pagedList('refunds', async (offset) => {
 
 /** @typedef {{ refresh: () => Promise<void>, show: () => Promise<void> }} PaneList */
 
+const ROLE_TEXT = /** @type {Record<Role, string>} */ ({ owner: '店主', clerk: '店员', finance: '财务' })
+
+/** @param {Role} chosen */
+function roleSelect(chosen) {
+  return /** @type {HTMLSelectElement} */ (
+    el(
+      'select',
+      { 'aria-label': '角色' },
+      Object.entries(ROLE_TEXT).map(([value, text]) =>
+        el('option', value === chosen ? { value, selected: '' } : { value }, [text]),
+      ),
+    )
+  )
+}
+
+/** @param {StaffAccount} account */
+function staffActions(account) {
+  // The server refuses it too: an owner who demoted or disabled themselves could not undo it.
+  if (account.staff_id === signedIn.staffId) return ['—']
+  const role = roleSelect(account.role)
+  const done = async (/** @type {string} */ text) => {
+    notify(`${account.staff_name} ${text}`)
+    await staff.show()
+  }
+  return [
+    el('div', { class: 'actions' }, [
+      role,
+      actionButton('保存角色', async () => {
+        /** @type {StaffAccount} */
+        const after = await api('POST', `staff/${account.staff_id}/role`, { role: role.value })
+        await done(`的角色已改为${after.role_text}`)
+      }),
+      account.disabled
+        ? actionButton('启用', async () => {
+            await api('POST', `staff/${account.staff_id}/enable`)
+            await done('已启用')
+          })
+        : actionButton('停用', async () => {
+            await api('POST', `staff/${account.staff_id}/disable`)
+            await done('已停用')
+          }),
+    ]),
+  ]
+}
+
+const staff = pagedList('staff', async (offset) => {
+  /** @type {{ total: number, rows: StaffAccount[] }} */
+  const answer = await api('GET', 'staff', { offset, limit: PAGE_SIZE })
+  fillTable(
+    byId('staff-rows'),
+    5,
+    answer.rows.map((account) => {
+      const row = tableRow([
+        [account.staff_name],
+        [account.role_text],
+        stateText(account.disabled ? `已停用 ${account.disabled_at}` : '正常'),
+        [account.created_at],
+        staffActions(account),
+      ])
+      row.dataset.staff = account.staff_name
+      return row
+    }),
+  )
+  return answer.total
+})
+
+/** What the log's routes did, in the words of the panes that call them. */
+const ACTION_TEXT = /** @type {Record<string, string>} */ ({
+  'orders/:orderId/ship': '发货',
+  'goods/:goodsId/stock': '设置库存',
+  'goods/:goodsId/rebate': '设置返利',
+  'cases/:refundId/agree': '同意售后',
+  'cases/:refundId/refuse': '拒绝售后',
+  'cases/:refundId/receive': '确认收到退货',
+  'cases/:refundId/pay': '售后退款',
+  'refunds/:refundId/retry': '重试退款',
+  staff: '添加员工',
+  'staff/:staffId/role': '更改角色',
+  'staff/:staffId/disable': '停用员工',
+  'staff/:staffId/enable': '启用员工',
+})
+/** @param {string} action */
+const actionText = (action) => ACTION_TEXT[action] ?? action
+
+/** @param {string} json */
+const shownJson = (json) => (json ? [el('code', { class: 'json' }, [json])] : ['—'])
+
+const audit = pagedList('audit', async (offset) => {
+  const search = new FormData(/** @type {HTMLFormElement} */ (byId('audit-search')))
+  /** @type {Record<string, string | number>} */
+  const query = { offset, limit: PAGE_SIZE }
+  for (const name of ['staffId', 'action', 'from', 'to']) {
+    const value = String(search.get(name) ?? '')
+    if (value) query[name] = value
+  }
+  /** @type {{ total: number, rows: AuditRow[], actions: string[] }} */
+  const answer = await api('GET', 'audit', query)
+  const actions = /** @type {HTMLSelectElement} */ (byId('audit-action'))
+  const chosen = actions.value
+  actions.replaceChildren(
+    el('option', { value: '' }, ['全部操作']),
+    ...answer.actions.map((action) =>
+      el('option', action === chosen ? { value: action, selected: '' } : { value: action }, [actionText(action)]),
+    ),
+  )
+  fillTable(
+    byId('audit-rows'),
+    7,
+    answer.rows.map((row) =>
+      tableRow([
+        [row.at],
+        [row.staff_name],
+        [actionText(row.action)],
+        [row.target],
+        shownJson(row.input),
+        shownJson(row.before),
+        shownJson(row.after),
+      ]),
+    ),
+  )
+  return answer.total
+})
+
+/** The staff filter of the log lists every account, whatever the staff pane's page. */
+async function fillAuditStaff() {
+  /** @type {{ rows: StaffAccount[] }} */
+  const answer = await api('GET', 'staff', { offset: 0, limit: 100 })
+  const select = /** @type {HTMLSelectElement} */ (byId('audit-staff'))
+  const chosen = select.value
+  select.replaceChildren(
+    el('option', { value: '' }, ['全部员工']),
+    ...answer.rows.map((account) => {
+      const value = String(account.staff_id)
+      return el('option', value === chosen ? { value, selected: '' } : { value }, [account.staff_name])
+    }),
+  )
+}
+
 /** The list each pane shows when opened; panes of other scripts add theirs through `addPaneList`. */
 /** @type {Record<string, PaneList>} */
-const lists = { orders, cases, goods, reminders, refunds }
+const lists = { orders, cases, goods, reminders, refunds, staff, audit }
 
 /**
  * @param {string} name the pane's id and its tab's data-pane
@@ -475,23 +632,37 @@ function openPane(name) {
     byId(String(pane)).hidden = pane !== name
   }
   notify('')
-  void guarded(() => lists[name]?.refresh() ?? Promise.resolve())
+  void guarded(async () => {
+    if (name === 'audit') await fillAuditStaff()
+    await lists[name]?.refresh()
+  })
 }
 
 function showLogin() {
+  signedIn.token = ''
+  byId('role').textContent = ''
   byId('login').hidden = false
   byId('desk').hidden = true
   byId('who').hidden = true
   byId('logout').hidden = true
 }
 
-/** @param {string} staffName */
-async function showDesk(staffName) {
+async function showDesk() {
+  /** @type {{ staff_id: number, staff_name: string, role: Role, role_text: string, token: string }} */
+  const me = await api('GET', 'me')
+  signedIn.staffId = me.staff_id
+  signedIn.role = me.role
+  signedIn.token = me.token
   byId('login').hidden = true
   byId('desk').hidden = false
   byId('who').hidden = false
   byId('logout').hidden = false
-  byId('who').textContent = `当前员工：${staffName}`
+  byId('who').textContent = `当前员工：${me.staff_name}`
+  byId('role').textContent = me.role_text
+  for (const tab of /** @type {NodeListOf<HTMLElement>} */ (document.querySelectorAll('[data-roles]'))) {
+    const roles = /** @type {Role[]} */ (String(tab.dataset.roles).split(' '))
+    tab.hidden = !may(...roles)
+  }
   carriers = (await api('GET', 'express')).expressList
   /** @type {Store[]} */
   const stores = (await api('GET', 'stores')).stores
@@ -508,12 +679,12 @@ function start() {
     event.preventDefault()
     const form = new FormData(/** @type {HTMLFormElement} */ (event.currentTarget))
     void guarded(async () => {
-      const staff = await api('POST', 'login', {
+      await api('POST', 'login', {
         name: String(form.get('name')),
         password: String(form.get('password')),
       })
       notify('')
-      await showDesk(staff.staff_name)
+      await showDesk()
     })
   })
   byId('logout').addEventListener('click', () =>
@@ -539,11 +710,31 @@ function start() {
     event.preventDefault()
     void guarded(() => goods.refresh())
   })
+  byId('audit-search').addEventListener('submit', (event) => {
+    event.preventDefault()
+    void guarded(() => audit.refresh())
+  })
+  byId('staff-new').addEventListener('submit', (event) => {
+    event.preventDefault()
+    const form = /** @type {HTMLFormElement} */ (event.currentTarget)
+    const fields = new FormData(form)
+    void guarded(async () => {
+      /** @type {StaffAccount} */
+      const made = await api('POST', 'staff', {
+        name: String(fields.get('name') ?? '').trim(),
+        password: String(fields.get('password') ?? ''),
+        role: String(fields.get('role') ?? ''),
+      })
+      form.reset()
+      notify(`已添加员工 ${made.staff_name}（${made.role_text}）`)
+      await staff.show()
+    }, form)
+  })
   void guarded(async () => {
     /** @type {{ staff_name: string | null }} */
     const session = await api('GET', 'session')
     if (session.staff_name === null) showLogin()
-    else await showDesk(session.staff_name)
+    else await showDesk()
   })
 }
 
