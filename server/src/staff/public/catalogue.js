@@ -2,32 +2,22 @@
 // The back office's catalogue panes: goods with their sizes and pictures, the home page's content
 // with a phone-sized preview, and local stores. Server texts are put in as text, never as markup.
 
+import { api } from './backoffice.js'
+
 /**
+ * The page's one way to call the back office (it carries the session's token); a GET leaves out
+ * the fields left empty.
  * @param {'GET' | 'POST'} method
  * @param {string} path below /staff/api/
  * @param {Record<string, unknown>} [fields]
  * @returns {Promise<any>}
  */
 async function call(method, path, fields = {}) {
-  const query =
+  const sent =
     method === 'GET'
-      ? `?${new URLSearchParams(
-          Object.entries(fields)
-            .filter(([, v]) => v !== '' && v !== undefined)
-            .map(([k, v]) => [k, String(v)]),
-        )}`
-      : ''
-  const response = await fetch(`/staff/api/${path}${query}`, {
-    method,
-    headers: method === 'POST' ? { 'content-type': 'application/json' } : {},
-    body: method === 'POST' ? JSON.stringify(fields) : undefined,
-    credentials: 'same-origin',
-  }).catch(() => undefined)
-  if (!response) throw new Error('网络连接失败，请稍后再试')
-  const answer = await response.json().catch(() => ({}))
-  if (response.status === 401) throw new Error('登录已失效，请重新登录')
-  if (!response.ok) throw new Error(answer.message || `操作失败（${response.status}）`)
-  return answer
+      ? Object.fromEntries(Object.entries(fields).filter(([, v]) => v !== '' && v !== undefined))
+      : fields
+  return api(method, path, /** @type {Record<string, string | number>} */ (sent))
 }
 
 /** @param {string} id */
