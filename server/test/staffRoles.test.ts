@@ -85,6 +85,14 @@ describe('staff roles', () => {
       ['GET', 'audit', {}, ['owner']],
       ['POST', 'goods/1/rebate', { rebateGold: 0 }, ['owner']],
       ['POST', 'staff/999999/disable', {}, ['owner']],
+      ['GET', 'catalogue/choices', {}, ['owner']],
+      ['GET', 'home/activities', { type: 'limit' }, ['owner']],
+      ['GET', 'local/stores', {}, ['owner']],
+      ['GET', 'voucher-offers', {}, ['owner']],
+      ['GET', 'evaluations', {}, ['owner']],
+      ['GET', 'feedback', {}, ['owner', 'clerk']],
+      ['GET', 'error-reports', {}, ['owner', 'clerk']],
+      ['GET', 'order-search', {}, ['owner', 'clerk', 'finance']],
     ]
     const sessions = { owner, clerk, finance }
     for (const [method, path, body, allowed] of routes)
