@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test'
-import { test as shared, expect, shopFor, simulatePush, uniquePhone, DEMO_MEMBER } from '../fixtures.ts'
+import { test as shared, expect, shopFor, simulatePush, uniqueId, uniquePhone, DEMO_MEMBER } from '../fixtures.ts'
 import { startShop, type RunningShop } from '../support/server.ts'
 import { staffFor } from '../support/staff.ts'
 
@@ -27,6 +27,11 @@ const test = shared.extend<object, { outsideShop: RunningShop }>({
         SHOWAPI_APP_ID: '20002',
         SHOWAPI_SECRET: 'e2e-showapi-secret',
         SHOWAPI_URL: `${baseURL}/twins/showapi`,
+        QQ_APPID: '101000001',
+        QQ_API_URL: `${baseURL}/sandbox/qq`,
+        WECHAT_MOBILE_APPID: 'wxa1b2c3d4e5f60718',
+        WECHAT_MOBILE_APPSECRET: 'e2e-wechat-app-secret',
+        WECHAT_APP_API_URL: `${baseURL}/sandbox/wechat`,
       }))
       await use(running)
       await running.stop()
@@ -104,4 +109,31 @@ test("a shipped order's notice reaches the member's alias through the push servi
   await expect(tracking.locator('[data-test="carrier"]')).toHaveText('顺丰速运')
   await expect(tracking.locator('[data-test="waybill"]')).toHaveText('SF7700000001')
   await expect(tracking.locator('[data-test="step"].latest')).toContainText('已揽收')
+})
+
+test('QQ and WeChat sign-ons in the app, proven by their services with the sandbox off, and a forged one refused', async ({
+  openApp,
+}) => {
+  for (const [button, simulator] of [
+    ['QQ登录', { qqLogin: { openid: uniqueId('twin-qq'), nickname: 'QQ测试', avatar: '' } }],
+    ['微信登录', { weChatLogin: { openid: uniqueId('twin-wx'), avatar: '' } }],
+  ] as const) {
+    const page = await openApp({ env: 'app', path: '/?x=1#!login', simulator })
+    const answered = page.waitForResponse((response) => response.url().includes('login/doLogin'))
+    await topPage(page, 'login/login').getByRole('button', { name: button }).click()
+    // A proven open id that no member holds yet: the shop offers quick registration.
+    expect((await (await answered).json()).code).toBe(4003)
+    await expect(topPage(page, 'login/quicklogin').getByRole('heading', { name: '快速注册' })).toBeVisible()
+    await page.close()
+  }
+
+  const page = await openApp({
+    env: 'app',
+    path: '/?x=1#!login',
+    simulator: { qqLogin: { openid: uniqueId('twin-qq-forged'), avatar: '', accessToken: 'forged-token' } },
+  })
+  const answered = page.waitForResponse((response) => response.url().includes('login/doLogin'))
+  await topPage(page, 'login/login').getByRole('button', { name: 'QQ登录' }).click()
+  expect(await (await answered).json()).toMatchObject({ code: 1, message: 'QQ登录验证失败，请重新使用QQ登录' })
+  await expect(topPage(page, 'login/quicklogin')).toHaveCount(0)
 })
