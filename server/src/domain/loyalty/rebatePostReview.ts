@@ -5,6 +5,7 @@
 import type { Db } from '../../db/index.ts'
 import { Refusal } from '../common/refusal.ts'
 import { shopDateTime } from '../common/shopTime.ts'
+import { hidingColumns, type Hiding } from '../common/hiding.ts'
 
 export type Visibility = 'shown' | 'hidden' | 'all'
 
@@ -59,18 +60,10 @@ export async function staffRebatePosts(db: Db, visibility: Visibility, { offset,
 }
 
 /** Hides a rebate post, or shows it again (null); answers whether it is now hidden. */
-export async function setRebatePostHidden(
-  db: Db,
-  recId: number,
-  hide: { reason: string; staffId: number; now: number } | null,
-): Promise<boolean> {
+export async function setRebatePostHidden(db: Db, recId: number, hide: Hiding | null): Promise<boolean> {
   const changed = await db
     .updateTable('order_rebates')
-    .set(
-      hide
-        ? { hidden_at: hide.now, hidden_reason: hide.reason, hidden_by: hide.staffId }
-        : { hidden_at: null, hidden_reason: '', hidden_by: null },
-    )
+    .set(hidingColumns(hide))
     .where('rec_id', '=', recId)
     .where('post_text', 'is not', null)
     .executeTakeFirst()

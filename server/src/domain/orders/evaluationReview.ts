@@ -6,6 +6,7 @@
 import type { Db } from '../../db/index.ts'
 import { Refusal } from '../common/refusal.ts'
 import { shopDateTime } from '../common/shopTime.ts'
+import { hidingColumns, type Hiding } from '../common/hiding.ts'
 import type { Paging } from './staffOrders.ts'
 
 export type Visibility = 'shown' | 'hidden' | 'all'
@@ -54,18 +55,10 @@ export async function staffEvaluations(db: Db, visibility: Visibility, { offset,
 }
 
 /** Hides an evaluation, or shows it again (an empty reason); answers whether it is now hidden. */
-export async function setEvaluationHidden(
-  db: Db,
-  evaluationId: number,
-  hide: { reason: string; staffId: number; now: number } | null,
-): Promise<boolean> {
+export async function setEvaluationHidden(db: Db, evaluationId: number, hide: Hiding | null): Promise<boolean> {
   const changed = await db
     .updateTable('goods_evaluations')
-    .set(
-      hide
-        ? { hidden_at: hide.now, hidden_reason: hide.reason, hidden_by: hide.staffId }
-        : { hidden_at: null, hidden_reason: '', hidden_by: null },
-    )
+    .set(hidingColumns(hide))
     .where('geval_id', '=', evaluationId)
     .executeTakeFirst()
   if (Number(changed.numUpdatedRows) === 0) throw new Refusal('评价不存在')

@@ -42,3 +42,14 @@ export async function writeOrderLines(tx: Db, orderId: number, lines: OrderedLin
   // Line ids are numbered in the order inserted; a returning clause need not answer in that order.
   return written.map((line) => line.rec_id).sort((a, b) => a - b)
 }
+
+/** The goods lines of some orders as the back office lists them, each order's in the order written. */
+export async function linesOfOrders(db: Db, orderIds: number[]) {
+  if (orderIds.length === 0) return []
+  return db
+    .selectFrom('order_goods')
+    .select(['order_id', 'goods_id', 'goods_name', 'goods_color_spec', 'goods_size_spec', 'goods_num'])
+    .where('order_id', 'in', orderIds)
+    .orderBy('rec_id')
+    .execute()
+}

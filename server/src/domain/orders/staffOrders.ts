@@ -4,6 +4,7 @@ import { containsPattern } from '../catalogue/search.ts'
 import { yuan } from '../common/money.ts'
 import { CANCELLED, CaseKind, PAID, RECEIVED, SHIPPED, UNPAID } from './states.ts'
 import { shopDateTime } from '../common/shopTime.ts'
+import { linesOfOrders } from './lines.ts'
 
 /** How the back office names the order states. */
 export const STAFF_STATE_TEXTS: Record<number, string> = {
@@ -62,14 +63,7 @@ export async function staffOrders(
     .offset(offset)
     .execute()
   const ids = orders.map((order) => order.order_id)
-  const lines = ids.length
-    ? await db
-        .selectFrom('order_goods')
-        .select(['order_id', 'goods_id', 'goods_name', 'goods_color_spec', 'goods_size_spec', 'goods_num'])
-        .where('order_id', 'in', ids)
-        .orderBy('rec_id')
-        .execute()
-    : []
+  const lines = await linesOfOrders(db, ids)
   const refunds = ids.length ? await refundsBeforeShipment(db, ids) : new Map<number, RefundsBeforeShipment>()
   return {
     total: Number(total.n),

@@ -10,6 +10,7 @@ import { yuan } from '../common/money.ts'
 import { Refusal } from '../common/refusal.ts'
 import { shopDateTime } from '../common/shopTime.ts'
 import { STAFF_STATE_TEXTS, type Paging } from './staffOrders.ts'
+import { linesOfOrders } from './lines.ts'
 
 const DAY_MS = 24 * 3600_000
 
@@ -91,14 +92,7 @@ async function foundRows(db: Db, search: OrderSearch, { offset, limit }: Paging)
     .offset(offset)
     .execute()
   const ids = orders.map((order) => order.order_id)
-  const lines = ids.length
-    ? await db
-        .selectFrom('order_goods')
-        .select(['order_id', 'goods_id', 'goods_name', 'goods_color_spec', 'goods_size_spec', 'goods_num'])
-        .where('order_id', 'in', ids)
-        .orderBy('rec_id')
-        .execute()
-    : []
+  const lines = await linesOfOrders(db, ids)
   return orders.map((order) => ({
     order_id: order.order_id,
     order_sn: order.order_sn,
