@@ -154,6 +154,79 @@ describe('catalogue at scale', () => {
     }
   })
 
+  it('should show stock, the first size, the sales order and the running sale at once on a page it remembers', async () => {
+    const sale = await shop.db
+      .selectFrom('activities as a')
+      .innerJoin('activity_goods as ag', 'ag.activity_id', 'a.activity_id')
+      .select(['a.ends_at', 'ag.goods_commonid'])
+      .where('a.activity_type', '=', 'limit')
+      .where('ag.sale_price', 'is not', null)
+      .executeTakeFirstOrThrow()
+    const during = Number(sale.ends_at) - 1000
+    const page = async (at = during) =>
+      (await goodsList(shop.db, settings(), noFilter, '', { limit: 200, offset: 0 }, at)).goodsCommonList
+    const cardOf = async (id: number, at?: number) => (await page(at)).find((c) => c.goodsCommonId === id)!
+    const sizes = await shop.db
+      .selectFrom('goods')
+      .select(['goods_commonid', (eb) => eb.fn.countAll<number>().as('n')])
+      .groupBy('goods_commonid')
+      .having((eb) => eb.fn.countAll(), '>', 1)
+      .executeTakeFirstOrThrow()
+    const rows = await shop.db
+      .selectFrom('goods')
+      .select(['goods_id', 'sort', 'goods_storage'])
+      .where('goods_commonid', '=', sizes.goods_commonid)
+      .orderBy('sort')
+      .orderBy('goods_id')
+      .execute()
+    const last = (await page()).at(-1)!
+    const { sales_count } = await shop.db
+      .selectFrom('goods_commons')
+      .select('sales_count')
+      .where('goods_commonid', '=', last.goodsCommonId)
+      .executeTakeFirstOrThrow()
+    // Each read twice, so the second comes from what the list remembers.
+    const twice = async <T>(read: () => Promise<T>) => (await read(), read())
+    try {
+      const before = await twice(() => cardOf(sizes.goods_commonid))
+      await shop.db
+        .updateTable('goods')
+        .set({ goods_storage: rows[0]!.goods_storage - 1 })
+        .where('goods_id', '=', rows[0]!.goods_id)
+        .execute()
+      expect((await twice(() => cardOf(sizes.goods_commonid))).sumStorage).toBe(before.sumStorage - 1)
+      await shop.db
+        .updateTable('goods')
+        .set({ sort: rows.at(-1)!.sort + 1 })
+        .where('goods_id', '=', rows[0]!.goods_id)
+        .execute()
+      expect((await twice(() => cardOf(sizes.goods_commonid))).goodsId).toBe(rows[1]!.goods_id)
+
+      await twice(() => page())
+      await shop.db
+        .updateTable('goods_commons')
+        .set({ sales_count: 1e9 })
+        .where('goods_commonid', '=', last.goodsCommonId)
+        .execute()
+      expect((await twice(() => page()))[0]!.goodsCommonId).toBe(last.goodsCommonId)
+
+      expect((await twice(() => cardOf(sale.goods_commonid))).bInActivity).toBe(1)
+      expect((await twice(() => cardOf(sale.goods_commonid, Number(sale.ends_at)))).bInActivity).toBe(0)
+    } finally {
+      for (const row of rows)
+        await shop.db
+          .updateTable('goods')
+          .set({ sort: row.sort, goods_storage: row.goods_storage })
+          .where('goods_id', '=', row.goods_id)
+          .execute()
+      await shop.db
+        .updateTable('goods_commons')
+        .set({ sales_count })
+        .where('goods_commonid', '=', last.goodsCommonId)
+        .execute()
+    }
+  })
+
   it('should follow the shelf, the class and the activity links in its totals at once', async () => {
     const activity = await shop.db
       .selectFrom('activities')

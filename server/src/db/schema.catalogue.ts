@@ -80,6 +80,8 @@ export interface HotSearchesTable {
 export interface CatalogueVersionTable {
   id: number
   version: number
+  /** Moves with stock, the goods rows of a goods common and the figures lists sort by. */
+  stock_version: Generated<number>
 }
 
 export interface CatalogueTables {

@@ -51,7 +51,7 @@ export function registerCate(app: FastifyInstance, services: Services): void {
     app,
     services,
     'cate/getShoppingList',
-    { fields: { ...paging, ...listFilter, sort: sortField } },
+    { fields: { ...paging, ...listFilter, sort: sortField }, repeated: true },
     async (input) => {
       const filter = { classIds: input.lastTypeId, brandIds: input.brandId, search: input.searchContent }
       return ok(await goodsList(db, settings, filter, input.sort, input, services.clock()))

@@ -6,6 +6,8 @@ import { Refusal, type RefusalKind } from '../domain/common/refusal.ts'
 import { holdsNul } from '../domain/common/nul.ts'
 import type { Services } from '../services.ts'
 import { API_PREFIX } from '../apiPrefix.ts'
+import { frozenWhole, isShared } from '../domain/common/sharedAnswers.ts'
+import { picturesOnShopperBase, shopperBase } from '../shopperAddress.ts'
 
 const refusalCode: Record<RefusalKind, number> = { refused: Code.refused, notLoggedIn: Code.notLoggedIn }
 
@@ -33,6 +35,11 @@ interface EndpointOptions<S extends Shape, M extends boolean> {
   member?: M
   /** Bytes the request body may have; an upload names its own, forms keep the form limit. */
   bodyLimit?: number
+  /**
+   * Asked at the same few addresses over and over (a list's pages): the fields of an address
+   * are checked once and handed to the handler frozen, so the handler must not change them.
+   */
+  repeated?: boolean
 }
 
 /** What a handler may answer: the path's own answer, or a refusal any path may give. */
@@ -73,6 +80,34 @@ function firstMessage(error: z.ZodError): string {
   return `参数${issue.path.join('.') || ''}无效`
 }
 
+// The text of a shared answer, per envelope and shopper's address, kept as long as the answer is.
+const textsOf = new WeakMap<object, Map<string, Buffer>>()
+const MOST_TEXTS = 16
+// Addresses carry the shopper's session; a bounded memory is dropped when it fills.
+const MOST_CHECKED_ADDRESSES = 1000
+
+/**
+ * A shared answer as the bytes it is sent as: turning a list page into text cost more than
+ * finding it. They are what the answer's envelope would have been sent as, pictures on the
+ * shopper's address included.
+ */
+function sharedText(services: Services, request: FastifyRequest, answer: Envelope & { data: object }): Buffer {
+  const base = shopperBase(services.settings, request)
+  let texts = textsOf.get(answer.data)
+  if (!texts) {
+    texts = new Map()
+    textsOf.set(answer.data, texts)
+  }
+  const key = `${answer.code}\u0000${answer.message}\u0000${base}`
+  let text = texts.get(key)
+  if (!text) {
+    text = Buffer.from(picturesOnShopperBase(JSON.stringify(answer), services.settings.publicUrl, base))
+    if (texts.size >= MOST_TEXTS) texts.clear()
+    texts.set(key, text)
+  }
+  return text
+}
+
 /**
  * Declares one store-server endpoint. It answers GET and urlencoded POST alike, checks the
  * fields against the schema, resolves the session and turns refusals and faults into
@@ -87,17 +122,28 @@ export function endpoint<P extends Endpoint, S extends Shape, M extends boolean 
   handler: Handler<P, S, M>,
 ): void {
   const schema = z.object({ ...commonFields, ...options.fields })
-  const run = async (request: FastifyRequest, reply: FastifyReply): Promise<Envelope> => {
+  const checkedByAddress = options.repeated ? new Map<string, object>() : undefined
+  const answer = async (request: FastifyRequest, reply: FastifyReply): Promise<Envelope> => {
     const raw: Record<string, unknown> = { ...(request.query as object), ...((request.body as object) ?? {}) }
     // Who asks comes before what is asked: a logged-out shopper is sent to log in, not told a field is wrong.
     const sessionToken = typeof raw.session_id === 'string' ? raw.session_id : ''
     const memberId = await services.sessions.memberOf(sessionToken)
     if (options.member && memberId === undefined) return decline(Code.notLoggedIn, '请先登录')
-    if (holdsNul(raw)) return refuse('内容含有无效字符')
-    const parsed = schema.safeParse(raw)
-    if (!parsed.success) return refuse(firstMessage(parsed.error))
+    // Without a body, the address alone decides the fields.
+    const address = checkedByAddress && request.body === undefined ? request.url : undefined
+    let input = address === undefined ? undefined : checkedByAddress!.get(address)
+    if (!input) {
+      if (holdsNul(raw)) return refuse('内容含有无效字符')
+      const parsed = schema.safeParse(raw)
+      if (!parsed.success) return refuse(firstMessage(parsed.error))
+      input = parsed.data
+      if (address !== undefined) {
+        if (checkedByAddress!.size >= MOST_CHECKED_ADDRESSES) checkedByAddress!.clear()
+        checkedByAddress!.set(address, frozenWhole(input))
+      }
+    }
     try {
-      return await handler(parsed.data as never, { memberId, sessionToken, request, reply } as never)
+      return await handler(input as never, { memberId, sessionToken, request, reply } as never)
     } catch (error) {
       if (error instanceof Refusal) return decline(refusalCode[error.kind], error.message)
       if (lostRace(error)) {
@@ -106,6 +152,12 @@ export function endpoint<P extends Endpoint, S extends Shape, M extends boolean 
       }
       throw error
     }
+  }
+  const run = async (request: FastifyRequest, reply: FastifyReply): Promise<Envelope | Buffer> => {
+    const envelope = await answer(request, reply)
+    if (!isShared(envelope.data)) return envelope
+    reply.type('application/json; charset=utf-8')
+    return sharedText(services, request, envelope as Envelope & { data: object })
   }
   app.route({
     method: ['GET', 'POST'],

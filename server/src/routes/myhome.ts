@@ -81,6 +81,7 @@ export function registerMyHome(app: FastifyInstance, services: Services): void {
         brandId: idList('品牌'),
         sort: sortField,
       },
+      repeated: true,
     },
     async (input) => {
       const filter = { classIds: input.lastTypeId, brandIds: input.brandId, search: '', activityId: input.activityId }

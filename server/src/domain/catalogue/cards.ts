@@ -29,16 +29,26 @@ export async function currentSale(db: Db, now: number): Promise<{ activity_id: n
   return row && row.ends_at !== null ? { activity_id: row.activity_id, ends_at: Number(row.ends_at) } : undefined
 }
 
+/** What a list's answer is remembered under: both move whenever something it shows may have changed. */
+export interface CatalogueState {
+  /** Moves when goods join or leave the catalogue or what their cards show changes. */
+  version: number
+  /** Moves when stock, the goods rows of a goods common or the figures lists sort by change. */
+  stockVersion: number
+  saleId: number | undefined
+}
+
 /**
- * The catalogue's version and the sale running now, in one statement: a list reads both on
- * every call, the version for what it remembers and the sale for its prices.
+ * The catalogue's versions and the sale running now, in one statement: a list reads them on
+ * every call, the versions for what it remembers and the sale for its prices.
  */
-export async function catalogueState(db: Db, now: number): Promise<{ version: number; saleId: number | undefined }> {
+export async function catalogueState(db: Db, now: number): Promise<CatalogueState> {
   const [row] = await runPrepared(db, 'catalogue state', { now }, (value) =>
     db
       .selectFrom('catalogue_version')
       .select((eb) => [
         'version',
+        'stock_version',
         eb
           .selectFrom('activities')
           .select('activity_id')
@@ -53,7 +63,7 @@ export async function catalogueState(db: Db, now: number): Promise<{ version: nu
       .where('id', '=', 1),
   )
   if (!row) throw new Error('the catalogue has no version row')
-  return { version: Number(row.version), saleId: row.sale_id ?? undefined }
+  return { version: Number(row.version), stockVersion: Number(row.stock_version), saleId: row.sale_id ?? undefined }
 }
 
 /** What a goods card shows of its goods common; triggers move the catalogue version when any of it changes. */

@@ -4,10 +4,11 @@ import type { Db } from '../../db/index.ts'
 import { isPostgres } from '../../db/migrations/helpers.ts'
 import { catalogueTotal } from './totals.ts'
 import { requireActivity } from './activities.ts'
-import { cardFaces, catalogueState, type CardFace, type Paging, type Pictures } from './cards.ts'
+import { cardFaces, catalogueState, type CardFace, type CatalogueState, type Paging, type Pictures } from './cards.ts'
 import { runPrepared, type Value } from '../../db/prepared.ts'
 import { yuan } from '../common/money.ts'
 import { pictureUrl } from '../common/pictureAddresses.ts'
+import { shareAnswer } from '../common/sharedAnswers.ts'
 
 // The goods list by class, brand, activity and name, its filter dialog, and search words.
 
@@ -177,7 +178,21 @@ interface PageRow {
   sum_storage: number | string | null
 }
 
-/** One page of on-sale goods matching the filter, in the asked order, with the total. */
+interface RememberedPages {
+  version: number
+  stockVersion: number
+  answers: Map<string, GoodsListAnswer>
+}
+
+// Pages are asked for by filters the shoppers choose; a bounded memory cannot be grown without end.
+const MOST_PAGES = 1000
+const pagesByDb = new WeakMap<Db, RememberedPages>()
+
+/**
+ * One page of on-sale goods matching the filter, in the asked order, with the total. A page is
+ * remembered whole while neither catalogue version moves and the same sale runs: everything it
+ * shows (cards, prices, stock, order) moves one of them when it changes.
+ */
 export async function goodsList(
   db: Db,
   settings: Pictures,
@@ -187,8 +202,35 @@ export async function goodsList(
   now: number,
 ): Promise<GoodsListAnswer> {
   if (filter.activityId !== undefined) await requireActivity(db, filter.activityId)
-  // The version is read before anything remembered under it, and the sale once for the whole page.
-  const [{ version, saleId }, resolved] = await Promise.all([catalogueState(db, now), resolveFilter(db, filter)])
+  // The versions are read before anything remembered under them, and the sale once for the whole page.
+  const [state, resolved] = await Promise.all([catalogueState(db, now), resolveFilter(db, filter)])
+  const key = JSON.stringify([settings.publicUrl, sort, resolved, state.saleId ?? null, paging.limit, paging.offset])
+  let remembered = pagesByDb.get(db)
+  // A call that read its versions before a later one moved them answers for itself alone.
+  const own =
+    remembered !== undefined && (remembered.version > state.version || remembered.stockVersion > state.stockVersion)
+  if (!own && (remembered?.version !== state.version || remembered.stockVersion !== state.stockVersion)) {
+    remembered = { version: state.version, stockVersion: state.stockVersion, answers: new Map() }
+    pagesByDb.set(db, remembered)
+  }
+  const known = own ? undefined : remembered!.answers.get(key)
+  if (known) return known
+  const answer = shareAnswer(await readPage(db, settings, resolved, sort, paging, state))
+  if (!own) {
+    if (remembered!.answers.size >= MOST_PAGES) remembered!.answers.clear()
+    remembered!.answers.set(key, answer)
+  }
+  return answer
+}
+
+async function readPage(
+  db: Db,
+  settings: Pictures,
+  resolved: ResolvedFilter,
+  sort: GoodsSort,
+  paging: Paging,
+  { version, saleId }: CatalogueState,
+): Promise<GoodsListAnswer> {
   const total = await listTotal(db, version, resolved)
   const ignore: Narrowing = { nameByName: await manyMatches(db, version, resolved, total, paging) }
   const values = {
