@@ -28,6 +28,23 @@ import { picturesOnShopperBase, shopperBase } from './shopperAddress.ts'
 // More than 20 repeated `key[]` fields would otherwise turn into an object.
 const parseForm = (text: string) => qs.parse(text, { arrayLimit: 500, depth: 4, parameterLimit: 2000 })
 
+// Shoppers read the same few addresses over and over. A flat query (every value one text) is
+// parsed once and handed out as a copy of its own to each request, which may change it.
+const MOST_QUERIES = 1000
+const LONGEST_KEPT_QUERY = 2048
+const flatQueries = new Map<string, Record<string, string>>()
+
+function parseQuery(text: string): Record<string, unknown> {
+  const known = flatQueries.get(text)
+  if (known) return { ...known }
+  const parsed = parseForm(text)
+  if (text.length <= LONGEST_KEPT_QUERY && Object.values(parsed).every((value) => typeof value === 'string')) {
+    if (flatQueries.size >= MOST_QUERIES) flatQueries.clear()
+    flatQueries.set(text, { ...(parsed as Record<string, string>) })
+  }
+  return parsed
+}
+
 /** Whether an address is one of the store server's endpoints (which answer envelopes, whatever goes wrong). */
 const isEndpointAddress = (url: string) =>
   url.startsWith(API_PREFIX) || url === API_PREFIX.slice(0, -1) || url.startsWith(`${API_PREFIX.slice(0, -1)}?`)
@@ -115,7 +132,7 @@ export async function buildApp(db: Db, settings: Settings, options: BuildOptions
       },
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
-    routerOptions: { querystringParser: (text: string) => parseForm(text) },
+    routerOptions: { querystringParser: parseQuery },
     // An address that cannot be decoded (`/kivoApp/%ff`) is refused before any route sees it.
     frameworkErrors: (_error, request, reply: FastifyReply) => {
       if (isEndpointAddress(request.url)) return reply.code(200).send(refuse('接口不存在'))
@@ -148,27 +165,23 @@ export async function buildApp(db: Db, settings: Settings, options: BuildOptions
     closing = true
     await services.sweeps.stop()
   })
-  // Fastify keeps a connection open for 72 s after its last answer: the answers given while
-  // stopping close theirs, or the process would wait for every keep-alive in flight at the signal.
-  app.addHook('onSend', async (_request, reply) => {
-    if (closing) reply.header('connection', 'close')
-  })
-  app.addHook('onRequest', async (request, reply) => {
-    if (!closing) return
+  // Every answer passes these hooks: they take the callback form, which costs no promise per answer.
+  app.addHook('onRequest', (request, reply, done) => {
+    if (!closing) return done()
     // The client tries again elsewhere; this connection goes with the process.
     reply.header('connection', 'close')
     if (isEndpointAddress(request.url)) return reply.code(200).send(refuse('服务器繁忙，请稍后再试'))
     return reply.code(503).send({ error: 'shutting down' })
   })
-
-  // No answer is read as another type than it says (API JSON as a page, a picture as script).
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
+    // Fastify keeps a connection open for 72 s after its last answer: the answers given while
+    // stopping close theirs, or the process would wait for every keep-alive in flight at the signal.
+    if (closing) reply.header('connection', 'close')
+    // No answer is read as another type than it says (API JSON as a page, a picture as script).
     reply.header('x-content-type-options', 'nosniff').header('referrer-policy', 'strict-origin-when-cross-origin')
-  })
-  // Before compression, which turns the answer into a stream.
-  app.addHook('onSend', async (request, _reply, payload) => {
-    if (typeof payload !== 'string' || !isEndpointAddress(request.url)) return payload
-    return picturesOnShopperBase(payload, settings.publicUrl, shopperBase(settings, request))
+    // Before compression, which turns the answer into a stream.
+    if (typeof payload !== 'string' || !isEndpointAddress(request.url)) return done(null, payload)
+    done(null, picturesOnShopperBase(payload, settings.publicUrl, shopperBase(settings, request)))
   })
   await app.register(compress, { global: true, threshold: 1024 })
   await app.register(formbody, { parser: parseForm })

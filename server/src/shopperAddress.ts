@@ -23,6 +23,17 @@ function split(host: string): { name: string; port: string } {
   return match ? { name: match[1]!, port: match[2] ?? '' } : { name: '', port: '' }
 }
 
+// Every answer asks; the public address is one per process.
+let lastPublic: { url: string; publicAddress: URL; path: string } | undefined
+
+function publicAddressOf(url: string): { publicAddress: URL; path: string } {
+  if (lastPublic?.url !== url) {
+    const publicAddress = new URL(url)
+    lastPublic = { url, publicAddress, path: publicAddress.pathname.replace(/\/+$/, '') }
+  }
+  return lastPublic
+}
+
 /**
  * The address answers should send the shopper back to (pictures, the cashier's return): the
  * one the shopper used when it is one of the shop's own, so that a shop opened at 127.0.0.1
@@ -31,8 +42,7 @@ function split(host: string): { name: string; port: string } {
  * server listens on, and the public address's own host, count as ours.
  */
 export function shopperBase(settings: Pick<Settings, 'publicUrl' | 'port'>, request: ShopperRequest): string {
-  const publicAddress = new URL(settings.publicUrl)
-  const path = publicAddress.pathname.replace(/\/+$/, '')
+  const { publicAddress, path } = publicAddressOf(settings.publicUrl)
   const protocol = request.protocol === 'https' ? 'https' : 'http'
   const host = request.host.toLowerCase()
   if (host === publicAddress.host) return settings.publicUrl
