@@ -1,5 +1,5 @@
-import type { CompiledQuery, Compilable } from 'kysely'
-import type { Db } from './index.ts'
+import type { CompiledQuery, Compilable, QueryResult } from 'kysely'
+import type { Db, Tx } from './index.ts'
 
 // Building and compiling a Kysely query costs more than SQLite takes to answer a small one.
 // A hot query is built once per shape, with marks where its values go, and afterwards only
@@ -19,7 +19,20 @@ interface Shape {
 
 // Shapes grow with list lengths chosen by the caller; a runaway set is dropped.
 const MOST_SHAPES = 500
-const shapesByDb = new WeakMap<Db, Map<string, Shape>>()
+// A database and its transactions compile alike, so they share shapes; a database with plugins
+// keeps its own, since its plugins must see each query as it was built.
+const shapesByDb = new WeakMap<object, Map<string, Shape>>()
+
+function shapesOf(db: Db | Tx): Map<string, Shape> {
+  const executor = db.getExecutor()
+  const owner = executor.plugins.length === 0 ? executor.adapter : db
+  let shapes = shapesByDb.get(owner)
+  if (!shapes) {
+    shapes = new Map()
+    shapesByDb.set(owner, shapes)
+  }
+  return shapes
+}
 
 function shapeOf(build: (value: Value) => Compilable<unknown>, values: Record<string, unknown>): Shape {
   const marked = build((name) => `${MARK}${name}`).compile()
@@ -47,16 +60,22 @@ function shapeOf(build: (value: Value) => Compilable<unknown>, values: Record<st
  * values may only be marked, never looked at, inside `build`.
  */
 export async function runPrepared<Row>(
-  db: Db,
+  db: Db | Tx,
   key: string,
   values: Record<string, unknown>,
   build: (value: Value) => Compilable<Row>,
 ): Promise<Row[]> {
-  let shapes = shapesByDb.get(db)
-  if (!shapes) {
-    shapes = new Map()
-    shapesByDb.set(db, shapes)
-  }
+  return [...(await runPreparedWrite(db, key, values, build)).rows]
+}
+
+/** As `runPrepared`, answering the whole result: the rows, and the rows a write changed. */
+export async function runPreparedWrite<Row>(
+  db: Db | Tx,
+  key: string,
+  values: Record<string, unknown>,
+  build: (value: Value) => Compilable<Row>,
+): Promise<QueryResult<Row>> {
+  const shapes = shapesOf(db)
   let shape = shapes.get(key)
   if (!shape) {
     shape = shapeOf(build, values)
@@ -69,6 +88,5 @@ export async function runPrepared<Row>(
     return values[parameter.name]
   })
   // The shape's own query and id go along, so plugins see the query they saw it built as.
-  const result = await db.executeQuery<Row>({ ...shape.compiled, parameters } as CompiledQuery<Row>)
-  return [...result.rows]
+  return db.executeQuery<Row>({ ...shape.compiled, parameters } as CompiledQuery<Row>)
 }

@@ -1,6 +1,7 @@
 import { createHmac, randomBytes } from 'node:crypto'
 import type { Db, Tx } from '../../db/index.ts'
 import type { Clock } from '../common/clock.ts'
+import { runPrepared } from '../../db/prepared.ts'
 
 const SESSION_LIFETIME_MS = 30 * 24 * 3600 * 1000
 // Sliding the expiry on every request would write on every read; a day's granularity is plenty.
@@ -43,11 +44,10 @@ export class Sessions {
   async memberOf(token: string | undefined): Promise<number | undefined> {
     if (!token || token.length > 200) return undefined
     const hash = hashToken(token, this.key)
-    const row = await this.db
-      .selectFrom('sessions')
-      .select(['member_id', 'expires_at'])
-      .where('token_hash', '=', hash)
-      .executeTakeFirst()
+    // Asked by every request of a member, so built once.
+    const [row] = await runPrepared(this.db, 'session of token', { hash }, (value) =>
+      this.db.selectFrom('sessions').select(['member_id', 'expires_at']).where('token_hash', '=', value('hash')),
+    )
     const now = this.clock()
     if (!row || row.expires_at <= now) return undefined
     if (row.expires_at - now < SESSION_LIFETIME_MS - SLIDE_AFTER_MS) {

@@ -16,16 +16,18 @@ export interface Paging {
 
 /** The limited-time sale running now: the one that ends first when several overlap. */
 export async function currentSale(db: Db, now: number): Promise<{ activity_id: number; ends_at: number } | undefined> {
-  const row = await db
-    .selectFrom('activities')
-    .select(['activity_id', 'ends_at'])
-    .where('activity_type', '=', 'limit')
-    .where('starts_at', '<=', now)
-    .where('ends_at', '>', now)
-    .orderBy('ends_at')
-    .orderBy('activity_id')
-    .limit(1)
-    .executeTakeFirst()
+  // Details, the cart and every order ask it.
+  const [row] = await runPrepared(db, 'current sale', { now }, (value) =>
+    db
+      .selectFrom('activities')
+      .select(['activity_id', 'ends_at'])
+      .where('activity_type', '=', 'limit')
+      .where('starts_at', '<=', value('now'))
+      .where('ends_at', '>', value('now'))
+      .orderBy('ends_at')
+      .orderBy('activity_id')
+      .limit(1),
+  )
   return row && row.ends_at !== null ? { activity_id: row.activity_id, ends_at: Number(row.ends_at) } : undefined
 }
 
@@ -118,12 +120,19 @@ export async function salePrices(
 ): Promise<Map<number, number>> {
   const prices = new Map<number, number>()
   if (saleId === undefined || commonIds.length === 0) return prices
-  const rows = await db
-    .selectFrom('activity_goods')
-    .select(['goods_commonid', 'sale_price'])
-    .where('activity_id', '=', saleId)
-    .where('goods_commonid', 'in', commonIds)
-    .execute()
+  const values: Record<string, unknown> = { saleId }
+  commonIds.forEach((id, i) => (values[`common${i}`] = id))
+  const rows = await runPrepared(db, `sale prices of ${commonIds.length}`, values, (value) =>
+    db
+      .selectFrom('activity_goods')
+      .select(['goods_commonid', 'sale_price'])
+      .where('activity_id', '=', value('saleId'))
+      .where(
+        'goods_commonid',
+        'in',
+        commonIds.map((_, i) => value(`common${i}`)),
+      ),
+  )
   for (const row of rows) if (row.sale_price !== null) prices.set(row.goods_commonid, row.sale_price)
   return prices
 }

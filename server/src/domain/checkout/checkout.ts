@@ -6,6 +6,7 @@ import { yuan } from '../common/money.ts'
 import { mispriced, runningSalePrices, shopperPrice, sizeSalePrice } from '../catalogue/prices.ts'
 import { shopDateTime } from '../common/shopTime.ts'
 import { USABLE } from '../loyalty/vouchers.ts'
+import { runPrepared } from '../../db/prepared.ts'
 
 /** What is being settled: chosen cart lines, or one goods row bought at once. */
 export type Basket = { cartIds: number[] } | { goodsId: number; goodsNum: number }
@@ -44,40 +45,44 @@ export const MAX_LINES = 100
  * whichever is lower), checked for sale state and limits, grouped by store in store order.
  */
 export async function readBasket(db: Db, memberId: number, basket: Basket, now: number): Promise<BasketStore[]> {
-  const member = await db
-    .selectFrom('members')
-    .select('member_level')
-    .where('member_id', '=', memberId)
-    .executeTakeFirstOrThrow()
-  const query = db
-    .selectFrom('goods as g')
-    .innerJoin('goods_commons as gc', 'gc.goods_commonid', 'g.goods_commonid')
-    .innerJoin('stores as s', 's.store_id', 'g.store_id')
-    .select([
-      'g.goods_id',
-      'g.goods_commonid',
-      'gc.goods_name',
-      'g.goods_image',
-      'g.goods_color_spec',
-      'g.goods_size_spec',
-      'g.goods_price',
-      'g.v1_price',
-      'g.v2_price',
-      'g.store_id',
-      'g.goods_storage',
-      'g.rebate_gold',
-      'gc.goods_price as common_price',
-      'gc.is_haitao',
-      'gc.limit_number',
-      'gc.state',
-      's.store_name',
-      's.is_mall',
-    ])
-  let rows: (Awaited<ReturnType<typeof query.execute>>[number] & { cart_id: number | null; goods_num: number })[]
+  // The settlement, the freight and every order read a basket: its statements are built once.
+  const [member] = await runPrepared(db, 'member level', { memberId }, (value) =>
+    db.selectFrom('members').select('member_level').where('member_id', '=', value('memberId')),
+  )
+  if (!member) throw new Error('no member of the session')
+  const query = () =>
+    db
+      .selectFrom('goods as g')
+      .innerJoin('goods_commons as gc', 'gc.goods_commonid', 'g.goods_commonid')
+      .innerJoin('stores as s', 's.store_id', 'g.store_id')
+      .select([
+        'g.goods_id',
+        'g.goods_commonid',
+        'gc.goods_name',
+        'g.goods_image',
+        'g.goods_color_spec',
+        'g.goods_size_spec',
+        'g.goods_price',
+        'g.v1_price',
+        'g.v2_price',
+        'g.store_id',
+        'g.goods_storage',
+        'g.rebate_gold',
+        'gc.goods_price as common_price',
+        'gc.is_haitao',
+        'gc.limit_number',
+        'gc.state',
+        's.store_name',
+        's.is_mall',
+      ])
+  let rows: (Awaited<ReturnType<ReturnType<typeof query>['execute']>>[number] & {
+    cart_id: number | null
+    goods_num: number
+  })[]
   if ('cartIds' in basket) {
     if (basket.cartIds.length === 0) throw new Refusal('请选择要结算的商品')
     if (basket.cartIds.length > MAX_LINES) throw new Refusal('一次结算的商品过多')
-    rows = await query
+    rows = await query()
       .innerJoin('cart_lines as c', 'c.goods_id', 'g.goods_id')
       .select(['c.cart_id', 'c.goods_num'])
       .where('c.member_id', '=', memberId)
@@ -87,7 +92,9 @@ export async function readBasket(db: Db, memberId: number, basket: Basket, now: 
       .execute()
     if (rows.length !== new Set(basket.cartIds).size) throw new Refusal('购物车已变化，请返回购物车重新结算')
   } else {
-    const row = await query.where('g.goods_id', '=', basket.goodsId).executeTakeFirst()
+    const [row] = await runPrepared(db, 'buy now goods', { goodsId: basket.goodsId }, (value) =>
+      query().where('g.goods_id', '=', value('goodsId')),
+    )
     if (!row) throw new Refusal('商品不存在')
     rows = [{ ...row, cart_id: null, goods_num: basket.goodsNum }]
   }
@@ -137,15 +144,22 @@ export interface DeliveryAddress {
 
 /** The member's own address by id (0: the default one); undefined when there is none. */
 export async function readAddress(db: Db, memberId: number, addressId: number): Promise<DeliveryAddress | undefined> {
-  let query = db
-    .selectFrom('addresses')
-    .select(['address_id', 'true_name', 'tel_phone', 'area_info', 'address', 'member_id'])
-    .where('member_id', '=', memberId)
-  query =
-    addressId > 0
-      ? query.where('address_id', '=', addressId)
-      : query.orderBy('is_default', 'desc').orderBy('address_id')
-  return query.executeTakeFirst()
+  const chosen = addressId > 0
+  const [address] = await runPrepared(
+    db,
+    chosen ? 'chosen address' : 'default address',
+    chosen ? { memberId, addressId } : { memberId },
+    (value) => {
+      const query = db
+        .selectFrom('addresses')
+        .select(['address_id', 'true_name', 'tel_phone', 'area_info', 'address', 'member_id'])
+        .where('member_id', '=', value('memberId'))
+      return chosen
+        ? query.where('address_id', '=', value('addressId'))
+        : query.orderBy('is_default', 'desc').orderBy('address_id')
+    },
+  )
+  return address
 }
 
 export async function isCertified(db: Db, memberId: number): Promise<boolean> {
@@ -196,28 +210,29 @@ export interface UsableVoucher {
 
 /** The member's unused vouchers in their period, best first. */
 export async function usableVouchers(db: Db, memberId: number, now: number): Promise<UsableVoucher[]> {
-  return db
-    .selectFrom('member_vouchers as v')
-    .innerJoin('voucher_templates as t', 't.voucher_t_id', 'v.voucher_t_id')
-    .leftJoin('stores as s', 's.store_id', 't.store_id')
-    .select([
-      'v.voucher_id',
-      't.voucher_title',
-      't.voucher_price as price',
-      't.voucher_limit as limit',
-      't.store_id as shop_id',
-      's.store_name as cshop_name',
-      't.start_at',
-      't.end_at',
-    ])
-    .where('v.member_id', '=', memberId)
-    .where('v.voucher_state', '=', USABLE)
-    .where('t.start_at', '<=', now)
-    .where('t.end_at', '>', now)
-    .orderBy('t.voucher_price', 'desc')
-    .orderBy('v.voucher_id')
-    .execute()
-    .then((rows) => rows.map((row) => ({ ...row, cshop_name: row.cshop_name ?? '' })))
+  const rows = await runPrepared(db, 'usable vouchers', { memberId, now }, (value) =>
+    db
+      .selectFrom('member_vouchers as v')
+      .innerJoin('voucher_templates as t', 't.voucher_t_id', 'v.voucher_t_id')
+      .leftJoin('stores as s', 's.store_id', 't.store_id')
+      .select([
+        'v.voucher_id',
+        't.voucher_title',
+        't.voucher_price as price',
+        't.voucher_limit as limit',
+        't.store_id as shop_id',
+        's.store_name as cshop_name',
+        't.start_at',
+        't.end_at',
+      ])
+      .where('v.member_id', '=', value('memberId'))
+      .where('v.voucher_state', '=', USABLE)
+      .where('t.start_at', '<=', value('now'))
+      .where('t.end_at', '>', value('now'))
+      .orderBy('t.voucher_price', 'desc')
+      .orderBy('v.voucher_id'),
+  )
+  return rows.map((row) => ({ ...row, cshop_name: row.cshop_name ?? '' }))
 }
 
 export function voucherFits(voucher: UsableVoucher, store: BasketStore): boolean {

@@ -20,6 +20,7 @@ import { spendCoins } from '../loyalty/coins.ts'
 import { UNPAID } from '../orders/states.ts'
 import { writeOrderLines } from '../orders/lines.ts'
 import { USABLE, USED } from '../loyalty/vouchers.ts'
+import { runPrepared, runPreparedWrite, type Value } from '../../db/prepared.ts'
 
 export const MAX_ORDER_MESSAGE = 200
 
@@ -51,9 +52,17 @@ export function newPaySn(now: number): string {
   return `${now}${String(randomInt(10_000_000)).padStart(7, '0')}`
 }
 
+/** Each of `row`'s fields marked by its own name, for a write built once per shape. */
+function markedRow<T extends object>(row: T, value: Value): T {
+  return Object.fromEntries(Object.keys(row).map((name) => [name, value(name)])) as T
+}
+
+// An order is a dozen statements in one transaction; each is built once, not once an order.
+
 export async function startPaySerial(tx: Tx, memberId: number, now: number): Promise<string> {
   const paySn = newPaySn(now)
-  await tx.insertInto('pay_serials').values({ pay_sn: paySn, member_id: memberId, created_at: now }).execute()
+  const row = { pay_sn: paySn, member_id: memberId, created_at: now }
+  await runPrepared(tx, 'pay serial', row, (value) => tx.insertInto('pay_serials').values(markedRow(row, value)))
   return paySn
 }
 
@@ -62,12 +71,14 @@ type ChosenVoucher = UsableVoucher | undefined
 /** Key: a repeated key answers the first submission's result (or refuses while it is still running). */
 async function claimSubmitKey(tx: Tx, { memberId, submitKey, now }: Submission): Promise<SubmitAnswer | undefined> {
   if (!submitKey) return undefined
-  const claimed = await tx
-    .insertInto('checkout_submissions')
-    .values({ member_id: memberId, submit_key: submitKey, created_at: now })
-    .onConflict((oc) => oc.columns(['member_id', 'submit_key']).doNothing())
-    .executeTakeFirst()
-  if (Number(claimed.numInsertedOrUpdatedRows ?? 0) === 1) return undefined
+  const row = { member_id: memberId, submit_key: submitKey, created_at: now }
+  const claimed = await runPreparedWrite(tx, 'claim submit key', row, (value) =>
+    tx
+      .insertInto('checkout_submissions')
+      .values(markedRow(row, value))
+      .onConflict((oc) => oc.columns(['member_id', 'submit_key']).doNothing()),
+  )
+  if (Number(claimed.numAffectedRows ?? 0) === 1) return undefined
   const first = await tx
     .selectFrom('checkout_submissions')
     .select('answer')
@@ -80,12 +91,13 @@ async function claimSubmitKey(tx: Tx, { memberId, submitKey, now }: Submission):
 
 async function keepAnswer(tx: Tx, { memberId, submitKey }: Submission, answer: SubmitAnswer): Promise<void> {
   if (!submitKey) return
-  await tx
-    .updateTable('checkout_submissions')
-    .set({ answer: JSON.stringify(answer) })
-    .where('member_id', '=', memberId)
-    .where('submit_key', '=', submitKey)
-    .execute()
+  await runPrepared(tx, 'keep submit answer', { answer: JSON.stringify(answer), memberId, submitKey }, (value) =>
+    tx
+      .updateTable('checkout_submissions')
+      .set({ answer: value('answer') })
+      .where('member_id', '=', value('memberId'))
+      .where('submit_key', '=', value('submitKey')),
+  )
 }
 
 async function deliveryAddress(tx: Tx, { memberId, addressId }: Submission): Promise<DeliveryAddress> {
@@ -144,13 +156,14 @@ async function takeStock(tx: Tx, stores: BasketStore[]): Promise<void> {
     pieces.set(line.goods_id, (pieces.get(line.goods_id) ?? 0) + line.goods_num)
   // Rows are taken in goods id order so that two baskets sharing goods wait for each other instead of deadlocking.
   for (const [goodsId, count] of [...pieces].sort(([a], [b]) => a - b)) {
-    const taken = await tx
-      .updateTable('goods')
-      .set((eb) => ({ goods_storage: eb('goods_storage', '-', count) }))
-      .where('goods_id', '=', goodsId)
-      .where('goods_storage', '>=', count)
-      .executeTakeFirst()
-    if (Number(taken.numUpdatedRows) !== 1) throw new Refusal('商品库存不足，请修改购买数量')
+    const taken = await runPreparedWrite(tx, 'take stock', { goodsId, count }, (value) =>
+      tx
+        .updateTable('goods')
+        .set((eb) => ({ goods_storage: eb('goods_storage', '-', value('count')) }))
+        .where('goods_id', '=', value('goodsId'))
+        .where('goods_storage', '>=', value('count')),
+    )
+    if (Number(taken.numAffectedRows) !== 1) throw new Refusal('商品库存不足，请修改购买数量')
   }
 }
 
@@ -176,35 +189,34 @@ async function insertOrder(
   charge: StoreCharge,
   voucher: ChosenVoucher,
 ): Promise<number> {
-  const order = await tx
-    .insertInto('orders')
-    .values({
-      order_sn: `${paySn}${String(index + 1).padStart(2, '0')}`,
-      pay_sn: paySn,
-      member_id: submission.memberId,
-      store_id: store.store_id,
-      order_state: UNPAID,
-      goods_amount: charge.goodsAmount,
-      shipping_fee: charge.freight,
-      voucher_id: voucher?.voucher_id ?? null,
-      voucher_amount: charge.voucherAmount,
-      coins_used: charge.coinsUsed,
-      coin_amount: charge.coinsUsed * FEN_PER_COIN,
-      order_amount: charge.orderAmount,
-      order_message: (submission.choices.get(store.store_id)?.message ?? '').slice(0, MAX_ORDER_MESSAGE),
-      payment_code: submission.paymentCode,
-      true_name: address.true_name,
-      tel_phone: address.tel_phone,
-      area_info: address.area_info,
-      address: address.address,
-      created_at: submission.now,
-      paid_at: null,
-      cancelled_at: null,
-      trade_no: null,
-    })
-    .returning('order_id')
-    .executeTakeFirstOrThrow()
-  return order.order_id
+  const row = {
+    order_sn: `${paySn}${String(index + 1).padStart(2, '0')}`,
+    pay_sn: paySn,
+    member_id: submission.memberId,
+    store_id: store.store_id,
+    order_state: UNPAID,
+    goods_amount: charge.goodsAmount,
+    shipping_fee: charge.freight,
+    voucher_id: voucher?.voucher_id ?? null,
+    voucher_amount: charge.voucherAmount,
+    coins_used: charge.coinsUsed,
+    coin_amount: charge.coinsUsed * FEN_PER_COIN,
+    order_amount: charge.orderAmount,
+    order_message: (submission.choices.get(store.store_id)?.message ?? '').slice(0, MAX_ORDER_MESSAGE),
+    payment_code: submission.paymentCode,
+    true_name: address.true_name,
+    tel_phone: address.tel_phone,
+    area_info: address.area_info,
+    address: address.address,
+    created_at: submission.now,
+    paid_at: null,
+    cancelled_at: null,
+    trade_no: null,
+  }
+  const [order] = await runPrepared(tx, 'insert order', row, (value) =>
+    tx.insertInto('orders').values(markedRow(row, value)).returning('order_id'),
+  )
+  return order!.order_id
 }
 
 async function useVoucher(tx: Tx, memberId: number, voucher: ChosenVoucher, orderId: number): Promise<void> {

@@ -1,4 +1,5 @@
 import type { Db } from '../../db/index.ts'
+import { runPrepared } from '../../db/prepared.ts'
 
 /** A goods line as an order keeps it, at the price it was bought for (fen). */
 export interface OrderedLine {
@@ -20,25 +21,32 @@ export interface OrderedLine {
  * read what was bought from here. Answers the line ids in the order of `lines`.
  */
 export async function writeOrderLines(tx: Db, orderId: number, lines: OrderedLine[]): Promise<number[]> {
-  const written = await tx
-    .insertInto('order_goods')
-    .values(
-      lines.map((line) => ({
-        order_id: orderId,
-        goods_id: line.goods_id,
-        goods_commonid: line.goods_commonid,
-        goods_name: line.goods_name,
-        goods_image: line.goods_image,
-        goods_color_spec: line.goods_color_spec,
-        goods_size_spec: line.goods_size_spec,
-        goods_price: line.price,
-        goods_num: line.goods_num,
-        is_haitao: line.is_haitao,
-        rebate_gold: line.rebate_gold,
-      })),
-    )
-    .returning('rec_id')
-    .execute()
+  const rows = lines.map((line) => ({
+    order_id: orderId,
+    goods_id: line.goods_id,
+    goods_commonid: line.goods_commonid,
+    goods_name: line.goods_name,
+    goods_image: line.goods_image,
+    goods_color_spec: line.goods_color_spec,
+    goods_size_spec: line.goods_size_spec,
+    goods_price: line.price,
+    goods_num: line.goods_num,
+    is_haitao: line.is_haitao,
+    rebate_gold: line.rebate_gold,
+  }))
+  // Every order writes its lines: the statement is built once per number of lines.
+  const values: Record<string, unknown> = {}
+  rows.forEach((row, i) => Object.entries(row).forEach(([name, field]) => (values[`${name}${i}`] = field)))
+  const written = await runPrepared(tx, `order lines ${rows.length}`, values, (value) =>
+    tx
+      .insertInto('order_goods')
+      .values(
+        rows.map(
+          (row, i) => Object.fromEntries(Object.keys(row).map((name) => [name, value(`${name}${i}`)])) as typeof row,
+        ),
+      )
+      .returning('rec_id'),
+  )
   // Line ids are numbered in the order inserted; a returning clause need not answer in that order.
   return written.map((line) => line.rec_id).sort((a, b) => a - b)
 }
