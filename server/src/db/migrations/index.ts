@@ -23,6 +23,7 @@ import * as cluster from './021_cluster.ts'
 import * as catalogueCards from './022_catalogue_cards.ts'
 import * as staffRoles from './023_staff_roles.ts'
 import * as uploadCaps from './024_upload_caps.ts'
+import * as sandboxTrades from './025_sandbox_trades.ts'
 
 // Names sort in the order they must run; each area of the shop owns one file.
 export const migrations: Record<string, Migration> = {
@@ -50,4 +51,5 @@ export const migrations: Record<string, Migration> = {
   '022_catalogue_cards': catalogueCards,
   '023_staff_roles': staffRoles,
   '024_upload_caps': uploadCaps,
+  '025_sandbox_trades': sandboxTrades,
 }
