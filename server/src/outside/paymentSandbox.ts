@@ -16,8 +16,9 @@ interface PendingCashier {
   returnUrl: string
 }
 
-// A cashier page is paid or cancelled on whichever process its form lands.
+// A cashier page is paid or cancelled on whichever process its form lands; one left open a day is dropped.
 const CASHIER = 'alipay-cashier'
+const CASHIER_KEPT_MS = 24 * 3600_000
 const asText = (value: unknown) => (typeof value === 'string' ? value : '')
 
 function cashierPage(title: string, body: string): string {
@@ -112,9 +113,15 @@ export function registerPaymentSandbox(app: FastifyInstance, services: Services)
         notifyUrl: fields.notify_url ?? '',
         returnUrl: fields.return_url ?? '',
       }
+      const now = services.clock()
+      await db
+        .deleteFrom('sandbox_records')
+        .where('kind', '=', CASHIER)
+        .where('created_at', '<', now - CASHIER_KEPT_MS)
+        .execute()
       await db
         .insertInto('sandbox_records')
-        .values({ kind: CASHIER, record_key: id, value: JSON.stringify(cashier), created_at: services.clock() })
+        .values({ kind: CASHIER, record_key: id, value: JSON.stringify(cashier), created_at: now })
         .execute()
       return reply.type('text/html; charset=utf-8').send(
         cashierPage(
