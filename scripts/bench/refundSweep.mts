@@ -39,8 +39,8 @@ try {
     for (let i = 0; i < count; i++) {
       const tradeNo = `${channel}-${now}-${i}`
       const outTradeNo = String(now * 1000 + i).padStart(20, '0')
-      if (channel === 'alipay') twins.alipayTwin!.paid(tradeNo, outTradeNo, '1.00')
-      else twins.weChatPayTwin!.paid(tradeNo, outTradeNo, 100)
+      if (channel === 'alipay') await twins.alipayTwin!.paid(tradeNo, outTradeNo, '1.00')
+      else await twins.weChatPayTwin!.paid(tradeNo, outTradeNo, 100)
       rows.push({
         out_refund_no: `BENCH${channel}${now}${i}`,
         source: 'payment' as const,

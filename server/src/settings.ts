@@ -62,6 +62,8 @@ export interface Settings {
   autoConfirmDays: number
   /** Seconds between two sweeps that send refunds that are due (REFUND_SWEEP_SECONDS). */
   refundSweepSeconds: number
+  /** How much shoppers may store: per member within any hour, and all members together. */
+  uploadCaps: UploadCaps
   /** The back office's first staff account (STAFF_NAME); made at the first start. */
   staffName: string
   /** Its password (STAFF_PASSWORD), kept in step at every start; generated and shown once when not given. */
@@ -236,6 +238,27 @@ function outsideWidgetOrigins(env: NodeJS.ProcessEnv): string[] {
   return [...origins]
 }
 
+export interface UploadCaps {
+  /** Pictures one member may store within any hour (UPLOADS_PER_MEMBER_PER_HOUR). */
+  perMemberPerHour: number
+  /** Bytes those may hold (UPLOAD_BYTES_PER_MEMBER_PER_HOUR). */
+  bytesPerMemberPerHour: number
+  /** Bytes every member's stored pictures may hold together (UPLOAD_BYTES_TOTAL). */
+  bytesTotal: number
+}
+
+const SIZE_UNITS: Record<string, number> = { '': 1, K: 1024, M: 1024 ** 2, G: 1024 ** 3, T: 1024 ** 4 }
+
+/** A size in bytes, or with K, M, G or T (binary units): "200M". */
+function size(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback
+  const match = /^(\d+)\s*([KMGT]?)B?$/i.exec(value.trim())
+  const bytes = match ? Number(match[1]) * SIZE_UNITS[match[2]!.toUpperCase()]! : NaN
+  if (!Number.isSafeInteger(bytes) || bytes < 1)
+    throw new SettingError(`${name} must be a size such as 500K, 200M or 20G: ${value}`)
+  return bytes
+}
+
 function whole(name: string, value: string | undefined, fallback: number, least: number): number {
   if (value === undefined || value === '') return fallback
   const number = Number(value)
@@ -372,6 +395,15 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): StartSetting
     unpaidOrderMinutes: whole('UNPAID_ORDER_MINUTES', env.UNPAID_ORDER_MINUTES, 30, 1),
     autoConfirmDays: whole('AUTO_CONFIRM_DAYS', env.AUTO_CONFIRM_DAYS, 10, 1),
     refundSweepSeconds: whole('REFUND_SWEEP_SECONDS', env.REFUND_SWEEP_SECONDS, 30, 1),
+    uploadCaps: {
+      perMemberPerHour: whole('UPLOADS_PER_MEMBER_PER_HOUR', env.UPLOADS_PER_MEMBER_PER_HOUR, 60, 1),
+      bytesPerMemberPerHour: size(
+        'UPLOAD_BYTES_PER_MEMBER_PER_HOUR',
+        env.UPLOAD_BYTES_PER_MEMBER_PER_HOUR,
+        100 * 1024 ** 2,
+      ),
+      bytesTotal: size('UPLOAD_BYTES_TOTAL', env.UPLOAD_BYTES_TOTAL, 20 * 1024 ** 3),
+    },
     staffName: env.STAFF_NAME || 'staff',
     staffPassword: env.STAFF_PASSWORD || undefined,
     // The twins hand out SMS codes to anyone who asks, as the sandbox does: never in production.

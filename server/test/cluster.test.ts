@@ -1,13 +1,16 @@
 import http from 'node:http'
 import { setTimeout as sleep } from 'node:timers/promises'
+import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.ts'
 import { systemClock } from '../src/domain/common/clock.ts'
 import { paymentGateways } from '../src/outside/paymentGateways.ts'
 import { Sweeps, takeLease } from '../src/domain/common/sweeps.ts'
 import { CANCELLED, UNPAID } from '../src/domain/orders/states.ts'
+import { cancelUnpaidOrder } from '../src/domain/orders/expiry.ts'
 import { openTestShop, type TestShop } from './harness.ts'
 import { orderFixtures } from './orderFixtures.ts'
+import { buyNow, checkoutFixtures } from './checkoutFixtures.ts'
 
 let shop: TestShop
 beforeAll(async () => {
@@ -180,5 +183,124 @@ describe('the payment sandbox across processes', () => {
     expect(notice?.url).toBe('http://localhost/kivoApp/weChat/weChatNotify')
     // The process that pays checks the notice with the same keys the other signed with.
     expect(paying!.weChatPay!.verifiedNotice({ headers: notice!.headers, body: notice!.body }, 'official')).toBeTruthy()
+  })
+
+  /** A sandbox address of one process: JSON in and out. */
+  const sandbox = async (app: FastifyInstance, method: 'GET' | 'POST', url: string, payload?: object) =>
+    (await app.inject({ method, url, ...(payload && { payload }) })).json()
+
+  it.each(['alipay', 'wechatpay'] as const)(
+    'refunds from a second process a payment made through %s on the first, playing the outage set there',
+    async (channel) => {
+      const fixtures = checkoutFixtures(shop)
+      const other = await buildApp(shop.db, shop.settings)
+      try {
+        const me = await fixtures.member()
+        const goods = await fixtures.goods({ price: 7500 })
+        const paymentCode = channel === 'alipay' ? 'APPalipay' : 'APPwechat'
+        const submitted = await shop.call('settlement/submitOrder', buyNow(me, goods, { paymentCode }), 'POST')
+        expect(submitted.code).toBe(0)
+        const paySn = submitted.data.paySn as string
+        const order = await shop.db
+          .selectFrom('orders')
+          .select('order_id')
+          .where('pay_sn', '=', paySn)
+          .executeTakeFirstOrThrow()
+        const prepay =
+          channel === 'wechatpay'
+            ? await shop.call('weChat/weChatPay', { session_id: me.session, tradeType: 'APP', tradeNo: paySn }, 'POST')
+            : undefined
+        // Cancelled before the money came: what arrives is owed back.
+        expect(await cancelUnpaidOrder(shop.db, order.order_id, Date.now())).toBe(true)
+        if (channel === 'alipay') {
+          const paid = await sandbox(shop.app, 'POST', '/sandbox/alipay/app-pay', {
+            orderString: submitted.data.orderString,
+            resultStatus: '9000',
+          })
+          expect(paid.resultStatus).toBe('9000')
+        } else {
+          const paid = await sandbox(shop.app, 'POST', '/sandbox/wechatpay/pay', { prepayId: prepay!.data.prepayid })
+          expect(paid.outcome).toBe('done')
+        }
+        await sandbox(shop.app, 'POST', '/sandbox/payments/refund-outage', { channel, calls: 1 })
+
+        const now = Date.now()
+        expect(await sandbox(other, 'POST', '/sandbox/refunds/sweep', { at: now })).toMatchObject({ failed: 1 })
+        const retried = await sandbox(other, 'POST', '/sandbox/refunds/sweep', { at: now + 2 * 60_000 })
+        expect(retried).toMatchObject({ failed: 0 })
+        const taken = (await sandbox(shop.app, 'GET', '/sandbox/payments/refunds')) as {
+          amount: number
+          calls: number
+        }[]
+        const row = await shop.db
+          .selectFrom('money_refunds')
+          .select(['out_refund_no', 'state'])
+          .where('pay_sn', '=', paySn)
+          .executeTakeFirstOrThrow()
+        expect(
+          taken.filter((refund) => (refund as { outRefundNo?: string }).outRefundNo === row.out_refund_no),
+        ).toEqual([expect.objectContaining({ channel, amount: 8500, calls: 1 })])
+        if (channel === 'wechatpay') {
+          // The refund notice comes after the answer; the first process keeps what the second sent.
+          let state = row.state
+          for (let wait = 0; wait < 50 && state !== 'done'; wait++) {
+            await sleep(20)
+            state = (
+              await shop.db
+                .selectFrom('money_refunds')
+                .select('state')
+                .where('pay_sn', '=', paySn)
+                .executeTakeFirstOrThrow()
+            ).state
+          }
+          expect(state).toBe('done')
+          const notices = (await sandbox(shop.app, 'GET', '/sandbox/payments/notices')) as { url: string }[]
+          expect(notices.at(-1)?.url).toMatch(/weChatRefundNotify$/)
+        } else expect(row.state).toBe('done')
+      } finally {
+        await other.close()
+      }
+    },
+  )
+
+  it('pays an Alipay cashier page on a process other than the one that showed it', async () => {
+    const fixtures = checkoutFixtures(shop)
+    const other = await buildApp(shop.db, shop.settings)
+    try {
+      const me = await fixtures.member()
+      const goods = await fixtures.goods({ price: 7500 })
+      const submitted = await shop.call('settlement/submitOrder', buyNow(me, goods, { paymentCode: 'alipay' }), 'POST')
+      const form = await shop.call('alipay/postAlipay', {
+        session_id: me.session,
+        WIDout_trade_no: submitted.data.paySn,
+      })
+      const action = new URL(/action="([^"]+)"/.exec(form.data.text)![1]!.replace(/&amp;/g, '&'))
+      const fields = Object.fromEntries(
+        [...form.data.text.matchAll(/name="([^"]+)" value="([^"]*)"/g)].map((m) => [
+          m[1],
+          m[2].replace(/&quot;/g, '"'),
+        ]),
+      )
+      const post = (app: FastifyInstance, url: string, body: Record<string, string>) =>
+        app.inject({
+          method: 'POST',
+          url,
+          payload: new URLSearchParams(body).toString(),
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        })
+      const page = await post(shop.app, action.pathname + action.search, fields)
+      const id = /name="id" value="([^"]+)"/.exec(page.body)![1]!
+      expect((await post(other, '/sandbox/alipay/cashier', { id, action: 'pay' })).statusCode).toBe(302)
+      // Once paid, the page cannot be paid again on either process.
+      expect((await post(shop.app, '/sandbox/alipay/cashier', { id, action: 'pay' })).statusCode).toBe(404)
+      const paid = await shop.db
+        .selectFrom('orders')
+        .select('order_state')
+        .where('pay_sn', '=', submitted.data.paySn)
+        .executeTakeFirstOrThrow()
+      expect(paid.order_state).toBe(20)
+    } finally {
+      await other.close()
+    }
   })
 })

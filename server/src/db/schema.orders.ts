@@ -113,6 +113,24 @@ export interface MemberUploadsTable {
   member_id: number
   kind: string
   created_at: number
+  /** Stored size; added by 024_upload_caps. */
+  bytes: Generated<number>
+  /** When an evaluation, post or certification last took it; added by 024_upload_caps. */
+  named_at: number | null
+}
+
+/** Added by 024_upload_caps. */
+export interface UploadClaimsTable {
+  file_name: string
+  member_id: number
+  bytes: number
+  at: number
+}
+
+/** Added by 024_upload_caps. */
+export interface UploadSpaceTable {
+  name: string
+  bytes: number
 }
 
 export interface OrderTables {
@@ -125,4 +143,6 @@ export interface OrderTables {
   payments: PaymentsTable
   member_identities: MemberIdentitiesTable
   member_uploads: MemberUploadsTable
+  upload_claims: UploadClaimsTable
+  upload_space: UploadSpaceTable
 }

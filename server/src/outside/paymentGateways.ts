@@ -19,10 +19,10 @@ export interface PaymentGateways {
 }
 
 /** The payment adapters of one app, shared by its notify routes and its sandbox twins. */
-export function paymentGateways(settings: Settings, clock: Clock, db?: Db): PaymentGateways {
+export function paymentGateways(settings: Settings, clock: Clock, db: Db): PaymentGateways {
   const keys = loadPaymentSettings(settings)
   const twin = keys.weChatPay?.sandbox ? new WeChatPayTwin(keys.weChatPay, clock, db) : undefined
-  const alipayTwin = keys.alipay?.sandbox ? new AlipayTwin(keys.alipay) : undefined
+  const alipayTwin = keys.alipay?.sandbox ? new AlipayTwin(keys.alipay, db, clock) : undefined
   const refundNotifyUrl = `${settings.publicUrl}${API_PREFIX}${NOTIFY_PATHS.weChatRefund}`
   return {
     alipay: keys.alipay && new Alipay(keys.alipay, alipayTwin?.transport()),

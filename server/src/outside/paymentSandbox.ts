@@ -7,6 +7,7 @@ import { alipayPaidNotice, signedByShop } from './alipay/sandbox.ts'
 import type { OutgoingNotice } from './wechatpay/sandbox.ts'
 import { escapeHtml } from './sandboxHtml.ts'
 import { sendDueRefunds } from '../domain/refunds/moneyRefunds.ts'
+import { keepNotice, keptNotices, setOutages } from './sandboxLedger.ts'
 
 interface PendingCashier {
   outTradeNo: string
@@ -15,7 +16,9 @@ interface PendingCashier {
   returnUrl: string
 }
 
-const MAX_KEPT = 50
+// A cashier page is paid or cancelled on whichever process its form lands; one left open a day is dropped.
+const CASHIER = 'alipay-cashier'
+const CASHIER_KEPT_MS = 24 * 3600_000
 const asText = (value: unknown) => (typeof value === 'string' ? value : '')
 
 function cashierPage(title: string, body: string): string {
@@ -31,27 +34,26 @@ button.pay{background:#1677ff;color:#fff}button.cancel{background:#fff;color:#16
 /**
  * Stand-ins of Alipay (web cashier, app payment) and WeChat Pay (pay sheet, app payment): each
  * success sends the service's signed notice to the shop's notify address, in process, and keeps
- * it so that a test may read it back and send it again.
+ * it so that a test may read it back and send it again. What they remember is in the database,
+ * so a payment begun on one process of the shop is finished, refunded or read back on another.
  */
 export function registerPaymentSandbox(app: FastifyInstance, services: Services): void {
   const gateways = services.outside.payments
   const alipaySettings = gateways.alipay?.settings
-  const sent: OutgoingNotice[] = []
-  const cashiers = new Map<string, PendingCashier>()
+  const { db } = services
 
   /** Delivers a notice to a notify address of this shop (and only of this shop). */
   async function deliver(notice: OutgoingNotice) {
     const path = new URL(notice.url).pathname
     if (!path.startsWith(API_PREFIX)) return { status: 400, body: 'not a notify address of this shop' }
-    sent.push(notice)
-    if (sent.length > MAX_KEPT) sent.shift()
+    await keepNotice(db, notice)
     const response = await app.inject({ method: 'POST', url: path, headers: notice.headers, payload: notice.body })
     return { status: response.statusCode, body: response.body }
   }
 
-  const alipayNotice = (notifyUrl: string, outTradeNo: string, amount: string): OutgoingNotice => {
+  const alipayNotice = async (notifyUrl: string, outTradeNo: string, amount: string): Promise<OutgoingNotice> => {
     const fields = alipayPaidNotice(alipaySettings!, { outTradeNo, amount, now: services.clock() })
-    gateways.alipayTwin?.paid(fields.trade_no!, outTradeNo, amount)
+    await gateways.alipayTwin?.paid(fields.trade_no!, outTradeNo, amount)
     return {
       url: notifyUrl,
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -60,12 +62,12 @@ export function registerPaymentSandbox(app: FastifyInstance, services: Services)
   }
   if (gateways.weChatPayTwin) gateways.weChatPayTwin.sendNotice = deliver
 
-  app.get('/sandbox/payments/notices', async () => sent)
+  app.get('/sandbox/payments/notices', async () => keptNotices(db))
 
   // What the twins paid back, and how often each refund number was asked for.
   app.get('/sandbox/payments/refunds', async () => [
-    ...(gateways.alipayTwin?.refundsTaken() ?? []),
-    ...(gateways.weChatPayTwin?.refundsTaken() ?? []),
+    ...((await gateways.alipayTwin?.refundsTaken()) ?? []),
+    ...((await gateways.weChatPayTwin?.refundsTaken()) ?? []),
   ])
 
   // The next `calls` refund calls of a twin fail as the service fails when it is down.
@@ -73,10 +75,12 @@ export function registerPaymentSandbox(app: FastifyInstance, services: Services)
     '/sandbox/payments/refund-outage',
     async (request, reply) => {
       const calls = Number(request.body?.calls ?? 1)
-      const twin = request.body?.channel === 'alipay' ? gateways.alipayTwin : gateways.weChatPayTwin
+      const channel = request.body?.channel
+      const twin =
+        channel === 'alipay' ? gateways.alipayTwin : channel === 'wechatpay' ? gateways.weChatPayTwin : undefined
       if (!twin || !Number.isInteger(calls) || calls < 0 || calls > 100)
         return reply.code(400).send({ message: 'channel alipay or wechatpay, calls 0 to 100' })
-      twin.outages = calls
+      await setOutages(db, channel as 'alipay' | 'wechatpay', calls)
       return { channel: request.body?.channel, calls }
     },
   )
@@ -103,13 +107,22 @@ export function registerPaymentSandbox(app: FastifyInstance, services: Services)
         return reply.code(400).type('text/html; charset=utf-8').send(cashierPage('支付宝', '<h1>验签失败</h1>'))
       const content = JSON.parse(fields.biz_content || '{}')
       const id = randomBytes(12).toString('hex')
-      cashiers.set(id, {
+      const cashier: PendingCashier = {
         outTradeNo: content.out_trade_no,
         amount: content.total_amount,
         notifyUrl: fields.notify_url ?? '',
         returnUrl: fields.return_url ?? '',
-      })
-      if (cashiers.size > MAX_KEPT) cashiers.delete(cashiers.keys().next().value!)
+      }
+      const now = services.clock()
+      await db
+        .deleteFrom('sandbox_records')
+        .where('kind', '=', CASHIER)
+        .where('created_at', '<', now - CASHIER_KEPT_MS)
+        .execute()
+      await db
+        .insertInto('sandbox_records')
+        .values({ kind: CASHIER, record_key: id, value: JSON.stringify(cashier), created_at: now })
+        .execute()
       return reply.type('text/html; charset=utf-8').send(
         cashierPage(
           '支付宝收银台',
@@ -122,11 +135,17 @@ export function registerPaymentSandbox(app: FastifyInstance, services: Services)
   })
 
   app.post<{ Body: { id?: string; action?: string } }>('/sandbox/alipay/cashier', async (request, reply) => {
-    const cashier = cashiers.get(asText(request.body?.id))
-    if (!cashier) return reply.code(404).type('text/plain; charset=utf-8').send('no such payment')
-    cashiers.delete(asText(request.body?.id))
+    // Taken in the one statement that removes it, so a page sent twice pays once.
+    const taken = await db
+      .deleteFrom('sandbox_records')
+      .where('kind', '=', CASHIER)
+      .where('record_key', '=', asText(request.body?.id))
+      .returning('value')
+      .executeTakeFirst()
+    if (!taken) return reply.code(404).type('text/plain; charset=utf-8').send('no such payment')
+    const cashier = JSON.parse(taken.value) as PendingCashier
     if (request.body?.action === 'pay')
-      await deliver(alipayNotice(cashier.notifyUrl, cashier.outTradeNo, cashier.amount))
+      await deliver(await alipayNotice(cashier.notifyUrl, cashier.outTradeNo, cashier.amount))
     return reply.redirect(cashier.returnUrl || '/')
   })
 
@@ -140,7 +159,9 @@ export function registerPaymentSandbox(app: FastifyInstance, services: Services)
       const status = asText(request.body?.resultStatus) || '9000'
       if (status !== '9000') return { resultStatus: status }
       const content = JSON.parse(fields.biz_content || '{}')
-      const delivered = await deliver(alipayNotice(fields.notify_url ?? '', content.out_trade_no, content.total_amount))
+      const delivered = await deliver(
+        await alipayNotice(fields.notify_url ?? '', content.out_trade_no, content.total_amount),
+      )
       return { resultStatus: '9000', notice: delivered }
     },
   )

@@ -12,6 +12,7 @@ import {
   saveIdentity,
 } from '../domain/accounts/identity.ts'
 import { MAX_UPLOAD_BYTES, storeUpload, uploadFolder, uploadOwner, type UploadKind } from '../domain/common/uploads.ts'
+import { uploadSweep } from '../domain/common/uploadSweep.ts'
 import { evaluationPicturePath } from '../domain/orders/evaluations.ts'
 import type { Services } from '../services.ts'
 import { API_PREFIX } from '../apiPrefix.ts'
@@ -29,6 +30,7 @@ export function registerIdentity(app: FastifyInstance, services: Services): void
   const { db, settings, clock } = services
   const secret = () => settings.secrets.identityKey
   const identityFolder = uploadFolder(settings.dataDir, settings.uploadDir, 'cert')
+  services.sweeps.add(uploadSweep(services))
 
   endpoint(app, services, 'myinfo/queryMyIdentity', { member: true, fields: {} }, async (_input, call) => {
     const link = (fileName: string) =>
@@ -113,11 +115,10 @@ export function registerIdentity(app: FastifyInstance, services: Services): void
         try {
           const fileName = await storeUpload(
             db,
-            memberId,
+            { caps: settings.uploadCaps, log: request.log, memberId, now: clock() },
             kind as UploadKind,
             bytes,
             uploadFolder(settings.dataDir, settings.uploadDir, kind),
-            clock(),
           )
           return ok(kind === 'eva' ? { fileName, savePath: evaluationPicturePath(fileName) } : { fileName })
         } catch (error) {

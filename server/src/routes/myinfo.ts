@@ -77,7 +77,15 @@ export function registerMyInfo(app: FastifyInstance, services: Services): void {
     },
     async (input, call) =>
       ok(
-        await changeHeadImage(services.db, services.settings, call.memberId, input.image, input.fileName),
+        await changeHeadImage(
+          services.db,
+          services.settings,
+          call.request.log,
+          call.memberId,
+          input.image,
+          input.fileName,
+          services.clock(),
+        ),
         '头像修改成功',
       ),
   )

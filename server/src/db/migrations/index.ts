@@ -22,6 +22,8 @@ import * as backOfficeSales from './020_back_office_sales.ts'
 import * as cluster from './021_cluster.ts'
 import * as catalogueCards from './022_catalogue_cards.ts'
 import * as staffRoles from './023_staff_roles.ts'
+import * as uploadCaps from './024_upload_caps.ts'
+import * as sandboxTrades from './025_sandbox_trades.ts'
 import * as listAnswers from './028_list_answers.ts'
 
 // Names sort in the order they must run; each area of the shop owns one file.
@@ -49,5 +51,7 @@ export const migrations: Record<string, Migration> = {
   '021_cluster': cluster,
   '022_catalogue_cards': catalogueCards,
   '023_staff_roles': staffRoles,
+  '024_upload_caps': uploadCaps,
+  '025_sandbox_trades': sandboxTrades,
   '028_list_answers': listAnswers,
 }

@@ -4,8 +4,11 @@ import { join } from 'node:path'
 import sharp from 'sharp'
 import type { Db } from '../../db/index.ts'
 import { Refusal } from '../common/refusal.ts'
+import { sql } from 'kysely'
 import type { Settings } from '../../settings.ts'
 import { pictureUrl } from '../common/pictureAddresses.ts'
+import { claimUpload, forgetUploadRow, giveBackUpload, refuseEarly, type UploadLog } from '../common/uploads.ts'
+import { removeUploadFile } from '../common/uploadFiles.ts'
 
 /** The largest head picture taken, decoded; the client sends 200 × 200, far below. */
 export const HEAD_IMAGE_MAX_BYTES = 512 * 1024
@@ -13,6 +16,8 @@ export const HEAD_IMAGE_SIZE = 200
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
 const DATA_ADDRESS = /^data:image\/png;base64,([A-Za-z0-9+/]+={0,2})$/
 const AVATAR_FOLDER = 'avatars'
+/** Only head images this shop stored: never a WeChat or QQ address, nor a seeded picture. */
+const STORED_AVATAR = /^\/uploads\/avatars\/([0-9a-f-]{36}\.png)$/
 
 /**
  * The chosen file's name is only a label: one that names a folder is a forged request (NUL
@@ -36,17 +41,23 @@ function pngOf(dataAddress: string): Buffer {
 /**
  * Takes a head picture sent as a PNG data address: decodes and checks it, draws it afresh
  * (so no chunk of the sender's file is served), stores it under a name of ours and makes it
- * the member's head image. Answers the picture's address.
+ * the member's head image, removing the one it replaces. Answers the picture's address.
+ *
+ * Stored once the claim is made and shown once the file is written: a death in between leaves
+ * an upload nothing names, which the sweep removes, and the member keeps the old head image.
  */
 export async function changeHeadImage(
   db: Db,
-  settings: Pick<Settings, 'uploadDir' | 'publicUrl'>,
+  settings: Pick<Settings, 'uploadDir' | 'dataDir' | 'publicUrl' | 'uploadCaps'>,
+  log: UploadLog,
   memberId: number,
   dataAddress: string,
   fileName: string,
+  now: number,
 ): Promise<string> {
   if (!isPlainFileName(fileName)) throw new Refusal('文件名无效')
   const bytes = pngOf(dataAddress)
+  await refuseEarly(db, settings.uploadCaps, log, memberId, now)
   let png: Buffer
   try {
     png = await sharp(bytes, { limitInputPixels: 4096 * 4096, failOn: 'error' })
@@ -57,10 +68,30 @@ export async function changeHeadImage(
     throw new Refusal('头像图片无法读取，请重新选择')
   }
   const folder = join(settings.uploadDir, AVATAR_FOLDER)
-  await mkdir(folder, { recursive: true })
   const name = `${randomUUID()}.png`
-  await writeFile(join(folder, name), png)
+  await claimUpload(db, settings.uploadCaps, { memberId, kind: 'avatar', fileName: name, bytes: png.length }, now, log)
+  try {
+    await mkdir(folder, { recursive: true })
+    await writeFile(join(folder, name), png)
+  } catch (error) {
+    await giveBackUpload(db, name)
+    throw error
+  }
   const stored = `/uploads/${AVATAR_FOLDER}/${name}`
-  await db.updateTable('members').set({ member_avatar: stored }).where('member_id', '=', memberId).execute()
+  const replaced = await db.transaction().execute(async (tx) => {
+    // Held, so that of two changes at once each removes the image the other did not keep.
+    const member = await tx
+      .updateTable('members')
+      .set({ member_name: sql<string>`member_name` })
+      .where('member_id', '=', memberId)
+      .returning('member_avatar')
+      .executeTakeFirst()
+    await tx.updateTable('members').set({ member_avatar: stored }).where('member_id', '=', memberId).execute()
+    const old = member && STORED_AVATAR.exec(member.member_avatar)?.[1]
+    // Head images stored before uploads were recorded have no row; their files go all the same.
+    if (old) await forgetUploadRow(tx, old)
+    return old
+  })
+  if (replaced) await removeUploadFile(settings, 'avatar', replaced)
   return pictureUrl(settings, stored)
 }

@@ -1,6 +1,7 @@
 import { createCipheriv, createDecipheriv, createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../../db/index.ts'
 import { Refusal } from '../common/refusal.ts'
+import { takeUploads } from '../common/uploads.ts'
 
 const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
 const CHECK_CHARACTERS = '10X98765432'
@@ -128,15 +129,8 @@ export async function saveIdentity(
     const number = storedNumber && input.idCard === maskIdCard(storedNumber) ? storedNumber : input.idCard.toUpperCase()
     const problem = idCardProblem(number)
     if (problem) throw new Refusal(problem)
-    const names = [...new Set([input.frontImage, input.backImage])]
-    const own = await tx
-      .selectFrom('member_uploads')
-      .select('file_name')
-      .where('member_id', '=', memberId)
-      .where('kind', '=', 'cert')
-      .where('file_name', 'in', names)
-      .execute()
-    if (own.length !== names.length) throw new Refusal('请重新上传身份证照片')
+    if (!(await takeUploads(tx, memberId, 'cert', [input.frontImage, input.backImage], now)))
+      throw new Refusal('请重新上传身份证照片')
     const values = {
       true_name: input.trueName,
       idcard_sealed: sealIdCard(number, secret),

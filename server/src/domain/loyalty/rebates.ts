@@ -10,7 +10,7 @@ import { payTask } from './coinTasks.ts'
 import { RECEIVED } from '../orders/states.ts'
 import { FEN_PER_COIN } from '@kivo/contracts'
 import { pictureUrl } from '../common/pictureAddresses.ts'
-import { ownsUploads } from '../common/uploads.ts'
+import { takeUploads } from '../common/uploads.ts'
 
 export const REBATE_AWAITING = 0
 export const REBATE_PAID = 1
@@ -219,7 +219,7 @@ export async function postRebate(db: Db, memberId: number, post: RebatePost, now
       .where((eb) => eb.or([eb('rec_id', '=', post.recId), eb('rec_id', 'is', null)]))
       .executeTakeFirst()
     if (openCase) throw new Refusal('该商品正在售后处理中，暂不能晒单返利')
-    if (!(await ownsUploads(tx, memberId, 'eva', post.pictures))) throw new Refusal('晒单图片无效，请重新上传')
+    if (!(await takeUploads(tx, memberId, 'eva', post.pictures, now))) throw new Refusal('晒单图片无效，请重新上传')
     const paid = await tx
       .updateTable('order_rebates')
       .set({

@@ -6,7 +6,7 @@ import type { Settings } from '../../settings.ts'
 import { RECEIVED } from './states.ts'
 import { pictureUrl } from '../common/pictureAddresses.ts'
 import { shopDateTime } from '../common/shopTime.ts'
-import { ownsUploads } from '../common/uploads.ts'
+import { takeUploads } from '../common/uploads.ts'
 
 type Pictures = Pick<Settings, 'publicUrl'>
 
@@ -131,7 +131,8 @@ export async function addEvaluation(db: Db, memberId: number, evaluation: NewEva
     if (lines.length === 0) throw new Refusal('订单中没有该商品')
     const line = lines.find((candidate) => candidate.geval_id === null)
     if (!line) throw new Refusal('该商品已评价')
-    if (!(await ownsUploads(tx, memberId, 'eva', evaluation.pictures))) throw new Refusal('评价图片无效，请重新上传')
+    if (!(await takeUploads(tx, memberId, 'eva', evaluation.pictures, now)))
+      throw new Refusal('评价图片无效，请重新上传')
     await tx
       .insertInto('goods_evaluations')
       .values({

@@ -2,6 +2,16 @@ import { createSign, createVerify, randomBytes } from 'node:crypto'
 import { MockAgent, type Dispatcher } from 'undici'
 import { fenOf, yuan } from '../../domain/common/money.ts'
 import type { AlipaySettings } from '../paymentSettings.ts'
+import type { Db } from '../../db/index.ts'
+import {
+  findTrade,
+  recordTrade,
+  refundedOf,
+  refundsTaken,
+  takeOutage,
+  takeRefund,
+  type TwinRefund,
+} from '../sandboxLedger.ts'
 
 /**
  * The text Alipay signs: the non-empty fields but the signature, sorted by name, as
@@ -57,16 +67,6 @@ export function alipayPaidNotice(
   return { ...fields, sign_type: 'RSA2', sign }
 }
 
-/** A refund a twin was asked for, and how often the same request number came. */
-export interface TwinRefund {
-  channel: 'alipay' | 'wechatpay'
-  outRefundNo: string
-  tradeNo: string
-  /** Fen paid back. */
-  amount: number
-  calls: number
-}
-
 const bodyText = (body: unknown) =>
   typeof body === 'string' ? body : body instanceof Uint8Array ? Buffer.from(body).toString('utf8') : ''
 
@@ -77,20 +77,20 @@ const bodyText = (body: unknown) =>
  * beyond what was paid, and signs its answers with the sandbox's Alipay key.
  */
 export class AlipayTwin {
-  private readonly trades = new Map<string, { outTradeNo: string; amount: number; refunded: number }>()
-  private readonly refunds = new Map<string, TwinRefund>()
-  /** Calls to answer with a system error before answering normally again. */
-  outages = 0
-
-  constructor(private readonly settings: AlipaySettings) {}
+  constructor(
+    private readonly settings: AlipaySettings,
+    /** Where its trades and refunds are kept, so that every process of the shop refunds every payment. */
+    private readonly db: Db,
+    private readonly clock: () => number = Date.now,
+  ) {}
 
   /** A payment the sandbox cashier made, which it may later refund. */
-  paid(tradeNo: string, outTradeNo: string, amount: string): void {
-    this.trades.set(tradeNo, { outTradeNo, amount: fenOf(amount) ?? 0, refunded: 0 })
+  async paid(tradeNo: string, outTradeNo: string, amount: string): Promise<void> {
+    await recordTrade(this.db, 'alipay', { tradeNo, outTradeNo, total: fenOf(amount) ?? 0 }, this.clock())
   }
 
-  refundsTaken(): TwinRefund[] {
-    return [...this.refunds.values()]
+  async refundsTaken(): Promise<TwinRefund[]> {
+    return (await refundsTaken(this.db)).filter((refund) => refund.channel === 'alipay')
   }
 
   /** What the SDK sends its gateway calls through: answered here, never over the network. */
@@ -114,7 +114,7 @@ export class AlipayTwin {
     return `{"${method.replaceAll('.', '_')}_response":${inner},"sign":"${sign}"}`
   }
 
-  private answer(path: string, body: string): string {
+  private async answer(path: string, body: string): Promise<string> {
     const fields: Record<string, string> = {
       ...Object.fromEntries(new URL(path, 'http://gateway').searchParams),
       ...Object.fromEntries(new URLSearchParams(body)),
@@ -125,40 +125,38 @@ export class AlipayTwin {
     if (!signedByShop(this.settings, fields) || fields.app_id !== this.settings.appId)
       return refusal('40002', 'isv.invalid-signature', '验签出错')
     if (method !== 'alipay.trade.refund') return refusal('40004', 'isv.invalid-method', '不存在的方法名')
-    if (this.outages > 0) {
-      this.outages--
-      return refusal('20000', 'ACQ.SYSTEM_ERROR', '系统错误')
-    }
+    if (await takeOutage(this.db, 'alipay')) return refusal('20000', 'ACQ.SYSTEM_ERROR', '系统错误')
     const content = JSON.parse(fields.biz_content || '{}') as Record<string, string>
-    const trade = this.trades.get(content.trade_no ?? '')
+    const trade = content.trade_no ? await findTrade(this.db, 'alipay', { tradeNo: content.trade_no }) : undefined
     if (!trade || trade.outTradeNo !== content.out_trade_no)
       return refusal('40004', 'ACQ.TRADE_NOT_EXIST', '交易不存在')
     const amount = fenOf(content.refund_amount)
     if (amount === undefined || amount <= 0) return refusal('40004', 'ACQ.INVALID_PARAMETER', '退款金额无效')
-    const key = `${content.trade_no}/${content.out_request_no}`
-    const earlier = this.refunds.get(key)
-    if (earlier) earlier.calls++
-    else {
-      if (trade.refunded + amount > trade.amount)
-        return refusal('40004', 'ACQ.REFUND_AMT_NOT_EQUAL_TOTAL', '退款金额超限')
-      trade.refunded += amount
-      this.refunds.set(key, {
-        channel: 'alipay',
+    const taken = await takeRefund(
+      this.db,
+      'alipay',
+      `${trade.tradeNo}/${content.out_request_no}`,
+      {
         outRefundNo: content.out_request_no ?? '',
-        tradeNo: content.trade_no!,
+        tradeNo: trade.tradeNo,
+        outTradeNo: trade.outTradeNo,
         amount,
-        calls: 1,
-      })
-    }
+        total: trade.total,
+        refundId: '',
+        status: 'SUCCESS',
+      },
+      this.clock(),
+    )
+    if (!taken) return refusal('40004', 'ACQ.REFUND_AMT_NOT_EQUAL_TOTAL', '退款金额超限')
     return this.signed(method, {
       code: '10000',
       msg: 'Success',
-      trade_no: content.trade_no!,
+      trade_no: trade.tradeNo,
       out_trade_no: trade.outTradeNo,
       buyer_logon_id: 'kiv***@sandbox.com',
       // Alipay answers a repeated request number as a success that moved no money.
-      fund_change: earlier ? 'N' : 'Y',
-      refund_fee: yuan(trade.refunded),
+      fund_change: taken.repeat ? 'N' : 'Y',
+      refund_fee: yuan(await refundedOf(this.db, 'alipay', trade.tradeNo)),
     })
   }
 }

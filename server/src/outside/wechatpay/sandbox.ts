@@ -1,8 +1,17 @@
 import { createCipheriv, createSign, createVerify, randomBytes } from 'node:crypto'
 import type { WeChatPaySettings } from '../paymentSettings.ts'
-import type { TwinRefund } from '../alipay/sandbox.ts'
 import type { WeChatPayHttp } from './wechatpay.ts'
 import type { Db } from '../../db/index.ts'
+import {
+  findTrade,
+  recordTrade,
+  refundsTaken,
+  settleRefund,
+  takeOutage,
+  takeRefund,
+  type KeptRefund,
+  type TwinRefund,
+} from '../sandboxLedger.ts'
 
 interface Prepay {
   appid: string
@@ -21,19 +30,6 @@ export interface OutgoingNotice {
   body: string
 }
 
-interface PaidTransaction {
-  out_trade_no: string
-  total: number
-  refunded: number
-}
-
-interface TwinRefundRecord extends TwinRefund {
-  refundId: string
-  outTradeNo: string
-  total: number
-  status: 'PROCESSING' | 'SUCCESS'
-}
-
 const PREPAY = 'wechatpay-prepay'
 
 const wxError = (status: number, code: string, message: string) => ({
@@ -49,40 +45,26 @@ const wxError = (status: number, code: string, message: string) => ({
  * the refund notice to the address the refund named, after answering, as WeChat does.
  */
 export class WeChatPayTwin implements WeChatPayHttp {
-  private readonly prepays = new Map<string, Prepay>()
-  private readonly transactions = new Map<string, PaidTransaction>()
-  private readonly refunds = new Map<string, TwinRefundRecord>()
-  /** Calls of the refunds API to answer with a system error before answering normally again. */
-  outages = 0
   /** Where refund notices go; the sandbox routes set it to their delivery into this shop. */
   sendNotice: (notice: OutgoingNotice) => Promise<unknown> = async () => undefined
   constructor(
     private readonly settings: WeChatPaySettings,
-    private readonly clock: () => number = Date.now,
-    /** Where prepay orders are kept, so that any process of the shop (or a restarted one) pays them. */
-    private readonly db?: Db,
+    private readonly clock: () => number,
+    /** Where prepay orders, transactions and refunds are kept, so that any process of the shop (or a restarted one) answers for them. */
+    private readonly db: Db,
   ) {}
 
   /** A transaction this twin paid (fen), which it may later refund. */
-  paid(transactionId: string, outTradeNo: string, total: number): void {
-    this.transactions.set(transactionId, { out_trade_no: outTradeNo, total, refunded: 0 })
+  async paid(transactionId: string, outTradeNo: string, total: number): Promise<void> {
+    await recordTrade(this.db, 'wechatpay', { tradeNo: transactionId, outTradeNo, total }, this.clock())
   }
 
-  refundsTaken(): TwinRefund[] {
-    return [...this.refunds.values()].map(({ channel, outRefundNo, tradeNo, amount, calls }) => ({
-      channel,
-      outRefundNo,
-      tradeNo,
-      amount,
-      calls,
-    }))
+  async refundsTaken(): Promise<TwinRefund[]> {
+    return (await refundsTaken(this.db)).filter((refund) => refund.channel === 'wechatpay')
   }
 
-  private refund(params: Record<string, unknown>) {
-    if (this.outages > 0) {
-      this.outages--
-      return wxError(500, 'SYSTEM_ERROR', '系统超时，请稍后重试')
-    }
+  private async refund(params: Record<string, unknown>) {
+    if (await takeOutage(this.db, 'wechatpay')) return wxError(500, 'SYSTEM_ERROR', '系统超时，请稍后重试')
     const asked = params as {
       transaction_id?: string
       out_trade_no?: string
@@ -90,38 +72,37 @@ export class WeChatPayTwin implements WeChatPayHttp {
       notify_url?: string
       amount?: { refund?: number; total?: number }
     }
-    const byId = asked.transaction_id && this.transactions.get(asked.transaction_id)
-    const found: [string, PaidTransaction] | undefined = asked.transaction_id
-      ? byId
-        ? [asked.transaction_id, byId]
-        : undefined
-      : [...this.transactions.entries()].find(([, paid]) => paid.out_trade_no === asked.out_trade_no)
-    if (!found) return wxError(404, 'RESOURCE_NOT_EXISTS', '订单不存在')
-    const [transactionId, paid] = found
+    const paid = await findTrade(this.db, 'wechatpay', {
+      tradeNo: asked.transaction_id,
+      outTradeNo: asked.out_trade_no,
+    })
+    if (!paid) return wxError(404, 'RESOURCE_NOT_EXISTS', '订单不存在')
     const refund = asked.amount?.refund
     if (!asked.out_refund_no || !Number.isInteger(refund) || refund! <= 0 || asked.amount?.total !== paid.total)
       return wxError(400, 'PARAM_ERROR', '退款参数错误')
-    let record = this.refunds.get(asked.out_refund_no)
-    if (record) record.calls++
-    else {
-      if (paid.refunded + refund! > paid.total) return wxError(403, 'NOT_ENOUGH', '申请退款金额超过订单可退金额')
-      paid.refunded += refund!
-      record = {
-        channel: 'wechatpay',
+    const taken = await takeRefund(
+      this.db,
+      'wechatpay',
+      asked.out_refund_no,
+      {
         outRefundNo: asked.out_refund_no,
-        tradeNo: transactionId,
+        tradeNo: paid.tradeNo,
+        outTradeNo: paid.outTradeNo,
         amount: refund!,
-        calls: 1,
-        refundId: `50300${this.clock()}${randomBytes(3).toString('hex')}`,
-        outTradeNo: paid.out_trade_no,
         total: paid.total,
+        refundId: `50300${this.clock()}${randomBytes(3).toString('hex')}`,
         status: 'PROCESSING',
-      }
-      this.refunds.set(asked.out_refund_no, record)
-      const settled = record
+      },
+      this.clock(),
+    )
+    if (!taken) return wxError(403, 'NOT_ENOUGH', '申请退款金额超过订单可退金额')
+    const record = taken.refund
+    if (!taken.repeat) {
+      // WeChat answers first and tells the outcome afterwards, to the address the refund named.
       setTimeout(() => {
-        settled.status = 'SUCCESS'
-        void this.sendNotice(this.refundNotice(settled, asked.notify_url ?? ''))
+        void settleRefund(this.db, 'wechatpay', record.outRefundNo, 'SUCCESS')
+          .then(() => this.sendNotice(this.refundNotice({ ...record, status: 'SUCCESS' }, asked.notify_url ?? '')))
+          .catch(() => undefined)
       }, 0)
     }
     return {
@@ -156,7 +137,7 @@ export class WeChatPayTwin implements WeChatPayHttp {
   }
 
   async post(url: string, params: Record<string, unknown>) {
-    if (url.endsWith('/v3/refund/domestic/refunds')) return this.refund(params)
+    if (url.endsWith('/v3/refund/domestic/refunds')) return await this.refund(params)
     const tradeType = url.endsWith('/v3/pay/transactions/jsapi')
       ? 'JSAPI'
       : url.endsWith('/v3/pay/transactions/app')
@@ -178,12 +159,10 @@ export class WeChatPayTwin implements WeChatPayHttp {
       trade_type: tradeType,
       openid: order.payer?.openid ?? '',
     }
-    if (this.db)
-      await this.db
-        .insertInto('sandbox_records')
-        .values({ kind: PREPAY, record_key: prepayId, value: JSON.stringify(prepay), created_at: this.clock() })
-        .execute()
-    else this.prepays.set(prepayId, prepay)
+    await this.db
+      .insertInto('sandbox_records')
+      .values({ kind: PREPAY, record_key: prepayId, value: JSON.stringify(prepay), created_at: this.clock() })
+      .execute()
     return { status: 200, data: { prepay_id: prepayId } }
   }
 
@@ -234,7 +213,7 @@ export class WeChatPayTwin implements WeChatPayHttp {
         payer_currency: 'CNY',
       },
     }
-    this.paid(transaction.transaction_id, prepay.out_trade_no, transaction.amount.total)
+    await this.paid(transaction.transaction_id, prepay.out_trade_no, transaction.amount.total)
     return this.sealed(prepay.notify_url, now, {
       eventType: 'TRANSACTION.SUCCESS',
       summary: '支付成功',
@@ -244,7 +223,6 @@ export class WeChatPayTwin implements WeChatPayHttp {
   }
 
   private async prepay(prepayId: string): Promise<Prepay | undefined> {
-    if (!this.db) return this.prepays.get(prepayId)
     const row = await this.db
       .selectFrom('sandbox_records')
       .select('value')
@@ -254,7 +232,7 @@ export class WeChatPayTwin implements WeChatPayHttp {
     return row && (JSON.parse(row.value) as Prepay)
   }
 
-  private refundNotice(record: TwinRefundRecord, url: string): OutgoingNotice {
+  private refundNotice(record: KeptRefund, url: string): OutgoingNotice {
     const now = this.clock()
     return this.sealed(url, now, {
       eventType: 'REFUND.SUCCESS',
