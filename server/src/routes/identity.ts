@@ -1,5 +1,3 @@
-import { createReadStream, existsSync } from 'node:fs'
-import { join } from 'node:path'
 import multipart from '@fastify/multipart'
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
@@ -11,7 +9,7 @@ import {
   queryIdentity,
   saveIdentity,
 } from '../domain/accounts/identity.ts'
-import { MAX_UPLOAD_BYTES, storeUpload, uploadFolder, uploadOwner, type UploadKind } from '../domain/common/uploads.ts'
+import { MAX_UPLOAD_BYTES, storeUpload, uploadKey, uploadOwner, type UploadKind } from '../domain/common/uploads.ts'
 import { evaluationPicturePath } from '../domain/orders/evaluations.ts'
 import type { Services } from '../services.ts'
 import { API_PREFIX } from '../apiPrefix.ts'
@@ -26,9 +24,8 @@ const uploadName = (label: string) =>
     .refine((v) => /^[0-9a-f]{32}\.(jpg|png)$/.test(v), label)
 
 export function registerIdentity(app: FastifyInstance, services: Services): void {
-  const { db, settings, clock } = services
+  const { db, settings, clock, storage } = services
   const secret = () => settings.secrets.identityKey
-  const identityFolder = uploadFolder(settings.dataDir, settings.uploadDir, 'cert')
 
   endpoint(app, services, 'myinfo/queryMyIdentity', { member: true, fields: {} }, async (_input, call) => {
     const link = (fileName: string) =>
@@ -71,20 +68,25 @@ export function registerIdentity(app: FastifyInstance, services: Services): void
     async (request, reply) => {
       const { expires, signature, name } = request.params
       const owner = /^[0-9a-f]{32}\.(jpg|png)$/.test(name) ? await uploadOwner(db, 'cert', name) : undefined
-      const path = join(identityFolder, name)
+      const now = clock()
+      const notFound = () => reply.code(404).type('text/plain; charset=utf-8').send('not found')
       if (
         owner === undefined ||
-        !identityPictureLinkValid(owner, name, Number(expires), signature, clock(), settings.secrets.signingKey) ||
-        !existsSync(path)
-      ) {
-        return reply.code(404).type('text/plain; charset=utf-8').send('not found')
-      }
+        !identityPictureLinkValid(owner, name, Number(expires), signature, now, settings.secrets.signingKey)
+      )
+        return notFound()
+      // The page reads the picture's name from the link's last part, which a presigned address
+      // cannot end with: the link stays ours, and a bucket's short signed address is handed out here.
+      const signed = await storage.signedUrl(uploadKey('cert', name), now, Number(expires))
+      if (signed) return reply.header('cache-control', 'no-store').redirect(signed)
+      const picture = await storage.read(uploadKey('cert', name))
+      if (!picture) return notFound()
       return reply
         .header('cache-control', 'private, max-age=600')
         .header('x-content-type-options', 'nosniff')
         .header('content-security-policy', "default-src 'none'; sandbox")
         .type(name.endsWith('.png') ? 'image/png' : 'image/jpeg')
-        .send(createReadStream(path))
+        .send(picture)
     },
   )
 
@@ -111,14 +113,7 @@ export function registerIdentity(app: FastifyInstance, services: Services): void
         const bytes = await file.toBuffer().catch(() => undefined)
         if (!bytes || file.file.truncated) return refuse('图片不能超过8MB')
         try {
-          const fileName = await storeUpload(
-            db,
-            memberId,
-            kind as UploadKind,
-            bytes,
-            uploadFolder(settings.dataDir, settings.uploadDir, kind),
-            clock(),
-          )
+          const fileName = await storeUpload(db, storage, memberId, kind as UploadKind, bytes, clock())
           return ok(kind === 'eva' ? { fileName, savePath: evaluationPicturePath(fileName) } : { fileName })
         } catch (error) {
           if (error instanceof Refusal) return refuse(error.message)

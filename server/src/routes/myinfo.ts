@@ -77,7 +77,14 @@ export function registerMyInfo(app: FastifyInstance, services: Services): void {
     },
     async (input, call) =>
       ok(
-        await changeHeadImage(services.db, services.settings, call.memberId, input.image, input.fileName),
+        await changeHeadImage(
+          services.db,
+          services.storage,
+          services.settings,
+          call.memberId,
+          input.image,
+          input.fileName,
+        ),
         '头像修改成功',
       ),
   )

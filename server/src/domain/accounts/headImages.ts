@@ -1,11 +1,10 @@
 import { randomUUID } from 'node:crypto'
-import { mkdir, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
 import sharp from 'sharp'
 import type { Db } from '../../db/index.ts'
 import { Refusal } from '../common/refusal.ts'
 import type { Settings } from '../../settings.ts'
 import { pictureUrl } from '../common/pictureAddresses.ts'
+import type { ObjectStorage } from '../../outside/storage/index.ts'
 
 /** The largest head picture taken, decoded; the client sends 200 × 200, far below. */
 export const HEAD_IMAGE_MAX_BYTES = 512 * 1024
@@ -40,7 +39,8 @@ function pngOf(dataAddress: string): Buffer {
  */
 export async function changeHeadImage(
   db: Db,
-  settings: Pick<Settings, 'uploadDir' | 'publicUrl'>,
+  storage: ObjectStorage,
+  settings: Pick<Settings, 'picturesUrl'>,
   memberId: number,
   dataAddress: string,
   fileName: string,
@@ -56,11 +56,8 @@ export async function changeHeadImage(
   } catch {
     throw new Refusal('头像图片无法读取，请重新选择')
   }
-  const folder = join(settings.uploadDir, AVATAR_FOLDER)
-  await mkdir(folder, { recursive: true })
-  const name = `${randomUUID()}.png`
-  await writeFile(join(folder, name), png)
-  const stored = `/uploads/${AVATAR_FOLDER}/${name}`
+  const stored = `/uploads/${AVATAR_FOLDER}/${randomUUID()}.png`
+  await storage.put(stored.slice(1), png, { contentType: 'image/png' })
   await db.updateTable('members').set({ member_avatar: stored }).where('member_id', '=', memberId).execute()
   return pictureUrl(settings, stored)
 }

@@ -1,8 +1,7 @@
 import { randomBytes } from 'node:crypto'
-import { mkdir, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
 import sharp, { type Sharp } from 'sharp'
 import type { Db } from '../../db/index.ts'
+import type { ObjectStorage } from '../../outside/storage/index.ts'
 import { Refusal } from './refusal.ts'
 
 export type UploadKind = 'cert' | 'eva'
@@ -13,8 +12,8 @@ const LONGEST_SIDE = 2048
 const READABLE = new Set(['jpeg', 'png', 'webp', 'gif', 'tiff', 'heif', 'avif'])
 
 /** Where each kind rests: evaluation pictures are shown to everybody, card pictures to their owner only. */
-export function uploadFolder(dataDir: string, uploadDir: string, kind: UploadKind): string {
-  return kind === 'cert' ? join(dataDir, 'identity') : join(uploadDir, 'eva')
+export function uploadKey(kind: UploadKind, fileName: string): string {
+  return kind === 'cert' ? `identity/${fileName}` : `uploads/eva/${fileName}`
 }
 
 /**
@@ -24,10 +23,10 @@ export function uploadFolder(dataDir: string, uploadDir: string, kind: UploadKin
  */
 export async function storeUpload(
   db: Db,
+  storage: ObjectStorage,
   memberId: number,
   kind: UploadKind,
   bytes: Buffer,
-  folder: string,
   now: number,
 ): Promise<string> {
   let picture: Sharp
@@ -45,8 +44,10 @@ export async function storeUpload(
     ? await reshaped.png().toBuffer()
     : await reshaped.jpeg({ quality: 85, mozjpeg: true }).toBuffer()
   const fileName = `${randomBytes(16).toString('hex')}.${hasAlpha ? 'png' : 'jpg'}`
-  await mkdir(folder, { recursive: true })
-  await writeFile(join(folder, fileName), output, { mode: 0o600 })
+  await storage.put(uploadKey(kind, fileName), output, {
+    contentType: hasAlpha ? 'image/png' : 'image/jpeg',
+    private: kind === 'cert',
+  })
   await db
     .insertInto('member_uploads')
     .values({ file_name: fileName, member_id: memberId, kind, created_at: now })
