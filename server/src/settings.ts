@@ -331,10 +331,19 @@ function trackingSettings(env: NodeJS.ProcessEnv): TrackingSettings | undefined 
   }
 }
 
+const BUCKET_SETTINGS = [
+  'STORAGE_ENDPOINT',
+  'STORAGE_REGION',
+  'STORAGE_ACCESS_KEY_ID',
+  'STORAGE_SECRET_ACCESS_KEY',
+  'STORAGE_PATH_STYLE',
+  'STORAGE_PUBLIC_URL',
+]
+
 function storageSettings(env: NodeJS.ProcessEnv): StorageSettings {
   const bucket = env.STORAGE_BUCKET
   if (!bucket) {
-    const given = Object.keys(env).filter((name) => name.startsWith('STORAGE_') && env[name])
+    const given = BUCKET_SETTINGS.filter((name) => env[name])
     if (given.length > 0) throw new SettingError(`${given.join(', ')} given without STORAGE_BUCKET`)
     return { kind: 'folder' }
   }

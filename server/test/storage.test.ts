@@ -284,7 +284,7 @@ describe('a shop keeping its pictures in a bucket', () => {
     expect(link.statusCode).toBe(302)
     const signed = String(link.headers.location)
     expect(signed.startsWith(bucket.objectAddress(`identity/${front!.fileName}?`))).toBe(true)
-    expect(signed).toMatch(/X-Amz-Expires=(\d{3})&/)
+    expect(signed).toContain('X-Amz-Expires=60&')
     const shown = await fetch(signed)
     expect([shown.status, shown.headers.get('content-type')]).toEqual([200, 'image/jpeg'])
 

@@ -76,8 +76,9 @@ export function registerIdentity(app: FastifyInstance, services: Services): void
       )
         return notFound()
       // The page reads the picture's name from the link's last part, which a presigned address
-      // cannot end with: the link stays ours, and a bucket's short signed address is handed out here.
-      const signed = await storage.signedUrl(uploadKey('cert', name), now, Number(expires))
+      // cannot end with: the link stays ours, and a bucket's signed address, good for the one
+      // fetch that follows, is handed out here.
+      const signed = await storage.signedUrl(uploadKey('cert', name), now, Math.min(Number(expires), now + 60_000))
       if (signed) return reply.header('cache-control', 'no-store').redirect(signed)
       const picture = await storage.read(uploadKey('cert', name))
       if (!picture) return notFound()

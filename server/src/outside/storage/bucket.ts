@@ -98,9 +98,4 @@ export class Bucket implements ObjectStorage {
       expiresIn: Math.max(1, Math.round((expiresAt - now) / 1000)),
     })
   }
-
-  /** Lets the connections go, for a process that stops. */
-  async close(): Promise<void> {
-    if (this.client) (await this.client).client.destroy()
-  }
 }
