@@ -137,9 +137,14 @@ describe('a write the disk has no room for', () => {
     for (const line of lines) expect(line).toMatch(/^storage full: no room left on the disk of /)
   })
 
-  it.skipIf(process.getuid?.() !== 0)('should leave no file behind on a real disk that fills up', async () => {
+  it.skipIf(process.getuid?.() !== 0)('should leave no file behind on a real disk that fills up', async (context) => {
     const root = freshFolder()
-    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=1m', 'kivo-full-disk', root])
+    try {
+      execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=1m', 'kivo-full-disk', root], { stdio: 'ignore' })
+    } catch {
+      // Root in a container without the right to mount.
+      return context.skip()
+    }
     try {
       const { lines, log } = logged()
       const storage = new LocalFolder(root, 'http://shop.example', log)

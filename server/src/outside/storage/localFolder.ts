@@ -29,7 +29,8 @@ export class LocalFolder implements ObjectStorage {
   async put(key: string, bytes: Buffer, options: PutOptions): Promise<void> {
     const file = this.file(key)
     const folder = dirname(file)
-    // Written beside its place and renamed into it: a reader (or a crash) sees the old file or the whole new one.
+    // Written beside its place and renamed into it: readers see the old file or the whole new one,
+    // never a part, even when the process dies half-way (which leaves a hidden .part file at most).
     const part = join(folder, `.${basename(file)}.${randomBytes(6).toString('hex')}.part`)
     try {
       await mkdir(folder, { recursive: true })
