@@ -347,6 +347,9 @@ function storageSettings(env: NodeJS.ProcessEnv): StorageSettings {
     if (given.length > 0) throw new SettingError(`${given.join(', ')} given without STORAGE_BUCKET`)
     return { kind: 'folder' }
   }
+  // The name goes into every address of the bucket's; S3's own rule for it.
+  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket))
+    throw new SettingError(`STORAGE_BUCKET is not a bucket name (3 to 63 of a-z, 0-9, '.' and '-'): ${bucket}`)
   const endpoint = env.STORAGE_ENDPOINT ? address('STORAGE_ENDPOINT', env.STORAGE_ENDPOINT, '') : undefined
   const region = env.STORAGE_REGION || 'us-east-1'
   const pathStyle = flag(env.STORAGE_PATH_STYLE, false)

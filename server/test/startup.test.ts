@@ -155,6 +155,7 @@ describe('settings a start cannot work with', () => {
       'STORAGE_ACCESS_KEY_ID and STORAGE_SECRET_ACCESS_KEY are given together',
     ],
     [{ STORAGE_BUCKET: 'kivo', STORAGE_PUBLIC_URL: 'cdn.example' }, 'STORAGE_PUBLIC_URL is not an http(s) address'],
+    [{ STORAGE_BUCKET: 'Kivo/Pictures' }, 'STORAGE_BUCKET is not a bucket name'],
   ])('should refuse %j in one line', async (env, message) => {
     const started = startServer({ DATA_DIR: freshFolder(), ...env })
     expect(await started.outcome).toBe(1)
