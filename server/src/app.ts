@@ -21,6 +21,7 @@ import { registerBackOffice } from './staff/index.ts'
 import { registerSandbox } from './outside/sandbox.ts'
 import { registerTwins } from './outside/twins.ts'
 import { outsideServices } from './outside/index.ts'
+import { openStorage, type ObjectStorage } from './outside/storage/index.ts'
 import { pagePolicy, violationReports } from './pagePolicy.ts'
 import type { Settings } from './settings.ts'
 import { picturesOnShopperBase, shopperBase } from './shopperAddress.ts'
@@ -98,11 +99,53 @@ const VERSIONED_FOLDER = /^v-\d+\.\d+\.\d+-/
 const PICTURE_FILE = /\.(png|jpe?g|gif|webp|svg|ico)$/
 const COMPRESSED_TWIN = /\.(br|gz)$/
 
+/** The picture and upload folders in the data folder, at the addresses their rows name. */
+async function servePictureFolders(app: FastifyInstance, settings: Settings): Promise<void> {
+  await app.register(fastifyStatic, {
+    root: settings.pictureDir,
+    prefix: '/pictures/',
+    decorateReply: false,
+    // The seed names every picture by a hash of what it shows: a changed picture is a new address.
+    maxAge: '365d',
+    immutable: true,
+    setHeaders: (reply: FastifyReply) => {
+      setUntrustedFileHeaders(reply)
+      reply.header('vary', 'accept')
+    },
+  })
+  await app.register(fastifyStatic, {
+    root: settings.uploadDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    maxAge: '7d',
+    setHeaders: setUntrustedFileHeaders,
+  })
+}
+
+const STORED_FILE = /^\/(pictures|uploads)\/([\w-]+\/)*[\w-]+(\.[\w-]+)+$/
+
+/**
+ * With the pictures in a bucket, answers name the bucket's addresses; a shop-relative one
+ * (the back office's previews, rich text kept as typed) is sent on to the same object there.
+ */
+function servePicturesFromBucket(app: FastifyInstance, storage: ObjectStorage): void {
+  app.get('/pictures/*', async (request, reply) => movedToBucket(request, reply, storage))
+  app.get('/uploads/*', async (request, reply) => movedToBucket(request, reply, storage))
+}
+
+function movedToBucket(request: FastifyRequest, reply: FastifyReply, storage: ObjectStorage) {
+  const path = request.url.split('?')[0]!
+  if (!STORED_FILE.test(path)) return reply.code(404).type('text/plain; charset=utf-8').send('not found')
+  return reply.header('cache-control', 'public, max-age=86400').redirect(storage.publicUrl(path.slice(1)))
+}
+
 export interface BuildOptions {
   /** Where log lines go (standard output by default); tests read them. */
   logStream?: { write(line: string): void }
   /** Where the app reads the time; tests pass one they move. */
   clock?: Clock
+  /** Where uploads and pictures go, when not where the settings say; tests pass a disk that fills up. */
+  storage?: ObjectStorage
 }
 
 /** What of an error goes into a log line: enough to find the fault, none of the values a database error may quote. */
@@ -115,7 +158,8 @@ const errorInLog = (error: Error & { code?: unknown }) => ({
 
 export async function buildApp(db: Db, settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    rewriteUrl: webpTwinAddress(settings.pictureDir),
+    // A bucket answers one type per key: browsers get the PNG there.
+    ...(settings.storage.kind === 'folder' ? { rewriteUrl: webpTwinAddress(settings.pictureDir) } : {}),
     // Failures are always logged; every request only when asked for.
     logger: {
       level: settings.logRequests ? 'info' : 'warn',
@@ -156,6 +200,7 @@ export async function buildApp(db: Db, settings: Settings, options: BuildOptions
     sessions: new Sessions(db, settings.secrets.sessionKey, clock),
     outside: outsideServices(db, settings, clock, { warn: (fields, message) => app.log.warn(fields, message) }),
     sweeps: new Sweeps(db, app.log),
+    storage: options.storage ?? openStorage(settings, app.log),
   }
 
   // Sweeps run in serving processes only (not in a test's injected app), from the moment they listen.
@@ -207,25 +252,8 @@ export async function buildApp(db: Db, settings: Settings, options: BuildOptions
   if (settings.sandbox) await registerSandbox(app, services)
   if (settings.twins) registerTwins(app, services)
 
-  await app.register(fastifyStatic, {
-    root: settings.pictureDir,
-    prefix: '/pictures/',
-    decorateReply: false,
-    // The seed names every picture by a hash of what it shows: a changed picture is a new address.
-    maxAge: '365d',
-    immutable: true,
-    setHeaders: (reply: FastifyReply) => {
-      setUntrustedFileHeaders(reply)
-      reply.header('vary', 'accept')
-    },
-  })
-  await app.register(fastifyStatic, {
-    root: settings.uploadDir,
-    prefix: '/uploads/',
-    decorateReply: false,
-    maxAge: '7d',
-    setHeaders: setUntrustedFileHeaders,
-  })
+  if (settings.storage.kind === 'folder') await servePictureFolders(app, settings)
+  else servePicturesFromBucket(app, services.storage)
   if (existsSync(settings.appDist)) {
     const policy = pagePolicy(settings)
     await app.register(fastifyStatic, {

@@ -7,6 +7,7 @@ import { migrate } from './db/index.ts'
 import { isPostgres } from './db/migrations/helpers.ts'
 import { seedDemoShop } from './seed/index.ts'
 import { newSandboxPaymentKeys } from './outside/paymentSettings.ts'
+import { openStorage } from './outside/storage/index.ts'
 import { SECRET_NAMES, type Secrets, type Settings, type StartSettings } from './settings.ts'
 
 // A second process starting while the first still migrates or seeds waits this long for it.
@@ -38,7 +39,8 @@ export async function prepareDatabase(
           ? { sandboxPaymentKeys: await storedSecret(work, 'sandboxPaymentKeys', newSandboxPaymentKeys) }
           : {}),
       }
-      return { settings, seeded: await seedDemoShop(work, settings) }
+      const storage = openStorage(settings, { error: (_fields, message) => console.error(`kivo shop: ${message}`) })
+      return { settings, seeded: await seedDemoShop(work, settings, storage) }
     }
     if (isPostgres(db)) {
       // Keyed by schema, so test runs in their own schemas do not wait for each other.

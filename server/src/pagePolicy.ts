@@ -28,16 +28,19 @@ function inlineScriptHashes(appDist: string): string[] {
  * styles cannot run script. Pictures may come from any https
  * address because QQ and WeChat avatars live on those services' own hosts.
  */
-export function pagePolicy(settings: Pick<Settings, 'appDist' | 'outsideWidgets' | 'publicUrl'>): string {
+export function pagePolicy(
+  settings: Pick<Settings, 'appDist' | 'outsideWidgets' | 'publicUrl' | 'picturesUrl'>,
+): string {
   const scripts = inlineScriptHashes(settings.appDist)
-  // Picture addresses are made from the public address, which may name another host than the page was opened on.
-  const pictures = new URL(settings.publicUrl).origin
+  // Picture addresses are made from the public address, which may name another host than the page
+  // was opened on, or from the bucket's, which may be plain http (a bucket on the shop's own network).
+  const pictures = [...new Set([settings.publicUrl, settings.picturesUrl].map((address) => new URL(address).origin))]
   const widgets = settings.outsideWidgets
   const directives: [string, ...string[]][] = [
     ['default-src', "'self'"],
     ['script-src', "'self'", ...scripts, ...widgets],
     ['style-src', "'self'", "'unsafe-inline'", ...widgets],
-    ['img-src', "'self'", pictures, 'data:', 'blob:', 'https:'],
+    ['img-src', "'self'", ...pictures, 'data:', 'blob:', 'https:'],
     ['font-src', "'self'", 'data:'],
     ['connect-src', "'self'", ...widgets],
     ['frame-src', "'self'", ...widgets],

@@ -4,6 +4,7 @@ import type { Sessions } from './domain/accounts/sessions.ts'
 import type { Settings } from './settings.ts'
 import type { OutsideServices } from './outside/index.ts'
 import type { Sweeps } from './domain/common/sweeps.ts'
+import type { ObjectStorage } from './outside/storage/index.ts'
 
 /** What every route and sandbox stand-in of one app is built from. */
 export interface Services {
@@ -16,4 +17,6 @@ export interface Services {
   outside: OutsideServices
   /** The work the shop does on timers, each sweep run by one process of the cluster at a time. */
   sweeps: Sweeps
+  /** Where uploads and pictures are written and read: the data folder or the shared bucket. */
+  storage: ObjectStorage
 }

@@ -33,6 +33,10 @@ export interface Settings {
   appDist: string
   uploadDir: string
   pictureDir: string
+  /** Where uploads and pictures are kept: folders in `dataDir`, or a bucket every process shares. */
+  storage: StorageSettings
+  /** Address public pictures are addressed at: the public address, or the bucket's (or its CDN's). */
+  picturesUrl: string
   weChatNewcomerRoad: WeChatNewcomerRoad
   /** Addresses of reverse proxies whose X-Forwarded-For is believed (TRUST_PROXY, comma-separated); none by default. */
   trustProxy: string[] | false
@@ -81,6 +85,23 @@ export interface Settings {
   pushSweepSeconds: number
   /** The ShowAPI express tracking, when SHOWAPI_APP_ID is given; shipped orders show no steps without it. */
   tracking: TrackingSettings | undefined
+}
+
+export type StorageSettings = { kind: 'folder' } | BucketSettings
+
+/** An S3-compatible bucket (STORAGE_BUCKET and the settings beside it). */
+export interface BucketSettings {
+  kind: 'bucket'
+  bucket: string
+  /** The service's address (STORAGE_ENDPOINT); Amazon S3's own for the region when absent. */
+  endpoint: string | undefined
+  region: string
+  /** Both or neither; without them the SDK's own chain (environment, instance role) is asked. */
+  credentials: { accessKeyId: string; secretAccessKey: string } | undefined
+  /** Addresses of the form `endpoint/bucket/key` rather than `bucket.endpoint/key`. */
+  pathStyle: boolean
+  /** The bucket's or a CDN's public address (STORAGE_PUBLIC_URL), no trailing slash. */
+  publicUrl: string
 }
 
 export interface TencentSmsSettings {
@@ -333,6 +354,50 @@ function trackingSettings(env: NodeJS.ProcessEnv): TrackingSettings | undefined 
   }
 }
 
+const BUCKET_SETTINGS = [
+  'STORAGE_ENDPOINT',
+  'STORAGE_REGION',
+  'STORAGE_ACCESS_KEY_ID',
+  'STORAGE_SECRET_ACCESS_KEY',
+  'STORAGE_PATH_STYLE',
+  'STORAGE_PUBLIC_URL',
+]
+
+function storageSettings(env: NodeJS.ProcessEnv): StorageSettings {
+  const bucket = env.STORAGE_BUCKET
+  if (!bucket) {
+    const given = BUCKET_SETTINGS.filter((name) => env[name])
+    if (given.length > 0) throw new SettingError(`${given.join(', ')} given without STORAGE_BUCKET`)
+    return { kind: 'folder' }
+  }
+  // The name goes into every address of the bucket's; S3's own rule for it.
+  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket))
+    throw new SettingError(`STORAGE_BUCKET is not a bucket name (3 to 63 of a-z, 0-9, '.' and '-'): ${bucket}`)
+  const endpoint = env.STORAGE_ENDPOINT ? address('STORAGE_ENDPOINT', env.STORAGE_ENDPOINT, '') : undefined
+  const region = env.STORAGE_REGION || 'us-east-1'
+  const pathStyle = flag(env.STORAGE_PATH_STYLE, false)
+  if (Boolean(env.STORAGE_ACCESS_KEY_ID) !== Boolean(env.STORAGE_SECRET_ACCESS_KEY))
+    throw new SettingError('STORAGE_ACCESS_KEY_ID and STORAGE_SECRET_ACCESS_KEY are given together or not at all')
+  let fallback = `https://${bucket}.s3.${region}.amazonaws.com`
+  if (endpoint) {
+    const url = new URL(endpoint)
+    fallback = pathStyle
+      ? `${endpoint}/${bucket}`
+      : `${url.protocol}//${bucket}.${url.host}${url.pathname.replace(/\/+$/, '')}`
+  }
+  return {
+    kind: 'bucket',
+    bucket,
+    endpoint,
+    region,
+    credentials: env.STORAGE_ACCESS_KEY_ID
+      ? { accessKeyId: env.STORAGE_ACCESS_KEY_ID, secretAccessKey: env.STORAGE_SECRET_ACCESS_KEY! }
+      : undefined,
+    pathStyle,
+    publicUrl: address('STORAGE_PUBLIC_URL', env.STORAGE_PUBLIC_URL, fallback),
+  }
+}
+
 function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value === '') return fallback
   return ['1', 'true', 'yes', 'on'].includes(value.toLowerCase())
@@ -354,6 +419,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): StartSetting
   const uploadDir = join(dataDir, 'uploads')
   const pictureDir = join(dataDir, 'pictures')
   writableFolders(dataDir, [uploadDir, pictureDir])
+  const storage = storageSettings(env)
   return {
     port,
     host,
@@ -369,6 +435,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): StartSetting
     appDist: resolve(env.APP_DIST || join(REPOSITORY_ROOT, 'app', 'dist')),
     uploadDir,
     pictureDir,
+    storage,
+    picturesUrl: storage.kind === 'bucket' ? storage.publicUrl : publicUrl,
     weChatNewcomerRoad: road,
     trustProxy: trustedProxies(env.TRUST_PROXY),
     weChatAppId: env.WECHAT_APPID || 'wx0a1b2c3d4e5f6789',

@@ -14,6 +14,7 @@ import { hashPassword } from '../src/domain/accounts/passwords.ts'
 import type { Services } from '../src/services.ts'
 import { outsideServices } from '../src/outside/index.ts'
 import { Sweeps } from '../src/domain/common/sweeps.ts'
+import { openStorage } from '../src/outside/storage/index.ts'
 import type { Envelope } from '../src/envelope.ts'
 import { loadSettings, type Settings } from '../src/settings.ts'
 import { createStaffAccount } from '../src/staff/auth.ts'
@@ -162,6 +163,7 @@ export async function openTestShop(env: Record<string, string> = {}): Promise<Te
       clock: systemClock,
       outside: outsideServices(db, settings, systemClock),
       sweeps: new Sweeps(db, { error: () => undefined }),
+      storage: openStorage(settings, { error: () => undefined }),
     },
     async call(path, fields = {}, method = 'GET', headers = {}) {
       const body = qs.stringify(fields, { arrayFormat: 'brackets', encodeValuesOnly: true })

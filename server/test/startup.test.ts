@@ -1,4 +1,3 @@
-import { spawn, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { createServer, connect, type AddressInfo } from 'node:net'
@@ -13,8 +12,9 @@ import { prepareDatabase } from '../src/firstStart.ts'
 import { DEMO_MEMBER_PHONE } from '../src/seed/foundation.ts'
 import { systemClock } from '../src/domain/common/clock.ts'
 import { Sessions } from '../src/domain/accounts/sessions.ts'
-import { REPOSITORY_ROOT, loadSettings } from '../src/settings.ts'
+import { loadSettings } from '../src/settings.ts'
 import { openTestShop, type TestShop } from './harness.ts'
+import { startServer, stopServer } from './serverProcess.ts'
 
 const postgresUrl = process.env.TEST_DATABASE_URL || undefined
 const onPostgres = Boolean(postgresUrl)
@@ -86,48 +86,6 @@ async function freshDatabase(): Promise<Record<string, string>> {
   return { DATABASE_URL: url.toString() }
 }
 
-interface Started {
-  child: ChildProcess
-  output: () => string
-  /** Resolves with the exit code, or with 'ready' once the server says so. */
-  outcome: Promise<number | 'ready'>
-}
-
-/** Runs the server as `npm start` does, in its own process. */
-function startServer(env: Record<string, string>): Started {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: REPOSITORY_ROOT,
-    env: {
-      PATH: process.env.PATH,
-      PORT: '0',
-      NODE_ENV: 'test',
-      APP_DIST: join(tmpdir(), 'kivo-no-client'),
-      DEMO_PASSWORD: 'kivo2026',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  let output = ''
-  const outcome = new Promise<number | 'ready'>((done) => {
-    const read = (chunk: Buffer) => {
-      output += chunk.toString()
-      // The last line of the start-up report.
-      if (output.includes('demo members:')) done('ready')
-    }
-    child.stdout!.on('data', read)
-    child.stderr!.on('data', read)
-    child.once('exit', (code) => done(code ?? -1))
-  })
-  return { child, output: () => output, outcome }
-}
-
-async function stopServer(started: Started): Promise<void> {
-  if (started.child.exitCode !== null || started.child.signalCode !== null) return
-  const exited = new Promise((done) => started.child.once('exit', done))
-  started.child.kill('SIGTERM')
-  await exited
-}
-
 async function countsOf(env: Record<string, string>, dataDir: string) {
   const db = openDatabase({ databaseUrl: env.DATABASE_URL, dataDir })
   try {
@@ -191,6 +149,13 @@ describe('settings a start cannot work with', () => {
     [{ DATABASE_URL: 'kivo:pw-secret@db' }, 'DATABASE_URL must be a PostgreSQL address'],
     [{ DATABASE_URL: 'not an address' }, 'DATABASE_URL is not an address'],
     [{ DATABASE_URL: 'postgres://kivo:pw-secret@127.0.0.1:1/kivo' }, 'cannot reach the database (DATABASE_URL)'],
+    [{ STORAGE_SECRET_ACCESS_KEY: 'pw-secret' }, 'STORAGE_SECRET_ACCESS_KEY given without STORAGE_BUCKET'],
+    [
+      { STORAGE_BUCKET: 'kivo', STORAGE_SECRET_ACCESS_KEY: 'pw-secret' },
+      'STORAGE_ACCESS_KEY_ID and STORAGE_SECRET_ACCESS_KEY are given together',
+    ],
+    [{ STORAGE_BUCKET: 'kivo', STORAGE_PUBLIC_URL: 'cdn.example' }, 'STORAGE_PUBLIC_URL is not an http(s) address'],
+    [{ STORAGE_BUCKET: 'Kivo/Pictures' }, 'STORAGE_BUCKET is not a bucket name'],
   ])('should refuse %j in one line', async (env, message) => {
     const started = startServer({ DATA_DIR: freshFolder(), ...env })
     expect(await started.outcome).toBe(1)

@@ -183,7 +183,7 @@ describe('the space for all member uploads', () => {
       expect(readdirSync(folder)).toHaveLength(files)
 
       capped.now += DAY + 1
-      await removeUnusedUploads(shop.db, shop.settings, capped.now)
+      await removeUnusedUploads(shop.db, shop.services.storage, capped.now)
       expect((await capped.upload(second)).code).toBe(0)
     } finally {
       await capped.close()
@@ -238,11 +238,11 @@ describe('the sweep of unused uploads', () => {
 
       // A day less a minute: every one is still young.
       capped.now += DAY - 60_000
-      await removeUnusedUploads(shop.db, shop.settings, capped.now)
+      await removeUnusedUploads(shop.db, shop.services.storage, capped.now)
       expect(await uploadsOf(me.memberId)).toHaveLength(7)
       const young = await capped.upload(me)
       capped.now += 120_000
-      await removeUnusedUploads(shop.db, shop.settings, capped.now)
+      await removeUnusedUploads(shop.db, shop.services.storage, capped.now)
 
       const left = await uploadsOf(me.memberId)
       expect(left.map((row) => row.file_name).sort()).toEqual(
@@ -280,7 +280,7 @@ describe('the sweep of unused uploads', () => {
         .where('created_at', '<=', at - DAY)
         .execute()
       let asked = 0
-      const removed = await removeUnusedUploads(shop.db, shop.settings, at, () => ++asked > 3)
+      const removed = await removeUnusedUploads(shop.db, shop.services.storage, at, () => ++asked > 3)
       expect(removed).toBeGreaterThan(0)
       expect(removed).toBeLessThan(candidates.length)
       const rows = new Set(

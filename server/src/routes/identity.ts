@@ -1,5 +1,3 @@
-import { createReadStream, existsSync } from 'node:fs'
-import { join } from 'node:path'
 import multipart from '@fastify/multipart'
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
@@ -11,7 +9,7 @@ import {
   queryIdentity,
   saveIdentity,
 } from '../domain/accounts/identity.ts'
-import { MAX_UPLOAD_BYTES, storeUpload, uploadFolder, uploadOwner, type UploadKind } from '../domain/common/uploads.ts'
+import { MAX_UPLOAD_BYTES, storeUpload, uploadKey, uploadOwner, type UploadKind } from '../domain/common/uploads.ts'
 import { uploadSweep } from '../domain/common/uploadSweep.ts'
 import { evaluationPicturePath } from '../domain/orders/evaluations.ts'
 import type { Services } from '../services.ts'
@@ -27,9 +25,8 @@ const uploadName = (label: string) =>
     .refine((v) => /^[0-9a-f]{32}\.(jpg|png)$/.test(v), label)
 
 export function registerIdentity(app: FastifyInstance, services: Services): void {
-  const { db, settings, clock } = services
+  const { db, settings, clock, storage } = services
   const secret = () => settings.secrets.identityKey
-  const identityFolder = uploadFolder(settings.dataDir, settings.uploadDir, 'cert')
   services.sweeps.add(uploadSweep(services))
 
   endpoint(app, services, 'myinfo/queryMyIdentity', { member: true, fields: {} }, async (_input, call) => {
@@ -73,20 +70,26 @@ export function registerIdentity(app: FastifyInstance, services: Services): void
     async (request, reply) => {
       const { expires, signature, name } = request.params
       const owner = /^[0-9a-f]{32}\.(jpg|png)$/.test(name) ? await uploadOwner(db, 'cert', name) : undefined
-      const path = join(identityFolder, name)
+      const now = clock()
+      const notFound = () => reply.code(404).type('text/plain; charset=utf-8').send('not found')
       if (
         owner === undefined ||
-        !identityPictureLinkValid(owner, name, Number(expires), signature, clock(), settings.secrets.signingKey) ||
-        !existsSync(path)
-      ) {
-        return reply.code(404).type('text/plain; charset=utf-8').send('not found')
-      }
+        !identityPictureLinkValid(owner, name, Number(expires), signature, now, settings.secrets.signingKey)
+      )
+        return notFound()
+      // The page reads the picture's name from the link's last part, which a presigned address
+      // cannot end with: the link stays ours, and a bucket's signed address, good for the one
+      // fetch that follows, is handed out here.
+      const signed = await storage.signedUrl(uploadKey('cert', name), now, Math.min(Number(expires), now + 60_000))
+      if (signed) return reply.header('cache-control', 'no-store').redirect(signed)
+      const picture = await storage.read(uploadKey('cert', name))
+      if (!picture) return notFound()
       return reply
         .header('cache-control', 'private, max-age=600')
         .header('x-content-type-options', 'nosniff')
         .header('content-security-policy', "default-src 'none'; sandbox")
         .type(name.endsWith('.png') ? 'image/png' : 'image/jpeg')
-        .send(createReadStream(path))
+        .send(picture)
     },
   )
 
@@ -115,10 +118,10 @@ export function registerIdentity(app: FastifyInstance, services: Services): void
         try {
           const fileName = await storeUpload(
             db,
+            storage,
             { caps: settings.uploadCaps, log: request.log, memberId, now: clock() },
             kind as UploadKind,
             bytes,
-            uploadFolder(settings.dataDir, settings.uploadDir, kind),
           )
           return ok(kind === 'eva' ? { fileName, savePath: evaluationPicturePath(fileName) } : { fileName })
         } catch (error) {

@@ -79,6 +79,7 @@ export function registerMyInfo(app: FastifyInstance, services: Services): void {
       ok(
         await changeHeadImage(
           services.db,
+          services.storage,
           services.settings,
           call.request.log,
           call.memberId,

@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.ts'
-import type { Settings } from '../settings.ts'
+import type { ObjectStorage } from '../outside/storage/index.ts'
 import { PictureFolder, type GoodsDrawing } from './pictures.ts'
 
 export const SECOND_STORE_ID = 2
@@ -502,9 +502,9 @@ export function classIds(): SeededClasses {
   return { thirds }
 }
 
-export async function seedCatalogue(db: Db, settings: Settings): Promise<void> {
+export async function seedCatalogue(db: Db, storage: ObjectStorage): Promise<void> {
   const now = Date.now()
-  const pictures = new PictureFolder(settings.pictureDir)
+  const pictures = new PictureFolder(storage)
   await db
     .insertInto('stores')
     .values({ store_id: SECOND_STORE_ID, store_name: '可沃母婴生活馆（望京店）', is_mall: 0, created_at: now })

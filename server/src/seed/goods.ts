@@ -1,6 +1,6 @@
 import { sql, type Insertable } from 'kysely'
 import type { Db } from '../db/index.ts'
-import type { Settings } from '../settings.ts'
+import type { ObjectStorage } from '../outside/storage/index.ts'
 import type { ActivitiesTable, ActivityGoodsTable, ActivityType } from '../db/schema.catalogue.ts'
 import type { GoodsCommonsTable, GoodsEvaluationsTable, GoodsImagesTable, GoodsTable } from '../db/schema.goods.ts'
 import { isPostgres } from '../db/migrations/helpers.ts'
@@ -88,10 +88,10 @@ async function inChunks<T>(rows: T[], size: number, write: (chunk: T[]) => Promi
   for (let i = 0; i < rows.length; i += size) await write(rows.slice(i, i + size))
 }
 
-export async function seedGoods(db: Db, settings: Settings): Promise<void> {
+export async function seedGoods(db: Db, storage: ObjectStorage): Promise<void> {
   const now = Date.now()
   const random = randomSource(20260101)
-  const pictures = new PictureFolder(settings.pictureDir)
+  const pictures = new PictureFolder(storage)
   const { thirds } = classIds()
 
   const commonRows: Insertable<GoodsCommonsTable>[] = []

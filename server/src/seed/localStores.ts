@@ -1,7 +1,7 @@
 import type { Insertable } from 'kysely'
 import type { Db } from '../db/index.ts'
 import type { GoodsCommonsTable } from '../db/schema.goods.ts'
-import type { Settings } from '../settings.ts'
+import type { ObjectStorage } from '../outside/storage/index.ts'
 import { pointAt } from '../domain/local/distance.ts'
 import { PictureFolder } from './pictures.ts'
 import { BRANDS, CLASS_TREE, SECOND_STORE_ID, classIds } from './catalogue.ts'
@@ -217,9 +217,9 @@ function storePicture(pictures: PictureFolder, key: string, turn: number): strin
 }
 
 /** The local stores around the demo position, their goods, two activities and the demo members' bindings. */
-export async function seedLocalStores(db: Db, settings: Settings): Promise<void> {
+export async function seedLocalStores(db: Db, storage: ObjectStorage): Promise<void> {
   const now = Date.now()
-  const pictures = new PictureFolder(settings.pictureDir)
+  const pictures = new PictureFolder(storage)
   const at = (store: LocalStore) => pointAt(DEMO_POSITION, store.bearing, store.metres)
 
   await db

@@ -1,7 +1,6 @@
 import { createHash } from 'node:crypto'
-import { mkdir, writeFile } from 'node:fs/promises'
-import { dirname, join } from 'node:path'
 import sharp from 'sharp'
+import type { ObjectStorage } from '../outside/storage/index.ts'
 
 /** What a demo goods looks like, one per kind of goods the shop sells. */
 export type GoodsDrawing = 'tin' | 'nappy' | 'bottle' | 'cream' | 'garment' | 'stroller' | 'blocks' | 'jar'
@@ -96,15 +95,32 @@ function render(svg: string): Promise<Rendered> {
   return pictures
 }
 
+// A bucket takes a few hundred pictures faster a few at a time than all at once.
+const WRITES_AT_ONCE = 16
+
 /**
- * The seed's picture folder. Each picture is written as PNG with a WebP twin, under a name
- * that carries a hash of its drawing, so an address never shows two different pictures and
- * browsers may keep them for good.
+ * The seed's pictures, in the shop's storage (the data folder or the bucket every machine
+ * shares, so no other machine needs to draw them). Each picture is written as PNG with a WebP
+ * twin, under a name that carries a hash of its drawing, so an address never shows two
+ * different pictures and browsers may keep them for good.
  */
 export class PictureFolder {
   private readonly writes: Promise<void>[] = []
+  private running = 0
+  private readonly waiting: (() => void)[] = []
 
-  constructor(private readonly pictureDir: string) {}
+  constructor(private readonly storage: ObjectStorage) {}
+
+  private async turn<T>(work: () => Promise<T>): Promise<T> {
+    if (this.running >= WRITES_AT_ONCE) await new Promise<void>((go) => this.waiting.push(go))
+    this.running++
+    try {
+      return await work()
+    } finally {
+      this.running--
+      this.waiting.shift()?.()
+    }
+  }
 
   /** Starts writing the picture and gives its stored path at once: `/pictures/{name}.{hash}.png`. */
   add(name: string, look: PictureLook): string {
@@ -121,17 +137,20 @@ export class PictureFolder {
   }
 
   private write(relative: string, look: PictureLook): string {
-    const file = join(this.pictureDir, relative)
+    const key = `pictures/${relative}`
     this.writes.push(
-      (async () => {
-        const [{ png, webp }] = await Promise.all([render(svgOf(look)), mkdir(dirname(file), { recursive: true })])
-        await Promise.all([writeFile(`${file}.png`, png), writeFile(`${file}.webp`, webp)])
-      })(),
+      this.turn(async () => {
+        const { png, webp } = await render(svgOf(look))
+        await Promise.all([
+          this.storage.put(`${key}.png`, png, { contentType: 'image/png' }),
+          this.storage.put(`${key}.webp`, webp, { contentType: 'image/webp' }),
+        ])
+      }),
     )
-    return `/pictures/${relative}.png`
+    return `/${key}.png`
   }
 
-  /** Resolves once every picture added so far is on disk. */
+  /** Resolves once every picture added so far is stored. */
   async written(): Promise<void> {
     await Promise.all(this.writes)
   }

@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.ts'
-import type { Settings } from '../settings.ts'
+import type { ObjectStorage } from '../outside/storage/index.ts'
 import { PictureFolder } from './pictures.ts'
 import { ABOUT_TEXTS, GROWTH_CONTENT_SETTING, UPGRADE_GOODS_SETTING } from '../domain/accounts/profile.ts'
 import { DEMO_MEMBER_PHONE, SECOND_MEMBER_PHONE } from './foundation.ts'
@@ -26,9 +26,9 @@ function birthdayMonthsAgo(months: number, now: number): string {
   return `${year}-${String(month).padStart(2, '0')}-15`
 }
 
-export async function seedProfiles(db: Db, settings: Settings): Promise<void> {
+export async function seedProfiles(db: Db, storage: ObjectStorage): Promise<void> {
   const now = Date.now()
-  const pictures = new PictureFolder(settings.pictureDir)
+  const pictures = new PictureFolder(storage)
   const avatar = pictures.add('avatars/demo-member', {
     width: 200,
     height: 200,

@@ -51,7 +51,7 @@ const PICTURE_BODY_LIMIT = Math.ceil((MAX_PICTURE_BYTES * 4) / 3) + 4096
 
 /** The back office's goods: found, written with their sizes and pictures, put on or off sale. */
 export function registerStaffCatalogue(app: FastifyInstance, services: Services): void {
-  const { db, clock, settings } = services
+  const { db, clock, storage } = services
 
   staffRoute(
     app,
@@ -81,7 +81,7 @@ export function registerStaffCatalogue(app: FastifyInstance, services: Services)
   )
 
   staffRoute(app, services, { method: 'POST', path: 'catalogue/goods/new', fields: goodsFields }, async (input) => {
-    const commonId = await saveGoods(db, settings.pictureDir, undefined, input, clock())
+    const commonId = await saveGoods(db, storage, undefined, input, clock())
     return goodsForEditing(db, commonId)
   })
 
@@ -90,7 +90,7 @@ export function registerStaffCatalogue(app: FastifyInstance, services: Services)
     services,
     { method: 'POST', path: 'catalogue/goods/:commonId', fields: { commonId: id('商品编号'), ...goodsFields } },
     async (input) => {
-      await saveGoods(db, settings.pictureDir, input.commonId, input, clock())
+      await saveGoods(db, storage, input.commonId, input, clock())
       return goodsForEditing(db, input.commonId)
     },
   )
@@ -137,7 +137,7 @@ export function registerStaffCatalogue(app: FastifyInstance, services: Services)
       async (input) => {
         const bytes = Buffer.from(input.data, 'base64')
         if (bytes.length > MAX_PICTURE_BYTES) throw new Refusal('图片应为8MB以内的JPEG、PNG或WebP')
-        return { path: await storeStaffPicture(settings.pictureDir, input.kind, bytes) }
+        return { path: await storeStaffPicture(storage, input.kind, bytes) }
       },
     )
   })

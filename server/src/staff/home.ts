@@ -46,21 +46,21 @@ const regionFields = {
 
 /** The home page's content: activities with their times and goods, the category strip, the world blocks, and a preview. */
 export function registerStaffHome(app: FastifyInstance, services: Services): void {
-  const { db, clock, settings } = services
+  const { db, clock, storage } = services
 
   staffRoute(app, services, { method: 'GET', path: 'home/activities', fields: { type: activityType } }, (input) =>
     staffActivities(db, input.type),
   )
 
   staffRoute(app, services, { method: 'POST', path: 'home/activities/new', fields: activityFields }, async (input) => ({
-    activity_id: await saveActivity(db, settings.pictureDir, undefined, input),
+    activity_id: await saveActivity(db, storage, undefined, input),
   }))
 
   staffRoute(
     app,
     services,
     { method: 'POST', path: 'home/activities/:activityId', fields: { activityId: id('活动'), ...activityFields } },
-    async (input) => ({ activity_id: await saveActivity(db, settings.pictureDir, input.activityId, input) }),
+    async (input) => ({ activity_id: await saveActivity(db, storage, input.activityId, input) }),
   )
 
   staffRoute(
@@ -105,7 +105,7 @@ export function registerStaffHome(app: FastifyInstance, services: Services): voi
       fields: { globalId: optionalInt('全球购地区', { min: 1 }), ...regionFields },
     },
     async (input) => ({
-      global_id: await saveWorldRegion(db, settings.pictureDir, input.globalId, input),
+      global_id: await saveWorldRegion(db, storage, input.globalId, input),
     }),
   )
 

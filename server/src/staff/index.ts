@@ -22,5 +22,5 @@ export function registerBackOffice(app: FastifyInstance, services: Services): vo
   registerStaffHome(app, services)
   registerStaffLocalStores(app, services)
   registerStaffAccounts(app, services)
-  registerBackOfficePage(app)
+  registerBackOfficePage(app, services.settings)
 }

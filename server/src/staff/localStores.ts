@@ -13,7 +13,7 @@ const degrees = (label: string, limit: number) =>
 
 /** Local stores: where they are, how to reach them, their picture; their goods are the goods pane's, by store. */
 export function registerStaffLocalStores(app: FastifyInstance, services: Services): void {
-  const { db, clock, settings } = services
+  const { db, clock, storage } = services
 
   staffRoute(app, services, { method: 'GET', path: 'local/stores', fields: {} }, () => staffStoreList(db))
 
@@ -36,6 +36,6 @@ export function registerStaffLocalStores(app: FastifyInstance, services: Service
         longitude: degrees('经度', 180),
       },
     },
-    async (input) => ({ store_id: await saveStore(db, settings.pictureDir, input.storeId, input, clock()) }),
+    async (input) => ({ store_id: await saveStore(db, storage, input.storeId, input, clock()) }),
   )
 }

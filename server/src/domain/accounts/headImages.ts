@@ -1,21 +1,26 @@
 import { randomUUID } from 'node:crypto'
-import { mkdir, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
 import sharp from 'sharp'
 import type { Db } from '../../db/index.ts'
 import { Refusal } from '../common/refusal.ts'
 import { sql } from 'kysely'
 import type { Settings } from '../../settings.ts'
 import { pictureUrl } from '../common/pictureAddresses.ts'
-import { claimUpload, forgetUploadRow, giveBackUpload, refuseEarly, type UploadLog } from '../common/uploads.ts'
+import {
+  claimUpload,
+  forgetUploadRow,
+  giveBackUpload,
+  refuseEarly,
+  uploadKey,
+  type UploadLog,
+} from '../common/uploads.ts'
 import { removeUploadFile } from '../common/uploadFiles.ts'
+import type { ObjectStorage } from '../../outside/storage/index.ts'
 
 /** The largest head picture taken, decoded; the client sends 200 × 200, far below. */
 export const HEAD_IMAGE_MAX_BYTES = 512 * 1024
 export const HEAD_IMAGE_SIZE = 200
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
 const DATA_ADDRESS = /^data:image\/png;base64,([A-Za-z0-9+/]+={0,2})$/
-const AVATAR_FOLDER = 'avatars'
 /** Only head images this shop stored: never a WeChat or QQ address, nor a seeded picture. */
 const STORED_AVATAR = /^\/uploads\/avatars\/([0-9a-f-]{36}\.png)$/
 
@@ -48,7 +53,8 @@ function pngOf(dataAddress: string): Buffer {
  */
 export async function changeHeadImage(
   db: Db,
-  settings: Pick<Settings, 'uploadDir' | 'dataDir' | 'publicUrl' | 'uploadCaps'>,
+  storage: ObjectStorage,
+  settings: Pick<Settings, 'picturesUrl' | 'uploadCaps'>,
   log: UploadLog,
   memberId: number,
   dataAddress: string,
@@ -67,17 +73,15 @@ export async function changeHeadImage(
   } catch {
     throw new Refusal('头像图片无法读取，请重新选择')
   }
-  const folder = join(settings.uploadDir, AVATAR_FOLDER)
   const name = `${randomUUID()}.png`
   await claimUpload(db, settings.uploadCaps, { memberId, kind: 'avatar', fileName: name, bytes: png.length }, now, log)
   try {
-    await mkdir(folder, { recursive: true })
-    await writeFile(join(folder, name), png)
+    await storage.put(uploadKey('avatar', name), png, { contentType: 'image/png' })
   } catch (error) {
     await giveBackUpload(db, name)
     throw error
   }
-  const stored = `/uploads/${AVATAR_FOLDER}/${name}`
+  const stored = `/${uploadKey('avatar', name)}`
   const replaced = await db.transaction().execute(async (tx) => {
     // Held, so that of two changes at once each removes the image the other did not keep.
     const member = await tx
@@ -92,6 +96,6 @@ export async function changeHeadImage(
     if (old) await forgetUploadRow(tx, old)
     return old
   })
-  if (replaced) await removeUploadFile(settings, 'avatar', replaced)
+  if (replaced) await removeUploadFile(storage, 'avatar', replaced)
   return pictureUrl(settings, stored)
 }

@@ -30,7 +30,7 @@ const signed = (amount: number) => (amount > 0 ? `+${amount}` : String(amount))
 export class Profiles {
   constructor(
     private readonly db: Db,
-    private readonly settings: Pick<Settings, 'publicUrl'>,
+    private readonly settings: Pick<Settings, 'picturesUrl'>,
     private readonly clock: Clock,
   ) {}
 

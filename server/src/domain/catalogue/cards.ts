@@ -7,7 +7,7 @@ import { runPrepared } from '../../db/prepared.ts'
 
 // Goods cards as the lists show them, at the running sale's price when there is one.
 
-export type Pictures = Pick<Settings, 'publicUrl'>
+export type Pictures = Pick<Settings, 'picturesUrl'>
 
 export interface Paging {
   limit: number

@@ -1,4 +1,5 @@
 import sanitizeHtml from 'sanitize-html'
+import type { ObjectStorage } from '../../outside/storage/index.ts'
 import type { Db } from '../../db/index.ts'
 import { Refusal } from '../common/refusal.ts'
 import { yuan } from '../common/money.ts'
@@ -167,7 +168,7 @@ async function requireRow(db: Db, table: 'goods_classes' | 'brands' | 'stores', 
   if (!found) throw new Refusal(refusal)
 }
 
-async function checkGoods(db: Db, pictureDir: string, input: GoodsInput): Promise<void> {
+async function checkGoods(db: Db, pictures: ObjectStorage, input: GoodsInput): Promise<void> {
   await requireRow(db, 'goods_classes', input.classId, '分类不存在')
   const level = await db
     .selectFrom('goods_classes')
@@ -182,7 +183,7 @@ async function checkGoods(db: Db, pictureDir: string, input: GoodsInput): Promis
     if (ages.length !== new Set(input.ageIds).size) throw new Refusal('年龄段不存在')
   }
   if (input.pictures.length === 0) throw new Refusal('请上传商品图片')
-  for (const picture of input.pictures) requireStoredPicture(pictureDir, picture)
+  for (const picture of input.pictures) await requireStoredPicture(pictures, picture)
   if (input.sizes.length === 0) throw new Refusal('请至少添加一个规格')
   const specs = new Set<string>()
   for (const size of input.sizes) {
@@ -237,12 +238,12 @@ async function placeInAgeBands(db: Db, commonId: number, ageIds: number[]): Prom
  */
 export async function saveGoods(
   db: Db,
-  pictureDir: string,
+  pictures: ObjectStorage,
   commonId: number | undefined,
   input: GoodsInput,
   now: number,
 ): Promise<number> {
-  await checkGoods(db, pictureDir, input)
+  await checkGoods(db, pictures, input)
   const body = cleanDescription(input.body)
   const lowest = (pick: (s: SizeInput) => number) => Math.min(...input.sizes.map(pick))
   const common = {

@@ -9,7 +9,7 @@ import { absolutePicturesIn, pictureUrl } from '../common/pictureAddresses.ts'
 import { type LevelPrices, mispriced, shopperPrice, sizeSalePrice } from './prices.ts'
 import { shopDateTime } from '../common/shopTime.ts'
 
-type Pictures = Pick<Settings, 'publicUrl'>
+type Pictures = Pick<Settings, 'picturesUrl'>
 
 export async function goodsDetail(
   db: Db,

@@ -1,4 +1,5 @@
 import type { Db } from '../../db/index.ts'
+import type { ObjectStorage } from '../../outside/storage/index.ts'
 import type { ActivityType } from '../../db/schema.catalogue.ts'
 import { Refusal } from '../common/refusal.ts'
 import { shopDateTime } from '../common/shopTime.ts'
@@ -93,11 +94,11 @@ const PLACE_OF: Partial<Record<ActivityType, ['sellingId' | 'ageId' | 'globalId'
   world: ['globalId', '请选择全球购地区'],
 }
 
-async function checkActivity(db: Db, pictureDir: string, input: ActivityInput): Promise<void> {
+async function checkActivity(db: Db, storage: ObjectStorage, input: ActivityInput): Promise<void> {
   if (input.endsAt !== undefined && input.endsAt <= input.startsAt) throw new Refusal('结束时间应晚于开始时间')
   // The home's countdown runs to the sale's end; an endless sale would never show.
   if (input.type === 'limit' && input.endsAt === undefined) throw new Refusal('限时抢购须有结束时间')
-  if (input.banner) requireStoredPicture(pictureDir, input.banner)
+  if (input.banner) await requireStoredPicture(storage, input.banner)
   else if (input.type !== 'limit') throw new Refusal('请上传活动图片')
   const place = PLACE_OF[input.type]
   if (place && input[place[0]] === undefined) throw new Refusal(place[1])
@@ -159,11 +160,11 @@ async function checkActivity(db: Db, pictureDir: string, input: ActivityInput): 
 /** Puts up an activity (no `activityId`) or rewrites one and its goods in one transaction. */
 export async function saveActivity(
   db: Db,
-  pictureDir: string,
+  storage: ObjectStorage,
   activityId: number | undefined,
   input: ActivityInput,
 ): Promise<number> {
-  await checkActivity(db, pictureDir, input)
+  await checkActivity(db, storage, input)
   const row = {
     activity_type: input.type,
     activity_title: input.title,
@@ -270,12 +271,12 @@ export interface WorldRegionInput {
 
 export async function saveWorldRegion(
   db: Db,
-  pictureDir: string,
+  storage: ObjectStorage,
   globalId: number | undefined,
   input: WorldRegionInput,
 ): Promise<number> {
-  requireStoredPicture(pictureDir, input.blockPicture)
-  requireStoredPicture(pictureDir, input.pagePicture)
+  await requireStoredPicture(storage, input.blockPicture)
+  await requireStoredPicture(storage, input.pagePicture)
   const row = {
     global_title: input.title,
     global_ban_img: input.blockPicture,
@@ -297,7 +298,7 @@ export async function staffWorldRegions(db: Db) {
 }
 
 /** Pictures as stored: the back office shows them from its own address. */
-const SAME_ADDRESS = { publicUrl: '' }
+const SAME_ADDRESS = { picturesUrl: '' }
 const PREVIEW_SALE_GOODS = 10
 
 /** The home as a phone opening it at `at` would show it, built by the rules the shop's own answers use. */

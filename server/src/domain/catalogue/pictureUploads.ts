@@ -1,8 +1,6 @@
 import { createHash } from 'node:crypto'
-import { existsSync } from 'node:fs'
-import { mkdir, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
 import sharp, { type Sharp } from 'sharp'
+import type { ObjectStorage } from '../../outside/storage/index.ts'
 import { Refusal } from '../common/refusal.ts'
 
 /**
@@ -27,12 +25,21 @@ export const MAX_PICTURE_BYTES = 8 * 1024 * 1024
 /** A stored picture path as this shop writes them; nothing else may be named as a goods or home picture. */
 export const STORED_PICTURE = /^\/pictures\/([\w-]+\/)*[\w-]+(\.[\w-]+)*\.png$/
 
-async function encodeBoth(image: Sharp, file: string): Promise<void> {
-  const [png, webp] = await Promise.all([
-    image.clone().png({ compressionLevel: 9 }).toBuffer(),
-    image.clone().webp({ quality: 82 }).toBuffer(),
-  ])
-  await Promise.all([writeFile(`${file}.png`, png), writeFile(`${file}.webp`, webp)])
+async function encodeBoth(image: Sharp): Promise<[png: Buffer, webp: Buffer]> {
+  try {
+    return await Promise.all([
+      image.clone().png({ compressionLevel: 9 }).toBuffer(),
+      image.clone().webp({ quality: 82 }).toBuffer(),
+    ])
+  } catch {
+    throw new Refusal('图片无法读取，请换一张')
+  }
+}
+
+/** The WebP twin first: a PNG that is there always has its twin beside it. */
+async function storeBoth(storage: ObjectStorage, key: string, [png, webp]: [Buffer, Buffer]): Promise<void> {
+  await storage.put(`${key}.webp`, webp, { contentType: 'image/webp' })
+  await storage.put(`${key}.png`, png, { contentType: 'image/png' })
 }
 
 /**
@@ -41,7 +48,7 @@ async function encodeBoth(image: Sharp, file: string): Promise<void> {
  * name carrying a hash of the upload, so an address never shows two pictures. Answers the
  * stored path of the largest.
  */
-export async function storeStaffPicture(pictureDir: string, kind: PictureKind, bytes: Buffer): Promise<string> {
+export async function storeStaffPicture(storage: ObjectStorage, kind: PictureKind, bytes: Buffer): Promise<string> {
   if (bytes.length === 0 || bytes.length > MAX_PICTURE_BYTES) throw new Refusal('图片应为8MB以内的JPEG、PNG或WebP')
   let source: Sharp
   try {
@@ -52,28 +59,28 @@ export async function storeStaffPicture(pictureDir: string, kind: PictureKind, b
     throw new Refusal('图片应为8MB以内的JPEG、PNG或WebP')
   }
   const hash = createHash('sha256').update(bytes).digest('hex').slice(0, 16)
-  const folder = join(pictureDir, 'staff', kind)
-  await mkdir(folder, { recursive: true })
+  const folder = `pictures/staff/${kind}`
   const shape: { sides: readonly number[] } | { width: number; height: number } = PICTURE_KINDS[kind]
-  try {
-    if ('sides' in shape) {
-      for (const side of shape.sides)
-        await encodeBoth(source.clone().resize(side, side, { fit: 'cover' }), join(folder, `${hash}_${side}`))
-      return `/pictures/staff/${kind}/${hash}_${shape.sides[0]}.png`
-    }
-    await encodeBoth(source.clone().resize(shape.width, shape.height, { fit: 'cover' }), join(folder, hash))
-    return `/pictures/staff/${kind}/${hash}.png`
-  } catch {
-    throw new Refusal('图片无法读取，请换一张')
+  if ('sides' in shape) {
+    // The smaller sizes first: the largest, whose path is answered, is written last.
+    for (const side of [...shape.sides].reverse())
+      await storeBoth(
+        storage,
+        `${folder}/${hash}_${side}`,
+        await encodeBoth(source.clone().resize(side, side, { fit: 'cover' })),
+      )
+    return `/${folder}/${hash}_${shape.sides[0]}.png`
   }
+  await storeBoth(
+    storage,
+    `${folder}/${hash}`,
+    await encodeBoth(source.clone().resize(shape.width, shape.height, { fit: 'cover' })),
+  )
+  return `/${folder}/${hash}.png`
 }
 
 /** Refuses a picture path that is not one this shop wrote. */
-export function requireStoredPicture(pictureDir: string, path: string): void {
-  if (
-    !STORED_PICTURE.test(path) ||
-    path.includes('..') ||
-    !existsSync(join(pictureDir, path.slice('/pictures/'.length)))
-  )
+export async function requireStoredPicture(storage: ObjectStorage, path: string): Promise<void> {
+  if (!STORED_PICTURE.test(path) || path.includes('..') || !(await storage.exists(path.slice(1))))
     throw new Refusal('图片不存在，请重新上传')
 }

@@ -204,7 +204,7 @@ export async function goodsList(
   if (filter.activityId !== undefined) await requireActivity(db, filter.activityId)
   // The versions are read before anything remembered under them, and the sale once for the whole page.
   const [state, resolved] = await Promise.all([catalogueState(db, now), resolveFilter(db, filter)])
-  const key = JSON.stringify([settings.publicUrl, sort, resolved, state.saleId ?? null, paging.limit, paging.offset])
+  const key = JSON.stringify([settings.picturesUrl, sort, resolved, state.saleId ?? null, paging.limit, paging.offset])
   let remembered = pagesByDb.get(db)
   // A call that read its versions before a later one moved them answers for itself alone.
   const own =

@@ -2,7 +2,7 @@ import { sql, type ExpressionBuilder, type SqlBool } from 'kysely'
 import type { Db } from '../../db/index.ts'
 import type { Database } from '../../db/schema.ts'
 import type { Services } from '../../services.ts'
-import type { Settings } from '../../settings.ts'
+import type { ObjectStorage } from '../../outside/storage/index.ts'
 import type { Sweep } from './sweeps.ts'
 import { forgetUploadRow, HOUR_MS } from './uploads.ts'
 import { removeUploadFile } from './uploadFiles.ts'
@@ -83,24 +83,19 @@ function unused(eb: ExpressionBuilder<Database, 'member_uploads'>, before: numbe
  * space it held, then the file. A death between the two leaves a file no row names, never a
  * row (which an evaluation could still take) without its file.
  */
-async function removeIfUnused(
-  db: Db,
-  settings: Pick<Settings, 'dataDir' | 'uploadDir'>,
-  fileName: string,
-  before: number,
-): Promise<boolean> {
+async function removeIfUnused(db: Db, storage: ObjectStorage, fileName: string, before: number): Promise<boolean> {
   const gone = await db
     .transaction()
     .execute((tx) => forgetUploadRow(tx, fileName, (query) => query.where((eb) => unused(eb, before))))
   if (!gone) return false
-  await removeUploadFile(settings, gone.kind, fileName)
+  await removeUploadFile(storage, gone.kind, fileName)
   return true
 }
 
 /** Removes every upload a day old that nothing names; answers how many went. */
 export async function removeUnusedUploads(
   db: Db,
-  settings: Pick<Settings, 'dataDir' | 'uploadDir'>,
+  storage: ObjectStorage,
   now: number,
   stopping: () => boolean = () => false,
 ): Promise<number> {
@@ -123,7 +118,7 @@ export async function removeUnusedUploads(
       .execute()
     for (const row of rows) {
       if (stopping()) return count
-      if (await removeIfUnused(db, settings, row.file_name, before)) count++
+      if (await removeIfUnused(db, storage, row.file_name, before)) count++
       after = row.file_name
     }
     if (rows.length < BATCH) break
@@ -132,10 +127,10 @@ export async function removeUnusedUploads(
 }
 
 /** Unused uploads, once an hour, each removed on its own. */
-export function uploadSweep({ db, clock, settings }: Services): Sweep {
+export function uploadSweep({ db, clock, storage }: Services): Sweep {
   return {
     name: 'uploads',
     everyMs: SWEEP_EVERY_MS,
-    run: (stopping) => removeUnusedUploads(db, settings, clock(), stopping),
+    run: (stopping) => removeUnusedUploads(db, storage, clock(), stopping),
   }
 }

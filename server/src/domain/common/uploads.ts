@@ -1,10 +1,9 @@
 import { randomBytes } from 'node:crypto'
-import { mkdir, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
 import { sql, type DeleteQueryBuilder, type DeleteResult } from 'kysely'
 import sharp, { type Sharp } from 'sharp'
 import type { Db } from '../../db/index.ts'
 import type { Database } from '../../db/schema.ts'
+import type { ObjectStorage } from '../../outside/storage/index.ts'
 import type { UploadCaps } from '../../settings.ts'
 import { Refusal } from './refusal.ts'
 
@@ -27,8 +26,8 @@ const LONGEST_SIDE = 2048
 const READABLE = new Set(['jpeg', 'png', 'webp', 'gif', 'tiff', 'heif', 'avif'])
 
 /** Where each kind rests: evaluation pictures and head images are shown to everybody, card pictures to their owner only. */
-export function uploadFolder(dataDir: string, uploadDir: string, kind: UploadKind): string {
-  return kind === 'cert' ? join(dataDir, 'identity') : join(uploadDir, kind === 'eva' ? 'eva' : 'avatars')
+export function uploadKey(kind: UploadKind, fileName: string): string {
+  return kind === 'cert' ? `identity/${fileName}` : `uploads/${kind === 'eva' ? 'eva' : 'avatars'}/${fileName}`
 }
 
 /** What the member stored within the hour before `now`, by the claims, which outlive removed uploads. */
@@ -176,10 +175,10 @@ export interface Uploader {
  */
 export async function storeUpload(
   db: Db,
+  storage: ObjectStorage,
   uploader: Uploader,
   kind: UploadKind,
   bytes: Buffer,
-  folder: string,
 ): Promise<string> {
   const { caps, log, memberId, now } = uploader
   await refuseEarly(db, caps, log, memberId, now)
@@ -200,8 +199,10 @@ export async function storeUpload(
   const fileName = `${randomBytes(16).toString('hex')}.${hasAlpha ? 'png' : 'jpg'}`
   await claimUpload(db, caps, { memberId, kind, fileName, bytes: output.length }, now, log)
   try {
-    await mkdir(folder, { recursive: true })
-    await writeFile(join(folder, fileName), output, { mode: 0o600 })
+    await storage.put(uploadKey(kind, fileName), output, {
+      contentType: hasAlpha ? 'image/png' : 'image/jpeg',
+      private: kind === 'cert',
+    })
   } catch (error) {
     await giveBackUpload(db, fileName)
     throw error

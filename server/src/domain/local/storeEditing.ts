@@ -1,4 +1,5 @@
 import type { Db } from '../../db/index.ts'
+import type { ObjectStorage } from '../../outside/storage/index.ts'
 import { Refusal } from '../common/refusal.ts'
 import { requireStoredPicture } from '../catalogue/pictureUploads.ts'
 
@@ -41,12 +42,12 @@ export async function staffStoreList(db: Db) {
 /** Creates a local store (no `storeId`) or rewrites one; the mall has no place on the map and is not kept here. */
 export async function saveStore(
   db: Db,
-  pictureDir: string,
+  storage: ObjectStorage,
   storeId: number | undefined,
   input: StoreInput,
   now: number,
 ): Promise<number> {
-  if (input.picture) requireStoredPicture(pictureDir, input.picture)
+  if (input.picture) await requireStoredPicture(storage, input.picture)
   const row = {
     store_name: input.name,
     store_address: input.address,

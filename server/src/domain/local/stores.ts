@@ -15,7 +15,7 @@ import { HALF_EARTH_CIRCUMFERENCE_M, boxAround, distanceMetres, distanceText, ty
 import { yuan } from '../common/money.ts'
 import { pictureUrl } from '../common/pictureAddresses.ts'
 
-type Pictures = Pick<Settings, 'publicUrl'>
+type Pictures = Pick<Settings, 'picturesUrl'>
 
 /** The first search radius; most shoppers find ten stores within it, and it grows until they do. */
 const FIRST_RADIUS_M = 5_000

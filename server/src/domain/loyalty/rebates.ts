@@ -18,7 +18,7 @@ export const REBATE_PAID = 1
 /** One page of the member's bought goods lines whose rebate is awaiting or paid, newest first. */
 export async function rebatePage(
   db: Db,
-  settings: Pick<Settings, 'publicUrl'>,
+  settings: Pick<Settings, 'picturesUrl'>,
   memberId: number,
   state: typeof REBATE_AWAITING | typeof REBATE_PAID,
   limit: number,

@@ -21,7 +21,7 @@ function inAskedOrder<R>(ids: number[], rows: R[], idOf: (row: R) => number): R[
 /** The activities of special-sale notices that have begun, in the order the notices came. */
 export async function specialSaleNotices(
   db: Db,
-  settings: Pick<Settings, 'publicUrl'>,
+  settings: Pick<Settings, 'picturesUrl'>,
   ids: number[],
   now: number,
 ): Promise<ActivityRow[]> {
@@ -46,7 +46,7 @@ export async function specialSaleNotices(
  */
 export async function logisticsNotices(
   db: Db,
-  settings: Pick<Settings, 'publicUrl'>,
+  settings: Pick<Settings, 'picturesUrl'>,
   memberId: number,
   ids: number[],
 ): Promise<LogisticsNoticeRow[]> {

@@ -72,7 +72,7 @@ const GOODS_STATES: Record<number, string> = { [PAID]: '待发货', [SHIPPED]: '
 /** One order of the caller's with its lines and their actions; another member's order is not found. */
 export async function orderDetail(
   db: Db,
-  settings: Pick<Settings, 'publicUrl'>,
+  settings: Pick<Settings, 'picturesUrl'>,
   memberId: number,
   orderId: number,
 ): Promise<OrderDetailAnswer> {

@@ -8,7 +8,7 @@ import { pictureUrl } from '../common/pictureAddresses.ts'
 import { shopDateTime } from '../common/shopTime.ts'
 import { takeUploads } from '../common/uploads.ts'
 
-type Pictures = Pick<Settings, 'publicUrl'>
+type Pictures = Pick<Settings, 'picturesUrl'>
 
 export const MAX_EVALUATION_PICTURES = 3
 export const MIN_EVALUATION_CHARACTERS = 5

@@ -91,7 +91,7 @@ export function caseStates(latest: CaseSummary | undefined): { refund_state: str
 
 /** A member's orders of one filter, not deleted; a received order waits for evaluation until it is evaluated. */
 /** An order line as the order list and the order detail show it. */
-export function orderGoodsRow(settings: Pick<Settings, 'publicUrl'>, line: OrderLine): OrderGoodsRow {
+export function orderGoodsRow(settings: Pick<Settings, 'picturesUrl'>, line: OrderLine): OrderGoodsRow {
   return {
     rec_id: line.rec_id,
     order_id: line.order_id,
@@ -115,7 +115,7 @@ export function ordersOfFilter(db: Db, memberId: number, filter: OrderFilter) {
 
 export async function orderList(
   db: Db,
-  settings: Pick<Settings, 'publicUrl'>,
+  settings: Pick<Settings, 'picturesUrl'>,
   memberId: number,
   filter: OrderFilter,
   limit: number,

@@ -1,0 +1,15 @@
+// The fake S3 server the bucket tests run ships no types; this is the part of it they use.
+declare module '@20minutes/s3rver' {
+  interface S3rverOptions {
+    address?: string
+    port?: number
+    silent?: boolean
+    directory: string
+    configureBuckets?: { name: string }[]
+  }
+  export default class S3rver {
+    constructor(options: S3rverOptions)
+    run(): Promise<{ address: string; port: number }>
+    close(): Promise<void>
+  }
+}
