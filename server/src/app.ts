@@ -1,7 +1,7 @@
-import { existsSync } from 'node:fs'
+import { existsSync, statSync } from 'node:fs'
 import type { IncomingMessage } from 'node:http'
 import type { Socket } from 'node:net'
-import { join, relative, sep } from 'node:path'
+import { join, relative, resolve, sep } from 'node:path'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import formbody from '@fastify/formbody'
 import compress from '@fastify/compress'
@@ -73,6 +73,32 @@ function webpTwinAddress(pictureDir: string) {
     if (!SEED_PICTURE.test(url) || !/\bimage\/webp\b/.test(request.headers.accept ?? '')) return url
     const twin = url.replace(/\.png$/, '.webp')
     return existsSync(join(pictureDir, twin.slice('/pictures/'.length))) ? twin : url
+  }
+}
+
+/**
+ * `/v-0.0.3-zh_CN-/kivo_app` goes to its folder, where the shell's relative picture addresses
+ * resolve. Done here rather than by @fastify/static's own redirect, whose handler does not
+ * wait for the reply it sends: with our async onSend hooks Fastify then sent it a second time
+ * and logged a failure for every such request.
+ */
+function folderRedirect(root: string) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD') return
+    const queryAt = request.url.indexOf('?')
+    const path = queryAt < 0 ? request.url : request.url.slice(0, queryAt)
+    // `//host` would leave the shop as a protocol-relative address.
+    if (path.endsWith('/') || path.includes('//')) return
+    let decoded: string
+    try {
+      decoded = decodeURIComponent(path)
+    } catch {
+      return
+    }
+    if (decoded.includes('\0')) return
+    const folder = resolve(root, `.${decoded}`)
+    if (!folder.startsWith(root + sep) || !statSync(folder, { throwIfNoEntry: false })?.isDirectory()) return
+    return reply.redirect(`${path}/${queryAt < 0 ? '' : request.url.slice(queryAt)}`, 301)
   }
 }
 
@@ -215,31 +241,34 @@ export async function buildApp(db: Db, settings: Settings, options: BuildOptions
   })
   if (existsSync(settings.appDist)) {
     const policy = pagePolicy(settings)
-    await app.register(fastifyStatic, {
-      root: settings.appDist,
-      prefix: '/',
-      decorateReply: false,
-      cacheControl: false,
-      // The build leaves brotli and gzip twins beside its text files.
-      preCompressed: true,
-      // `/v-0.0.3-zh_CN-/kivo_app` goes to its folder, where the shell's relative picture addresses resolve.
-      redirect: true,
-      setHeaders(res, servedPath) {
-        // A compressed twin is the file it was made from: `index.html.br` is a page like `index.html`.
-        const path = servedPath.replace(COMPRESSED_TWIN, '')
-        const [top] = relative(settings.appDist, path).split(sep)
-        // The build names everything under assets/ by its content, and the shell's pictures live under the release's own folder.
-        if (top === 'assets' || (VERSIONED_FOLDER.test(top) && PICTURE_FILE.test(path))) {
-          res.header('cache-control', 'public, max-age=31536000, immutable')
-        } else if (path.endsWith('.html')) {
-          res.header('cache-control', 'no-cache')
-          res.header('content-security-policy', policy)
-          // For browsers that know no frame-ancestors.
-          res.header('x-frame-options', 'DENY')
-        } else {
-          res.header('cache-control', 'public, max-age=3600')
-        }
-      },
+    const appDist = resolve(settings.appDist)
+    // In a scope of its own, so that only requests for the client's files pass the folder check.
+    await app.register(async (client) => {
+      client.addHook('onRequest', folderRedirect(appDist))
+      await client.register(fastifyStatic, {
+        root: settings.appDist,
+        prefix: '/',
+        decorateReply: false,
+        cacheControl: false,
+        // The build leaves brotli and gzip twins beside its text files.
+        preCompressed: true,
+        setHeaders(res, servedPath) {
+          // A compressed twin is the file it was made from: `index.html.br` is a page like `index.html`.
+          const path = servedPath.replace(COMPRESSED_TWIN, '')
+          const [top] = relative(settings.appDist, path).split(sep)
+          // The build names everything under assets/ by its content, and the shell's pictures live under the release's own folder.
+          if (top === 'assets' || (VERSIONED_FOLDER.test(top) && PICTURE_FILE.test(path))) {
+            res.header('cache-control', 'public, max-age=31536000, immutable')
+          } else if (path.endsWith('.html')) {
+            res.header('cache-control', 'no-cache')
+            res.header('content-security-policy', policy)
+            // For browsers that know no frame-ancestors.
+            res.header('x-frame-options', 'DENY')
+          } else {
+            res.header('cache-control', 'public, max-age=3600')
+          }
+        },
+      })
     })
   }
 
