@@ -24,6 +24,9 @@ import { outsideServices } from './outside/index.ts'
 import { pagePolicy, violationReports } from './pagePolicy.ts'
 import type { Settings } from './settings.ts'
 import { picturesOnShopperBase, shopperBase } from './shopperAddress.ts'
+import { openRefunds } from './domain/refunds/moneyRefunds.ts'
+import { ShopMetrics } from './metrics.ts'
+import { registerOperations } from './operations.ts'
 
 // More than 20 repeated `key[]` fields would otherwise turn into an object.
 const parseForm = (text: string) => qs.parse(text, { arrayLimit: 500, depth: 4, parameterLimit: 2000 })
@@ -158,13 +161,18 @@ export async function buildApp(db: Db, settings: Settings, options: BuildOptions
     return503OnClosing: false,
   })
   const clock = options.clock ?? systemClock
+  const metrics = new ShopMetrics(() => openRefunds(db))
   const services: Services = {
     db,
     settings,
     clock,
     sessions: new Sessions(db, settings.secrets.sessionKey, clock),
-    outside: outsideServices(db, settings, clock, { warn: (fields, message) => app.log.warn(fields, message) }),
-    sweeps: new Sweeps(db, app.log),
+    outside: outsideServices(db, settings, clock, {
+      warn: (fields, message) => app.log.warn(fields, message),
+      failed: metrics.outsideFailed,
+    }),
+    sweeps: new Sweeps(db, app.log, metrics.sweep),
+    metrics,
   }
 
   // Sweeps run in serving processes only (not in a test's injected app), from the moment they listen.
@@ -185,6 +193,11 @@ export async function buildApp(db: Db, settings: Settings, options: BuildOptions
     reply.header('connection', 'close')
     if (isEndpointAddress(request.url)) return reply.code(200).send(refuse('服务器繁忙，请稍后再试'))
     return reply.code(503).send({ error: 'shutting down' })
+  })
+
+  // By the route's pattern, never its address: addresses are as many as shoppers care to make up.
+  app.addHook('onResponse', async (request, reply) => {
+    metrics.request(request.method, request.routeOptions.url ?? 'unmatched', reply.statusCode, reply.elapsedTime / 1000)
   })
 
   // No answer is read as another type than it says (API JSON as a page, a picture as script).
@@ -213,6 +226,7 @@ export async function buildApp(db: Db, settings: Settings, options: BuildOptions
   })
 
   app.register(violationReports)
+  registerOperations(app, { db, settings, metrics })
   registerRoutes(app, services)
   registerBackOffice(app, services)
   // Unknown endpoints answer at once instead of falling through to the static files.

@@ -4,6 +4,7 @@ import type { Sessions } from './domain/accounts/sessions.ts'
 import type { Settings } from './settings.ts'
 import type { OutsideServices } from './outside/index.ts'
 import type { Sweeps } from './domain/common/sweeps.ts'
+import type { ShopMetrics } from './metrics.ts'
 
 /** What every route and sandbox stand-in of one app is built from. */
 export interface Services {
@@ -16,4 +17,6 @@ export interface Services {
   outside: OutsideServices
   /** The work the shop does on timers, each sweep run by one process of the cluster at a time. */
   sweeps: Sweeps
+  /** What `/metrics` answers: this app's requests, sweeps, refunds and outside calls. */
+  metrics: ShopMetrics
 }

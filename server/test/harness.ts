@@ -17,6 +17,8 @@ import { Sweeps } from '../src/domain/common/sweeps.ts'
 import type { Envelope } from '../src/envelope.ts'
 import { loadSettings, type Settings } from '../src/settings.ts'
 import { createStaffAccount } from '../src/staff/auth.ts'
+import { ShopMetrics } from '../src/metrics.ts'
+import { openRefunds } from '../src/domain/refunds/moneyRefunds.ts'
 
 export interface FreshMember {
   memberId: number
@@ -162,6 +164,7 @@ export async function openTestShop(env: Record<string, string> = {}): Promise<Te
       clock: systemClock,
       outside: outsideServices(db, settings, systemClock),
       sweeps: new Sweeps(db, { error: () => undefined }),
+      metrics: new ShopMetrics(() => openRefunds(db)),
     },
     async call(path, fields = {}, method = 'GET', headers = {}) {
       const body = qs.stringify(fields, { arrayFormat: 'brackets', encodeValuesOnly: true })
@@ -234,4 +237,24 @@ export async function openTestShop(env: Record<string, string> = {}): Promise<Te
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
+}
+
+/**
+ * One figure of an app's `/metrics` (0 when the series is not there yet); labels are matched
+ * as given, in any order, among the series' own.
+ */
+export async function metricValue(
+  app: FastifyInstance,
+  name: string,
+  labels: Record<string, string> = {},
+): Promise<number> {
+  const text = (await app.inject({ url: '/metrics' })).body
+  const wanted = Object.entries(labels).map(([key, value]) => `${key}="${value}"`)
+  for (const line of text.split('\n')) {
+    const match = /^([a-z_]+)(?:\{(.*)\})? (\S+)$/.exec(line)
+    if (!match || match[1] !== name) continue
+    const own = (match[2] ?? '').split(',')
+    if (wanted.every((label) => own.includes(label))) return Number(match[3])
+  }
+  return 0
 }

@@ -2,7 +2,15 @@ import { closeSync, openSync } from 'node:fs'
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Transaction } from 'kysely'
+import {
+  DEFAULT_MIGRATION_TABLE,
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type Transaction,
+} from 'kysely'
 import type { Database } from './schema.ts'
 import { migrations } from './migrations/index.ts'
 
@@ -134,4 +142,15 @@ export async function migrate(db: Db, schema?: string): Promise<void> {
     if (result.status === 'Error') console.error(`migration ${result.migrationName} failed`)
   }
   if (error) throw error
+}
+
+/**
+ * The migrations this build knows that the database has not recorded as run. Read straight
+ * from Kysely's record (in the connection's schema): the migrator's own listing walks the
+ * tables of every schema, too slow for a probe asked every few seconds.
+ */
+export async function pendingMigrations(db: Db): Promise<string[]> {
+  const recorded = await sql<{ name: string }>`select name from ${sql.table(DEFAULT_MIGRATION_TABLE)}`.execute(db)
+  const done = new Set(recorded.rows.map((row) => row.name))
+  return Object.keys(migrations).filter((name) => !done.has(name))
 }
