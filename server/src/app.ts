@@ -24,6 +24,7 @@ import { outsideServices } from './outside/index.ts'
 import { pagePolicy, violationReports } from './pagePolicy.ts'
 import type { Settings } from './settings.ts'
 import { picturesOnShopperBase, shopperBase } from './shopperAddress.ts'
+import { DISK_FULL_MESSAGE, DiskFullLog, isDiskFull } from './db/diskFull.ts'
 import { openRefunds } from './domain/refunds/moneyRefunds.ts'
 import { ShopMetrics } from './metrics.ts'
 import { registerOperations } from './operations.ts'
@@ -162,6 +163,13 @@ export async function buildApp(db: Db, settings: Settings, options: BuildOptions
   })
   const clock = options.clock ?? systemClock
   const metrics = new ShopMetrics(() => openRefunds(db))
+  const diskFull = new DiskFullLog({ error: (fields, message) => app.log.error(fields, message) })
+  const sweepLog = {
+    error(details: { err: unknown; sweep?: string }, message: string) {
+      if (isDiskFull(details.err, settings.dataDir)) diskFull.report(details.err, `sweep ${details.sweep ?? ''}`.trim())
+      else app.log.error(details, message)
+    },
+  }
   const services: Services = {
     db,
     settings,
@@ -171,7 +179,7 @@ export async function buildApp(db: Db, settings: Settings, options: BuildOptions
       warn: (fields, message) => app.log.warn(fields, message),
       failed: metrics.outsideFailed,
     }),
-    sweeps: new Sweeps(db, app.log, metrics.sweep),
+    sweeps: new Sweeps(db, sweepLog, metrics.sweep),
     metrics,
   }
 
@@ -213,6 +221,14 @@ export async function buildApp(db: Db, settings: Settings, options: BuildOptions
   await app.register(formbody, { parser: parseForm })
 
   app.setErrorHandler((error, request, reply) => {
+    if (isDiskFull(error, settings.dataDir)) {
+      metrics.diskFullWrite()
+      diskFull.report(error, `${request.method} ${request.routeOptions.url ?? request.url.split('?')[0]}`)
+      if (isEndpointAddress(request.url)) return reply.code(200).send(refuse(DISK_FULL_MESSAGE))
+      // 507 Insufficient Storage, in the back office's own shape, which its page shows.
+      if (request.url.startsWith('/staff/')) return reply.code(507).send({ message: DISK_FULL_MESSAGE })
+      return reply.code(507).send({ error: 'insufficient storage' })
+    }
     const status = (error as { statusCode?: number }).statusCode ?? 500
     if (status >= 500) request.log.error({ err: error, req: request }, 'request failed')
     if (isEndpointAddress(request.url)) {

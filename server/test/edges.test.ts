@@ -599,7 +599,7 @@ describe('the request log', () => {
       { logStream: { write: (line) => void lines.push(line) } },
     )
     testEndpoint(failing, shop.services, 'test/fails', { fields: {} }, async () => {
-      throw Object.assign(new Error('disk full'), { code: 'SQLITE_FULL' })
+      throw Object.assign(new Error('database disk image is malformed'), { code: 'SQLITE_CORRUPT' })
     })
     await failing.ready()
     try {
@@ -612,7 +612,7 @@ describe('the request log', () => {
       expect(JSON.parse(lines[0])).toMatchObject({
         level: 50,
         msg: 'request failed',
-        err: { code: 'SQLITE_FULL', message: 'disk full' },
+        err: { code: 'SQLITE_CORRUPT', message: 'database disk image is malformed' },
         req: { url: '/kivoApp/test/fails?session_id=***&loginPwd=***' },
       })
       for (const secret of ['s3cr3tsession', 'hunter22']) expect(lines[0]).not.toContain(secret)

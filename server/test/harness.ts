@@ -63,7 +63,7 @@ export interface TestShop {
    * Logs an existing staff account in as the back office page does: `headers` are what the page
    * sends with a change (the cookie, its own origin, the form token), `call` calls with them.
    */
-  staffSession(name: string, password: string): Promise<StaffSession>
+  staffSession(name: string, password: string, on?: FastifyInstance): Promise<StaffSession>
   /** A live session token for a member, without going through a login endpoint. */
   sessionFor(memberId: number): Promise<string>
   /**
@@ -130,19 +130,19 @@ export async function openTestShop(env: Record<string, string> = {}): Promise<Te
   // The slow hash is worked out once per password, not once per member.
   const hashes = new Map<string, Promise<string>>()
   let members = 0
-  const staffSession = async (name: string, password: string): Promise<StaffSession> => {
-    const login = await app.inject({ method: 'POST', url: '/staff/api/login', payload: { name, password } })
+  const staffSession = async (name: string, password: string, on = app): Promise<StaffSession> => {
+    const login = await on.inject({ method: 'POST', url: '/staff/api/login', payload: { name, password } })
     if (login.statusCode !== 200) throw new Error(`staff login answered ${login.statusCode}: ${login.body}`)
     const cookie = String(login.headers['set-cookie']).split(';')[0]!
-    const me = await app.inject({ method: 'GET', url: '/staff/api/me', headers: { cookie } })
+    const me = await on.inject({ method: 'GET', url: '/staff/api/me', headers: { cookie } })
     const headers = { cookie, origin: new URL(settings.publicUrl).origin, 'x-staff-token': me.json().token }
     return {
       headers,
       async call(method, path, body) {
         const response =
           method === 'GET'
-            ? await app.inject({ method, url: `/staff/api/${path}`, query: body as Record<string, string>, headers })
-            : await app.inject({ method, url: `/staff/api/${path}`, payload: body ?? {}, headers })
+            ? await on.inject({ method, url: `/staff/api/${path}`, query: body as Record<string, string>, headers })
+            : await on.inject({ method, url: `/staff/api/${path}`, payload: body ?? {}, headers })
         return { status: response.statusCode, body: response.json() }
       },
     }
