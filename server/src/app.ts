@@ -166,8 +166,10 @@ export async function buildApp(db: Db, settings: Settings, options: BuildOptions
   const diskFull = new DiskFullLog({ error: (fields, message) => app.log.error(fields, message) })
   const sweepLog = {
     error(details: { err: unknown; sweep?: string }, message: string) {
-      if (isDiskFull(details.err, settings.dataDir)) diskFull.report(details.err, `sweep ${details.sweep ?? ''}`.trim())
-      else app.log.error(details, message)
+      // A sweep meets a full disk every period: it joins the one line, not a stack a round.
+      if (!isDiskFull(details.err, settings.dataDir)) return app.log.error(details, message)
+      metrics.diskFullWrite()
+      diskFull.report(details.err, `sweep ${details.sweep ?? ''}`.trim())
     },
   }
   const services: Services = {

@@ -235,6 +235,11 @@ describe.skipIf(onPostgres || process.getuid?.() !== 0)('a start while the disk 
       expect((await (await fetch(`${base}/kivoApp/cate/queryFirst`)).json()).code).toBe(0)
       expect(await logIn(base)).toEqual({ code: 1, message: DISK_FULL_MESSAGE, data: '' })
       expect((await fetch(`${base}/health`)).status).toBe(200)
+      // The sweeps, which write at every round, say so in the same one line, without a stack.
+      for (let wait = 0; wait < 50 && !full.output().includes('"during":"sweep'); wait++)
+        await new Promise((pause) => setTimeout(pause, 100))
+      expect(full.output()).toContain('"during":"sweep')
+      expect(full.output()).not.toContain('"stack"')
 
       // A shop that starts with no database has nothing to read: it says so.
       const empty = startServer({ DATA_DIR: join(disk, 'empty') })

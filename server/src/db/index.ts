@@ -93,11 +93,16 @@ export function openDatabase(options: DatabaseOptions): Db {
  * alone, SQLite keeps that index in memory instead, so the shop still reads; writes work again
  * once space is freed, and a restart then shares the database again.
  */
+let toldOfSharedMemory = false
+
 function withoutSharedMemory(file: string): SQLite.Database {
   const database = new SQLite(file)
   database.pragma('busy_timeout = 5000')
   database.pragma('locking_mode = EXCLUSIVE')
   database.pragma('journal_mode = WAL')
+  // A start opens the database twice (to prepare it, then to serve): once is enough to say so.
+  if (toldOfSharedMemory) return database
+  toldOfSharedMemory = true
   console.error(
     JSON.stringify({
       level: 50,
