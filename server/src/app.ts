@@ -1,7 +1,7 @@
-import { existsSync } from 'node:fs'
+import { existsSync, statSync } from 'node:fs'
 import type { IncomingMessage } from 'node:http'
 import type { Socket } from 'node:net'
-import { join, relative, sep } from 'node:path'
+import { join, relative, resolve, sep } from 'node:path'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import formbody from '@fastify/formbody'
 import compress from '@fastify/compress'
@@ -25,6 +25,10 @@ import { openStorage, type ObjectStorage } from './outside/storage/index.ts'
 import { pagePolicy, violationReports } from './pagePolicy.ts'
 import type { Settings } from './settings.ts'
 import { picturesOnShopperBase, shopperBase } from './shopperAddress.ts'
+import { DISK_FULL_MESSAGE, DiskFullLog, isDiskFull } from './db/diskFull.ts'
+import { openRefunds } from './domain/refunds/moneyRefunds.ts'
+import { ShopMetrics } from './metrics.ts'
+import { registerOperations } from './operations.ts'
 
 // More than 20 repeated `key[]` fields would otherwise turn into an object.
 const parseForm = (text: string) => qs.parse(text, { arrayLimit: 500, depth: 4, parameterLimit: 2000 })
@@ -91,6 +95,32 @@ function webpTwinAddress(pictureDir: string) {
     if (!SEED_PICTURE.test(url) || !/\bimage\/webp\b/.test(request.headers.accept ?? '')) return url
     const twin = url.replace(/\.png$/, '.webp')
     return existsSync(join(pictureDir, twin.slice('/pictures/'.length))) ? twin : url
+  }
+}
+
+/**
+ * `/v-0.0.3-zh_CN-/kivo_app` goes to its folder, where the shell's relative picture addresses
+ * resolve. Done here rather than by @fastify/static's own redirect, whose handler does not
+ * wait for the reply it sends: with our async onSend hooks Fastify then sent it a second time
+ * and logged a failure for every such request.
+ */
+function folderRedirect(root: string) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD') return
+    const queryAt = request.url.indexOf('?')
+    const path = queryAt < 0 ? request.url : request.url.slice(0, queryAt)
+    // `//host` would leave the shop as a protocol-relative address.
+    if (path.endsWith('/') || path.includes('//')) return
+    let decoded: string
+    try {
+      decoded = decodeURIComponent(path)
+    } catch {
+      return
+    }
+    if (decoded.includes('\0')) return
+    const folder = resolve(root, `.${decoded}`)
+    if (!folder.startsWith(root + sep) || !statSync(folder, { throwIfNoEntry: false })?.isDirectory()) return
+    return reply.redirect(`${path}/${queryAt < 0 ? '' : request.url.slice(queryAt)}`, 301)
   }
 }
 
@@ -193,14 +223,28 @@ export async function buildApp(db: Db, settings: Settings, options: BuildOptions
     return503OnClosing: false,
   })
   const clock = options.clock ?? systemClock
+  const metrics = new ShopMetrics(() => openRefunds(db))
+  const diskFull = new DiskFullLog({ error: (fields, message) => app.log.error(fields, message) })
+  const sweepLog = {
+    error(details: { err: unknown; sweep?: string }, message: string) {
+      // A sweep meets a full disk every period: it joins the one line, not a stack a round.
+      if (!isDiskFull(details.err, settings.dataDir)) return app.log.error(details, message)
+      metrics.diskFullWrite()
+      diskFull.report(details.err, `sweep ${details.sweep ?? ''}`.trim())
+    },
+  }
   const services: Services = {
     db,
     settings,
     clock,
     sessions: new Sessions(db, settings.secrets.sessionKey, clock),
-    outside: outsideServices(db, settings, clock, { warn: (fields, message) => app.log.warn(fields, message) }),
-    sweeps: new Sweeps(db, app.log),
+    outside: outsideServices(db, settings, clock, {
+      warn: (fields, message) => app.log.warn(fields, message),
+      failed: metrics.outsideFailed,
+    }),
+    sweeps: new Sweeps(db, sweepLog, metrics.sweep),
     storage: options.storage ?? openStorage(settings, app.log),
+    metrics,
   }
 
   // Sweeps run in serving processes only (not in a test's injected app), from the moment they listen.
@@ -218,6 +262,13 @@ export async function buildApp(db: Db, settings: Settings, options: BuildOptions
     if (isEndpointAddress(request.url)) return reply.code(200).send(refuse('服务器繁忙，请稍后再试'))
     return reply.code(503).send({ error: 'shutting down' })
   })
+
+  // By the route's pattern, never its address: addresses are as many as shoppers care to make up.
+  app.addHook('onResponse', (request, reply, done) => {
+    metrics.request(request.method, request.routeOptions.url ?? 'unmatched', reply.statusCode, reply.elapsedTime / 1000)
+    done()
+  })
+
   app.addHook('onSend', (request, reply, payload, done) => {
     // Fastify keeps a connection open for 72 s after its last answer: the answers given while
     // stopping close theirs, or the process would wait for every keep-alive in flight at the signal.
@@ -232,6 +283,14 @@ export async function buildApp(db: Db, settings: Settings, options: BuildOptions
   await app.register(formbody, { parser: parseForm })
 
   app.setErrorHandler((error, request, reply) => {
+    if (isDiskFull(error, settings.dataDir)) {
+      metrics.diskFullWrite()
+      diskFull.report(error, `${request.method} ${request.routeOptions.url ?? request.url.split('?')[0]}`)
+      if (isEndpointAddress(request.url)) return reply.code(200).send(refuse(DISK_FULL_MESSAGE))
+      // 507 Insufficient Storage, in the back office's own shape, which its page shows.
+      if (request.url.startsWith('/staff/')) return reply.code(507).send({ message: DISK_FULL_MESSAGE })
+      return reply.code(507).send({ error: 'insufficient storage' })
+    }
     const status = (error as { statusCode?: number }).statusCode ?? 500
     if (status >= 500) request.log.error({ err: error, req: request }, 'request failed')
     if (isEndpointAddress(request.url)) {
@@ -245,6 +304,7 @@ export async function buildApp(db: Db, settings: Settings, options: BuildOptions
   })
 
   app.register(violationReports)
+  registerOperations(app, { db, settings, metrics })
   registerRoutes(app, services)
   registerBackOffice(app, services)
   // Unknown endpoints answer at once instead of falling through to the static files.
@@ -256,31 +316,34 @@ export async function buildApp(db: Db, settings: Settings, options: BuildOptions
   else servePicturesFromBucket(app, services.storage)
   if (existsSync(settings.appDist)) {
     const policy = pagePolicy(settings)
-    await app.register(fastifyStatic, {
-      root: settings.appDist,
-      prefix: '/',
-      decorateReply: false,
-      cacheControl: false,
-      // The build leaves brotli and gzip twins beside its text files.
-      preCompressed: true,
-      // `/v-0.0.3-zh_CN-/kivo_app` goes to its folder, where the shell's relative picture addresses resolve.
-      redirect: true,
-      setHeaders(res, servedPath) {
-        // A compressed twin is the file it was made from: `index.html.br` is a page like `index.html`.
-        const path = servedPath.replace(COMPRESSED_TWIN, '')
-        const [top] = relative(settings.appDist, path).split(sep)
-        // The build names everything under assets/ by its content, and the shell's pictures live under the release's own folder.
-        if (top === 'assets' || (VERSIONED_FOLDER.test(top) && PICTURE_FILE.test(path))) {
-          res.header('cache-control', 'public, max-age=31536000, immutable')
-        } else if (path.endsWith('.html')) {
-          res.header('cache-control', 'no-cache')
-          res.header('content-security-policy', policy)
-          // For browsers that know no frame-ancestors.
-          res.header('x-frame-options', 'DENY')
-        } else {
-          res.header('cache-control', 'public, max-age=3600')
-        }
-      },
+    const appDist = resolve(settings.appDist)
+    // In a scope of its own, so that only requests for the client's files pass the folder check.
+    await app.register(async (client) => {
+      client.addHook('onRequest', folderRedirect(appDist))
+      await client.register(fastifyStatic, {
+        root: settings.appDist,
+        prefix: '/',
+        decorateReply: false,
+        cacheControl: false,
+        // The build leaves brotli and gzip twins beside its text files.
+        preCompressed: true,
+        setHeaders(res, servedPath) {
+          // A compressed twin is the file it was made from: `index.html.br` is a page like `index.html`.
+          const path = servedPath.replace(COMPRESSED_TWIN, '')
+          const [top] = relative(settings.appDist, path).split(sep)
+          // The build names everything under assets/ by its content, and the shell's pictures live under the release's own folder.
+          if (top === 'assets' || (VERSIONED_FOLDER.test(top) && PICTURE_FILE.test(path))) {
+            res.header('cache-control', 'public, max-age=31536000, immutable')
+          } else if (path.endsWith('.html')) {
+            res.header('cache-control', 'no-cache')
+            res.header('content-security-policy', policy)
+            // For browsers that know no frame-ancestors.
+            res.header('x-frame-options', 'DENY')
+          } else {
+            res.header('cache-control', 'public, max-age=3600')
+          }
+        },
+      })
     })
   }
 

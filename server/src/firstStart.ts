@@ -5,6 +5,7 @@ import { sql } from 'kysely'
 import type { Db } from './db/index.ts'
 import { migrate } from './db/index.ts'
 import { isPostgres } from './db/migrations/helpers.ts'
+import { isDiskFull } from './db/diskFull.ts'
 import { seedDemoShop } from './seed/index.ts'
 import { newSandboxPaymentKeys } from './outside/paymentSettings.ts'
 import { openStorage } from './outside/storage/index.ts'
@@ -30,13 +31,16 @@ export async function prepareDatabase(
   schema?: string,
   options: { migrated?: boolean } = {},
 ): Promise<PreparedDatabase> {
+  // Set when a new secret found no room on the disk and lives in this process's memory only.
+  const unstored = { secrets: false }
   return db.connection().execute(async (connection) => {
     const prepare = async (work: Db) => {
+      const keep = (name: string, storing: Promise<unknown>) => keptUnlessFull(start.dataDir, unstored, name, storing)
       const settings: Settings = {
         ...start,
-        secrets: await sharedSecrets(work, start),
+        secrets: await sharedSecrets(work, start, keep),
         ...(start.sandbox
-          ? { sandboxPaymentKeys: await storedSecret(work, 'sandboxPaymentKeys', newSandboxPaymentKeys) }
+          ? { sandboxPaymentKeys: await storedSecret(work, keep, 'sandboxPaymentKeys', newSandboxPaymentKeys) }
           : {}),
       }
       const storage = openStorage(settings, { error: (_fields, message) => console.error(`kivo shop: ${message}`) })
@@ -57,7 +61,11 @@ export async function prepareDatabase(
     try {
       await migrate(connection, schema)
       const prepared = await prepare(connection)
-      await sql`commit`.execute(connection)
+      await sql`commit`.execute(connection).catch((error: unknown) => {
+        // SQLite may have rolled the transaction back itself at a write it had no room for,
+        // which only a secret kept in memory survived.
+        if (!unstored.secrets) throw error
+      })
       return prepared
     } catch (error) {
       await sql`rollback`.execute(connection).catch(() => undefined)
@@ -83,7 +91,9 @@ async function beginExclusive(connection: Db): Promise<void> {
  * The secrets not given as settings, made once into the database so that every process on it
  * signs and checks alike; a data folder's older secrets.json is taken over, keeping its sessions.
  */
-async function sharedSecrets(db: Db, start: StartSettings): Promise<Secrets> {
+type Keep = (name: string, storing: Promise<unknown>) => Promise<void>
+
+async function sharedSecrets(db: Db, start: StartSettings, keep: Keep): Promise<Secrets> {
   const stored = new Map(
     (await db.selectFrom('server_secrets').select(['name', 'value']).execute()).map((row) => [row.name, row.value]),
   )
@@ -99,7 +109,7 @@ async function sharedSecrets(db: Db, start: StartSettings): Promise<Secrets> {
     let value = stored.get(key)
     if (!value) {
       value = legacy[key] || randomBytes(32).toString('hex')
-      await db.insertInto('server_secrets').values({ name: key, value }).execute()
+      await keep(key, db.insertInto('server_secrets').values({ name: key, value }).execute())
     }
     secrets[key] = value
   }
@@ -107,10 +117,29 @@ async function sharedSecrets(db: Db, start: StartSettings): Promise<Secrets> {
 }
 
 /** A secret too long for a setting, made once into the database for every process. */
-async function storedSecret(db: Db, name: string, make: () => string): Promise<string> {
+async function storedSecret(db: Db, keep: Keep, name: string, make: () => string): Promise<string> {
   const stored = await db.selectFrom('server_secrets').select('value').where('name', '=', name).executeTakeFirst()
   if (stored) return stored.value
   const value = make()
-  await db.insertInto('server_secrets').values({ name, value }).execute()
+  await keep(name, db.insertInto('server_secrets').values({ name, value }).execute())
   return value
+}
+
+/**
+ * A new secret the full disk has no room for is used by this process alone (sessions it signs
+ * end with it), so that the shop still starts and serves; the next start with space stores one.
+ */
+async function keptUnlessFull(
+  dataDir: string,
+  unstored: { secrets: boolean },
+  name: string,
+  storing: Promise<unknown>,
+): Promise<void> {
+  try {
+    await storing
+  } catch (error) {
+    if (!isDiskFull(error, dataDir)) throw error
+    unstored.secrets = true
+    console.error(`kivo shop: the disk is full; the new secret ${name} is kept in memory by this process only`)
+  }
 }

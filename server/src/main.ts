@@ -5,6 +5,7 @@ import { DEMO_MEMBER_PHONE, SECOND_MEMBER_PHONE } from './seed/foundation.ts'
 import { buildApp } from './app.ts'
 import { ensureStaffAccount } from './staff/auth.ts'
 import { systemClock } from './domain/common/clock.ts'
+import { isDiskFull } from './db/diskFull.ts'
 
 /** Why the server could not start, in one line a deployer can act on (no stack, no password). */
 function startFailure(error: unknown): string {
@@ -12,6 +13,9 @@ function startFailure(error: unknown): string {
   const first = error instanceof AggregateError && error.errors.length > 0 ? error.errors[0] : error
   const { code, message } = first as { code?: string; message?: string }
   const reason = (message || String(first)).replace(/\s+/g, ' ').trim()
+  // Only a start that had to write what the shop reads (a new database, a migration, the seed) ends here.
+  if (isDiskFull(error))
+    return `the disk is full (${code ?? 'no space'}): the database cannot be made or brought up to date; free some space and start again`
   if (code === 'ECONNREFUSED' || code === 'ENOTFOUND' || code === 'ETIMEDOUT' || code === 'EAI_AGAIN')
     return `cannot reach the database (DATABASE_URL): ${reason}`
   if (code === '28P01' || code === '28000' || code === '3D000')
@@ -29,7 +33,12 @@ async function start(): Promise<void> {
     const { settings, seeded } = await prepareDatabase(preparing, startSettings).finally(() => preparing.destroy())
     db = openDatabase(settings)
     const app = await buildApp(db, settings)
-    const staffPassword = await ensureStaffAccount(db, settings, systemClock())
+    const staffPassword = await ensureStaffAccount(db, settings, systemClock()).catch((error: unknown) => {
+      // Making the owner account the owner again waits for a start with room; the shop serves meanwhile.
+      if (!isDiskFull(error, settings.dataDir)) throw error
+      console.error('kivo shop: the disk is full; the back office owner account was left as it is')
+      return undefined
+    })
     const address = await app.listen({ port: settings.port, host: settings.host })
     const shown = address.replace('127.0.0.1', 'localhost')
 

@@ -5,6 +5,7 @@ import type { Settings } from './settings.ts'
 import type { OutsideServices } from './outside/index.ts'
 import type { Sweeps } from './domain/common/sweeps.ts'
 import type { ObjectStorage } from './outside/storage/index.ts'
+import type { ShopMetrics } from './metrics.ts'
 
 /** What every route and sandbox stand-in of one app is built from. */
 export interface Services {
@@ -19,4 +20,6 @@ export interface Services {
   sweeps: Sweeps
   /** Where uploads and pictures are written and read: the data folder or the shared bucket. */
   storage: ObjectStorage
+  /** What `/metrics` answers: this app's requests, sweeps, refunds and outside calls. */
+  metrics: ShopMetrics
 }

@@ -85,6 +85,10 @@ export interface Settings {
   pushSweepSeconds: number
   /** The ShowAPI express tracking, when SHOWAPI_APP_ID is given; shipped orders show no steps without it. */
   tracking: TrackingSettings | undefined
+  /** The bearer token `/metrics` asks for (METRICS_TOKEN); without it only this machine may read them. */
+  metricsToken: string | undefined
+  /** Milliseconds `/health` waits for the database before it answers unavailable (HEALTH_TIMEOUT_MS). */
+  healthTimeoutMs: number
 }
 
 export type StorageSettings = { kind: 'folder' } | BucketSettings
@@ -480,5 +484,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): StartSetting
     push: pushSettings(env, production),
     pushSweepSeconds: whole('PUSH_SWEEP_SECONDS', env.PUSH_SWEEP_SECONDS, 15, 1),
     tracking: trackingSettings(env),
+    metricsToken: env.METRICS_TOKEN || undefined,
+    healthTimeoutMs: whole('HEALTH_TIMEOUT_MS', env.HEALTH_TIMEOUT_MS, 2000, 10),
   }
 }

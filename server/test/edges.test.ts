@@ -282,10 +282,27 @@ describe('static files', () => {
     expect(response.headers['cache-control']).toBe(cacheControl)
   })
 
-  it('should send the shell folder without its slash to the folder, keeping the query', async () => {
-    const response = await get('/v-0.0.3-zh_CN-/kivo_app?language=zh_CN&skin=')
-    expect(response.statusCode).toBe(301)
-    expect(response.headers.location).toBe('/v-0.0.3-zh_CN-/kivo_app/?language=zh_CN&skin=')
+  it('should send the shell folder without its slash to the folder, keeping the query, and log nothing', async () => {
+    const lines: string[] = []
+    const logged = await buildApp(shop.db, shop.settings, { logStream: { write: (line) => void lines.push(line) } })
+    try {
+      for (const [url, location] of [
+        ['/v-0.0.3-zh_CN-/kivo_app?language=zh_CN&skin=', '/v-0.0.3-zh_CN-/kivo_app/?language=zh_CN&skin='],
+        ['/v-0.0.3-zh_CN-', '/v-0.0.3-zh_CN-/'],
+      ]) {
+        const response = await logged.inject({ url })
+        expect(response.statusCode).toBe(301)
+        expect(response.headers.location).toBe(location)
+        expect(response.headers['x-content-type-options']).toBe('nosniff')
+      }
+      // Neither a way off the shop nor a way out of its folder.
+      for (const url of ['//assets', '/assets/..%2f..%2f..%2ftmp'])
+        expect((await logged.inject({ url })).headers.location).toBeUndefined()
+      await new Promise((done) => setImmediate(done))
+      expect(lines).toEqual([])
+    } finally {
+      await logged.close()
+    }
   })
 
   it('should compress what is worth it', async () => {
@@ -582,7 +599,7 @@ describe('the request log', () => {
       { logStream: { write: (line) => void lines.push(line) } },
     )
     testEndpoint(failing, shop.services, 'test/fails', { fields: {} }, async () => {
-      throw Object.assign(new Error('disk full'), { code: 'SQLITE_FULL' })
+      throw Object.assign(new Error('database disk image is malformed'), { code: 'SQLITE_CORRUPT' })
     })
     await failing.ready()
     try {
@@ -595,7 +612,7 @@ describe('the request log', () => {
       expect(JSON.parse(lines[0])).toMatchObject({
         level: 50,
         msg: 'request failed',
-        err: { code: 'SQLITE_FULL', message: 'disk full' },
+        err: { code: 'SQLITE_CORRUPT', message: 'database disk image is malformed' },
         req: { url: '/kivoApp/test/fails?session_id=***&loginPwd=***' },
       })
       for (const secret of ['s3cr3tsession', 'hunter22']) expect(lines[0]).not.toContain(secret)

@@ -18,6 +18,8 @@ import { openStorage } from '../src/outside/storage/index.ts'
 import type { Envelope } from '../src/envelope.ts'
 import { loadSettings, type Settings } from '../src/settings.ts'
 import { createStaffAccount } from '../src/staff/auth.ts'
+import { ShopMetrics } from '../src/metrics.ts'
+import { openRefunds } from '../src/domain/refunds/moneyRefunds.ts'
 
 export interface FreshMember {
   memberId: number
@@ -62,7 +64,7 @@ export interface TestShop {
    * Logs an existing staff account in as the back office page does: `headers` are what the page
    * sends with a change (the cookie, its own origin, the form token), `call` calls with them.
    */
-  staffSession(name: string, password: string): Promise<StaffSession>
+  staffSession(name: string, password: string, on?: FastifyInstance): Promise<StaffSession>
   /** A live session token for a member, without going through a login endpoint. */
   sessionFor(memberId: number): Promise<string>
   /**
@@ -129,19 +131,19 @@ export async function openTestShop(env: Record<string, string> = {}): Promise<Te
   // The slow hash is worked out once per password, not once per member.
   const hashes = new Map<string, Promise<string>>()
   let members = 0
-  const staffSession = async (name: string, password: string): Promise<StaffSession> => {
-    const login = await app.inject({ method: 'POST', url: '/staff/api/login', payload: { name, password } })
+  const staffSession = async (name: string, password: string, on = app): Promise<StaffSession> => {
+    const login = await on.inject({ method: 'POST', url: '/staff/api/login', payload: { name, password } })
     if (login.statusCode !== 200) throw new Error(`staff login answered ${login.statusCode}: ${login.body}`)
     const cookie = String(login.headers['set-cookie']).split(';')[0]!
-    const me = await app.inject({ method: 'GET', url: '/staff/api/me', headers: { cookie } })
+    const me = await on.inject({ method: 'GET', url: '/staff/api/me', headers: { cookie } })
     const headers = { cookie, origin: new URL(settings.publicUrl).origin, 'x-staff-token': me.json().token }
     return {
       headers,
       async call(method, path, body) {
         const response =
           method === 'GET'
-            ? await app.inject({ method, url: `/staff/api/${path}`, query: body as Record<string, string>, headers })
-            : await app.inject({ method, url: `/staff/api/${path}`, payload: body ?? {}, headers })
+            ? await on.inject({ method, url: `/staff/api/${path}`, query: body as Record<string, string>, headers })
+            : await on.inject({ method, url: `/staff/api/${path}`, payload: body ?? {}, headers })
         return { status: response.statusCode, body: response.json() }
       },
     }
@@ -164,6 +166,7 @@ export async function openTestShop(env: Record<string, string> = {}): Promise<Te
       outside: outsideServices(db, settings, systemClock),
       sweeps: new Sweeps(db, { error: () => undefined }),
       storage: openStorage(settings, { error: () => undefined }),
+      metrics: new ShopMetrics(() => openRefunds(db)),
     },
     async call(path, fields = {}, method = 'GET', headers = {}) {
       const body = qs.stringify(fields, { arrayFormat: 'brackets', encodeValuesOnly: true })
@@ -236,4 +239,24 @@ export async function openTestShop(env: Record<string, string> = {}): Promise<Te
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
+}
+
+/**
+ * One figure of an app's `/metrics` (0 when the series is not there yet); labels are matched
+ * as given, in any order, among the series' own.
+ */
+export async function metricValue(
+  app: FastifyInstance,
+  name: string,
+  labels: Record<string, string> = {},
+): Promise<number> {
+  const text = (await app.inject({ url: '/metrics' })).body
+  const wanted = Object.entries(labels).map(([key, value]) => `${key}="${value}"`)
+  for (const line of text.split('\n')) {
+    const match = /^([a-z_]+)(?:\{(.*)\})? (\S+)$/.exec(line)
+    if (!match || match[1] !== name) continue
+    const own = (match[2] ?? '').split(',')
+    if (wanted.every((label) => own.includes(label))) return Number(match[3])
+  }
+  return 0
 }

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { freePort } from '../../e2e/support/server.ts'
-import { openTestShop, type TestShop } from './harness.ts'
+import { metricValue, openTestShop, type TestShop } from './harness.ts'
+import { buildApp } from '../src/app.ts'
 import { requestSms } from './flows.ts'
 import { orderInState } from './shipmentFixtures.ts'
 import { PAID } from '../src/domain/orders/states.ts'
@@ -107,6 +108,29 @@ describe('the outside services through their twins, with the sandbox off', () =>
     const body = (tracking as unknown as { showapi_res_body: { data: unknown } }).showapi_res_body
     expect(body).toMatchObject({ expTextName: '顺丰速运', mailNo: 'SF1000000001' })
     expect(body.data).toEqual([{ context: expect.stringContaining('已揽收'), time: expect.any(String) }])
+  })
+
+  it("should count each service's failed calls, by service, in the metrics", async () => {
+    const smsErrors = await metricValue(shop.app, 'kivo_outside_errors_total', { service: 'sms' })
+    expect((await requestSms(shop, '19999990001', 'register')).answer.code).toBe(1)
+    expect(await metricValue(shop.app, 'kivo_outside_errors_total', { service: 'sms' })).toBe(smsErrors + 1)
+
+    const member = await shop.freshMember()
+    const orderId = await shipped(member.memberId, 'SF1000000009')
+    const cut = await buildApp(shop.db, {
+      ...shop.settings,
+      tracking: { ...shop.settings.tracking!, url: 'http://127.0.0.1:1' },
+    })
+    try {
+      const tracking = await cut.inject({
+        url: `/kivoApp/orderOperation/viewLogistics?order_id=${orderId}&session_id=${member.session}`,
+      })
+      expect(tracking.json().showapi_res_body).toMatchObject({ mailNo: 'SF1000000009' })
+      expect(await metricValue(cut, 'kivo_outside_errors_total', { service: 'tracking' })).toBe(1)
+      expect(await metricValue(cut, 'kivo_outside_errors_total', { service: 'sms' })).toBe(0)
+    } finally {
+      await cut.close()
+    }
   })
 
   it('should refuse a push whose credentials the service does not know, and retry it after the back-off', async () => {

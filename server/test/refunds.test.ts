@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openTestShop, type TestShop } from './harness.ts'
+import { metricValue, openTestShop, type TestShop } from './harness.ts'
 import { buyNow, checkoutFixtures } from './checkoutFixtures.ts'
 import { afterSaleFixtures } from './afterSaleFixtures.ts'
 import { cancelUnpaidOrder } from '../src/domain/orders/expiry.ts'
@@ -149,6 +149,38 @@ describe.each<Channel>(['alipay', 'wechatpay'])('a late payment through %s', (ch
     await sweep()
     expect((await settled(paySn))!.state).toBe('done')
     expect(await twinRefunds(row!.out_refund_no)).toMatchObject([{ amount: 8500, calls: 2 }])
+  })
+})
+
+describe('the refund figures of the metrics', () => {
+  it('should count sends and failures by channel, and the refunds waiting by state', async () => {
+    const figures = async () => ({
+      sent: await metricValue(shop.app, 'kivo_refunds_sent_total', { channel: 'alipay' }),
+      failed: await metricValue(shop.app, 'kivo_refunds_failed_total', { channel: 'alipay' }),
+      outsideErrors: await metricValue(shop.app, 'kivo_outside_errors_total', { service: 'alipay' }),
+      waiting: await metricValue(shop.app, 'kivo_refunds_waiting', { state: 'waiting' }),
+      waitingFailed: await metricValue(shop.app, 'kivo_refunds_waiting', { state: 'failed' }),
+    })
+    const before = await figures()
+    await latePayment('alipay')
+    await sandbox('POST', '/sandbox/payments/refund-outage', { channel: 'alipay', calls: 1 })
+    const start = Date.now()
+    const owed = await figures()
+    expect(owed).toEqual({ ...before, waiting: before.waiting + 1 })
+    expect(await sweep(start)).toMatchObject({ failed: 1 })
+    expect(await figures()).toEqual({
+      ...before,
+      failed: before.failed + 1,
+      outsideErrors: before.outsideErrors + 1,
+      waitingFailed: before.waitingFailed + 1,
+    })
+    expect(await sweep(start + RETRY_MINUTES[0] * MINUTE)).toMatchObject({ done: 1 })
+    expect(await figures()).toEqual({
+      ...before,
+      sent: before.sent + 1,
+      failed: before.failed + 1,
+      outsideErrors: before.outsideErrors + 1,
+    })
   })
 })
 

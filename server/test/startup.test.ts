@@ -1,4 +1,5 @@
-import { existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { execFileSync } from 'node:child_process'
+import { closeSync, existsSync, mkdtempSync, openSync, rmSync, statSync, writeFileSync, writeSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { createServer, connect, type AddressInfo } from 'node:net'
 import { join } from 'node:path'
@@ -13,8 +14,9 @@ import { DEMO_MEMBER_PHONE } from '../src/seed/foundation.ts'
 import { systemClock } from '../src/domain/common/clock.ts'
 import { Sessions } from '../src/domain/accounts/sessions.ts'
 import { loadSettings } from '../src/settings.ts'
+import { DISK_FULL_MESSAGE } from '../src/db/diskFull.ts'
 import { openTestShop, type TestShop } from './harness.ts'
-import { startServer, stopServer } from './serverProcess.ts'
+import { startServer, stopServer, type Started } from './serverProcess.ts'
 
 const postgresUrl = process.env.TEST_DATABASE_URL || undefined
 const onPostgres = Boolean(postgresUrl)
@@ -135,6 +137,87 @@ describe('the first start', () => {
   it.skipIf(onPostgres)('should create the SQLite database readable by its owner only', () => {
     expect(statSync(join(shop.settings.dataDir, 'kivo.sqlite')).mode & 0o777).toBe(0o600)
   })
+})
+
+/** Fills the file system holding `folder` to its last byte, with one file that makes room again when deleted. */
+function fillDisk(folder: string): string {
+  const filler = join(folder, 'filler')
+  const fd = openSync(filler, 'w')
+  try {
+    for (const size of [1 << 20, 4096, 1]) {
+      const chunk = Buffer.alloc(size)
+      try {
+        for (;;) writeSync(fd, chunk)
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'ENOSPC') throw error
+      }
+    }
+  } finally {
+    closeSync(fd)
+  }
+  return filler
+}
+
+const addressOf = (started: Started) => /ready at (http:\/\/\S+?)\/?\s/.exec(started.output())![1]!
+const logIn = async (base: string) =>
+  (
+    await fetch(`${base}/kivoApp/login/doLogin`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: `member_name=${DEMO_MEMBER_PHONE}&loginPwd=kivo2026`,
+    })
+  ).json()
+
+// A real disk that fills up: a small tmpfs, which only root may mount.
+describe.skipIf(onPostgres || process.getuid?.() !== 0)('a start while the disk is full', () => {
+  let disk: string
+  beforeAll(() => {
+    disk = freshFolder()
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=24m', 'tmpfs', disk])
+  })
+  afterAll(() => {
+    execFileSync('umount', [disk])
+  })
+
+  it('should come up and serve reads, refuse writes with the full-disk message, and write again once there is room', async () => {
+    const env = { DATA_DIR: join(disk, 'data') }
+    const first = startServer(env)
+    expect(await first.outcome, first.output()).toBe('ready')
+    await stopServer(first)
+    const filler = fillDisk(disk)
+
+    const full = startServer(env)
+    try {
+      expect(await full.outcome, full.output()).toBe('ready')
+      const base = addressOf(full)
+      expect(full.output()).toContain('the disk is full')
+      expect((await (await fetch(`${base}/kivoApp/cate/queryFirst`)).json()).code).toBe(0)
+      expect(await logIn(base)).toEqual({ code: 1, message: DISK_FULL_MESSAGE, data: '' })
+      expect((await fetch(`${base}/health`)).status).toBe(200)
+      // The sweeps, which write at every round, say so in the same one line, without a stack.
+      for (let wait = 0; wait < 50 && !full.output().includes('"during":"sweep'); wait++)
+        await new Promise((pause) => setTimeout(pause, 100))
+      expect(full.output()).toContain('"during":"sweep')
+      expect(full.output()).not.toContain('"stack"')
+
+      // A shop that starts with no database has nothing to read: it says so.
+      const empty = startServer({ DATA_DIR: join(disk, 'empty') })
+      expect(await empty.outcome).toBe(1)
+      expect(empty.output()).toMatch(/cannot start: the disk is full/)
+    } finally {
+      await stopServer(full)
+    }
+
+    rmSync(filler)
+    const roomy = startServer(env)
+    try {
+      expect(await roomy.outcome, roomy.output()).toBe('ready')
+      expect(roomy.output()).not.toContain('the disk is full')
+      expect((await logIn(addressOf(roomy))).code).toBe(4000)
+    } finally {
+      await stopServer(roomy)
+    }
+  }, 90_000)
 })
 
 describe('settings a start cannot work with', () => {

@@ -2,9 +2,18 @@ import { closeSync, openSync } from 'node:fs'
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Transaction } from 'kysely'
+import {
+  DEFAULT_MIGRATION_TABLE,
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type Transaction,
+} from 'kysely'
 import type { Database } from './schema.ts'
 import { migrations } from './migrations/index.ts'
+import { isDiskFull } from './diskFull.ts'
 
 export type Db = Kysely<Database>
 export type Tx = Transaction<Database>
@@ -64,12 +73,44 @@ export function openDatabase(options: DatabaseOptions): Db {
   const file = join(options.dataDir, 'kivo.sqlite')
   // Members' data: readable by the server's own user only (SQLite gives its journal files the same mode).
   closeSync(openSync(file, 'a', 0o600))
-  const database = new SQLite(file)
+  let database = new SQLite(file)
   // First, so that a second process starting at once waits for the first instead of failing.
   database.pragma('busy_timeout = 5000')
-  database.pragma('journal_mode = WAL')
+  try {
+    database.pragma('journal_mode = WAL')
+  } catch (error) {
+    if (!isDiskFull(error, options.dataDir)) throw error
+    database.close()
+    database = withoutSharedMemory(file)
+  }
   database.pragma('foreign_keys = ON')
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) })
+}
+
+/**
+ * A full disk has no room for the shared-memory index WAL readers need (its file is made anew
+ * at every start, after the last process deleted it). Holding the database for this process
+ * alone, SQLite keeps that index in memory instead, so the shop still reads; writes work again
+ * once space is freed, and a restart then shares the database again.
+ */
+let toldOfSharedMemory = false
+
+function withoutSharedMemory(file: string): SQLite.Database {
+  const database = new SQLite(file)
+  database.pragma('busy_timeout = 5000')
+  database.pragma('locking_mode = EXCLUSIVE')
+  database.pragma('journal_mode = WAL')
+  // A start opens the database twice (to prepare it, then to serve): once is enough to say so.
+  if (toldOfSharedMemory) return database
+  toldOfSharedMemory = true
+  console.error(
+    JSON.stringify({
+      level: 50,
+      time: Date.now(),
+      msg: 'the disk is full: the SQLite database is held by this process alone until it restarts with space free',
+    }),
+  )
+  return database
 }
 
 /**
@@ -134,4 +175,15 @@ export async function migrate(db: Db, schema?: string): Promise<void> {
     if (result.status === 'Error') console.error(`migration ${result.migrationName} failed`)
   }
   if (error) throw error
+}
+
+/**
+ * The migrations this build knows that the database has not recorded as run. Read straight
+ * from Kysely's record (in the connection's schema): the migrator's own listing walks the
+ * tables of every schema, too slow for a probe asked every few seconds.
+ */
+export async function pendingMigrations(db: Db): Promise<string[]> {
+  const recorded = await sql<{ name: string }>`select name from ${sql.table(DEFAULT_MIGRATION_TABLE)}`.execute(db)
+  const done = new Set(recorded.rows.map((row) => row.name))
+  return Object.keys(migrations).filter((name) => !done.has(name))
 }

@@ -18,6 +18,8 @@ import type { PushGateway } from '../domain/messages/pushNotices.ts'
 import { JPushGateway } from './push/jpush.ts'
 import { InboxPush } from './push/twin.ts'
 import { TencentSmsGateway } from './sms/tencentSms.ts'
+import { systemFetch } from './fetchJson.ts'
+import { answeredFailure, watchCalls, watchedFetch } from './watched.ts'
 
 /** The outside services one app talks to. */
 export interface OutsideServices {
@@ -37,9 +39,13 @@ export interface OutsideServices {
   push: PushGateway | undefined
 }
 
-/** Where the adapters tell what the services refused; the server's logger. */
+/** The outside services whose failed calls are counted, each under this name. */
+export type OutsideServiceName = 'sms' | 'push' | 'tracking' | 'alipay' | 'wechatpay' | 'wechat' | 'qq'
+
+/** Where the adapters tell what the services refused (the server's logger), and which calls failed (its metrics). */
 export interface OutsideLog {
   warn(fields: Record<string, unknown>, message: string): void
+  failed?(service: OutsideServiceName): void
 }
 
 const quiet: OutsideLog = { warn: () => undefined }
@@ -53,7 +59,10 @@ const quiet: OutsideLog = { warn: () => undefined }
  * may be the twins, see `twins.ts`).
  */
 export function outsideServices(db: Db, settings: Settings, clock: Clock, log: OutsideLog = quiet): OutsideServices {
-  const payments = paymentGateways(settings, clock, db)
+  const failed = (service: OutsideServiceName) => () => log.failed?.(service)
+  // Every call out goes through one of these, so each service's failures are counted in one place.
+  const fetchFor = (service: OutsideServiceName) => watchedFetch(systemFetch, failed(service))
+  const payments = watchedPayments(paymentGateways(settings, clock, db), failed)
   if (settings.sandbox) {
     return {
       sms: new OutboxGateway(db, clock),
@@ -66,16 +75,37 @@ export function outsideServices(db: Db, settings: Settings, clock: Clock, log: O
       push: new InboxPush(db, clock),
     }
   }
+  const weChat = fetchFor('wechat')
   return {
-    sms: settings.sms && new TencentSmsGateway(settings.sms, log),
-    weChatCodes: new WeChatApiCodeExchange(db, settings, clock),
-    jsApiTickets: new WeChatTicket(db, settings.weChatAppId, settings.weChatAppSecret ?? '', clock),
+    sms: settings.sms && watchCalls(new TencentSmsGateway(settings.sms, log), ['send'], failed('sms')),
+    weChatCodes: new WeChatApiCodeExchange(db, settings, clock, weChat),
+    jsApiTickets: new WeChatTicket(db, settings.weChatAppId, settings.weChatAppSecret ?? '', clock, weChat),
     payments,
     refunds: refundGateways(payments),
-    signOns: { QQ: new QqOpenIdLookup(settings.signOn), WECHAT: new WeChatAppSignOn(settings.signOn) },
-    logistics: settings.tracking && new ShowApiTracker(db, settings.tracking, clock),
-    push: settings.push && new JPushGateway(settings.push),
+    signOns: {
+      QQ: new QqOpenIdLookup(settings.signOn, fetchFor('qq')),
+      WECHAT: new WeChatAppSignOn(settings.signOn, weChat),
+    },
+    logistics: settings.tracking && new ShowApiTracker(db, settings.tracking, clock, fetchFor('tracking')),
+    push: settings.push && watchCalls(new JPushGateway(settings.push), ['push'], failed('push'), answeredFailure),
   }
+}
+
+/** Payments and refunds through either service count their failed calls (with the sandbox too: its twins can fail). */
+function watchedPayments(
+  payments: PaymentGateways,
+  failed: (service: OutsideServiceName) => () => void,
+): PaymentGateways {
+  if (payments.alipay) watchCalls(payments.alipay, ['refund'], failed('alipay'), answeredFailure)
+  if (payments.weChatPay)
+    watchCalls(
+      payments.weChatPay,
+      ['refund', 'jsapiOrder', 'appOrder'],
+      failed('wechatpay'),
+      // An order call answers nothing when WeChat Pay refused it.
+      (answer) => answer === undefined || answeredFailure(answer),
+    )
+  return payments
 }
 
 /** The sandbox's QQ and WeChat: only what their sign-ons handed out passes. */

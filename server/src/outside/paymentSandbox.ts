@@ -90,6 +90,7 @@ export function registerPaymentSandbox(app: FastifyInstance, services: Services)
     const at = Number(request.body?.at ?? services.clock())
     return sendDueRefunds(services.db, services.outside.refunds, Number.isFinite(at) ? at : services.clock(), {
       warn: (fields, message) => app.log.warn(fields, message),
+      sent: services.metrics.refund,
     })
   })
 

@@ -6,8 +6,11 @@ import { API_PREFIX } from '../apiPrefix.ts'
 import type { Sweep } from '../domain/common/sweeps.ts'
 
 /** Sends the refunds that are due; rows are claimed one by one, so no refund is ever sent twice at once. */
-function refundSweep({ db, clock, settings, outside }: Services, app: FastifyInstance): Sweep {
-  const log = { warn: (fields: Record<string, unknown>, message: string) => app.log.warn(fields, message) }
+function refundSweep({ db, clock, settings, outside, metrics }: Services, app: FastifyInstance): Sweep {
+  const log = {
+    warn: (fields: Record<string, unknown>, message: string) => app.log.warn(fields, message),
+    sent: metrics.refund,
+  }
   return {
     name: 'refunds',
     everyMs: settings.refundSweepSeconds * 1000,

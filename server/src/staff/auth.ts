@@ -56,16 +56,20 @@ export async function createStaffAccount(
 export async function ensureStaffAccount(db: Db, settings: Settings, now: number): Promise<string | undefined> {
   const existing = await db
     .selectFrom('staff_accounts')
-    .select('staff_id')
+    .select(['staff_id', 'role', 'disabled_at', 'password_hash'])
     .where('staff_name', '=', settings.staffName)
     .executeTakeFirst()
   if (existing) {
+    // Written only when something is to change: a start on a full disk can then go on.
+    const newPassword =
+      settings.staffPassword !== undefined && !(await passwordMatches(settings.staffPassword, existing.password_hash))
+    if (existing.role === 'owner' && existing.disabled_at === null && !newPassword) return undefined
     await db
       .updateTable('staff_accounts')
       .set({
         role: 'owner',
         disabled_at: null,
-        ...(settings.staffPassword ? { password_hash: await hashPassword(settings.staffPassword) } : {}),
+        ...(newPassword ? { password_hash: await hashPassword(settings.staffPassword!) } : {}),
       })
       .where('staff_id', '=', existing.staff_id)
       .execute()

@@ -38,6 +38,7 @@ export function registerStaffRefunds(app: FastifyInstance, services: Services): 
     async (input) => {
       await retryRefund(db, outside.refunds, input.refundId, clock(), {
         warn: (fields, message) => app.log.warn(fields, message),
+        sent: services.metrics.refund,
       })
       return staffRefund(db, input.refundId)
     },

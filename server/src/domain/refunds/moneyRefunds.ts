@@ -175,9 +175,10 @@ export interface SweepCount {
   failed: number
 }
 
-/** Whom the sweep tells about failures; they are kept on the row as well. */
+/** Whom the sweep tells about failures (they are kept on the row as well), and of every send's outcome. */
 export interface RefundLog {
   warn(fields: Record<string, unknown>, message: string): void
+  sent?(channel: string, outcome: 'sent' | 'failed'): void
 }
 
 const SENDABLE: MoneyRefundState[] = ['waiting', 'sent', 'failed']
@@ -249,6 +250,7 @@ async function sendClaimed(
       answer = { outcome: 'failed', error: `退款请求失败：${error instanceof Error ? error.message : String(error)}` }
     }
   }
+  log.sent?.(row.channel, answer.outcome === 'failed' ? 'failed' : 'sent')
   const attempts = row.attempts + 1
   const common = { attempts, claimed_until: null, updated_at: now }
   // A notice may have settled the row while the call was out; done stays done.
@@ -323,6 +325,19 @@ export async function sendDueRefunds(
     if (due.length < BATCH) break
   }
   return count
+}
+
+/** The refunds owed and not yet paid back, counted by state, across every process. */
+export async function openRefunds(db: Db): Promise<Record<string, number>> {
+  const rows = await db
+    .selectFrom('money_refunds')
+    .select((eb) => ['state', eb.fn.countAll<number>().as('count')])
+    .where('state', '!=', 'done')
+    .groupBy('state')
+    .execute()
+  const open: Record<string, number> = { waiting: 0, sent: 0, failed: 0 }
+  for (const row of rows) open[row.state] = Number(row.count)
+  return open
 }
 
 /**
