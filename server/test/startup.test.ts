@@ -190,7 +190,6 @@ describe.skipIf(onPostgres || process.getuid?.() !== 0)('a start while the disk 
     try {
       expect(await full.outcome, full.output()).toBe('ready')
       const base = addressOf(full)
-      expect(full.output()).toContain('the disk is full')
       expect((await (await fetch(`${base}/kivoApp/cate/queryFirst`)).json()).code).toBe(0)
       expect(await logIn(base)).toEqual({ code: 1, message: DISK_FULL_MESSAGE, data: '' })
       expect((await fetch(`${base}/health`)).status).toBe(200)
@@ -198,6 +197,8 @@ describe.skipIf(onPostgres || process.getuid?.() !== 0)('a start while the disk 
       for (let wait = 0; wait < 50 && !full.output().includes('"during":"sweep'); wait++)
         await new Promise((pause) => setTimeout(pause, 100))
       expect(full.output()).toContain('"during":"sweep')
+      // Said at the start only when the shared-memory index had to be made anew; by the sweeps either way.
+      expect(full.output()).toContain('the disk is full')
       expect(full.output()).not.toContain('"stack"')
 
       // A shop that starts with no database has nothing to read: it says so.
