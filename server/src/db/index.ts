@@ -84,6 +84,9 @@ export function openDatabase(options: DatabaseOptions): Db {
     database = withoutSharedMemory(file)
   }
   database.pragma('foreign_keys = ON')
+  // Orders committed together each roll back to a savepoint of their own when refused; the pages
+  // that rollback would need are kept in memory rather than spilled to a temporary file.
+  database.pragma('temp_store = MEMORY')
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) })
 }
 

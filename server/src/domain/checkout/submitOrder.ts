@@ -21,6 +21,7 @@ import { UNPAID } from '../orders/states.ts'
 import { writeOrderLines } from '../orders/lines.ts'
 import { USABLE, USED } from '../loyalty/vouchers.ts'
 import { runPrepared, runPreparedWrite, type Value } from '../../db/prepared.ts'
+import { inGroupedTransaction } from '../../db/groupedTransactions.ts'
 
 export const MAX_ORDER_MESSAGE = 200
 
@@ -252,7 +253,7 @@ async function spendOrderCoins(
  */
 export async function submitOrder(db: Db, submission: Submission): Promise<SubmitAnswer> {
   const { memberId, now } = submission
-  return db.transaction().execute(async (tx) => {
+  return inGroupedTransaction(db, async (tx) => {
     const repeated = await claimSubmitKey(tx, submission)
     if (repeated) return repeated
     const address = await deliveryAddress(tx, submission)

@@ -1,0 +1,102 @@
+import { CompiledQuery, SqliteAdapter } from 'kysely'
+import type { Db, Tx } from './index.ts'
+
+// SQLite has one writer and the shop one connection to it: transactions run one after another
+// whatever we do, and what an order costs is mostly its commit (the pages it dirtied written to
+// the log and synced). Orders that arrive while one is being written are run together, one after
+// another in one transaction, each inside a savepoint of its own, and committed once: neighbouring
+// orders dirty the same pages, so the log is written and synced once for all of them. Nobody is
+// answered before that commit is durable, and a refused order rolls back only its own savepoint,
+// so each order still sees exactly what the orders before it left, as it would one at a time.
+// PostgreSQL runs transactions side by side on several connections and groups commits itself.
+
+interface Waiting {
+  work: (tx: Tx) => Promise<unknown>
+  resolve: (value: unknown) => void
+  reject: (error: unknown) => void
+}
+
+interface Queue {
+  waiting: Waiting[]
+  running: boolean
+}
+
+// A group this long keeps the first order's answer waiting for the last one's statements.
+const MOST_IN_GROUP = 64
+
+const SAVEPOINT = CompiledQuery.raw('savepoint grouped_work')
+const RELEASE = CompiledQuery.raw('release savepoint grouped_work')
+const ROLLBACK_TO = CompiledQuery.raw('rollback to savepoint grouped_work')
+
+const queues = new WeakMap<Db, Queue>()
+
+/**
+ * Runs `work` in a transaction as `db.transaction().execute(work)` does: its writes are kept, and
+ * durable, when it returns, and none of them when it throws. On SQLite it may share the
+ * transaction's commit with other work submitted at the same time.
+ */
+export function inGroupedTransaction<T>(db: Db, work: (tx: Tx) => Promise<T>): Promise<T> {
+  if (!(db.getExecutor().adapter instanceof SqliteAdapter)) return db.transaction().execute(work)
+  let queue = queues.get(db)
+  if (!queue) {
+    queue = { waiting: [], running: false }
+    queues.set(db, queue)
+  }
+  const waiting = queue
+  return new Promise<T>((resolve, reject) => {
+    waiting.waiting.push({ work, resolve: resolve as (value: unknown) => void, reject })
+    if (waiting.running) return
+    waiting.running = true
+    // A statement against SQLite never waits for the disk's answer in another turn of the event
+    // loop: each request runs from its arrival to its commit in one go, and the next has not yet
+    // been read off its socket. Starting after the requests already received have been read lets
+    // every order among them reach this queue first.
+    setImmediate(() => void runGroups(db, waiting))
+  })
+}
+
+async function runGroups(db: Db, queue: Queue): Promise<void> {
+  try {
+    while (queue.waiting.length > 0) await runGroup(db, queue)
+  } finally {
+    queue.running = false
+  }
+}
+
+async function runGroup(db: Db, queue: Queue): Promise<void> {
+  let group: Waiting[] = []
+  const outcomes: (() => void)[] = []
+  try {
+    const tx = await db.startTransaction().execute()
+    // Taken once the connection is ours: whoever arrived while it was busy joins this commit.
+    group = queue.waiting.splice(0, MOST_IN_GROUP)
+    try {
+      for (const one of group) {
+        await tx.executeQuery(SAVEPOINT)
+        try {
+          const value = await one.work(tx)
+          await tx.executeQuery(RELEASE)
+          outcomes.push(() => one.resolve(value))
+        } catch (error) {
+          await tx.executeQuery(ROLLBACK_TO)
+          await tx.executeQuery(RELEASE)
+          outcomes.push(() => one.reject(error))
+        }
+      }
+      await tx.commit().execute()
+    } catch (error) {
+      if (!tx.isCommitted && !tx.isRolledBack)
+        await tx
+          .rollback()
+          .execute()
+          .catch(() => undefined)
+      throw error
+    }
+  } catch (error) {
+    // Nothing of the group was kept: each is told so, whatever its own work came to.
+    if (group.length === 0) group = queue.waiting.splice(0, MOST_IN_GROUP)
+    for (const one of group) one.reject(error)
+    return
+  }
+  for (const settle of outcomes) settle()
+}
