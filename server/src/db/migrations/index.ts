@@ -25,6 +25,7 @@ import * as staffRoles from './023_staff_roles.ts'
 import * as uploadCaps from './024_upload_caps.ts'
 import * as sandboxTrades from './025_sandbox_trades.ts'
 import * as listAnswers from './028_list_answers.ts'
+import * as runningSale from './029_running_sale.ts'
 
 // Names sort in the order they must run; each area of the shop owns one file.
 export const migrations: Record<string, Migration> = {
@@ -54,4 +55,5 @@ export const migrations: Record<string, Migration> = {
   '024_upload_caps': uploadCaps,
   '025_sandbox_trades': sandboxTrades,
   '028_list_answers': listAnswers,
+  '029_running_sale': runningSale,
 }
