@@ -84,6 +84,19 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('an SQLite database with
           .execute()
           .catch((error: unknown) => (full = error))
       expect(full).toMatchObject({ code: 'SQLITE_FULL' })
+      // SQLite rolls such a transaction back itself: the failure must stay the full disk, not
+      // become Kysely's own rollback of a transaction that is gone.
+      const inTransaction = await shop.db
+        .transaction()
+        .execute(async (tx) => {
+          for (let i = 0; i < 100; i++)
+            await tx
+              .insertInto('feedback')
+              .values({ member_id: member.memberId, message, device_type: 'ballast', created_at: 0 })
+              .execute()
+        })
+        .catch((error: unknown) => error)
+      expect(inTransaction).toMatchObject({ code: 'SQLITE_FULL' })
 
       const sent = await shop.call('myinfo/feedBack', { session_id: member.session, message, type: 'web' }, 'POST')
       expect(sent).toEqual({ code: 1, message: DISK_FULL_MESSAGE, data: '' })

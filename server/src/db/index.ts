@@ -155,6 +155,11 @@ function withStatementCache(database: SQLite.Database) {
   const statements = new Map<string, SQLite.Statement>()
   return {
     close: () => database.close(),
+    // Kysely asks it to tell a transaction SQLite already rolled back (a full disk, a busy
+    // database) from one it must still roll back itself.
+    get inTransaction() {
+      return database.inTransaction
+    },
     prepare(query: string) {
       let statement = statements.get(query)
       if (!statement) {
