@@ -57,4 +57,23 @@ describe('works submitted at once', () => {
     // The connection is free again afterwards.
     expect(await inGroupedTransaction(db, async (tx) => count(tx))).toBe(1)
   })
+
+  it('should fail every work with the cause when SQLite itself rolls the transaction back', async () => {
+    const [{ pages }] = (await sql<{ pages: number }>`select page_count as pages from pragma_page_count()`.execute(db))
+      .rows as [{ pages: number }]
+    // No room to grow: the filling work's writes make SQLite give the whole transaction up.
+    await sql.raw(`pragma max_page_count = ${pages + 2}`).execute(db)
+    const outcomes = await Promise.allSettled([
+      inGroupedTransaction(db, (tx) => sql`insert into rows (n) values (1)`.execute(tx)),
+      inGroupedTransaction(db, async (tx) => {
+        for (let i = 0; i < 1000; i++) await sql`insert into rows (n) values (randomblob(4000))`.execute(tx)
+      }),
+    ])
+    expect(outcomes.map((o) => (o.status === 'rejected' ? (o.reason as { code?: string }).code : o.status))).toEqual([
+      'SQLITE_FULL',
+      'SQLITE_FULL',
+    ])
+    await sql.raw('pragma max_page_count = 1073741823').execute(db)
+    expect(await kept()).toEqual([])
+  })
 })

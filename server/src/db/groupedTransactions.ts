@@ -78,8 +78,14 @@ async function runGroup(db: Db, queue: Queue): Promise<void> {
           await tx.executeQuery(RELEASE)
           outcomes.push(() => one.resolve(value))
         } catch (error) {
-          await tx.executeQuery(ROLLBACK_TO)
-          await tx.executeQuery(RELEASE)
+          try {
+            await tx.executeQuery(ROLLBACK_TO)
+            await tx.executeQuery(RELEASE)
+          } catch {
+            // SQLite rolled the whole transaction back itself (a full disk): the group fails
+            // with the cause, not with the savepoint that went with it.
+            throw error
+          }
           outcomes.push(() => one.reject(error))
         }
       }
