@@ -15,7 +15,8 @@ export default defineConfig({
   // The compressed twins are written last, so that the worker and its manifest get theirs too.
   plugins: [
     iconSubset([resolve(import.meta.dirname, 'src')], dirname(fileURLToPath(import.meta.resolve('vant/es/index.mjs')))),
-    vue(),
+    // Every component is written with setup: the options API would be dead weight in the first screen's script.
+    vue({ features: { optionsAPI: false } }),
     Components({ resolvers: [VantResolver()], dts: false }),
     shopWorker(),
     precompress(),

@@ -8,6 +8,8 @@ import { createAppContext } from './appContext.ts'
 import { installErrorReporter, loadShell } from './shellStart.ts'
 import { registerShopWorker } from './offline/registerWorker.ts'
 import { FIRST_SCREEN_READS } from './home/index_main.model.ts'
+import { nextTask, whenIdle } from '@/platform/framework/tasks.ts'
+import { warmPageModules } from './pageRegistry.ts'
 
 // In dev, "?simulator=ios" (or any platform word) plays the packaged app in a plain browser; the
 // sandbox's start page /sandbox/app leaves the same choice in this tab's session storage.
@@ -17,18 +19,17 @@ if (simulated) window.__kivoSimulator ??= { platform: simulated }
 
 // Where the start page cannot take the shell's address in place, it sends the browser on to the
 // shell's own page, and this document starts nothing.
-if (!document.documentElement.hasAttribute('data-leaving')) begin()
+if (!document.documentElement.hasAttribute('data-leaving')) void begin()
 
-function begin(): void {
+async function begin(): Promise<void> {
   const app = createAppContext()
   installErrorReporter(app.context)
-  // The home lies under every start page: its reads leave first, and the views are built in the
-  // next task, while the answers travel. A message starts that task: a timer may be held back (in
-  // a background tab, under a test clock).
+  // Each step is a task of its own, so that a slow phone never holds a tap for the whole start:
+  // the home's reads leave first, and the views are built while the answers travel.
+  await nextTask()
   for (const read of FIRST_SCREEN_READS) app.context.server.readAhead(read)
-  const nextTask = new MessageChannel()
-  nextTask.port1.onmessage = () => start(app)
-  nextTask.port2.postMessage(null)
+  await nextTask()
+  start(app)
 }
 
 function start({ context, transport, blocker }: ReturnType<typeof createAppContext>): void {
@@ -46,6 +47,7 @@ function start({ context, transport, blocker }: ReturnType<typeof createAppConte
   })
 
   registerShopWorker()
+  whenIdle(warmPageModules)
 }
 
 /** A browser that keeps no storage (blocked cookies) throws on reading it: no simulator then. */
