@@ -22,17 +22,25 @@ if (simulated) window.__kivoSimulator ??= { platform: simulated }
 if (!document.documentElement.hasAttribute('data-leaving')) void begin()
 
 async function begin(): Promise<void> {
-  const app = createAppContext()
+  let pageAbove = false
+  let pageAboveShown!: () => void
+  const shown = new Promise<void>((done) => (pageAboveShown = done))
+  const app = createAppContext({
+    // Under a page the start address opens, the home waits until that page is shown and the
+    // browser is idle: its reads and pictures would travel with the page's and hold it up.
+    homeAfter: () => (pageAbove ? shown.then(() => new Promise<void>((done) => whenIdle(done))) : nextTask()),
+  })
   installErrorReporter(app.context)
+  pageAbove = app.context.shell.readAheadFromFragment(window.location.hash)
   // Each step is a task of its own, so that a slow phone never holds a tap for the whole start:
-  // the home's reads leave first, and the views are built while the answers travel.
+  // the first screen's reads leave first, and the views are built while the answers travel.
   await nextTask()
-  for (const read of FIRST_SCREEN_READS) app.context.server.readAhead(read)
+  if (!pageAbove) for (const read of FIRST_SCREEN_READS) void app.context.server.readAhead(read)
   await nextTask()
-  start(app)
+  start(app, pageAboveShown)
 }
 
-function start({ context, transport, blocker }: ReturnType<typeof createAppContext>): void {
+function start({ context, transport, blocker }: ReturnType<typeof createAppContext>, startPageShown: () => void): void {
   const app = createApp({ render: () => h(ShellView, { shell: context.shell, mainFrame: MainFrame }) })
   app.provide(APP_CONTEXT, context)
   app.mount('#app')
@@ -42,9 +50,10 @@ function start({ context, transport, blocker }: ReturnType<typeof createAppConte
     context.shell.fireEvent(notice.opened ? 'onOpenNoti' : 'onReceiveNoti', notice.extras),
   )
 
-  void loadShell({ ...context, transport, blocker }, window.location.href).then(() => {
-    context.shell.openFromFragment(window.location.hash)
-  })
+  void loadShell({ ...context, transport, blocker }, window.location.href)
+    .then(() => context.shell.openFromFragment(window.location.hash) || undefined)
+    .catch(() => undefined)
+    .finally(startPageShown)
 
   registerShopWorker()
   whenIdle(warmPageModules)

@@ -96,7 +96,8 @@ export function warmPageModules(): void {
   void pageModules()
 }
 
-export function createPageRegistry(): PageRegistry {
+/** `homeAfter`: what the home's view waits for; by default the task after the shell's frame. */
+export function createPageRegistry(start: { homeAfter?: () => Promise<void> } = {}): PageRegistry {
   const addresses = [...new Set([...Object.values(PAGE_NAMES), ...UNNAMED_PAGES])].filter(
     (address) => address !== 'main' && !NO_PAGE.has(address),
   )
@@ -106,6 +107,7 @@ export function createPageRegistry(): PageRegistry {
     modules[address] = async () => ((await pageModules()).pageLoaders[address] ?? unavailable)()
   }
   // The home is drawn in a task after the shell's frame, so the start is never one long task.
-  modules[HOME] = () => nextTask().then(() => import('./home/index_main.vue'))
+  const homeAfter = start.homeAfter ?? nextTask
+  modules[HOME] = () => homeAfter().then(() => import('./home/index_main.vue'))
   return { names: PAGE_NAMES, addresses, modules, unavailable }
 }
