@@ -1,4 +1,4 @@
-import { onMounted, ref, type Ref } from 'vue'
+import { onMounted, ref, watch, type Ref } from 'vue'
 
 /**
  * Resolves in a task of its own, so that the work after it is not one long task with the work
@@ -23,11 +23,22 @@ export function whenIdle(work: () => void, timeoutMs = 2000): void {
 }
 
 /**
- * False while a view is first drawn and true from the task after: the parts of a page that the
- * first screen does not show (pop-overs, what lies below the fold) are drawn then.
+ * False while a view is first drawn and true from the task after the first draw in which
+ * `ready` holds: the parts of a page that its first screen does not show (pop-overs, what lies
+ * below the fold) are drawn then, not in the same long task as the rest.
  */
-export function afterFirstDraw(): Ref<boolean> {
+export function afterFirstDraw(ready: () => boolean = () => true): Ref<boolean> {
   const drawn = ref(false)
-  onMounted(() => void nextTask().then(() => (drawn.value = true)))
+  onMounted(() => {
+    const stop = watch(
+      ready,
+      (isReady) => {
+        if (!isReady) return
+        stop()
+        void nextTask().then(() => (drawn.value = true))
+      },
+      { immediate: true, flush: 'post' },
+    )
+  })
   return drawn
 }
