@@ -23,6 +23,7 @@ import {
   type Transport,
 } from '@/platform/http.ts'
 import type { LocalStore } from '@/platform/storage.ts'
+import { nextTask } from '@/platform/framework/tasks.ts'
 
 export { pic_lazy_load, pic_lazy_render } from './lazyPictures.ts'
 
@@ -96,7 +97,13 @@ export function createServerClient(deps: ServerClientDeps) {
       const key = requestKey(address, params)
       const early = ahead.get(key)
       ahead.delete(key)
-      return early ?? deps.transport.get(address, params)
+      if (!early) return deps.transport.get(address, params)
+      // An answer that came ahead is handed over in a task of its own: the page that takes it
+      // is drawn first and filled after, never both in one long task.
+      return early.then(async (answer) => {
+        await nextTask()
+        return answer
+      })
     },
   }
 
