@@ -7,6 +7,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { precompress } from './build/precompress.ts'
 import { iconSubset } from './build/iconSubset.ts'
 import { shopWorker } from './shopWorker.ts'
+import { startPreload } from './build/startPreload.ts'
 
 export const SHELL_FOLDER = 'v-0.0.3-zh_CN-/kivo_app'
 
@@ -15,8 +16,15 @@ export default defineConfig({
   // The compressed twins are written last, so that the worker and its manifest get theirs too.
   plugins: [
     iconSubset([resolve(import.meta.dirname, 'src')], dirname(fileURLToPath(import.meta.resolve('vant/es/index.mjs')))),
-    vue(),
+    // Every component is written with setup: the options API would be dead weight in the first screen's script.
+    vue({ features: { optionsAPI: false } }),
     Components({ resolvers: [VantResolver()], dts: false }),
+    // Goods details are the page most often opened straight from an address (a shared link).
+    startPreload({
+      table: /src[\\/]pageModules\.ts$/,
+      pages: [{ name: 'goodsdetails', module: /src[\\/]goodsdetails[\\/]goodsdetails\.vue$/ }],
+      skip: /download\.html$/,
+    }),
     shopWorker(),
     precompress(),
   ],

@@ -242,6 +242,7 @@ async function firstScreen(shop) {
             .sizes()
             .catch(() => ({ responseBodySize: body.length }))
           return {
+            url: response.url(),
             kind: type === 'script' ? 'JS' : 'CSS',
             raw: body.length,
             wire: sizes.responseBodySize,
@@ -255,11 +256,30 @@ async function firstScreen(shop) {
     await page.goto(`${shop.url}/`, { waitUntil: 'networkidle' })
     const settled = Date.now() - started
     await page.waitForTimeout(1000)
-    const files = await Promise.all(pending)
-    const timing = await page.evaluate(() => {
+    const timing = await page.evaluate(async () => {
       const [nav] = performance.getEntriesByType('navigation')
-      return nav ? { domContentLoaded: nav.domContentLoadedEventEnd, load: nav.loadEventEnd } : null
+      // The first screen is drawn at its largest paint; what was asked for later did not hold it up.
+      const paints = await new Promise((done) => {
+        new PerformanceObserver((list) => done(list.getEntries())).observe({
+          type: 'largest-contentful-paint',
+          buffered: true,
+        })
+        setTimeout(() => done([]), 1000)
+      })
+      const requested = Object.fromEntries(
+        performance.getEntriesByType('resource').map((entry) => [entry.name, entry.startTime]),
+      )
+      return {
+        domContentLoaded: nav?.domContentLoadedEventEnd,
+        load: nav?.loadEventEnd,
+        largestPaint: paints.at(-1)?.startTime,
+        requested,
+      }
     })
+    const files = (await Promise.all(pending)).map(({ url, ...file }) => ({
+      ...file,
+      critical: !(timing.requested[url] > timing.largestPaint),
+    }))
     return { files, settled, timing, url: page.url() }
   } finally {
     await browser.close()
@@ -294,8 +314,10 @@ function printClient(result) {
     console.log(`  not measured: ${result.unavailable}`)
     return
   }
-  const sum = (kind) => {
-    const files = result.files.filter((f) => !kind || f.kind === kind)
+  const sum = (kind, critical) => {
+    const files = result.files.filter(
+      (f) => (!kind || f.kind === kind) && (critical === undefined || f.critical === critical),
+    )
     return {
       count: files.length,
       raw: files.reduce((s, f) => s + f.raw, 0),
@@ -305,16 +327,19 @@ function printClient(result) {
   }
   const encodings = [...new Set(result.files.map((f) => f.encoding))].join('/') || 'none'
   console.log(
-    `  ${pad('', 8)}${padLeft('files', 7)}${padLeft('raw KB', 10)}${padLeft(`wire KB (${encodings})`, 20)}${padLeft('gzip -9 KB', 12)}`,
+    `  ${pad('', 14)}${padLeft('files', 7)}${padLeft('raw KB', 10)}${padLeft(`wire KB (${encodings})`, 20)}${padLeft('gzip -9 KB', 12)}`,
   )
-  for (const [label, kind] of [
+  for (const [label, kind, critical] of [
     ['JS', 'JS'],
     ['CSS', 'CSS'],
     ['total', undefined],
+    ['critical JS', 'JS', true],
+    ['critical CSS', 'CSS', true],
+    ['later', undefined, false],
   ]) {
-    const s = sum(kind)
+    const s = sum(kind, critical)
     console.log(
-      `  ${pad(label, 8)}${padLeft(s.count, 7)}${padLeft(kb(s.raw), 10)}${padLeft(kb(s.wire), 20)}${padLeft(kb(s.gzip), 12)}`,
+      `  ${pad(label, 14)}${padLeft(s.count, 7)}${padLeft(kb(s.raw), 10)}${padLeft(kb(s.wire), 20)}${padLeft(kb(s.gzip), 12)}`,
     )
   }
   const total = sum()
@@ -324,6 +349,9 @@ function printClient(result) {
   const t = result.timing
   console.log(
     `  load on loopback: network idle after ${result.settled} ms${t ? `; shell DOMContentLoaded ${Math.round(t.domContentLoaded)} ms, load ${Math.round(t.load)} ms` : ''} (${new URL(result.url).pathname})`,
+  )
+  console.log(
+    `  critical: asked for before the first screen's largest paint${Number.isFinite(t?.largestPaint) ? ` at ${Math.round(t.largestPaint)} ms` : ' (none reported: all counted)'}; later: after it`,
   )
 }
 

@@ -26,5 +26,8 @@ describe("Vant's icon stylesheet cut to the icons named", () => {
     expect(cut).toContain('.van-icon{')
     expect(cut).toContain('.van-icon__image{')
     expect(cut.length).toBeLessThan(css.length / 5)
+    // The font comes from the stylesheet alone, never from an outside host.
+    expect(css).toMatch(/url\(\/\/[^)]+\)/)
+    expect(cut).not.toMatch(/url\((?!data:)/)
   })
 })

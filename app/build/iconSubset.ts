@@ -9,6 +9,9 @@ import type { Plugin } from 'vite'
 const ICON_STYLESHEET = /[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/
 const ICON_RULE = /\.van-icon-([a-z0-9-]+):before\{content:"\\([0-9a-f]+)"\}/g
 const INLINE_FONT = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/
+// The font's second source, on an outside host: the page policy forbids it, and a browser that
+// tries it anyway spends a request of the first screen on a refusal.
+const OUTSIDE_FONT = /,\s*url\((?!data:)[^)]*\)\s*format\(["']?woff["']?\)/g
 
 function* filesUnder(folder: string, kinds: RegExp): Generator<string> {
   for (const entry of readdirSync(folder, { withFileTypes: true })) {
@@ -50,7 +53,7 @@ export async function iconStylesheet(css: string, used: Set<string>): Promise<st
   if (!font) throw new Error("Vant's icon stylesheet has no inline font: the icon subset needs a look")
   // harfbuzz keeps what it must of an empty set; a page without icons then carries next to nothing.
   const subset = await subsetFont(Buffer.from(font[1]!, 'base64'), kept.join('') || ' ', { targetFormat: 'woff2' })
-  return trimmed.replace(font[1]!, subset.toString('base64'))
+  return trimmed.replace(OUTSIDE_FONT, '').replace(font[1]!, subset.toString('base64'))
 }
 
 /**

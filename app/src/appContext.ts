@@ -15,12 +15,12 @@ import { createPageRegistry } from './pageRegistry.ts'
 import { readGoodsAhead } from './goodsdetails/readsAhead.ts'
 
 /** Builds the real collaborators once per app run, in the order the shell starts. */
-export function createAppContext() {
+export function createAppContext(start: { homeAfter?: () => Promise<void> } = {}) {
   // The shell's globals; the login roads set the session value and nothing reads it.
   const globals: ShellGlobals = { loginId: {}, nickName: {}, sessionId: '', serverurl: kivo_content.SERVER_URL }
   const bridge = detectBridge()
   const environment = detectEnvironment(bridge)
-  const shell = new Shell(createPageRegistry(), browserHistory())
+  const shell = new Shell(createPageRegistry(start), browserHistory())
   const transport = noticingOffline(fetchTransport, hint)
   const blocker = domInputBlocker()
   const context = assembleAppContext({

@@ -1,4 +1,5 @@
 import type { PageLoader, PageRegistry } from '@/platform/framework/registry.ts'
+import { nextTask } from '@/platform/framework/tasks.ts'
 
 /** Page names and the module each stands for; a module address is its path below src/. */
 export const PAGE_NAMES = {
@@ -80,35 +81,33 @@ export const UNNAMED_PAGES = [
   'error/overdue',
 ] as const
 
-// Every page module is its own chunk but the home's, which the shell's holds (vite.config.ts);
-// components/ folders hold parts of pages, not pages.
-const modules = import.meta.glob<{ default: import('vue').Component }>([
-  './**/*.vue',
-  '!./platform/**',
-  '!./common/**',
-  '!./**/components/**',
-  '!./main.vue',
-])
-
-function modulesByAddress(): Record<string, PageLoader> {
-  const byAddress: Record<string, PageLoader> = {}
-  for (const [path, loader] of Object.entries(modules)) {
-    byAddress[path.replace(/^\.\//, '').replace(/\.vue$/, '')] = loader
-  }
-  return byAddress
-}
-
 // Named pages whose module is only a name: nothing shows them.
 const NO_PAGE = new Set(['index_main', 'class/classification_list02'])
 
-export function createPageRegistry(): PageRegistry {
+const HOME = 'home/index_main'
+
+// The loaders of the page chunks, with the list of what each chunk needs, are a table as long as
+// the app: it comes after the first screen (or with the first page opened before that), and the
+// home, which lies in the shell's own chunk, is loaded without it.
+const pageModules = () => import('./pageModules.ts')
+
+/** Fetches the page loaders ahead of the first page opened. */
+export function warmPageModules(): void {
+  void pageModules()
+}
+
+/** `homeAfter`: what the home's view waits for; by default the task after the shell's frame. */
+export function createPageRegistry(start: { homeAfter?: () => Promise<void> } = {}): PageRegistry {
   const addresses = [...new Set([...Object.values(PAGE_NAMES), ...UNNAMED_PAGES])].filter(
     (address) => address !== 'main' && !NO_PAGE.has(address),
   )
-  return {
-    names: PAGE_NAMES,
-    addresses,
-    modules: modulesByAddress(),
-    unavailable: () => import('@/platform/framework/NotAvailable.vue'),
+  const unavailable: PageLoader = () => import('@/platform/framework/NotAvailable.vue')
+  const modules: Record<string, PageLoader> = {}
+  for (const address of addresses) {
+    modules[address] = async () => ((await pageModules()).pageLoaders[address] ?? unavailable)()
   }
+  // The home is drawn in a task after the shell's frame, so the start is never one long task.
+  const homeAfter = start.homeAfter ?? nextTask
+  modules[HOME] = () => homeAfter().then(() => import('./home/index_main.vue'))
+  return { names: PAGE_NAMES, addresses, modules, unavailable }
 }

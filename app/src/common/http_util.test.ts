@@ -135,8 +135,8 @@ describe('parameters and return keys', () => {
 describe('reads asked for ahead', () => {
   it('should answer the first identical read from the early request, and nothing else', async () => {
     const { server, sent, storage } = client({ code: 0, message: '', data: ['early'] })
-    server.readAhead('cate/queryFirst')
-    server.readAhead('myhome/getNavList')
+    void server.readAhead('cate/queryFirst')
+    void server.readAhead('myhome/getNavList')
     const seen: unknown[] = []
     await server.queryData('cate/queryFirst', {}, (data) => void seen.push(data), true)
     // Another session, other parameters or a second read of the same go to the server.
@@ -159,7 +159,7 @@ describe('reads asked for ahead', () => {
     vi.useFakeTimers()
     try {
       const { server, sent } = client()
-      server.readAhead('cate/queryFirst')
+      void server.readAhead('cate/queryFirst')
       vi.advanceTimersByTime(10_000)
       await server.queryData('cate/queryFirst', {}, () => {}, true)
       expect(sent.length).toBe(2)

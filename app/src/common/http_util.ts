@@ -23,6 +23,7 @@ import {
   type Transport,
 } from '@/platform/http.ts'
 import type { LocalStore } from '@/platform/storage.ts'
+import { nextTask } from '@/platform/framework/tasks.ts'
 
 export { pic_lazy_load, pic_lazy_render } from './lazyPictures.ts'
 
@@ -96,7 +97,13 @@ export function createServerClient(deps: ServerClientDeps) {
       const key = requestKey(address, params)
       const early = ahead.get(key)
       ahead.delete(key)
-      return early ?? deps.transport.get(address, params)
+      if (!early) return deps.transport.get(address, params)
+      // An answer that came ahead is handed over in a task of its own: the page that takes it
+      // is drawn first and filled after, never both in one long task.
+      return early.then(async (answer) => {
+        await nextTask()
+        return answer
+      })
     },
   }
 
@@ -105,12 +112,21 @@ export function createServerClient(deps: ServerClientDeps) {
    * is built; that page's own identical `queryData` (or `queryData1`, which sends no resource
    * version) of it then takes it.
    */
-  function readAhead(path: Endpoint, own: FormParams = {}, operation: 'queryData' | 'queryData1' = 'queryData'): void {
+  function readAhead(
+    path: Endpoint,
+    own: FormParams = {},
+    operation: 'queryData' | 'queryData1' = 'queryData',
+  ): Promise<Answer> {
     const params: FormParams = { ...own, session_id: session() }
     if (operation === 'queryData') params.res_version = deps.resourceVersion
     const key = requestKey(url(path), params)
-    ahead.set(key, deps.transport.get(url(path), params))
+    // The same read asked for twice ahead (from the start address, then as the page opens) travels once.
+    const travelling = ahead.get(key)
+    if (travelling) return travelling
+    const answer = deps.transport.get(url(path), params)
+    ahead.set(key, answer)
     setTimeout(() => ahead.delete(key), READ_AHEAD_KEPT_MS)
+    return answer
   }
   const refusal = (message: string) => deps.hint({ text: message, type: 'danger', position: 'middle' })
 

@@ -1,13 +1,14 @@
-import DOMPurify from 'dompurify'
 import { PLACEHOLDER, fallBackTo } from '@/platform/framework/pictures.ts'
 
 const LAZY = { ADD_ATTR: ['datasrc'] }
 
 /**
  * The description as shown: sanitised, then every picture starts as the 480-pixel placeholder
- * and keeps its real address for the lazy-picture loader.
+ * and keeps its real address for the lazy-picture loader. The sanitiser is a large script that
+ * only this part below the fold needs: it comes after the page's first screen.
  */
-export function lazyDescription(body: unknown): string {
+export async function lazyDescription(body: unknown): Promise<string> {
+  const { default: DOMPurify } = await import('dompurify')
   // A source set would load the real picture at once, past the placeholder.
   const clean = DOMPurify.sanitize(typeof body === 'string' ? body : '', { FORBID_ATTR: ['srcset'] })
   try {

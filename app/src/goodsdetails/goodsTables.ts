@@ -60,12 +60,19 @@ export function createGoodsTables() {
 
 export type GoodsTables = ReturnType<typeof createGoodsTables>
 
+let descriptionRound = 0
+
 /** Fills the page from a details answer: the first goods row, colour and size are chosen. */
 export function showGoods(tables: GoodsTables, data: Partial<GoodsDetailAnswer>): void {
   const { state, picdata, goodscommondata, goodslistdata, colordata, sizedata } = tables
   picdata.setRows(data.picList ?? [])
   const commons = (data.kivoGoodsCommon ?? []).map((row) => ({ ...row }))
-  state.description = lazyDescription(commons[0]?.goods_body)
+  // The answer shown last writes the description, also when an earlier one is sanitised later.
+  const round = ++descriptionRound
+  state.description = ''
+  void lazyDescription(commons[0]?.goods_body).then((html) => {
+    if (round === descriptionRound) state.description = html
+  })
   goodscommondata.setRows(commons)
   state.buytype = priceLabel(commons[0]?.buy_type)
   state.slide = 0

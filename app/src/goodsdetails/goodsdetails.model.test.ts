@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { fakeContext, ok, refused, type FakeOptions, type ScriptedData } from '@/testing/fakeContext.ts'
 import { createGoodsdetailsModel } from './goodsdetails.model.ts'
 import { readGoodsAhead } from './readsAhead.ts'
@@ -103,7 +103,10 @@ describe('loading', () => {
         },
         storage: { session_id: 'S1' },
       })
-      readGoodsAhead(fake.ctx.server, params)
+      const preloaded: string[] = []
+      // Asked for ahead twice, from the start address and as the page opens: each read travels once.
+      readGoodsAhead(fake.ctx.server, params, (picture) => void preloaded.push(picture))
+      readGoodsAhead(fake.ctx.server, params, () => {})
       const model = createGoodsdetailsModel(fake.ctx)
       await model.modelParamsReceive(params)
       expect(fake.requests.map((request) => request.path)).toEqual([
@@ -112,8 +115,19 @@ describe('loading', () => {
       ])
       expect(model.goodscommondata.rows).toHaveLength(1)
       expect(model.evaluatedata.rows).toHaveLength(1)
+      // The carousel's first picture is fetched as soon as the details name it.
+      expect(preloaded).toEqual(['http://shop/p/1_480.png'])
     },
   )
+
+  it('should fetch no picture ahead for goods off sale', async () => {
+    const fake = fakeContext({ answers: { 'goodsdetail/queryGoodsDetail': refused('商品已下架') } })
+    const preloaded: string[] = []
+    readGoodsAhead(fake.ctx.server, { goodscommonid: '30' }, (picture) => void preloaded.push(picture))
+    await vi.waitFor(() => expect(fake.requests).toHaveLength(2))
+    await new Promise((done) => setTimeout(done, 10))
+    expect(preloaded).toEqual([])
+  })
 
   it('should show "soldout" for goods off sale', async () => {
     const { shownPages, model } = await opened(

@@ -129,6 +129,24 @@ describe('the shell', () => {
     expect(shell.openFromFragment('#!set/message')).toBe(false)
   })
 
+  it("should start the reads of the start address's page before the shell is drawn, and tell when it is shown", async () => {
+    const shell = new Shell(registry)
+    const reads: unknown[] = []
+    shell.readAheadOnOpen('goodsdetails', (params) => void reads.push(params))
+    for (const hash of ['', '#!nothing', '#!main', '#!set/message', "#!login//{'a':'1'}"])
+      expect(shell.readAheadFromFragment(hash)).toBe(hash.startsWith('#!login'))
+    expect(shell.readAheadFromFragment("#!goodsdetails//{'goodsid':'3'}")).toBe(true)
+    expect(reads).toEqual([{ goodsid: '3' }])
+    const opened = shell.openFromFragment("#!goodsdetails//{'goodsid':'3'}")
+    expect(opened).toBeInstanceOf(Promise)
+    let shown = false
+    void (opened as Promise<void>).then(() => (shown = true))
+    await vi.waitFor(() => expect(shell.stack.length).toBe(1))
+    expect(shown).toBe(false)
+    shell.mounted(shell.stack[0]!.key)
+    await vi.waitFor(() => expect(shown).toBe(true))
+  })
+
   it('should fire events to subscribers until they unsubscribe', () => {
     const shell = new Shell(registry)
     const handler = vi.fn()

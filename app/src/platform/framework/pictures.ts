@@ -21,3 +21,17 @@ export function fallBackTo(event: Event, fallback: string): void {
   image.removeAttribute('datasrc')
   image.src = fallback
 }
+
+/**
+ * Starts fetching the picture a page is about to show first, before the page is built: its
+ * request then waits for the answer that names it, not for the page's code and first render.
+ */
+export function preloadPicture(address: string, target: Document = document): void {
+  if (!address || target.head.querySelector(`link[rel="preload"][href="${CSS.escape(address)}"]`)) return
+  const link = target.createElement('link')
+  link.rel = 'preload'
+  link.as = 'image'
+  link.href = address
+  link.setAttribute('fetchpriority', 'high')
+  target.head.appendChild(link)
+}

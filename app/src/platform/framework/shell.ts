@@ -2,6 +2,7 @@ import { markRaw, shallowReactive, type Component } from 'vue'
 import { PageInstance, type PageName, type PageParams, type ShowPageArguments } from './pageInstance.ts'
 import { loaderOf, resolvePage, type PageRegistry } from './registry.ts'
 import { parsePageFragment } from './fragment.ts'
+import { nextTask } from './tasks.ts'
 
 export interface PageEntry {
   key: number
@@ -85,22 +86,30 @@ export class Shell {
       instance: new PageInstance(address),
     })
     entry.instance.params = { ...params }
-    try {
-      this.readsAhead.get(address)?.(entry.instance.params)
-    } catch (error) {
-      // Only a head start is lost: the page asks for itself once it is there.
-      console.warn(error)
-    }
+    this.readAhead(address, entry.instance.params)
     this.stack.push(entry)
     this.syncGuard()
     const shown = this.shown(entry)
     try {
-      entry.component = markRaw((await loaderOf(this.registry, address)()).default)
+      const module = await loaderOf(this.registry, address)()
+      // The page's code has run in this task; the page is drawn in the next, so that a slow
+      // phone does not hold a tap for both at once.
+      await nextTask()
+      entry.component = markRaw(module.default)
     } catch (error) {
       if (this.stack.includes(entry)) this.closePage(entry.instance)
       throw error
     }
     await shown
+  }
+
+  private readAhead(address: string, params: PageParams): void {
+    try {
+      this.readsAhead.get(address)?.(params)
+    } catch (error) {
+      // Only a head start is lost: the page asks for itself once it is there.
+      console.warn(error)
+    }
   }
 
   /** Called by the page's frame once it is mounted; the frame calls `delivered` after load. */
@@ -166,12 +175,32 @@ export class Shell {
     this.handlers.get(name)?.delete(handler)
   }
 
-  /** Shows the page an address fragment names; only registered names open anything. */
-  openFromFragment(hash: string): boolean {
+  /** The page an address fragment names, when it names a registered page other than the main frame. */
+  private fragmentPage(hash: string): { name: string; params: PageParams } | undefined {
     const parsed = parsePageFragment(hash)
-    if (!parsed || !this.registry.names[parsed.name] || parsed.name === MAIN_PAGE) return false
-    void this.open(parsed.name, parsed.params)
+    if (!parsed || !this.registry.names[parsed.name] || parsed.name === MAIN_PAGE) return undefined
+    return parsed
+  }
+
+  /**
+   * Starts the reads of the page an address fragment names, before the shell is even drawn;
+   * false when the fragment names no page.
+   */
+  readAheadFromFragment(hash: string): boolean {
+    const page = this.fragmentPage(hash)
+    const address = page && this.resolve(page.name)
+    if (!page || !address) return false
+    this.readAhead(address, { ...page.params })
     return true
+  }
+
+  /**
+   * Shows the page an address fragment names; only registered names open anything. Gives
+   * the promise of the page being shown, or false when nothing opens.
+   */
+  openFromFragment(hash: string): Promise<void> | false {
+    const page = this.fragmentPage(hash)
+    return page ? this.open(page.name, page.params) : false
   }
 
   /** Every step back in the history while pages are open closes the top one. */
