@@ -264,6 +264,26 @@ describe('concurrent submissions', () => {
     expect(await shop.stockOf(goods.goods_id)).toBe(0)
   })
 
+  it('should take every line of a basket or none: 10 of 20 baskets of one scarce and one plentiful goods', async () => {
+    const scarce = await fixtures.goods({ stock: 10 })
+    const plentiful = await fixtures.goods({ store: 2, stock: 100 })
+    // Half the carts list the plentiful goods first: the rows are still taken in one order.
+    const baskets = await Promise.all(
+      Array.from({ length: 20 }, async (_, i) => {
+        const me = await fixtures.member()
+        const lines = [
+          await fixtures.cartLine(me.memberId, i % 2 ? plentiful : scarce, i % 2 ? 2 : 1),
+          await fixtures.cartLine(me.memberId, i % 2 ? scarce : plentiful, i % 2 ? 1 : 2),
+        ]
+        return { ...buyNow(me, scarce), cartIds: lines.join(','), goodsJson: '[]', storeJson: '[]' }
+      }),
+    )
+    const answers = await Promise.all(baskets.map((basket) => submit(basket)))
+    expect(answers.filter((a) => a.code === 0)).toHaveLength(10)
+    expect(answers.filter((a) => a.code !== 0).every((a) => a.code === 1)).toBe(true)
+    expect([await shop.stockOf(scarce.goods_id), await shop.stockOf(plentiful.goods_id)]).toEqual([0, 80])
+  })
+
   it('should let one voucher pay for one of 50 orders', async () => {
     const me = await fixtures.member()
     const goods = await fixtures.goods({ stock: 100 })

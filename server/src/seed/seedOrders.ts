@@ -95,15 +95,16 @@ export async function insertSeedOrder(db: Db, seeded: SeedOrder) {
     })
     .returning(['order_id', 'goods_amount', 'voucher_amount', 'coin_amount', 'coins_used'])
     .executeTakeFirstOrThrow()
-  const recIds = await writeOrderLines(
-    db,
-    order.order_id,
-    seeded.lines.map(({ pieces, ...line }) => ({
-      ...line,
-      goods_num: pieces,
-      is_haitao: line.is_haitao ?? 0,
-      rebate_gold: line.rebate_gold ?? 0,
-    })),
-  )
+  const recIds = await writeOrderLines(db, [
+    {
+      orderId: order.order_id,
+      lines: seeded.lines.map(({ pieces, ...line }) => ({
+        ...line,
+        goods_num: pieces,
+        is_haitao: line.is_haitao ?? 0,
+        rebate_gold: line.rebate_gold ?? 0,
+      })),
+    },
+  ])
   return { ...order, recIds }
 }

@@ -1,5 +1,7 @@
 import type { GoodsCard } from '@kivo/contracts'
+import type { ExpressionBuilder } from 'kysely'
 import type { Db } from '../../db/index.ts'
+import type { Database } from '../../db/schema.ts'
 import type { Settings } from '../../settings.ts'
 import { yuan } from '../common/money.ts'
 import { pictureUrl } from '../common/pictureAddresses.ts'
@@ -14,19 +16,27 @@ export interface Paging {
   offset: number
 }
 
+function runningSale(db: Db | ExpressionBuilder<Database, never>, now: number) {
+  return db
+    .selectFrom('activities')
+    .where('activity_type', '=', 'limit')
+    .where('starts_at', '<=', now)
+    .where('ends_at', '>', now)
+    .orderBy('ends_at')
+    .orderBy('activity_id')
+    .limit(1)
+}
+
+/** The running sale's id, for a statement that reads its prices along with what it reads. */
+export function runningSaleId<DB extends Database, TB extends keyof DB>(eb: ExpressionBuilder<DB, TB>, now: number) {
+  return runningSale(eb as unknown as ExpressionBuilder<Database, never>, now).select('activity_id')
+}
+
 /** The limited-time sale running now: the one that ends first when several overlap. */
 export async function currentSale(db: Db, now: number): Promise<{ activity_id: number; ends_at: number } | undefined> {
-  // Details, the cart and every order ask it.
+  // Details, the cart and the settlement ask it.
   const [row] = await runPrepared(db, 'current sale', { now }, (value) =>
-    db
-      .selectFrom('activities')
-      .select(['activity_id', 'ends_at'])
-      .where('activity_type', '=', 'limit')
-      .where('starts_at', '<=', value('now'))
-      .where('ends_at', '>', value('now'))
-      .orderBy('ends_at')
-      .orderBy('activity_id')
-      .limit(1),
+    runningSale(db, value('now')).select(['activity_id', 'ends_at']),
   )
   return row && row.ends_at !== null ? { activity_id: row.activity_id, ends_at: Number(row.ends_at) } : undefined
 }

@@ -3,10 +3,11 @@ import type { Db } from '../../db/index.ts'
 import { Refusal } from '../common/refusal.ts'
 import { freightFor, shareCoins } from './rules.ts'
 import { yuan } from '../common/money.ts'
-import { mispriced, runningSalePrices, shopperPrice, sizeSalePrice } from '../catalogue/prices.ts'
+import { mispriced, shopperPrice, sizeSalePrice } from '../catalogue/prices.ts'
+import { runningSaleId } from '../catalogue/cards.ts'
 import { shopDateTime } from '../common/shopTime.ts'
 import { USABLE } from '../loyalty/vouchers.ts'
-import { runPrepared } from '../../db/prepared.ts'
+import { runPrepared, type Value } from '../../db/prepared.ts'
 
 /** What is being settled: chosen cart lines, or one goods row bought at once. */
 export type Basket = { cartIds: number[] } | { goodsId: number; goodsNum: number }
@@ -45,17 +46,19 @@ export const MAX_LINES = 100
  * whichever is lower), checked for sale state and limits, grouped by store in store order.
  */
 export async function readBasket(db: Db, memberId: number, basket: Basket, now: number): Promise<BasketStore[]> {
-  // The settlement, the freight and every order read a basket: its statements are built once.
-  const [member] = await runPrepared(db, 'member level', { memberId }, (value) =>
-    db.selectFrom('members').select('member_level').where('member_id', '=', value('memberId')),
-  )
-  if (!member) throw new Error('no member of the session')
-  const query = () =>
+  // The settlement, the freight and every order read a basket: the member's level and the
+  // running sale's prices come along with the goods in the one statement, built once a shape.
+  const query = (value: Value) =>
     db
       .selectFrom('goods as g')
       .innerJoin('goods_commons as gc', 'gc.goods_commonid', 'g.goods_commonid')
       .innerJoin('stores as s', 's.store_id', 'g.store_id')
-      .select([
+      .leftJoin('activity_goods as ag', (join) =>
+        join
+          .onRef('ag.goods_commonid', '=', 'g.goods_commonid')
+          .on('ag.activity_id', '=', (eb) => runningSaleId(eb, value('now'))),
+      )
+      .select((eb) => [
         'g.goods_id',
         'g.goods_commonid',
         'gc.goods_name',
@@ -74,36 +77,45 @@ export async function readBasket(db: Db, memberId: number, basket: Basket, now: 
         'gc.state',
         's.store_name',
         's.is_mall',
+        'ag.sale_price',
+        eb.selectFrom('members').select('member_level').where('member_id', '=', value('memberId')).as('member_level'),
       ])
-  let rows: (Awaited<ReturnType<ReturnType<typeof query>['execute']>>[number] & {
-    cart_id: number | null
-    goods_num: number
-  })[]
+  type Row = Awaited<ReturnType<ReturnType<typeof query>['execute']>>[number]
+  let rows: (Row & { cart_id: number | null; goods_num: number })[]
   if ('cartIds' in basket) {
     if (basket.cartIds.length === 0) throw new Refusal('请选择要结算的商品')
     if (basket.cartIds.length > MAX_LINES) throw new Refusal('一次结算的商品过多')
-    rows = await query()
-      .innerJoin('cart_lines as c', 'c.goods_id', 'g.goods_id')
-      .select(['c.cart_id', 'c.goods_num'])
-      .where('c.member_id', '=', memberId)
-      .where('c.cart_id', 'in', basket.cartIds)
-      .orderBy('g.store_id')
-      .orderBy('c.cart_id')
-      .execute()
+    const values: Record<string, unknown> = { memberId, now }
+    basket.cartIds.forEach((id, i) => (values[`cart${i}`] = id))
+    rows = await runPrepared(db, `cart basket of ${basket.cartIds.length}`, values, (value) =>
+      query(value)
+        .innerJoin('cart_lines as c', 'c.goods_id', 'g.goods_id')
+        .select(['c.cart_id', 'c.goods_num'])
+        .where('c.member_id', '=', value('memberId'))
+        .where(
+          'c.cart_id',
+          'in',
+          basket.cartIds.map((_, i) => value(`cart${i}`)),
+        )
+        .orderBy('g.store_id')
+        .orderBy('c.cart_id'),
+    )
+    if (rows.length === 0) await memberLevel(db, memberId)
     if (rows.length !== new Set(basket.cartIds).size) throw new Refusal('购物车已变化，请返回购物车重新结算')
   } else {
-    const [row] = await runPrepared(db, 'buy now goods', { goodsId: basket.goodsId }, (value) =>
-      query().where('g.goods_id', '=', value('goodsId')),
+    const [row] = await runPrepared(db, 'buy now basket', { memberId, now, goodsId: basket.goodsId }, (value) =>
+      query(value).where('g.goods_id', '=', value('goodsId')),
     )
-    if (!row) throw new Refusal('商品不存在')
+    if (!row) {
+      await memberLevel(db, memberId)
+      throw new Refusal('商品不存在')
+    }
     rows = [{ ...row, cart_id: null, goods_num: basket.goodsNum }]
   }
+  // A member's level is never null: null is a session whose member is gone.
+  const level = rows[0]!.member_level
+  if (level === null) throw new Error('no member of the session')
 
-  const sales = await runningSalePrices(
-    db,
-    now,
-    rows.map((row) => row.goods_commonid),
-  )
   const stores = new Map<number, BasketStore>()
   for (const row of rows) {
     if (row.state !== 1) throw new Refusal(`${row.goods_name}已下架`)
@@ -122,15 +134,22 @@ export async function readBasket(db: Db, memberId: number, basket: Basket, now: 
       }
       stores.set(row.store_id, store)
     }
-    const sale = sales.get(row.goods_commonid)
-    const sizeSale =
-      sale === undefined ? undefined : (sizeSalePrice(sale, row.goods_price, row.common_price) ?? mispriced())
-    const { price } = shopperPrice(member.member_level, row, sizeSale, row.is_haitao === 1)
+    const sale = row.sale_price
+    const sizeSale = sale === null ? undefined : (sizeSalePrice(sale, row.goods_price, row.common_price) ?? mispriced())
+    const { price } = shopperPrice(level, row, sizeSale, row.is_haitao === 1)
     store.goodsAmount += price * row.goods_num
     store.haitao ||= row.is_haitao === 1
     store.lines.push({ ...row, price })
   }
   return [...stores.values()]
+}
+
+/** An empty basket says nothing of its member: the member is looked for on their own then. */
+async function memberLevel(db: Db, memberId: number): Promise<void> {
+  const [member] = await runPrepared(db, 'member level', { memberId }, (value) =>
+    db.selectFrom('members').select('member_level').where('member_id', '=', value('memberId')),
+  )
+  if (!member) throw new Error('no member of the session')
 }
 
 export interface DeliveryAddress {

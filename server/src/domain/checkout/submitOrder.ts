@@ -1,6 +1,8 @@
 import { randomInt } from 'node:crypto'
 import { chargeOf, FEN_PER_COIN, type StoreCharge, type SubmitOrderAnswer } from '@kivo/contracts'
 import type { Db, Tx } from '../../db/index.ts'
+import { SqliteAdapter, type ExpressionBuilder } from 'kysely'
+import type { Database } from '../../db/schema.ts'
 import { Refusal } from '../common/refusal.ts'
 import {
   readAddress,
@@ -58,7 +60,7 @@ function markedRow<T extends object>(row: T, value: Value): T {
   return Object.fromEntries(Object.keys(row).map((name) => [name, value(name)])) as T
 }
 
-// An order is a dozen statements in one transaction; each is built once, not once an order.
+// An order is a handful of statements in one transaction; each is built once, not once an order.
 
 export async function startPaySerial(tx: Tx, memberId: number, now: number): Promise<string> {
   const paySn = newPaySn(now)
@@ -80,12 +82,13 @@ async function claimSubmitKey(tx: Tx, { memberId, submitKey, now }: Submission):
       .onConflict((oc) => oc.columns(['member_id', 'submit_key']).doNothing()),
   )
   if (Number(claimed.numAffectedRows ?? 0) === 1) return undefined
-  const first = await tx
-    .selectFrom('checkout_submissions')
-    .select('answer')
-    .where('member_id', '=', memberId)
-    .where('submit_key', '=', submitKey)
-    .executeTakeFirst()
+  const [first] = await runPrepared(tx, 'first submit answer', { memberId, submitKey }, (value) =>
+    tx
+      .selectFrom('checkout_submissions')
+      .select('answer')
+      .where('member_id', '=', value('memberId'))
+      .where('submit_key', '=', value('submitKey')),
+  )
   if (first?.answer) return JSON.parse(first.answer) as SubmitAnswer
   throw new Refusal('订单正在提交，请勿重复提交')
 }
@@ -113,11 +116,14 @@ async function checkCertification(tx: Tx, memberId: number, stores: BasketStore[
 }
 
 /** Vouchers: each store's from the client's choice, keeping only what the member may use there. */
-function vouchersByStore(
+async function vouchersByStore(
+  tx: Tx,
+  { memberId, choices, now }: Submission,
   stores: BasketStore[],
-  choices: Map<number, StoreChoice>,
-  usable: UsableVoucher[],
-): ChosenVoucher[] {
+): Promise<ChosenVoucher[]> {
+  // Most orders take no voucher: the member's vouchers are read only for one that does.
+  if (stores.every((store) => (choices.get(store.store_id)?.voucherId ?? 0) === 0)) return stores.map(() => undefined)
+  const usable = await usableVouchers(tx, memberId, now)
   const taken = new Set<number>()
   return stores.map((store) => {
     const wanted = choices.get(store.store_id)?.voucherId ?? 0
@@ -155,28 +161,61 @@ async function takeStock(tx: Tx, stores: BasketStore[]): Promise<void> {
   const pieces = new Map<number, number>()
   for (const line of stores.flatMap((s) => s.lines))
     pieces.set(line.goods_id, (pieces.get(line.goods_id) ?? 0) + line.goods_num)
-  // Rows are taken in goods id order so that two baskets sharing goods wait for each other instead of deadlocking.
-  for (const [goodsId, count] of [...pieces].sort(([a], [b]) => a - b)) {
-    const taken = await runPreparedWrite(tx, 'take stock', { goodsId, count }, (value) =>
-      tx
-        .updateTable('goods')
-        .set((eb) => ({ goods_storage: eb('goods_storage', '-', value('count')) }))
-        .where('goods_id', '=', value('goodsId'))
-        .where('goods_storage', '>=', value('count')),
-    )
-    if (Number(taken.numAffectedRows) !== 1) throw new Refusal('商品库存不足，请修改购买数量')
-  }
+  const taking = [...pieces].sort(([a], [b]) => a - b)
+  const values: Record<string, unknown> = {}
+  taking.forEach(([goodsId, count], i) => {
+    values[`goods${i}`] = goodsId
+    values[`count${i}`] = count
+  })
+  // One guarded statement for every goods row: a row short of its count is not taken, and the
+  // order is refused when fewer rows than asked were.
+  const taken = await runPreparedWrite(tx, `take stock of ${taking.length}`, values, (value) => {
+    const ids = taking.map((_, i) => value(`goods${i}`))
+    const count = (eb: ExpressionBuilder<Database, 'goods'>) => {
+      if (taking.length === 1) return value('count0')
+      let pick = eb
+        .case()
+        .when('goods_id', '=', value('goods0'))
+        .then(eb.cast(eb.val(value('count0')), 'integer'))
+      for (let i = 1; i < taking.length; i++)
+        pick = pick.when('goods_id', '=', value(`goods${i}`)).then(eb.cast(eb.val(value(`count${i}`)), 'integer'))
+      return pick.end()
+    }
+    // PostgreSQL locks the rows a statement updates in the order it meets them: locked first in
+    // goods id order, two baskets sharing goods wait for each other instead of deadlocking.
+    // SQLite has one writer and nothing to order.
+    const locked = taking.length > 1 && !(tx.getExecutor().adapter instanceof SqliteAdapter)
+    return tx
+      .updateTable('goods')
+      .set((eb) => ({ goods_storage: eb('goods_storage', '-', count(eb)) }))
+      .where(
+        'goods_id',
+        'in',
+        locked
+          ? tx.selectFrom('goods').select('goods_id').where('goods_id', 'in', ids).orderBy('goods_id').forUpdate()
+          : ids,
+      )
+      .where((eb) => eb('goods_storage', '>=', count(eb)))
+  })
+  if (Number(taken.numAffectedRows) !== taking.length) throw new Refusal('商品库存不足，请修改购买数量')
 }
 
 async function removeCartLines(tx: Tx, { memberId, basket }: Submission, stores: BasketStore[]): Promise<void> {
   if (!('cartIds' in basket)) return
   const cartIds = stores.flatMap((s) => s.lines.map((l) => l.cart_id!))
-  const removed = await tx
-    .deleteFrom('cart_lines')
-    .where('member_id', '=', memberId)
-    .where('cart_id', 'in', cartIds)
-    .executeTakeFirst()
-  if (Number(removed.numDeletedRows) !== cartIds.length) throw new Refusal('购物车已变化，请返回购物车重新结算')
+  const values: Record<string, unknown> = { memberId }
+  cartIds.forEach((id, i) => (values[`cart${i}`] = id))
+  const removed = await runPreparedWrite(tx, `remove cart lines of ${cartIds.length}`, values, (value) =>
+    tx
+      .deleteFrom('cart_lines')
+      .where('member_id', '=', value('memberId'))
+      .where(
+        'cart_id',
+        'in',
+        cartIds.map((_, i) => value(`cart${i}`)),
+      ),
+  )
+  if (Number(removed.numAffectedRows) !== cartIds.length) throw new Refusal('购物车已变化，请返回购物车重新结算')
 }
 
 /** Orders: one per store under the pay serial, numbered after it. */
@@ -222,14 +261,16 @@ async function insertOrder(
 
 async function useVoucher(tx: Tx, memberId: number, voucher: ChosenVoucher, orderId: number): Promise<void> {
   if (!voucher) return
-  const used = await tx
-    .updateTable('member_vouchers')
-    .set({ voucher_state: USED, order_id: orderId })
-    .where('voucher_id', '=', voucher.voucher_id)
-    .where('member_id', '=', memberId)
-    .where('voucher_state', '=', USABLE)
-    .executeTakeFirst()
-  if (Number(used.numUpdatedRows) !== 1) throw new Refusal('优惠券已被使用，请重新选择')
+  const values = { orderId, voucherId: voucher.voucher_id, memberId }
+  const used = await runPreparedWrite(tx, 'use voucher', values, (value) =>
+    tx
+      .updateTable('member_vouchers')
+      .set({ voucher_state: USED, order_id: value('orderId') })
+      .where('voucher_id', '=', value('voucherId'))
+      .where('member_id', '=', value('memberId'))
+      .where('voucher_state', '=', USABLE),
+  )
+  if (Number(used.numAffectedRows) !== 1) throw new Refusal('优惠券已被使用，请重新选择')
 }
 
 /** Coin history: each order's coins are spent with the row that names it. */
@@ -259,7 +300,7 @@ export async function submitOrder(db: Db, submission: Submission): Promise<Submi
     const address = await deliveryAddress(tx, submission)
     const stores = await readBasket(tx, memberId, submission.basket, now)
     await checkCertification(tx, memberId, stores)
-    const vouchers = vouchersByStore(stores, submission.choices, await usableVouchers(tx, memberId, now))
+    const vouchers = await vouchersByStore(tx, submission, stores)
     const charges = await chargesOf(tx, submission, stores, address, vouchers)
     await takeStock(tx, stores)
     await removeCartLines(tx, submission, stores)
@@ -269,9 +310,12 @@ export async function submitOrder(db: Db, submission: Submission): Promise<Submi
     for (const [index, store] of stores.entries()) {
       const orderId = await insertOrder(tx, submission, address, paySn, index, store, charges[index]!, vouchers[index])
       await useVoucher(tx, memberId, vouchers[index], orderId)
-      await writeOrderLines(tx, orderId, store.lines)
       orderIds.push(orderId)
     }
+    await writeOrderLines(
+      tx,
+      stores.map((store, index) => ({ orderId: orderIds[index]!, lines: store.lines })),
+    )
     await spendOrderCoins(tx, submission, orderIds, charges)
 
     const total = charges.reduce((sum, charge) => sum + charge.orderAmount, 0)

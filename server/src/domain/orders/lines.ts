@@ -17,23 +17,25 @@ export interface OrderedLine {
 }
 
 /**
- * Writes an order's lines, which never change afterwards: refunds, returns and rebates all
- * read what was bought from here. Answers the line ids in the order of `lines`.
+ * Writes the lines of some orders, which never change afterwards: refunds, returns and rebates
+ * all read what was bought from here. Answers the line ids in the order of the orders' lines.
  */
-export async function writeOrderLines(tx: Db, orderId: number, lines: OrderedLine[]): Promise<number[]> {
-  const rows = lines.map((line) => ({
-    order_id: orderId,
-    goods_id: line.goods_id,
-    goods_commonid: line.goods_commonid,
-    goods_name: line.goods_name,
-    goods_image: line.goods_image,
-    goods_color_spec: line.goods_color_spec,
-    goods_size_spec: line.goods_size_spec,
-    goods_price: line.price,
-    goods_num: line.goods_num,
-    is_haitao: line.is_haitao,
-    rebate_gold: line.rebate_gold,
-  }))
+export async function writeOrderLines(tx: Db, orders: { orderId: number; lines: OrderedLine[] }[]): Promise<number[]> {
+  const rows = orders.flatMap(({ orderId, lines }) =>
+    lines.map((line) => ({
+      order_id: orderId,
+      goods_id: line.goods_id,
+      goods_commonid: line.goods_commonid,
+      goods_name: line.goods_name,
+      goods_image: line.goods_image,
+      goods_color_spec: line.goods_color_spec,
+      goods_size_spec: line.goods_size_spec,
+      goods_price: line.price,
+      goods_num: line.goods_num,
+      is_haitao: line.is_haitao,
+      rebate_gold: line.rebate_gold,
+    })),
+  )
   // Every order writes its lines: the statement is built once per number of lines.
   const values: Record<string, unknown> = {}
   rows.forEach((row, i) => Object.entries(row).forEach(([name, field]) => (values[`${name}${i}`] = field)))
