@@ -215,6 +215,21 @@ describe('the order submission', () => {
     expect(await shop.stockOf(goods.goods_id)).toBe(5)
   })
 
+  it.each([
+    ['unknown goods', 'goods'],
+    ['another member’s cart line', 'cart'],
+    ['more pieces than in stock', 'stock'],
+  ])('should refuse another member’s address before a basket of %s', async (_case, basket) => {
+    const me = await fixtures.member()
+    const other = await fixtures.member()
+    const goods = await fixtures.goods({ stock: 1 })
+    const fields: Record<string, unknown> = { ...buyNow(me, goods), addressId: other.addressId }
+    if (basket === 'goods') fields.goodsJson = JSON.stringify([{ goods_id: 999_999, goods_num: 1 }])
+    if (basket === 'cart') Object.assign(fields, { cartIds: String(await fixtures.cartLine(other.memberId, goods)) })
+    if (basket === 'stock') fields.goodsJson = JSON.stringify([{ goods_id: goods.goods_id, goods_num: 2 }])
+    expect(await submit(fields)).toMatchObject({ code: 1, message: '请完善收件人地址信息!' })
+  })
+
   it('should refuse one voucher for two stores', async () => {
     const me = await fixtures.member()
     const mall = await fixtures.goods({ store: 1 })

@@ -46,8 +46,44 @@ export const MAX_LINES = 100
  * whichever is lower), checked for sale state and limits, grouped by store in store order.
  */
 export async function readBasket(db: Db, memberId: number, basket: Basket, now: number): Promise<BasketStore[]> {
-  // The settlement, the freight and every order read a basket: the member's level and the
-  // running sale's prices come along with the goods in the one statement, built once a shape.
+  return (await basketWith(db, memberId, basket, now, undefined)).stores
+}
+
+const NO_ADDRESS = '请完善收件人地址信息!'
+
+/**
+ * A basket as `readBasket` reads it, with the member's own address `addressId` it is sent to;
+ * a missing address is refused before anything of the basket is.
+ */
+export async function readBasketTo(
+  db: Db,
+  memberId: number,
+  basket: Basket,
+  now: number,
+  addressId: number,
+): Promise<{ stores: BasketStore[]; address: DeliveryAddress }> {
+  if (addressId <= 0) throw new Refusal(NO_ADDRESS)
+  const { stores, address } = await basketWith(db, memberId, basket, now, addressId)
+  return { stores, address: address! }
+}
+
+async function basketWith(
+  db: Db,
+  memberId: number,
+  basket: Basket,
+  now: number,
+  addressId: number | undefined,
+): Promise<{ stores: BasketStore[]; address: DeliveryAddress | undefined }> {
+  const to = addressId === undefined ? '' : ' to an address'
+  // A basket refused before its rows tell of the address is refused for the address first.
+  const refuse = async (message: string): Promise<never> => {
+    if (addressId !== undefined && !(await readAddress(db, memberId, addressId))) throw new Refusal(NO_ADDRESS)
+    await memberLevel(db, memberId)
+    throw new Refusal(message)
+  }
+  // The settlement, the freight and every order read a basket: the member's level, the
+  // running sale's prices and an order's address come along with the goods in the one
+  // statement, built once a shape.
   const query = (value: Value) =>
     db
       .selectFrom('goods as g')
@@ -80,14 +116,21 @@ export async function readBasket(db: Db, memberId: number, basket: Basket, now: 
         'ag.sale_price',
         eb.selectFrom('members').select('member_level').where('member_id', '=', value('memberId')).as('member_level'),
       ])
+      .$if(addressId !== undefined, (q) =>
+        q
+          .leftJoin('addresses as a', (join) =>
+            join.on('a.member_id', '=', value('memberId')).on('a.address_id', '=', value('addressId')),
+          )
+          .select(['a.address_id', 'a.true_name', 'a.tel_phone', 'a.area_info', 'a.address']),
+      )
   type Row = Awaited<ReturnType<ReturnType<typeof query>['execute']>>[number]
   let rows: (Row & { cart_id: number | null; goods_num: number })[]
   if ('cartIds' in basket) {
-    if (basket.cartIds.length === 0) throw new Refusal('请选择要结算的商品')
-    if (basket.cartIds.length > MAX_LINES) throw new Refusal('一次结算的商品过多')
-    const values: Record<string, unknown> = { memberId, now }
+    if (basket.cartIds.length === 0) return refuse('请选择要结算的商品')
+    if (basket.cartIds.length > MAX_LINES) return refuse('一次结算的商品过多')
+    const values: Record<string, unknown> = { memberId, now, ...(addressId === undefined ? {} : { addressId }) }
     basket.cartIds.forEach((id, i) => (values[`cart${i}`] = id))
-    rows = await runPrepared(db, `cart basket of ${basket.cartIds.length}`, values, (value) =>
+    rows = await runPrepared(db, `cart basket of ${basket.cartIds.length}${to}`, values, (value) =>
       query(value)
         .innerJoin('cart_lines as c', 'c.goods_id', 'g.goods_id')
         .select(['c.cart_id', 'c.goods_num'])
@@ -100,21 +143,33 @@ export async function readBasket(db: Db, memberId: number, basket: Basket, now: 
         .orderBy('g.store_id')
         .orderBy('c.cart_id'),
     )
-    if (rows.length === 0) await memberLevel(db, memberId)
-    if (rows.length !== new Set(basket.cartIds).size) throw new Refusal('购物车已变化，请返回购物车重新结算')
+    if (rows.length === 0) return refuse('购物车已变化，请返回购物车重新结算')
   } else {
-    const [row] = await runPrepared(db, 'buy now basket', { memberId, now, goodsId: basket.goodsId }, (value) =>
+    const values = { memberId, now, goodsId: basket.goodsId, ...(addressId === undefined ? {} : { addressId }) }
+    const [row] = await runPrepared(db, `buy now basket${to}`, values, (value) =>
       query(value).where('g.goods_id', '=', value('goodsId')),
     )
-    if (!row) {
-      await memberLevel(db, memberId)
-      throw new Refusal('商品不存在')
-    }
+    if (!row) return refuse('商品不存在')
     rows = [{ ...row, cart_id: null, goods_num: basket.goodsNum }]
   }
+  const first = rows[0]! as Row & Partial<Record<'address_id', number | null>> & Partial<DeliveryAddress>
+  const address =
+    addressId === undefined || first.address_id === null || first.address_id === undefined
+      ? undefined
+      : {
+          address_id: first.address_id,
+          true_name: first.true_name!,
+          tel_phone: first.tel_phone!,
+          area_info: first.area_info!,
+          address: first.address!,
+          member_id: memberId,
+        }
+  if (addressId !== undefined && !address) throw new Refusal(NO_ADDRESS)
   // A member's level is never null: null is a session whose member is gone.
-  const level = rows[0]!.member_level
+  const level = first.member_level
   if (level === null) throw new Error('no member of the session')
+  if ('cartIds' in basket && rows.length !== new Set(basket.cartIds).size)
+    throw new Refusal('购物车已变化，请返回购物车重新结算')
 
   const stores = new Map<number, BasketStore>()
   for (const row of rows) {
@@ -141,10 +196,10 @@ export async function readBasket(db: Db, memberId: number, basket: Basket, now: 
     store.haitao ||= row.is_haitao === 1
     store.lines.push({ ...row, price })
   }
-  return [...stores.values()]
+  return { stores: [...stores.values()], address }
 }
 
-/** An empty basket says nothing of its member: the member is looked for on their own then. */
+/** A basket without rows says nothing of its member: the member is looked for on their own then. */
 async function memberLevel(db: Db, memberId: number): Promise<void> {
   const [member] = await runPrepared(db, 'member level', { memberId }, (value) =>
     db.selectFrom('members').select('member_level').where('member_id', '=', value('memberId')),

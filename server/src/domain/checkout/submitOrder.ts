@@ -5,8 +5,7 @@ import { SqliteAdapter, type ExpressionBuilder } from 'kysely'
 import type { Database } from '../../db/schema.ts'
 import { Refusal } from '../common/refusal.ts'
 import {
-  readAddress,
-  readBasket,
+  readBasketTo,
   storeFreights,
   usableVouchers,
   voucherFits,
@@ -102,12 +101,6 @@ async function keepAnswer(tx: Tx, { memberId, submitKey }: Submission, answer: S
       .where('member_id', '=', value('memberId'))
       .where('submit_key', '=', value('submitKey')),
   )
-}
-
-async function deliveryAddress(tx: Tx, { memberId, addressId }: Submission): Promise<DeliveryAddress> {
-  const address = addressId > 0 ? await readAddress(tx, memberId, addressId) : undefined
-  if (!address) throw new Refusal('请完善收件人地址信息!')
-  return address
 }
 
 async function checkCertification(tx: Tx, memberId: number, stores: BasketStore[]): Promise<void> {
@@ -297,8 +290,7 @@ export async function submitOrder(db: Db, submission: Submission): Promise<Submi
   return inGroupedTransaction(db, async (tx) => {
     const repeated = await claimSubmitKey(tx, submission)
     if (repeated) return repeated
-    const address = await deliveryAddress(tx, submission)
-    const stores = await readBasket(tx, memberId, submission.basket, now)
+    const { stores, address } = await readBasketTo(tx, memberId, submission.basket, now, submission.addressId)
     await checkCertification(tx, memberId, stores)
     const vouchers = await vouchersByStore(tx, submission, stores)
     const charges = await chargesOf(tx, submission, stores, address, vouchers)
