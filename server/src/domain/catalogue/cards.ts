@@ -58,20 +58,7 @@ export async function catalogueState(db: Db, now: number): Promise<CatalogueStat
   const [row] = await runPrepared(db, 'catalogue state', { now }, (value) =>
     db
       .selectFrom('catalogue_version')
-      .select((eb) => [
-        'version',
-        'stock_version',
-        eb
-          .selectFrom('activities')
-          .select('activity_id')
-          .where('activity_type', '=', 'limit')
-          .where('starts_at', '<=', value('now'))
-          .where('ends_at', '>', value('now'))
-          .orderBy('ends_at')
-          .orderBy('activity_id')
-          .limit(1)
-          .as('sale_id'),
-      ])
+      .select((eb) => ['version', 'stock_version', runningSaleId(eb, value('now')).as('sale_id')])
       .where('id', '=', 1),
   )
   if (!row) throw new Error('the catalogue has no version row')
