@@ -57,6 +57,14 @@ describe('loading', () => {
     expect(model.calculateData.value.fromFlag).toBe(fromFlag)
   })
 
+  it('should draw a store only together with its lines', async () => {
+    const { model } = await opened({ answers: { 'shopCart/queryMyShoppingCart': ok([row(12, 1)]) } })
+    expect(model.storesShown.value.map((s) => s.storeid)).toEqual([1])
+    // The stores' answer came first: nothing is drawn until the lines are there.
+    model.goodsData.setRows([])
+    expect(model.storesShown.value).toEqual([])
+  })
+
   it('should empty the tables on an empty answer and drop every choice on a reload', async () => {
     const { model, answers } = await opened()
     model.allChooseChange(true)

@@ -45,6 +45,9 @@ export function createShoppingcartModel(ctx: PageContext) {
   function linesOf(store: CartStore): CartRow[] {
     return goodsData.rows.filter((line) => String(line.storeid) === String(store.storeid))
   }
+  // The stores and their lines are two reads: a store is drawn with its lines or not at all, so
+  // lines arriving after the stores never push the stores below them down the page.
+  const storesShown = computed(() => shopData.rows.filter((store) => linesOf(store).length > 0))
 
   // An empty answer empties the table: lines deleted elsewhere must not linger and be settled twice.
   async function shopDataCustomRefresh(options: RefreshOptions): Promise<void> {
@@ -107,6 +110,7 @@ export function createShoppingcartModel(ctx: PageContext) {
     calculateData,
     title,
     linesOf,
+    storesShown,
     modelParamsReceive(params: ReceivedParams<'account/shoppingcart'> | undefined | null) {
       state.fromFlag = params === undefined || params === null ? 'home' : (params.fromFlag as string | undefined)
       return reload()
