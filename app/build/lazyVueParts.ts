@@ -189,6 +189,7 @@ export function lazyVueParts(parts: Record<'@vue/runtime-core' | '@vue/runtime-d
   const fromVue = createRequire(`${vueFolder}/`)
   const splits = new Map<string, Split>()
   const servedBy = new Map<string, string>()
+  const served = new Set<string>()
   return {
     name: 'kivo-lazy-vue-parts',
     apply: 'build',
@@ -208,7 +209,13 @@ export function lazyVueParts(parts: Record<'@vue/runtime-core' | '@vue/runtime-d
     },
     load(id) {
       if (id.startsWith(PREFIX)) return splits.get(id.slice(PREFIX.length))!.moved
+      if (splits.has(id)) served.add(id)
       return splits.get(id)?.kept ?? null
+    },
+    buildEnd(error) {
+      // A moved part that reached a runtime we did not divide would run on a second copy of it.
+      const missed = [...splits.keys()].filter((file) => !served.has(file))
+      if (!error && missed.length) this.error(`Vue's runtime was not loaded from ${missed.join(', ')}`)
     },
     transform(code) {
       if (!code.includes('vue') || ![...servedBy.keys()].some((name) => code.includes(name))) return null
