@@ -8,6 +8,7 @@ import { precompress } from './build/precompress.ts'
 import { iconSubset } from './build/iconSubset.ts'
 import { shopWorker } from './shopWorker.ts'
 import { startPreload } from './build/startPreload.ts'
+import { lazyVueParts } from './build/lazyVueParts.ts'
 
 export const SHELL_FOLDER = 'v-0.0.3-zh_CN-/kivo_app'
 
@@ -15,6 +16,35 @@ export default defineConfig({
   base: '/',
   // The compressed twins are written last, so that the worker and its manifest get theirs too.
   plugins: [
+    // What of Vue only later pages use (transitions, teleports, form bindings) waits with them.
+    lazyVueParts({
+      '@vue/runtime-core': [
+        'Teleport',
+        'BaseTransition',
+        'BaseTransitionPropsValidators',
+        'useTransitionState',
+        'resolveTransitionHooks',
+        'getTransitionRawChildren',
+        'KeepAlive',
+        'onActivated',
+        'onDeactivated',
+        'Suspense',
+        'useModel',
+      ],
+      '@vue/runtime-dom': [
+        'Transition',
+        'TransitionGroup',
+        'vModelText',
+        'vModelCheckbox',
+        'vModelRadio',
+        'vModelSelect',
+        'vModelDynamic',
+        'withKeys',
+        'withModifiers',
+        'useCssVars',
+        'initDirectivesForSSR',
+      ],
+    }),
     iconSubset([resolve(import.meta.dirname, 'src')], dirname(fileURLToPath(import.meta.resolve('vant/es/index.mjs')))),
     // Every component is written with setup: the options API would be dead weight in the first screen's script.
     vue({ features: { optionsAPI: false } }),

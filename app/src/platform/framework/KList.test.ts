@@ -1,20 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { h } from 'vue'
-import { List, PullRefresh } from 'vant'
 import KList from './KList.vue'
 import { BoundTable } from './boundTable.ts'
-
-// happy-dom answers `'scrollTop' in window` without a value; the list scrolls at its top.
-if ((window as unknown as { scrollTop?: number }).scrollTop === undefined) {
-  Object.defineProperty(window, 'scrollTop', { value: 0, configurable: true })
-}
 
 function listOf(table: BoundTable<{ n: number }>, props: { finishedText?: string; loadingText?: string } = {}) {
   return mount(KList, {
     props: { table, ...props },
     slots: { default: ({ row }: { row: object }) => h('p', String((row as { n: number }).n)) },
-    global: { components: { VanPullRefresh: PullRefresh, VanList: List } },
     attachTo: document.body,
   })
 }
@@ -127,6 +120,84 @@ describe('a page of a list that did not arrive', () => {
       await flushPromises()
       expect(wrapper.find('.kivo-list-empty').exists()).toBe(shown)
       if (shown) expect(wrapper.find('.kivo-list-empty').text()).toBe(loadingText)
+    } finally {
+      wrapper.unmount()
+    }
+  })
+})
+
+describe('scrolling to the end of a list', () => {
+  const rows = (from: number, count: number) => Array.from({ length: count }, (_, i) => ({ n: from + i }))
+
+  it('asks for one next page however many scroll events come before it arrives, and none once all are in', async () => {
+    const table = new BoundTable<{ n: number }>(10)
+    const asked: number[] = []
+    let answer = () => {}
+    table.onRefresh((o) => {
+      asked.push(o.offset)
+      answer = () => {
+        table.fill(rows(o.offset, 10), { append: o.append, total: 20 })
+        table.refreshDone(o)
+      }
+      if (!o.append) answer()
+    })
+    await table.refresh()
+    const wrapper = listOf(table, { finishedText: '没有更多了' })
+    try {
+      for (let i = 0; i < 5; i++) window.dispatchEvent(new Event('scroll'))
+      await flushPromises()
+      expect(asked).toEqual([0, 10])
+      expect(wrapper.text()).toContain('加载更多...')
+      answer()
+      await flushPromises()
+      window.dispatchEvent(new Event('scroll'))
+      await flushPromises()
+      expect(asked).toEqual([0, 10])
+      expect(wrapper.text()).toContain('没有更多了')
+    } finally {
+      wrapper.unmount()
+    }
+  })
+
+  it('asks nothing while the list is not shown', async () => {
+    const table = new BoundTable<{ n: number }>(10)
+    const asked: number[] = []
+    table.onRefresh((o) => {
+      asked.push(o.offset)
+      table.fill(rows(o.offset, 10), { append: o.append, total: 20 })
+      table.refreshDone(o)
+    })
+    await table.refresh()
+    const wrapper = listOf(table)
+    try {
+      ;(wrapper.find('.van-list').element as HTMLElement).style.display = 'none'
+      window.dispatchEvent(new Event('scroll'))
+      await flushPromises()
+      expect(asked).toEqual([0])
+    } finally {
+      wrapper.unmount()
+    }
+  })
+})
+
+describe('the pull-down texts', () => {
+  it('says to pull, then to let go past the head, and springs back when let go short of it', async () => {
+    const table = new BoundTable<{ n: number }>(10)
+    const wrapper = listOf(table)
+    try {
+      const track = wrapper.find('.van-pull-refresh__track').element
+      track.dispatchEvent(touch('touchstart', 0))
+      track.dispatchEvent(touch('touchmove', 30))
+      await flushPromises()
+      expect(wrapper.find('.van-pull-refresh__head').text()).toBe('下拉刷新...')
+      track.dispatchEvent(touch('touchmove', 120))
+      await flushPromises()
+      expect(wrapper.find('.van-pull-refresh__head').text()).toBe('释放即可刷新...')
+      track.dispatchEvent(touch('touchmove', 30))
+      track.dispatchEvent(touch('touchend', 30))
+      await flushPromises()
+      expect(wrapper.find('.van-pull-refresh__head').text()).toBe('')
+      expect((track as HTMLElement).style.transform).toBe('')
     } finally {
       wrapper.unmount()
     }
