@@ -395,7 +395,9 @@ export async function filterData(db: Db, filter: GoodsFilter): Promise<FilterDat
 }
 
 export async function hotSearches(db: Db): Promise<HotSearch[]> {
-  return db.selectFrom('hot_searches').select('name').orderBy('sort').orderBy('hot_id').execute()
+  return runPrepared(db, 'hot searches', {}, () =>
+    db.selectFrom('hot_searches').select('name').orderBy('sort').orderBy('hot_id'),
+  )
 }
 
 const TIP_LIMIT = 10
