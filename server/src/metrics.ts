@@ -93,9 +93,23 @@ export class ShopMetrics {
     })
   }
 
+  // Every answer counts itself: finding a series by its labels' object costs more than the count,
+  // so each route's series are found once. Routes are patterns, few; the bound is for the unforeseen.
+  private readonly series = new Map<string, { count: { inc(): void }; time: { observe(value: number): void } }>()
+
   request(method: string, route: string, status: number, seconds: number): void {
-    this.requests.inc({ method, route, status: String(status) })
-    this.latency.observe({ method, route }, seconds)
+    const key = `${method} ${status} ${route}`
+    let series = this.series.get(key)
+    if (!series) {
+      if (this.series.size >= 5000) this.series.clear()
+      series = {
+        count: this.requests.labels({ method, route, status: String(status) }),
+        time: this.latency.labels({ method, route }),
+      }
+      this.series.set(key, series)
+    }
+    series.count.inc()
+    series.time.observe(seconds)
   }
 
   readonly sweep: SweepObserver = (sweep, outcome, seconds) => {

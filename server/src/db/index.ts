@@ -87,7 +87,24 @@ export function openDatabase(options: DatabaseOptions): Db {
   // Orders committed together each roll back to a savepoint of their own when refused; the pages
   // that rollback would need are kept in memory rather than spilled to a temporary file.
   database.pragma('temp_store = MEMORY')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) })
+  const statements = withStatementCache(database)
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) })
+  readersOf.set(db, statements.readNow)
+  return db
+}
+
+/** Runs a read at once, or answers undefined when it must queue for the connection as Kysely would have it. */
+export type DirectReader = (query: string, parameters: readonly unknown[]) => unknown[] | undefined
+
+const readersOf = new WeakMap<Db, DirectReader>()
+
+/**
+ * SQLite answers a small read in a few microseconds; Kysely's way to its one connection (a lock,
+ * a handful of promises) costs more than that. Outside a transaction a read is run at once: it
+ * cannot come between the statements of one, and sees what every commit left, as it would queued.
+ */
+export function directReader(db: Db | Tx): DirectReader | undefined {
+  return readersOf.get(db as Db)
 }
 
 /**
@@ -153,6 +170,15 @@ function discardTimedOutConnections(pool: pg.Pool): void {
  */
 function withStatementCache(database: SQLite.Database) {
   const statements = new Map<string, SQLite.Statement>()
+  const prepare = (query: string) => {
+    let statement = statements.get(query)
+    if (!statement) {
+      if (statements.size >= 1000) statements.clear()
+      statement = database.prepare(query)
+      statements.set(query, statement)
+    }
+    return statement
+  }
   return {
     close: () => database.close(),
     // Kysely asks it to tell a transaction SQLite already rolled back (a full disk, a busy
@@ -160,14 +186,11 @@ function withStatementCache(database: SQLite.Database) {
     get inTransaction() {
       return database.inTransaction
     },
-    prepare(query: string) {
-      let statement = statements.get(query)
-      if (!statement) {
-        if (statements.size >= 1000) statements.clear()
-        statement = database.prepare(query)
-        statements.set(query, statement)
-      }
-      return statement
+    prepare,
+    readNow(query: string, parameters: readonly unknown[]): unknown[] | undefined {
+      if (database.inTransaction) return undefined
+      const statement = prepare(query)
+      return statement.reader ? statement.all(parameters) : undefined
     },
   }
 }

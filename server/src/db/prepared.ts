@@ -1,5 +1,5 @@
 import type { CompiledQuery, Compilable, QueryResult } from 'kysely'
-import type { Db, Tx } from './index.ts'
+import { directReader, type Db, type Tx } from './index.ts'
 
 // Building and compiling a Kysely query costs more than SQLite takes to answer a small one.
 // A hot query is built once per shape, with marks where its values go, and afterwards only
@@ -65,7 +65,12 @@ export async function runPrepared<Row>(
   values: Record<string, unknown>,
   build: (value: Value) => Compilable<Row>,
 ): Promise<Row[]> {
-  return [...(await runPreparedWrite(db, key, values, build)).rows]
+  const shape = shapeFor(db, key, values, build)
+  const parameters = valuesOf(shape, key, values)
+  const plain = db.getExecutor().plugins.length === 0
+  const rows = plain ? directReader(db)?.(shape.compiled.sql, parameters) : undefined
+  if (rows) return rows as Row[]
+  return [...(await runCompiled<Row>(db, shape, parameters)).rows]
 }
 
 /** As `runPrepared`, answering the whole result: the rows, and the rows a write changed. */
@@ -75,6 +80,16 @@ export async function runPreparedWrite<Row>(
   values: Record<string, unknown>,
   build: (value: Value) => Compilable<Row>,
 ): Promise<QueryResult<Row>> {
+  const shape = shapeFor(db, key, values, build)
+  return runCompiled<Row>(db, shape, valuesOf(shape, key, values))
+}
+
+function shapeFor(
+  db: Db | Tx,
+  key: string,
+  values: Record<string, unknown>,
+  build: (value: Value) => Compilable<unknown>,
+): Shape {
   const shapes = shapesOf(db)
   let shape = shapes.get(key)
   if (!shape) {
@@ -82,11 +97,18 @@ export async function runPreparedWrite<Row>(
     if (shapes.size >= MOST_SHAPES) shapes.clear()
     shapes.set(key, shape)
   }
-  const parameters = shape.parameters.map((parameter) => {
+  return shape
+}
+
+function valuesOf(shape: Shape, key: string, values: Record<string, unknown>): unknown[] {
+  return shape.parameters.map((parameter) => {
     if ('constant' in parameter) return parameter.constant
     if (!(parameter.name in values)) throw new Error(`prepared query ${key} needs ${parameter.name}`)
     return values[parameter.name]
   })
+}
+
+function runCompiled<Row>(db: Db | Tx, shape: Shape, parameters: unknown[]): Promise<QueryResult<Row>> {
   // The shape's own query and id go along, so plugins see the query they saw it built as.
   return db.executeQuery<Row>({ ...shape.compiled, parameters } as CompiledQuery<Row>)
 }

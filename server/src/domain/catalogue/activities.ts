@@ -4,6 +4,7 @@ import type { ActivityType } from '../../db/schema.catalogue.ts'
 import { Refusal } from '../common/refusal.ts'
 import { pictureUrl } from '../common/pictureAddresses.ts'
 import { shopDateTime } from '../common/shopTime.ts'
+import { runPrepared } from '../../db/prepared.ts'
 import { currentSale, toCards, type Paging, type Pictures } from './cards.ts'
 
 // Activities of every kind with their goods, and the running limited-time sale.
@@ -50,10 +51,11 @@ interface ActivityScope {
   globalId?: number
 }
 
-function activeActivities(db: Db, scope: ActivityScope, now: number) {
+/** `type` and `now` may be marks of a prepared query; which filters apply decides its text. */
+function activeActivities(db: Db, scope: ActivityScope, now: number, type: ActivityType = scope.type) {
   let query = db
     .selectFrom('activities')
-    .where('activity_type', '=', scope.type)
+    .where('activity_type', '=', type)
     .where('starts_at', '<=', now)
     .where((eb) => eb.or([eb('ends_at', 'is', null), eb('ends_at', '>', now)]))
   if (scope.sellingId !== undefined) query = query.where('selling_id', '=', scope.sellingId)
@@ -100,11 +102,28 @@ export async function activityList(
   scope: ActivityScope,
   now: number,
 ): Promise<ActivityRow[]> {
-  const rows = await activeActivities(db, scope, now)
-    .select(['activity_id', 'activity_banner', 'activity_title', 'activity_desc'])
-    .orderBy('sort')
-    .orderBy('activity_id')
-    .execute()
+  // The home's banners are asked by every first screen.
+  const { type, sellingId, ageId, globalId } = scope
+  const values: Record<string, unknown> = { type, now }
+  if (sellingId !== undefined) values.sellingId = sellingId
+  if (ageId !== undefined) values.ageId = ageId
+  if (globalId !== undefined) values.globalId = globalId
+  const rows = await runPrepared(db, `activities of ${Object.keys(values).join(' ')}`, values, (value) =>
+    activeActivities(
+      db,
+      {
+        type,
+        ...(sellingId === undefined ? {} : { sellingId: value('sellingId') }),
+        ...(ageId === undefined ? {} : { ageId: value('ageId') }),
+        ...(globalId === undefined ? {} : { globalId: value('globalId') }),
+      },
+      value('now'),
+      value('type'),
+    )
+      .select(['activity_id', 'activity_banner', 'activity_title', 'activity_desc'])
+      .orderBy('sort')
+      .orderBy('activity_id'),
+  )
   return rows.map((r) => activityRow(settings, r))
 }
 

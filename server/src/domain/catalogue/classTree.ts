@@ -2,27 +2,27 @@ import type { ClassRow, ClassTreeAnswer, NavRow } from '@kivo/contracts'
 import type { Db } from '../../db/index.ts'
 import { Refusal } from '../common/refusal.ts'
 import { pictureUrl } from '../common/pictureAddresses.ts'
+import { runPrepared } from '../../db/prepared.ts'
 import type { Pictures } from './cards.ts'
 
 // The selling categories and the three-level class tree.
 
 export async function navList(db: Db): Promise<NavRow[]> {
-  return db
-    .selectFrom('selling_categories')
-    .select(['selling_id', 'selling_name'])
-    .orderBy('sort')
-    .orderBy('selling_id')
-    .execute()
+  // Asked by every first screen of the home and the class tab, as the first classes are.
+  return runPrepared(db, 'selling categories', {}, () =>
+    db.selectFrom('selling_categories').select(['selling_id', 'selling_name']).orderBy('sort').orderBy('selling_id'),
+  )
 }
 
 export async function firstClasses(db: Db): Promise<ClassRow[]> {
-  return db
-    .selectFrom('goods_classes')
-    .select(['gc_id', 'gc_name'])
-    .where('gc_level', '=', 1)
-    .orderBy('sort')
-    .orderBy('gc_id')
-    .execute()
+  return runPrepared(db, 'first classes', {}, () =>
+    db
+      .selectFrom('goods_classes')
+      .select(['gc_id', 'gc_name'])
+      .where('gc_level', '=', 1)
+      .orderBy('sort')
+      .orderBy('gc_id'),
+  )
 }
 
 export async function secondAndThirdClasses(db: Db, settings: Pictures, firstId: number): Promise<ClassTreeAnswer> {

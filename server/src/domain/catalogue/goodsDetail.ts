@@ -1,5 +1,6 @@
 import type { EvaluationAnswer, GoodsCommonRecord, GoodsDetailAnswer } from '@kivo/contracts'
 import type { Db } from '../../db/index.ts'
+import { runPrepared } from '../../db/prepared.ts'
 import { Refusal } from '../common/refusal.ts'
 import type { Settings } from '../../settings.ts'
 import { currentSale, salePrices } from './cards.ts'
@@ -18,41 +19,44 @@ export async function goodsDetail(
   memberId: number | undefined,
   now: number,
 ): Promise<GoodsDetailAnswer> {
-  const common = await db
-    .selectFrom('goods_commons as gc')
-    .innerJoin('stores as s', 's.store_id', 'gc.store_id')
-    .selectAll('gc')
-    .select('s.store_name')
-    .where('gc.goods_commonid', '=', goodsCommonId)
-    .executeTakeFirst()
+  // The page most opened from a shared link: its statements are built once.
+  const id = { id: goodsCommonId }
+  const [common] = await runPrepared(db, 'details: goods common', id, (value) =>
+    db
+      .selectFrom('goods_commons as gc')
+      .innerJoin('stores as s', 's.store_id', 'gc.store_id')
+      .selectAll('gc')
+      .select('s.store_name')
+      .where('gc.goods_commonid', '=', value('id')),
+  )
   if (!common || common.state !== 1) throw new Refusal('商品已下架')
   const [rows, pictures, member, sale] = await Promise.all([
-    db
-      .selectFrom('goods')
-      .select([
-        'goods_id',
-        'goods_color_spec',
-        'goods_size_spec',
-        'goods_price',
-        'v1_price',
-        'v2_price',
-        'goods_storage',
-        'goods_image',
-        'store_id',
-      ])
-      .where('goods_commonid', '=', goodsCommonId)
-      .orderBy('sort')
-      .orderBy('goods_id')
-      .execute(),
-    db
-      .selectFrom('goods_images')
-      .select('goods_image')
-      .where('goods_commonid', '=', goodsCommonId)
-      .orderBy('sort')
-      .execute(),
+    runPrepared(db, 'details: goods', id, (value) =>
+      db
+        .selectFrom('goods')
+        .select([
+          'goods_id',
+          'goods_color_spec',
+          'goods_size_spec',
+          'goods_price',
+          'v1_price',
+          'v2_price',
+          'goods_storage',
+          'goods_image',
+          'store_id',
+        ])
+        .where('goods_commonid', '=', value('id'))
+        .orderBy('sort')
+        .orderBy('goods_id'),
+    ),
+    runPrepared(db, 'details: pictures', id, (value) =>
+      db.selectFrom('goods_images').select('goods_image').where('goods_commonid', '=', value('id')).orderBy('sort'),
+    ),
     memberId === undefined
       ? undefined
-      : db.selectFrom('members').select('member_level').where('member_id', '=', memberId).executeTakeFirst(),
+      : runPrepared(db, 'details: member level', { memberId }, (value) =>
+          db.selectFrom('members').select('member_level').where('member_id', '=', value('memberId')),
+        ).then(([row]) => row),
     currentSale(db, now),
   ])
   if (rows.length === 0) throw new Refusal('商品已下架')

@@ -32,19 +32,20 @@ export function containsPattern(text: string): string {
 
 /** Third-level classes under (or equal to) the given classes of any level. */
 async function thirdLevelClasses(db: Db, classIds: number[]): Promise<number[]> {
-  const rows = await db
-    .selectFrom('goods_classes as c3')
-    .leftJoin('goods_classes as c2', 'c2.gc_id', 'c3.gc_parent_id')
-    .select('c3.gc_id')
-    .where('c3.gc_level', '=', 3)
-    .where((eb) =>
-      eb.or([
-        eb('c3.gc_id', 'in', classIds),
-        eb('c3.gc_parent_id', 'in', classIds),
-        eb('c2.gc_parent_id', 'in', classIds),
-      ]),
-    )
-    .execute()
+  // Every class list asks it before its page is found remembered.
+  const values: Record<string, unknown> = {}
+  classIds.forEach((id, i) => (values[`class${i}`] = id))
+  const rows = await runPrepared(db, `third-level classes of ${classIds.length}`, values, (value) => {
+    const ids = classIds.map((_, i) => value(`class${i}`))
+    return db
+      .selectFrom('goods_classes as c3')
+      .leftJoin('goods_classes as c2', 'c2.gc_id', 'c3.gc_parent_id')
+      .select('c3.gc_id')
+      .where('c3.gc_level', '=', 3)
+      .where((eb) =>
+        eb.or([eb('c3.gc_id', 'in', ids), eb('c3.gc_parent_id', 'in', ids), eb('c2.gc_parent_id', 'in', ids)]),
+      )
+  })
   return rows.map((r) => r.gc_id)
 }
 
@@ -273,7 +274,8 @@ async function readPage(
             .whereRef('goods.goods_commonid', '=', 'p.goods_commonid')
             .orderBy('goods.sort')
             .orderBy('goods.goods_id')
-            .limit(1)
+            // In the text, as the running sale's: SQLite is slower with a bound limit.
+            .limit(sql.lit(1))
             .as('first_goods_id'),
           eb
             .selectFrom('goods')
@@ -395,7 +397,9 @@ export async function filterData(db: Db, filter: GoodsFilter): Promise<FilterDat
 }
 
 export async function hotSearches(db: Db): Promise<HotSearch[]> {
-  return db.selectFrom('hot_searches').select('name').orderBy('sort').orderBy('hot_id').execute()
+  return runPrepared(db, 'hot searches', {}, () =>
+    db.selectFrom('hot_searches').select('name').orderBy('sort').orderBy('hot_id'),
+  )
 }
 
 const TIP_LIMIT = 10
