@@ -34,6 +34,10 @@ export function createGoodsTables() {
     confirmType: '',
     buytype: undefined as string | undefined,
     shareurl: '',
+    /** The description as the answer wrote it, until it is sanitised for the view. */
+    body: '',
+    /** False until the page's first screen is drawn: the sanitiser comes after it. */
+    descriptionWanted: false,
     /** The description, sanitised and ready for lazy pictures. */
     description: '',
     popoverShown: false,
@@ -62,17 +66,25 @@ export type GoodsTables = ReturnType<typeof createGoodsTables>
 
 let descriptionRound = 0
 
+/** Sanitises the description for the view, once it is wanted: the sanitiser is a large script. */
+export function describeGoods({ state }: GoodsTables): void {
+  // The answer shown last writes the description, also when an earlier one is sanitised later.
+  const round = ++descriptionRound
+  state.description = ''
+  if (!state.descriptionWanted) return
+  void lazyDescription(state.body).then((html) => {
+    if (round === descriptionRound) state.description = html
+  })
+}
+
 /** Fills the page from a details answer: the first goods row, colour and size are chosen. */
 export function showGoods(tables: GoodsTables, data: Partial<GoodsDetailAnswer>): void {
   const { state, picdata, goodscommondata, goodslistdata, colordata, sizedata } = tables
   picdata.setRows(data.picList ?? [])
   const commons = (data.kivoGoodsCommon ?? []).map((row) => ({ ...row }))
-  // The answer shown last writes the description, also when an earlier one is sanitised later.
-  const round = ++descriptionRound
-  state.description = ''
-  void lazyDescription(commons[0]?.goods_body).then((html) => {
-    if (round === descriptionRound) state.description = html
-  })
+  const body = commons[0]?.goods_body
+  state.body = typeof body === 'string' ? body : ''
+  describeGoods(tables)
   goodscommondata.setRows(commons)
   state.buytype = priceLabel(commons[0]?.buy_type)
   state.slide = 0

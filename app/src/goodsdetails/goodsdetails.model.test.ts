@@ -1,7 +1,11 @@
 import { describe, expect, it, vi } from 'vitest'
 import { fakeContext, ok, refused, type FakeOptions, type ScriptedData } from '@/testing/fakeContext.ts'
 import { createGoodsdetailsModel } from './goodsdetails.model.ts'
-import { readGoodsAhead } from './readsAhead.ts'
+import { pictureReadAhead, readGoodsAhead } from './readsAhead.ts'
+import { lazyDescription } from './description.ts'
+
+// The sanitiser itself is tested in a faithful DOM (description.test.ts): here, when it runs.
+vi.mock('./description.ts', () => ({ lazyDescription: vi.fn(async (body: unknown) => `clean ${String(body)}`) }))
 
 const DETAIL: ScriptedData<'goodsdetail/queryGoodsDetail'> = {
   picList: [{ goods_image: 'http://shop/p/1_480.png' }, { goods_image: 'http://shop/p/1_1_480.png' }],
@@ -115,8 +119,9 @@ describe('loading', () => {
       ])
       expect(model.goodscommondata.rows).toHaveLength(1)
       expect(model.evaluatedata.rows).toHaveLength(1)
-      // The carousel's first picture is fetched as soon as the details name it.
+      // The carousel's first picture is fetched as soon as the details name it, and kept for its first draw.
       expect(preloaded).toEqual(['http://shop/p/1_480.png'])
+      expect(pictureReadAhead(params)).toBe('http://shop/p/1_480.png')
     },
   )
 
@@ -127,6 +132,20 @@ describe('loading', () => {
     await vi.waitFor(() => expect(fake.requests).toHaveLength(2))
     await new Promise((done) => setTimeout(done, 10))
     expect(preloaded).toEqual([])
+    expect(pictureReadAhead({ goodscommonid: '30' })).toBe('')
+  })
+
+  it('should sanitise the description only once the view asks for it, then with every answer', async () => {
+    vi.mocked(lazyDescription).mockClear()
+    const { model } = await opened({ goodscommonid: '1', goodsid: '11' })
+    await new Promise((done) => setTimeout(done, 10))
+    expect([model.state.description, vi.mocked(lazyDescription).mock.calls]).toEqual(['', []])
+    model.showDescription()
+    await vi.waitFor(() => expect(model.state.description).toBe('clean <p><img src="http://shop/p/d.png"></p>'))
+    // From then on every answer is sanitised as it comes.
+    await model.linkMemberClosed()
+    await vi.waitFor(() => expect(model.state.description).toBe('clean <p><img src="http://shop/p/d.png"></p>'))
+    expect(lazyDescription).toHaveBeenCalledTimes(2)
   })
 
   it('should show "soldout" for goods off sale', async () => {

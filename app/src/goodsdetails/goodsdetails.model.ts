@@ -4,7 +4,7 @@ import { openChat } from '@/common/chat.ts'
 import type { RefreshOptions } from '@/platform/framework/boundTable.ts'
 import type { PageContext } from '@/platform/framework/context.ts'
 import type { PageParams, ReceivedParams } from '@/platform/framework/pageInstance.ts'
-import { createGoodsTables, showGoods, text } from './goodsTables.ts'
+import { createGoodsTables, describeGoods, showGoods, text } from './goodsTables.ts'
 import { goodsPageAddress, shortLinkAddress } from './pageAddress.ts'
 import { createPurchaseChoice } from './purchaseChoice.ts'
 import { detailParams, evaluationParams } from './readsAhead.ts'
@@ -119,6 +119,13 @@ export function createGoodsdetailsModel(ctx: PageContext) {
 
   const openMemberLevels = () => void ctx.showPage('memberlevel')
 
+  /** The view has drawn its first screen: the description is sanitised from now on. */
+  function showDescription(): void {
+    if (state.descriptionWanted) return
+    state.descriptionWanted = true
+    describeGoods(tables)
+  }
+
   // The names the view binds, each pointed at what it does.
   return {
     state,
@@ -131,6 +138,7 @@ export function createGoodsdetailsModel(ctx: PageContext) {
     wxData,
     shareSheet,
     modelParamsReceive,
+    showDescription,
     colourClick: choice.chooseColour,
     sizeClick: choice.chooseSize,
     minusClick: choice.takeOne,

@@ -37,6 +37,14 @@ export function firstPicture(answer: Answer): string {
   return typeof first === 'string' ? first : ''
 }
 
+const picturesAhead = new Map<string, string>()
+const goodsKey = (params: PageParams) => `${text(params.goodscommonid)}/${text(params.goodsid)}/${text(params.shopId)}`
+
+/** The first picture the answer read ahead for these goods named, once it has come; '' before. */
+export function pictureReadAhead(params: PageParams): string {
+  return picturesAhead.get(goodsKey(params)) ?? ''
+}
+
 /**
  * What the page asks first for the goods it is opened with: their details and first
  * evaluations. The first picture is fetched as soon as the details name it.
@@ -54,7 +62,9 @@ export function readGoodsAhead(
   if (!goods.goodscommonid) return
   void server.readAhead('goodsdetail/queryGoodsDetail', detailParams(goods), 'queryData1').then((answer) => {
     const picture = firstPicture(answer)
-    if (picture) preload(picture)
+    if (!picture) return
+    picturesAhead.set(goodsKey(params), picture)
+    preload(picture)
   })
   void server.readAhead(
     'goodsdetail/queryGoodsEvaluate',

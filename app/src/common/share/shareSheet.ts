@@ -5,7 +5,7 @@ import { BoundTable } from '@/platform/framework/boundTable.ts'
 import type { AppContext } from '@/platform/framework/context.ts'
 import type { FormParams } from '@/platform/http.ts'
 import type { ScriptLoader } from '@/platform/scripts.ts'
-import { loadWeChatSdk, type WeChatSdk, type WeChatShareData } from '@/platform/wechat/index.ts'
+import type { WeChatSdk, WeChatShareData } from '@/platform/wechat/index.ts'
 
 /**
  * The share sheet of goods details, invitation and settings: the native action sheet inside
@@ -290,6 +290,8 @@ export function createShareSheet(ctx: ShareSheetContext) {
   async function configureWeChat(content: ShareSheetContent): Promise<void> {
     const row = wxData.rows[0]
     if (!row) return
+    // Only inside WeChat: elsewhere the pages that share (goods details first) need not wait for it.
+    const { loadWeChatSdk } = await import('@/platform/wechat/index.ts')
     const wx = await loadWeChatSdk(ctx.loadScript, ctx.config.WECHAT_SDK_URL)
     if (wx) registerWithWeChat(wx, ctx.config.APPID, row, content)
   }
