@@ -8,7 +8,9 @@ import {
   Migrator,
   PostgresDialect,
   SqliteDialect,
+  markAsAbortedTransactionErrorOrThrow,
   sql,
+  type QueryResult,
   type Transaction,
 } from 'kysely'
 import type { Database } from './schema.ts'
@@ -87,7 +89,20 @@ export function openDatabase(options: DatabaseOptions): Db {
   // Orders committed together each roll back to a savepoint of their own when refused; the pages
   // that rollback would need are kept in memory rather than spilled to a temporary file.
   database.pragma('temp_store = MEMORY')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) })
+  const statements = withStatementCache(database)
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) })
+  statementsOf.set(db, statements)
+  return db
+}
+
+/** The prepared statements of an SQLite database this module opened, by the database. */
+export type SqliteStatements = ReturnType<typeof withStatementCache>
+
+const statementsOf = new WeakMap<Db, SqliteStatements>()
+
+/** The statements of `db` when it is an SQLite database opened here. */
+export function sqliteStatements(db: Db): SqliteStatements | undefined {
+  return statementsOf.get(db)
 }
 
 /**
@@ -160,15 +175,34 @@ function withStatementCache(database: SQLite.Database) {
     get inTransaction() {
       return database.inTransaction
     },
-    prepare(query: string) {
-      let statement = statements.get(query)
-      if (!statement) {
-        if (statements.size >= 1000) statements.clear()
-        statement = database.prepare(query)
-        statements.set(query, statement)
+    prepare,
+    /**
+     * Runs a statement on the connection as Kysely's SQLite driver does, for work that already
+     * holds the connection: what Kysely's way to it costs is about what a small statement does.
+     */
+    execute(query: string, parameters: readonly unknown[]): QueryResult<unknown> {
+      const statement = prepare(query)
+      const inTransactionBefore = database.inTransaction
+      try {
+        if (statement.reader) return { rows: statement.all(parameters) }
+        const { changes, lastInsertRowid } = statement.run(parameters)
+        return { insertId: BigInt(lastInsertRowid), numAffectedRows: BigInt(changes), rows: [] }
+      } catch (error) {
+        // Told as the driver tells it: SQLite gave the transaction up itself.
+        if (inTransactionBefore && !database.inTransaction) markAsAbortedTransactionErrorOrThrow(error)
+        throw error
       }
-      return statement
     },
+  }
+
+  function prepare(query: string) {
+    let statement = statements.get(query)
+    if (!statement) {
+      if (statements.size >= 1000) statements.clear()
+      statement = database.prepare(query)
+      statements.set(query, statement)
+    }
+    return statement
   }
 }
 

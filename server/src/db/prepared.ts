@@ -1,5 +1,5 @@
 import type { CompiledQuery, Compilable, QueryResult } from 'kysely'
-import type { Db, Tx } from './index.ts'
+import type { Db, SqliteStatements, Tx } from './index.ts'
 
 // Building and compiling a Kysely query costs more than SQLite takes to answer a small one.
 // A hot query is built once per shape, with marks where its values go, and afterwards only
@@ -54,6 +54,18 @@ function shapeOf(build: (value: Value) => Compilable<unknown>, values: Record<st
   return { compiled, parameters }
 }
 
+// Transactions that hold SQLite's one connection for work of their own, with its statements.
+const holders = new WeakMap<Tx, SqliteStatements>()
+
+/**
+ * Runs the prepared queries of `tx` straight on `statements`, its SQLite connection, until the
+ * answered release is called: `tx` must hold the connection all that time, and have no plugins.
+ */
+export function holdConnection(tx: Tx, statements: SqliteStatements): () => void {
+  holders.set(tx, statements)
+  return () => holders.delete(tx)
+}
+
 /**
  * Runs the query `build` makes for `key`, with `values` in the places `build` marked. Everything
  * that changes the query's text (which conditions it has, how long a list is) belongs in `key`;
@@ -87,6 +99,8 @@ export async function runPreparedWrite<Row>(
     if (!(parameter.name in values)) throw new Error(`prepared query ${key} needs ${parameter.name}`)
     return values[parameter.name]
   })
+  const held = db.isTransaction ? holders.get(db as Tx) : undefined
+  if (held) return held.execute(shape.compiled.sql, parameters) as QueryResult<Row>
   // The shape's own query and id go along, so plugins see the query they saw it built as.
   return db.executeQuery<Row>({ ...shape.compiled, parameters } as CompiledQuery<Row>)
 }
