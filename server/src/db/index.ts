@@ -16,6 +16,7 @@ import {
 import type { Database } from './schema.ts'
 import { migrations } from './migrations/index.ts'
 import { isDiskFull } from './diskFull.ts'
+import { checkpointAside } from './checkpointer.ts'
 
 export type Db = Kysely<Database>
 export type Tx = Transaction<Database>
@@ -78,8 +79,10 @@ export function openDatabase(options: DatabaseOptions): Db {
   let database = new SQLite(file)
   // First, so that a second process starting at once waits for the first instead of failing.
   database.pragma('busy_timeout = 5000')
+  let stopCheckpoints = () => {}
   try {
     database.pragma('journal_mode = WAL')
+    stopCheckpoints = checkpointAside(database)
   } catch (error) {
     if (!isDiskFull(error, options.dataDir)) throw error
     database.close()
@@ -89,7 +92,7 @@ export function openDatabase(options: DatabaseOptions): Db {
   // Orders committed together each roll back to a savepoint of their own when refused; the pages
   // that rollback would need are kept in memory rather than spilled to a temporary file.
   database.pragma('temp_store = MEMORY')
-  const statements = withStatementCache(database)
+  const statements = withStatementCache(database, stopCheckpoints)
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) })
   statementsOf.set(db, statements)
   return db
@@ -166,10 +169,13 @@ function discardTimedOutConnections(pool: pg.Pool): void {
  * Kysely prepares every query afresh; the shop asks the same few hundred queries over and
  * over, so their prepared statements are kept (a bounded cache: a runaway set is dropped).
  */
-function withStatementCache(database: SQLite.Database) {
+function withStatementCache(database: SQLite.Database, stopCheckpoints: () => void) {
   const statements = new Map<string, SQLite.Statement>()
   return {
-    close: () => database.close(),
+    close: () => {
+      stopCheckpoints()
+      database.close()
+    },
     // Kysely asks it to tell a transaction SQLite already rolled back (a full disk, a busy
     // database) from one it must still roll back itself.
     get inTransaction() {
