@@ -1,4 +1,5 @@
 import type { SettlementPreview, StoreFreight } from '@kivo/contracts'
+import { NoResultError } from 'kysely'
 import type { Db } from '../../db/index.ts'
 import { Refusal } from '../common/refusal.ts'
 import { freightFor, shareCoins } from './rules.ts'
@@ -256,13 +257,10 @@ export async function readAddress(db: Db, memberId: number, addressId: number): 
 }
 
 export async function isCertified(db: Db, memberId: number): Promise<boolean> {
-  return (
-    (await db
-      .selectFrom('member_identities')
-      .select('member_id')
-      .where('member_id', '=', memberId)
-      .executeTakeFirst()) !== undefined
+  const rows = await runPrepared(db, 'certified member', { memberId }, (value) =>
+    db.selectFrom('member_identities').select('member_id').where('member_id', '=', value('memberId')),
   )
+  return rows.length > 0
 }
 
 /** Freight, usable coins and the certification flag of each store. */
@@ -272,11 +270,10 @@ export async function storeFreights(
   stores: BasketStore[],
   address: DeliveryAddress | undefined,
 ): Promise<StoreFreight[]> {
-  const member = await db
-    .selectFrom('members')
-    .select('coins')
-    .where('member_id', '=', memberId)
-    .executeTakeFirstOrThrow()
+  const [member] = await runPrepared(db, 'member coins', { memberId }, (value) =>
+    db.selectFrom('members').select('coins').where('member_id', '=', value('memberId')),
+  )
+  if (!member) throw new NoResultError(db.selectFrom('members').select('coins').toOperationNode())
   const certified = await isCertified(db, memberId)
   const coins = shareCoins(
     member.coins,
