@@ -13,8 +13,8 @@ export type Value = (name: string) => any
 
 interface Shape {
   compiled: CompiledQuery
-  /** Each parameter of the compiled text: a constant of the shape, or the name of a call's value. */
-  parameters: ({ constant: unknown } | { name: string })[]
+  /** Each parameter of the compiled text: the name of a call's value, or else a constant of the shape. */
+  parameters: { name: string | undefined; constant: unknown }[]
 }
 
 // Shapes grow with list lengths chosen by the caller; a runaway set is dropped.
@@ -44,9 +44,9 @@ function shapeOf(build: (value: Value) => Compilable<unknown>, values: Record<st
     if (typeof parameter === 'string' && parameter.startsWith(MARK)) {
       const name = parameter.slice(MARK.length)
       used.add(name)
-      return { name }
+      return { name, constant: undefined }
     }
-    return { constant: parameter }
+    return { name: undefined, constant: parameter }
   })
   // A value the text never takes was built into the shape (worked on as text, say): its key would lie.
   const unused = Object.keys(values).filter((name) => !used.has(name))
@@ -94,11 +94,13 @@ export async function runPreparedWrite<Row>(
     if (shapes.size >= MOST_SHAPES) shapes.clear()
     shapes.set(key, shape)
   }
-  const parameters = shape.parameters.map((parameter) => {
-    if ('constant' in parameter) return parameter.constant
-    if (!(parameter.name in values)) throw new Error(`prepared query ${key} needs ${parameter.name}`)
-    return values[parameter.name]
-  })
+  const parameters = new Array<unknown>(shape.parameters.length)
+  for (let i = 0; i < parameters.length; i++) {
+    const { name, constant } = shape.parameters[i]!
+    if (name === undefined) parameters[i] = constant
+    else if (name in values) parameters[i] = values[name]
+    else throw new Error(`prepared query ${key} needs ${name}`)
+  }
   const held = db.isTransaction ? holders.get(db as Tx) : undefined
   if (held) return held.execute(shape.compiled.sql, parameters) as QueryResult<Row>
   // The shape's own query and id go along, so plugins see the query they saw it built as.
