@@ -1,5 +1,5 @@
 import type { CompiledQuery, Compilable, QueryResult } from 'kysely'
-import type { Db, SqliteStatements, Tx } from './index.ts'
+import { sqliteStatements, type Db, type SqliteStatements, type Tx } from './index.ts'
 
 // Building and compiling a Kysely query costs more than SQLite takes to answer a small one.
 // A hot query is built once per shape, with marks where its values go, and afterwards only
@@ -67,6 +67,16 @@ export function holdConnection(tx: Tx, statements: SqliteStatements): () => void
 }
 
 /**
+ * The statements of SQLite's connection while no transaction is open on it. Kysely queues a
+ * query for the connection even then; a statement run at once ends before anything else can
+ * run, so it is what the queued one would have been, committed by itself.
+ */
+function idle(db: Db): SqliteStatements | undefined {
+  const statements = sqliteStatements(db)
+  return statements && !statements.inTransaction && db.getExecutor().plugins.length === 0 ? statements : undefined
+}
+
+/**
  * Runs the query `build` makes for `key`, with `values` in the places `build` marked. Everything
  * that changes the query's text (which conditions it has, how long a list is) belongs in `key`;
  * values may only be marked, never looked at, inside `build`.
@@ -101,8 +111,8 @@ export async function runPreparedWrite<Row>(
     else if (name in values) parameters[i] = values[name]
     else throw new Error(`prepared query ${key} needs ${name}`)
   }
-  const held = db.isTransaction ? holders.get(db as Tx) : undefined
-  if (held) return held.execute(shape.compiled.sql, parameters) as QueryResult<Row>
+  const direct = db.isTransaction ? holders.get(db as Tx) : idle(db)
+  if (direct) return direct.execute(shape.compiled.sql, parameters) as QueryResult<Row>
   // The shape's own query and id go along, so plugins see the query they saw it built as.
   return db.executeQuery<Row>({ ...shape.compiled, parameters } as CompiledQuery<Row>)
 }
