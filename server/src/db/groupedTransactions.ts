@@ -52,7 +52,24 @@ export function inGroupedTransaction<T>(db: Db, work: (tx: Tx) => Promise<T>): P
     // loop: each request runs from its arrival to its commit in one go, and the next has not yet
     // been read off its socket. Starting after the requests already received have been read lets
     // every order among them reach this queue first.
-    setImmediate(() => void runGroups(db, waiting))
+    gather(db, waiting, 0, 0)
+  })
+}
+
+// Turns of the event loop a group may wait for more orders before it starts.
+const MOST_TURNS = 8
+
+/**
+ * Starts the queue's next group once a turn of the event loop brought no more orders. While
+ * the last group committed, the shoppers it answered were sending their next orders: reading
+ * those too makes one commit of what would otherwise be two. A turn with nothing to read takes
+ * no time, so a lone order waits for nothing.
+ */
+function gather(db: Db, queue: Queue, seen: number, turns: number): void {
+  setImmediate(() => {
+    const waiting = queue.waiting.length
+    if (waiting > seen && waiting < MOST_IN_GROUP && turns < MOST_TURNS) gather(db, queue, waiting, turns + 1)
+    else void runGroups(db, queue)
   })
 }
 
