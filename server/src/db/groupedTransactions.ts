@@ -1,5 +1,6 @@
 import { CompiledQuery, SqliteAdapter } from 'kysely'
-import type { Db, Tx } from './index.ts'
+import { sqliteStatements, type Db, type Tx } from './index.ts'
+import { holdConnection } from './prepared.ts'
 
 // SQLite has one writer and the shop one connection to it: transactions run one after another
 // whatever we do, and what an order costs is mostly its commit (the pages it dirtied written to
@@ -51,7 +52,24 @@ export function inGroupedTransaction<T>(db: Db, work: (tx: Tx) => Promise<T>): P
     // loop: each request runs from its arrival to its commit in one go, and the next has not yet
     // been read off its socket. Starting after the requests already received have been read lets
     // every order among them reach this queue first.
-    setImmediate(() => void runGroups(db, waiting))
+    gather(db, waiting, 0, 0)
+  })
+}
+
+// Turns of the event loop a group may wait for more orders before it starts.
+const MOST_TURNS = 8
+
+/**
+ * Starts the queue's next group once a turn of the event loop brought no more orders. While
+ * the last group committed, the shoppers it answered were sending their next orders: reading
+ * those too makes one commit of what would otherwise be two. A turn with nothing to read takes
+ * no time, so a lone order waits for nothing.
+ */
+function gather(db: Db, queue: Queue, seen: number, turns: number): void {
+  setImmediate(() => {
+    const waiting = queue.waiting.length
+    if (waiting > seen && waiting < MOST_IN_GROUP && turns < MOST_TURNS) gather(db, queue, waiting, turns + 1)
+    else void runGroups(db, queue)
   })
 }
 
@@ -70,17 +88,22 @@ async function runGroup(db: Db, queue: Queue): Promise<void> {
     const tx = await db.startTransaction().execute()
     // Taken once the connection is ours: whoever arrived while it was busy joins this commit.
     group = queue.waiting.splice(0, MOST_IN_GROUP)
+    // The connection is the group's until its commit: its statements need not queue for it.
+    const statements = db.getExecutor().plugins.length === 0 ? sqliteStatements(db) : undefined
+    const unhold = statements ? holdConnection(tx, statements) : undefined
+    const run = async (query: CompiledQuery) =>
+      statements ? statements.execute(query.sql, query.parameters) : tx.executeQuery(query)
     try {
       for (const one of group) {
-        await tx.executeQuery(SAVEPOINT)
+        await run(SAVEPOINT)
         try {
           const value = await one.work(tx)
-          await tx.executeQuery(RELEASE)
+          await run(RELEASE)
           outcomes.push(() => one.resolve(value))
         } catch (error) {
           try {
-            await tx.executeQuery(ROLLBACK_TO)
-            await tx.executeQuery(RELEASE)
+            await run(ROLLBACK_TO)
+            await run(RELEASE)
           } catch {
             // SQLite rolled the whole transaction back itself (a full disk): the group fails
             // with the cause, not with the savepoint that went with it.
@@ -89,8 +112,10 @@ async function runGroup(db: Db, queue: Queue): Promise<void> {
           outcomes.push(() => one.reject(error))
         }
       }
+      unhold?.()
       await tx.commit().execute()
     } catch (error) {
+      unhold?.()
       if (!tx.isCommitted && !tx.isRolledBack)
         await tx
           .rollback()

@@ -8,12 +8,15 @@ import {
   Migrator,
   PostgresDialect,
   SqliteDialect,
+  markAsAbortedTransactionErrorOrThrow,
   sql,
+  type QueryResult,
   type Transaction,
 } from 'kysely'
 import type { Database } from './schema.ts'
 import { migrations } from './migrations/index.ts'
 import { isDiskFull } from './diskFull.ts'
+import { checkpointAside } from './checkpointer.ts'
 
 export type Db = Kysely<Database>
 export type Tx = Transaction<Database>
@@ -76,8 +79,10 @@ export function openDatabase(options: DatabaseOptions): Db {
   let database = new SQLite(file)
   // First, so that a second process starting at once waits for the first instead of failing.
   database.pragma('busy_timeout = 5000')
+  let stopCheckpoints = () => {}
   try {
     database.pragma('journal_mode = WAL')
+    stopCheckpoints = checkpointAside(database)
   } catch (error) {
     if (!isDiskFull(error, options.dataDir)) throw error
     database.close()
@@ -87,24 +92,20 @@ export function openDatabase(options: DatabaseOptions): Db {
   // Orders committed together each roll back to a savepoint of their own when refused; the pages
   // that rollback would need are kept in memory rather than spilled to a temporary file.
   database.pragma('temp_store = MEMORY')
-  const statements = withStatementCache(database)
+  const statements = withStatementCache(database, stopCheckpoints)
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) })
-  readersOf.set(db, statements.readNow)
+  statementsOf.set(db, statements)
   return db
 }
 
-/** Runs a read at once, or answers undefined when it must queue for the connection as Kysely would have it. */
-export type DirectReader = (query: string, parameters: readonly unknown[]) => unknown[] | undefined
+/** The prepared statements of an SQLite database this module opened, by the database. */
+export type SqliteStatements = ReturnType<typeof withStatementCache>
 
-const readersOf = new WeakMap<Db, DirectReader>()
+const statementsOf = new WeakMap<Db, SqliteStatements>()
 
-/**
- * SQLite answers a small read in a few microseconds; Kysely's way to its one connection (a lock,
- * a handful of promises) costs more than that. Outside a transaction a read is run at once: it
- * cannot come between the statements of one, and sees what every commit left, as it would queued.
- */
-export function directReader(db: Db | Tx): DirectReader | undefined {
-  return readersOf.get(db as Db)
+/** The statements of `db` when it is an SQLite database opened here. */
+export function sqliteStatements(db: Db): SqliteStatements | undefined {
+  return statementsOf.get(db)
 }
 
 /**
@@ -168,9 +169,39 @@ function discardTimedOutConnections(pool: pg.Pool): void {
  * Kysely prepares every query afresh; the shop asks the same few hundred queries over and
  * over, so their prepared statements are kept (a bounded cache: a runaway set is dropped).
  */
-function withStatementCache(database: SQLite.Database) {
+function withStatementCache(database: SQLite.Database, stopCheckpoints: () => void) {
   const statements = new Map<string, SQLite.Statement>()
-  const prepare = (query: string) => {
+  return {
+    close: () => {
+      stopCheckpoints()
+      database.close()
+    },
+    // Kysely asks it to tell a transaction SQLite already rolled back (a full disk, a busy
+    // database) from one it must still roll back itself.
+    get inTransaction() {
+      return database.inTransaction
+    },
+    prepare,
+    /**
+     * Runs a statement on the connection as Kysely's SQLite driver does, for work that already
+     * holds the connection: what Kysely's way to it costs is about what a small statement does.
+     */
+    execute(query: string, parameters: readonly unknown[]): QueryResult<unknown> {
+      const statement = prepare(query)
+      const inTransactionBefore = database.inTransaction
+      try {
+        if (statement.reader) return { rows: statement.all(parameters) }
+        const { changes, lastInsertRowid } = statement.run(parameters)
+        return { insertId: BigInt(lastInsertRowid), numAffectedRows: BigInt(changes), rows: [] }
+      } catch (error) {
+        // Told as the driver tells it: SQLite gave the transaction up itself.
+        if (inTransactionBefore && !database.inTransaction) markAsAbortedTransactionErrorOrThrow(error)
+        throw error
+      }
+    },
+  }
+
+  function prepare(query: string) {
     let statement = statements.get(query)
     if (!statement) {
       if (statements.size >= 1000) statements.clear()
@@ -178,20 +209,6 @@ function withStatementCache(database: SQLite.Database) {
       statements.set(query, statement)
     }
     return statement
-  }
-  return {
-    close: () => database.close(),
-    // Kysely asks it to tell a transaction SQLite already rolled back (a full disk, a busy
-    // database) from one it must still roll back itself.
-    get inTransaction() {
-      return database.inTransaction
-    },
-    prepare,
-    readNow(query: string, parameters: readonly unknown[]): unknown[] | undefined {
-      if (database.inTransaction) return undefined
-      const statement = prepare(query)
-      return statement.reader ? statement.all(parameters) : undefined
-    },
   }
 }
 

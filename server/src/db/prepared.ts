@@ -1,5 +1,5 @@
 import type { CompiledQuery, Compilable, QueryResult } from 'kysely'
-import { directReader, type Db, type Tx } from './index.ts'
+import { sqliteStatements, type Db, type SqliteStatements, type Tx } from './index.ts'
 
 // Building and compiling a Kysely query costs more than SQLite takes to answer a small one.
 // A hot query is built once per shape, with marks where its values go, and afterwards only
@@ -13,8 +13,8 @@ export type Value = (name: string) => any
 
 interface Shape {
   compiled: CompiledQuery
-  /** Each parameter of the compiled text: a constant of the shape, or the name of a call's value. */
-  parameters: ({ constant: unknown } | { name: string })[]
+  /** Each parameter of the compiled text: the name of a call's value, or else a constant of the shape. */
+  parameters: { name: string | undefined; constant: unknown }[]
 }
 
 // Shapes grow with list lengths chosen by the caller; a runaway set is dropped.
@@ -44,14 +44,36 @@ function shapeOf(build: (value: Value) => Compilable<unknown>, values: Record<st
     if (typeof parameter === 'string' && parameter.startsWith(MARK)) {
       const name = parameter.slice(MARK.length)
       used.add(name)
-      return { name }
+      return { name, constant: undefined }
     }
-    return { constant: parameter }
+    return { name: undefined, constant: parameter }
   })
   // A value the text never takes was built into the shape (worked on as text, say): its key would lie.
   const unused = Object.keys(values).filter((name) => !used.has(name))
   if (unused.length > 0) throw new Error(`prepared query without a place for ${unused.join(', ')}`)
   return { compiled, parameters }
+}
+
+// Transactions that hold SQLite's one connection for work of their own, with its statements.
+const holders = new WeakMap<Tx, SqliteStatements>()
+
+/**
+ * Runs the prepared queries of `tx` straight on `statements`, its SQLite connection, until the
+ * answered release is called: `tx` must hold the connection all that time, and have no plugins.
+ */
+export function holdConnection(tx: Tx, statements: SqliteStatements): () => void {
+  holders.set(tx, statements)
+  return () => holders.delete(tx)
+}
+
+/**
+ * The statements of SQLite's connection while no transaction is open on it. Kysely queues a
+ * query for the connection even then; a statement run at once ends before anything else can
+ * run, so it is what the queued one would have been, committed by itself.
+ */
+function idle(db: Db): SqliteStatements | undefined {
+  const statements = sqliteStatements(db)
+  return statements && !statements.inTransaction && db.getExecutor().plugins.length === 0 ? statements : undefined
 }
 
 /**
@@ -65,12 +87,7 @@ export async function runPrepared<Row>(
   values: Record<string, unknown>,
   build: (value: Value) => Compilable<Row>,
 ): Promise<Row[]> {
-  const shape = shapeFor(db, key, values, build)
-  const parameters = valuesOf(shape, key, values)
-  const plain = db.getExecutor().plugins.length === 0
-  const rows = plain ? directReader(db)?.(shape.compiled.sql, parameters) : undefined
-  if (rows) return rows as Row[]
-  return [...(await runCompiled<Row>(db, shape, parameters)).rows]
+  return [...(await runPreparedWrite(db, key, values, build)).rows]
 }
 
 /** As `runPrepared`, answering the whole result: the rows, and the rows a write changed. */
@@ -80,16 +97,6 @@ export async function runPreparedWrite<Row>(
   values: Record<string, unknown>,
   build: (value: Value) => Compilable<Row>,
 ): Promise<QueryResult<Row>> {
-  const shape = shapeFor(db, key, values, build)
-  return runCompiled<Row>(db, shape, valuesOf(shape, key, values))
-}
-
-function shapeFor(
-  db: Db | Tx,
-  key: string,
-  values: Record<string, unknown>,
-  build: (value: Value) => Compilable<unknown>,
-): Shape {
   const shapes = shapesOf(db)
   let shape = shapes.get(key)
   if (!shape) {
@@ -97,18 +104,15 @@ function shapeFor(
     if (shapes.size >= MOST_SHAPES) shapes.clear()
     shapes.set(key, shape)
   }
-  return shape
-}
-
-function valuesOf(shape: Shape, key: string, values: Record<string, unknown>): unknown[] {
-  return shape.parameters.map((parameter) => {
-    if ('constant' in parameter) return parameter.constant
-    if (!(parameter.name in values)) throw new Error(`prepared query ${key} needs ${parameter.name}`)
-    return values[parameter.name]
-  })
-}
-
-function runCompiled<Row>(db: Db | Tx, shape: Shape, parameters: unknown[]): Promise<QueryResult<Row>> {
+  const parameters = new Array<unknown>(shape.parameters.length)
+  for (let i = 0; i < parameters.length; i++) {
+    const { name, constant } = shape.parameters[i]!
+    if (name === undefined) parameters[i] = constant
+    else if (name in values) parameters[i] = values[name]
+    else throw new Error(`prepared query ${key} needs ${name}`)
+  }
+  const direct = db.isTransaction ? holders.get(db as Tx) : idle(db)
+  if (direct) return direct.execute(shape.compiled.sql, parameters) as QueryResult<Row>
   // The shape's own query and id go along, so plugins see the query they saw it built as.
   return db.executeQuery<Row>({ ...shape.compiled, parameters } as CompiledQuery<Row>)
 }

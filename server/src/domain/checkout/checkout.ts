@@ -1,4 +1,5 @@
 import type { SettlementPreview, StoreFreight } from '@kivo/contracts'
+import { NoResultError } from 'kysely'
 import type { Db } from '../../db/index.ts'
 import { Refusal } from '../common/refusal.ts'
 import { freightFor, shareCoins } from './rules.ts'
@@ -124,7 +125,7 @@ async function basketWith(
           .select(['a.address_id', 'a.true_name', 'a.tel_phone', 'a.area_info', 'a.address']),
       )
   type Row = Awaited<ReturnType<ReturnType<typeof query>['execute']>>[number]
-  let rows: (Row & { cart_id: number | null; goods_num: number })[]
+  let rows: (Row & { cart_id?: number; goods_num?: number })[]
   if ('cartIds' in basket) {
     if (basket.cartIds.length === 0) return refuse('请选择要结算的商品')
     if (basket.cartIds.length > MAX_LINES) return refuse('一次结算的商品过多')
@@ -150,8 +151,11 @@ async function basketWith(
       query(value).where('g.goods_id', '=', value('goodsId')),
     )
     if (!row) return refuse('商品不存在')
-    rows = [{ ...row, cart_id: null, goods_num: basket.goodsNum }]
+    rows = [row]
   }
+  // Lines are made field by field: spreading a row the driver made costs as much as reading it.
+  const cartIdOf = (row: (typeof rows)[number]) => row.cart_id ?? null
+  const piecesOf = (row: (typeof rows)[number]) => ('cartIds' in basket ? row.goods_num! : basket.goodsNum)
   const first = rows[0]! as Row & Partial<Record<'address_id', number | null>> & Partial<DeliveryAddress>
   const address =
     addressId === undefined || first.address_id === null || first.address_id === undefined
@@ -173,10 +177,11 @@ async function basketWith(
 
   const stores = new Map<number, BasketStore>()
   for (const row of rows) {
+    const pieces = piecesOf(row)
     if (row.state !== 1) throw new Refusal(`${row.goods_name}已下架`)
-    if (!Number.isInteger(row.goods_num) || row.goods_num < 1) throw new Refusal('至少购买一件！')
-    if (row.goods_num > row.limit_number) throw new Refusal(`${row.goods_name}超过限购数量${row.limit_number}!`)
-    if (row.goods_num > row.goods_storage) throw new Refusal(`${row.goods_name}库存不足`)
+    if (!Number.isInteger(pieces) || pieces < 1) throw new Refusal('至少购买一件！')
+    if (pieces > row.limit_number) throw new Refusal(`${row.goods_name}超过限购数量${row.limit_number}!`)
+    if (pieces > row.goods_storage) throw new Refusal(`${row.goods_name}库存不足`)
     let store = stores.get(row.store_id)
     if (!store) {
       store = {
@@ -192,9 +197,24 @@ async function basketWith(
     const sale = row.sale_price
     const sizeSale = sale === null ? undefined : (sizeSalePrice(sale, row.goods_price, row.common_price) ?? mispriced())
     const { price } = shopperPrice(level, row, sizeSale, row.is_haitao === 1)
-    store.goodsAmount += price * row.goods_num
+    store.goodsAmount += price * pieces
     store.haitao ||= row.is_haitao === 1
-    store.lines.push({ ...row, price })
+    store.lines.push({
+      cart_id: cartIdOf(row),
+      goods_id: row.goods_id,
+      goods_commonid: row.goods_commonid,
+      goods_name: row.goods_name,
+      goods_image: row.goods_image,
+      goods_color_spec: row.goods_color_spec,
+      goods_size_spec: row.goods_size_spec,
+      price,
+      goods_num: pieces,
+      store_id: row.store_id,
+      is_haitao: row.is_haitao,
+      goods_storage: row.goods_storage,
+      limit_number: row.limit_number,
+      rebate_gold: row.rebate_gold,
+    })
   }
   return { stores: [...stores.values()], address }
 }
@@ -237,13 +257,10 @@ export async function readAddress(db: Db, memberId: number, addressId: number): 
 }
 
 export async function isCertified(db: Db, memberId: number): Promise<boolean> {
-  return (
-    (await db
-      .selectFrom('member_identities')
-      .select('member_id')
-      .where('member_id', '=', memberId)
-      .executeTakeFirst()) !== undefined
+  const rows = await runPrepared(db, 'certified member', { memberId }, (value) =>
+    db.selectFrom('member_identities').select('member_id').where('member_id', '=', value('memberId')),
   )
+  return rows.length > 0
 }
 
 /** Freight, usable coins and the certification flag of each store. */
@@ -253,11 +270,10 @@ export async function storeFreights(
   stores: BasketStore[],
   address: DeliveryAddress | undefined,
 ): Promise<StoreFreight[]> {
-  const member = await db
-    .selectFrom('members')
-    .select('coins')
-    .where('member_id', '=', memberId)
-    .executeTakeFirstOrThrow()
+  const [member] = await runPrepared(db, 'member coins', { memberId }, (value) =>
+    db.selectFrom('members').select('coins').where('member_id', '=', value('memberId')),
+  )
+  if (!member) throw new NoResultError(db.selectFrom('members').select('coins').toOperationNode())
   const certified = await isCertified(db, memberId)
   const coins = shareCoins(
     member.coins,

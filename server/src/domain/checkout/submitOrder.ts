@@ -246,7 +246,14 @@ async function insertOrder(
     cancelled_at: null,
     trade_no: null,
   }
-  const [order] = await runPrepared(tx, 'insert order', row, (value) =>
+  // SQLite tells the new id of a row without a returning clause, which costs it a table of its own.
+  if (tx.getExecutor().adapter instanceof SqliteAdapter) {
+    const { insertId } = await runPreparedWrite(tx, 'insert order', row, (value) =>
+      tx.insertInto('orders').values(markedRow(row, value)),
+    )
+    return Number(insertId)
+  }
+  const [order] = await runPrepared(tx, 'insert order returning its id', row, (value) =>
     tx.insertInto('orders').values(markedRow(row, value)).returning('order_id'),
   )
   return order!.order_id

@@ -1,4 +1,5 @@
 import type { Db } from '../../db/index.ts'
+import { runPrepared, runPreparedWrite } from '../../db/prepared.ts'
 
 // Every change of a member's coins goes with the coin-history row that says why, in the
 // caller's transaction, so the history always sums to the balance.
@@ -29,14 +30,24 @@ export async function spendCoins(
   reason: string,
   now: number,
 ): Promise<boolean> {
-  const spent = await tx
-    .updateTable('members')
-    .set((eb) => ({ coins: eb('coins', '-', amount) }))
-    .where('member_id', '=', memberId)
-    .where('coins', '>=', amount)
-    .executeTakeFirst()
-  if (Number(spent.numUpdatedRows) !== 1) return false
-  await tx.insertInto('coin_log').values({ member_id: memberId, amount: -amount, reason, created_at: now }).execute()
+  // Every order paid partly in coins spends them: both statements are built once.
+  const spent = await runPreparedWrite(tx, 'spend coins', { memberId, amount }, (value) =>
+    tx
+      .updateTable('members')
+      .set((eb) => ({ coins: eb('coins', '-', value('amount')) }))
+      .where('member_id', '=', value('memberId'))
+      .where('coins', '>=', value('amount')),
+  )
+  if (Number(spent.numAffectedRows) !== 1) return false
+  const row = { member_id: memberId, amount: -amount, reason, created_at: now }
+  await runPrepared(tx, 'coin log', row, (value) =>
+    tx.insertInto('coin_log').values({
+      member_id: value('member_id'),
+      amount: value('amount'),
+      reason: value('reason'),
+      created_at: value('created_at'),
+    }),
+  )
   return true
 }
 

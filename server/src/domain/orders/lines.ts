@@ -1,4 +1,6 @@
+import type { Insertable } from 'kysely'
 import type { Db } from '../../db/index.ts'
+import type { OrderGoodsTable } from '../../db/schema.orders.ts'
 import { runPrepared } from '../../db/prepared.ts'
 
 /** A goods line as an order keeps it, at the price it was bought for (fen). */
@@ -16,35 +18,60 @@ export interface OrderedLine {
   rebate_gold: number
 }
 
+const LINE_COLUMNS = [
+  'order_id',
+  'goods_id',
+  'goods_commonid',
+  'goods_name',
+  'goods_image',
+  'goods_color_spec',
+  'goods_size_spec',
+  'goods_price',
+  'goods_num',
+  'is_haitao',
+  'rebate_gold',
+] as const
+
+type LineRow = Insertable<OrderGoodsTable>
+
+// The names of the values of the nth line of a statement, made once.
+const namesOfLine: string[][] = []
+const namesOf = (index: number) => (namesOfLine[index] ??= LINE_COLUMNS.map((column) => `${column}${index}`))
+
 /**
  * Writes the lines of some orders, which never change afterwards: refunds, returns and rebates
  * all read what was bought from here. Answers the line ids in the order of the orders' lines.
  */
 export async function writeOrderLines(tx: Db, orders: { orderId: number; lines: OrderedLine[] }[]): Promise<number[]> {
-  const rows = orders.flatMap(({ orderId, lines }) =>
-    lines.map((line) => ({
-      order_id: orderId,
-      goods_id: line.goods_id,
-      goods_commonid: line.goods_commonid,
-      goods_name: line.goods_name,
-      goods_image: line.goods_image,
-      goods_color_spec: line.goods_color_spec,
-      goods_size_spec: line.goods_size_spec,
-      goods_price: line.price,
-      goods_num: line.goods_num,
-      is_haitao: line.is_haitao,
-      rebate_gold: line.rebate_gold,
-    })),
-  )
   // Every order writes its lines: the statement is built once per number of lines.
   const values: Record<string, unknown> = {}
-  rows.forEach((row, i) => Object.entries(row).forEach(([name, field]) => (values[`${name}${i}`] = field)))
-  const written = await runPrepared(tx, `order lines ${rows.length}`, values, (value) =>
+  let count = 0
+  for (const { orderId, lines } of orders)
+    for (const line of lines) {
+      // In the order of the columns.
+      const row = [
+        orderId,
+        line.goods_id,
+        line.goods_commonid,
+        line.goods_name,
+        line.goods_image,
+        line.goods_color_spec,
+        line.goods_size_spec,
+        line.price,
+        line.goods_num,
+        line.is_haitao,
+        line.rebate_gold,
+      ]
+      namesOf(count++).forEach((name, column) => (values[name] = row[column]))
+    }
+  const written = await runPrepared(tx, `order lines ${count}`, values, (value) =>
     tx
       .insertInto('order_goods')
       .values(
-        rows.map(
-          (row, i) => Object.fromEntries(Object.keys(row).map((name) => [name, value(`${name}${i}`)])) as typeof row,
+        Array.from(
+          { length: count },
+          (_, index) =>
+            Object.fromEntries(LINE_COLUMNS.map((column, at) => [column, value(namesOf(index)[at]!)])) as LineRow,
         ),
       )
       .returning('rec_id'),
