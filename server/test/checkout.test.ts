@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openTestShop, type TestShop } from './harness.ts'
 import { buyNow, checkoutFixtures } from './checkoutFixtures.ts'
+import { startPaySerial } from '../src/domain/checkout/submitOrder.ts'
 
 let shop: TestShop
 let fixtures: ReturnType<typeof checkoutFixtures>
@@ -490,4 +491,20 @@ describe('the price shown is the price charged', () => {
       })
     },
   )
+})
+
+describe('pay serials', () => {
+  it('should draw again when two orders draw the same serial, on either database', async () => {
+    const me = await fixtures.member()
+    const draws = ['17000000000000000001', '17000000000000000001', '17000000000000000002']
+    const drawn = () => draws.shift()!
+    const first = await shop.db.transaction().execute((tx) => startPaySerial(tx, me.memberId, 1, drawn))
+    // The second order's first draw is taken: its transaction goes on with the next one.
+    const second = await shop.db.transaction().execute(async (tx) => {
+      const paySn = await startPaySerial(tx, me.memberId, 1, drawn)
+      await tx.selectFrom('pay_serials').select('pay_sn').execute()
+      return paySn
+    })
+    expect([first, second]).toEqual(['17000000000000000001', '17000000000000000002'])
+  })
 })

@@ -61,11 +61,23 @@ function markedRow<T extends object>(row: T, value: Value): T {
 
 // An order is a handful of statements in one transaction; each is built once, not once an order.
 
-export async function startPaySerial(tx: Tx, memberId: number, now: number): Promise<string> {
-  const paySn = newPaySn(now)
-  const row = { pay_sn: paySn, member_id: memberId, created_at: now }
-  await runPrepared(tx, 'pay serial', row, (value) => tx.insertInto('pay_serials').values(markedRow(row, value)))
-  return paySn
+// Two orders in one millisecond draw the same serial once in ten million pairs: the one that
+// comes second draws again instead of failing (a failed statement would end the whole order on
+// PostgreSQL, so the taken serial is skipped, not refused).
+const PAY_SERIAL_DRAWS = 5
+
+export async function startPaySerial(tx: Tx, memberId: number, now: number, draw = newPaySn): Promise<string> {
+  for (let attempt = 0; attempt < PAY_SERIAL_DRAWS; attempt++) {
+    const row = { pay_sn: draw(now), member_id: memberId, created_at: now }
+    const started = await runPreparedWrite(tx, 'pay serial', row, (value) =>
+      tx
+        .insertInto('pay_serials')
+        .values(markedRow(row, value))
+        .onConflict((conflict) => conflict.column('pay_sn').doNothing()),
+    )
+    if (started.numAffectedRows !== 0n) return row.pay_sn
+  }
+  throw new Error(`no free pay serial in ${PAY_SERIAL_DRAWS} draws`)
 }
 
 type ChosenVoucher = UsableVoucher | undefined
