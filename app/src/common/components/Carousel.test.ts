@@ -110,6 +110,23 @@ describe('a carousel', () => {
     }
   })
 
+  it('is put on a slide at once when asked, within the slides it has now', async () => {
+    const wrapper = carouselOf(['a', 'b', 'c'], 0)
+    try {
+      const carousel = wrapper.vm as unknown as { swipeTo(index: number, options?: { immediate?: boolean }): void }
+      carousel.swipeTo(2, { immediate: true })
+      await nextTick()
+      expect(activeDot(wrapper)).toBe(2)
+      expect((wrapper.find('.van-swipe__track').element as HTMLElement).style.transitionDuration).toBe('0ms')
+      await wrapper.setProps({ items: ['d'] })
+      carousel.swipeTo(2, { immediate: true })
+      await nextTick()
+      expect(trackMove(wrapper)).toBe('translateX(0%)')
+    } finally {
+      wrapper.unmount()
+    }
+  })
+
   it('names itself and its slides for a screen reader', () => {
     const wrapper = carouselOf(['a', 'b'])
     try {
