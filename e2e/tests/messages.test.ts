@@ -75,7 +75,8 @@ test.describe('push notices in the packaged app', () => {
     await page.screenshot({ path: test.info().outputPath('message-centre.png') })
     await centre.locator('[data-row="logistic"]').click()
     await expect(topPage(page, 'set/logisticsinfo')).toBeVisible()
-    expect(await page.evaluate(() => localStorage.getItem('logisticMessageCount'))).toBe('0')
+    // The page clears the count once it has opened, which may be a moment after it shows.
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('logisticMessageCount'))).toBe('0')
 
     await topPage(page, 'set/logisticsinfo').getByRole('button', { name: '返回' }).click()
     await expect(centre.locator('[data-row="logistic"] [data-test="badge"]')).toHaveCount(0)
