@@ -25,7 +25,7 @@ import os from 'node:os'
 import { gzipSync } from 'node:zlib'
 import { ROOT, ensureClientBuilt } from './lib/client.mjs'
 import { startNodeServer, startShop } from './lib/server.mjs'
-import { measure } from './bench/load.mjs'
+import { BROWSER, measure } from './bench/load.mjs'
 import { lighthouseFigures, printLighthouse } from './bench/lighthouse.mjs'
 import { catalogueAtScale, printScale } from './bench/scale.mjs'
 
@@ -72,9 +72,9 @@ function chromiumPath() {
 
 const LOAD = { connections: CONNECTIONS, seconds: SECONDS, threads: THREADS }
 
-async function measureWarm(url) {
-  await measure({ ...LOAD, url, seconds: Math.min(1, SECONDS) }) // warm-up
-  return measure({ ...LOAD, url })
+async function measureWarm(url, headers) {
+  await measure({ ...LOAD, url, headers, seconds: Math.min(1, SECONDS) }) // warm-up
+  return measure({ ...LOAD, url, headers })
 }
 
 async function trivialRoute() {
@@ -88,8 +88,8 @@ async function trivialRoute() {
 
 async function serverThroughput(shop, hello) {
   const rows = [{ label: "trivial Fastify route {hello:'world'}", ...hello }]
-  const run = async (label, url) => {
-    const result = await measureWarm(url)
+  const run = async (label, url, headers = BROWSER) => {
+    const result = await measureWarm(url, headers)
     rows.push({ label, ...result })
     return result
   }
@@ -104,6 +104,7 @@ async function serverThroughput(shop, hello) {
       continue
     }
     await run(`GET ${read.split('?')[0]}${probe.code === 0 ? '' : ` (code ${probe.code})`}`, url)
+    if (read === CATALOGUE_READS.at(-1)) await run(`GET ${read.split('?')[0]}, no Accept-Encoding`, url, {})
   }
   if (rows.length === 1) {
     // Nothing of the catalogue answers yet: the envelope's own refusal path still shows the stack's cost.
@@ -115,7 +116,7 @@ async function serverThroughput(shop, hello) {
 async function loginFlood(shop) {
   const read = `${shop.url}/kivoApp/${CATALOGUE_READS.at(-1)}&${COMMON}`
   const guess = `${shop.url}/kivoApp/login/doLogin?loginId=166{random}&loginPwd=wrong-guess-1&${COMMON}`
-  const load = { url: read, connections: CONNECTIONS, seconds: SECONDS, threads: THREADS }
+  const load = { url: read, headers: BROWSER, connections: CONNECTIONS, seconds: SECONDS, threads: THREADS }
   await measure({ ...load, seconds: Math.min(1, SECONDS) }) // warm-up
   const quiet = await measure(load)
   const [flooded, flood] = await Promise.all([
@@ -289,7 +290,7 @@ async function firstScreen(shop) {
 function printServer({ rows, skipped }) {
   const hello = rows[0]
   console.log(
-    `\n(a) server throughput: ${CONNECTIONS} keep-alive connections, ${SECONDS} s per target, ${THREADS} load threads on the same machine`,
+    `\n(a) server throughput: ${CONNECTIONS} keep-alive connections, ${SECONDS} s per target, ${THREADS} load threads on the same machine;\n    the shop's reads ask Accept-Encoding: ${BROWSER['accept-encoding']} as browsers do, unless said otherwise`,
   )
   console.log(
     `  ${pad('target', 52)}${padLeft('req/s', 9)}${padLeft('p50 ms', 9)}${padLeft('p99 ms', 9)}${padLeft('vs trivial', 12)}`,
@@ -301,7 +302,7 @@ function printServer({ rows, skipped }) {
     )
   }
   if (skipped.length) console.log(`  not measured (endpoint not there yet): ${skipped.join(', ')}`)
-  const list = rows.find((row) => row.label.startsWith('GET cate/getShoppingList'))
+  const list = rows.find((row) => row.label === 'GET cate/getShoppingList')
   if (list) {
     const ratio = list.perSecond / hello.perSecond
     console.log(`  goods list / trivial: ${fixed(ratio, 2)} (${ratio >= 0.3 ? 'at or over' : 'UNDER'} the 0.3 mark)`)

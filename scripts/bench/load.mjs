@@ -2,13 +2,17 @@
 // client side is not what limits the figure. Each connection sends its next request as soon
 // as the previous answer has arrived. "{random}" in the address becomes eight fresh digits
 // on every request (a different phone each time, say). With `urls`, connection n loads
-// `urls[n]` (one shopper per connection, say) instead of `url`.
+// `urls[n]` (one shopper per connection, say) instead of `url`. `headers` go with every request.
 import http from 'node:http'
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads'
 
+// What Chromium sends (and, give or take zstd, Safari and the WeChat browser): shoppers' reads
+// are measured as the compressed answers they meet.
+export const BROWSER = { 'accept-encoding': 'gzip, deflate, br, zstd' }
+
 const randomDigits = () => String(Math.floor(Math.random() * 1e8)).padStart(8, '0')
 
-async function runConnections({ url, urls, first = 0, connections, seconds, tally }) {
+async function runConnections({ url, urls, headers = {}, first = 0, connections, seconds, tally }) {
   const agent = new http.Agent({ keepAlive: true, maxSockets: connections })
   const latencies = []
   const messages = {}
@@ -19,7 +23,7 @@ async function runConnections({ url, urls, first = 0, connections, seconds, tall
     new Promise((done) => {
       const started = performance.now()
       const path = (target.pathname + target.search).replace(/{random}|%7Brandom%7D/g, randomDigits)
-      const request = http.get({ agent, host: target.hostname, port: target.port, path }, (response) => {
+      const request = http.get({ agent, host: target.hostname, port: target.port, path, headers }, (response) => {
         let body = ''
         response.on('data', (chunk) => tally && (body += chunk))
         response.on('end', () => {
@@ -61,9 +65,9 @@ const percentile = (sorted, p) =>
 
 /**
  * Loads `url` for `seconds` with `connections` keep-alive connections over `threads` workers;
- * with `tally`, also counts the answers by their envelope message.
+ * with `tally`, also counts the answers by their envelope message (bodies are read as sent).
  */
-export async function measure({ url, urls, connections = 32, seconds = 5, threads = 4, tally = false }) {
+export async function measure({ url, urls, headers, connections = 32, seconds = 5, threads = 4, tally = false }) {
   const perThread = Array.from(
     { length: threads },
     (_, i) => Math.floor(connections / threads) + (i < connections % threads ? 1 : 0),
@@ -75,7 +79,7 @@ export async function measure({ url, urls, connections = 32, seconds = 5, thread
         new Promise((done, fail) => {
           const first = perThread.slice(0, thread).reduce((sum, n) => sum + n, 0)
           const worker = new Worker(new URL(import.meta.url), {
-            workerData: { url, urls, first, connections: count, seconds, tally },
+            workerData: { url, urls, headers, first, connections: count, seconds, tally },
           })
           worker.once('message', done)
           worker.once('error', fail)

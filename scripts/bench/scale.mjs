@@ -4,7 +4,7 @@
 import { randomBytes } from 'node:crypto'
 import pg from 'pg'
 import { startShop } from '../lib/server.mjs'
-import { measure } from './load.mjs'
+import { BROWSER, measure } from './load.mjs'
 
 const COMMON = 'session_id=&res_version=0.0.3'
 const DEMO_GOODS = 149
@@ -51,8 +51,8 @@ async function measureShop(env, goods, load) {
     for (const [label, read] of reads(goods)) {
       const url = `${shop.url}/kivoApp/${read}&${COMMON}`
       const probe = await fetch(url).then((r) => r.json())
-      await measure({ ...load, url, seconds: Math.min(1, load.seconds) }) // warm-up
-      rows.push({ label, code: probe.code, ...(await measure({ ...load, url })) })
+      await measure({ ...load, url, headers: BROWSER, seconds: Math.min(1, load.seconds) }) // warm-up
+      rows.push({ label, code: probe.code, ...(await measure({ ...load, url, headers: BROWSER })) })
     }
     return { rows, seededIn }
   } finally {

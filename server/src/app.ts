@@ -12,7 +12,7 @@ import { Sessions } from './domain/accounts/sessions.ts'
 import { redactUrl } from './domain/common/logRedaction.ts'
 import { refuse } from './envelope.ts'
 import { API_PREFIX } from './apiPrefix.ts'
-import { FORM_BODY_LIMIT } from './routes/endpoint.ts'
+import { COMPRESS_FROM_BYTES, FORM_BODY_LIMIT } from './routes/endpoint.ts'
 import type { Services } from './services.ts'
 import { systemClock, type Clock } from './domain/common/clock.ts'
 import { Sweeps } from './domain/common/sweeps.ts'
@@ -279,7 +279,7 @@ export async function buildApp(db: Db, settings: Settings, options: BuildOptions
     if (typeof payload !== 'string' || !isEndpointAddress(request.url)) return done(null, payload)
     done(null, picturesOnShopperBase(payload, settings.publicUrl, shopperBase(settings, request)))
   })
-  await app.register(compress, { global: true, threshold: 1024 })
+  await app.register(compress, { global: true, threshold: COMPRESS_FROM_BYTES })
   await app.register(formbody, { parser: parseForm })
 
   app.setErrorHandler((error, request, reply) => {

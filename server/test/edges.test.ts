@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { connect, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
-import { brotliCompressSync, gzipSync } from 'node:zlib'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync, inflateSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openTestShop, type TestShop } from './harness.ts'
 import { buildApp } from '../src/app.ts'
@@ -261,6 +261,42 @@ describe('requests beyond what the server takes, over a real connection', () => 
       chunk('name=' + 'b'.repeat(70 * 1024)),
     )
     expect(envelopeOf(answer)).toEqual({ code: 1, message: '提交的内容过大', data: '' })
+  })
+})
+
+describe('shared answers to browsers that compress', () => {
+  const list = (limit: number) => `/kivoApp/cate/getShoppingList?limit=${limit}&offset=0`
+  const asSent = (body: Buffer) => body
+
+  it.each([
+    ['gzip, deflate, br, zstd', 'br', brotliDecompressSync],
+    ['gzip;q=1, br;q=0.5', 'gzip', gunzipSync],
+    ['x-gzip', 'gzip', gunzipSync],
+    ['deflate', 'deflate', inflateSync],
+    ['identity', undefined, asSent],
+  ])(
+    'should send a list page to a browser accepting %s as the plain page, encoded',
+    async (accepted, encoding, decode) => {
+      const plain = await get(list(20))
+      expect(plain.body.length).toBeGreaterThan(1024)
+      // The second answer comes from the bytes kept of the first.
+      for (const _ of [1, 2]) {
+        const packed = await get(list(20), { 'accept-encoding': accepted })
+        expect(packed.headers['content-encoding']).toBe(encoding)
+        expect(packed.headers.vary).toBe(encoding && 'accept-encoding')
+        expect(packed.headers['content-type']).toBe(plain.headers['content-type'])
+        expect(decode(packed.rawPayload).toString()).toBe(plain.body)
+      }
+    },
+  )
+
+  it('should send a small page, and any page to a client asking for none, uncompressed', async () => {
+    const small = await get(list(1), { 'accept-encoding': 'br' })
+    expect(small.body.length).toBeLessThan(1024)
+    expect(small.headers['content-encoding']).toBeUndefined()
+    const unasked = await get(list(20), { 'accept-encoding': 'br', 'x-no-compression': '1' })
+    expect(unasked.headers['content-encoding']).toBeUndefined()
+    expect(unasked.body).toBe((await get(list(20))).body)
   })
 })
 

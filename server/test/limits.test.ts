@@ -4,7 +4,7 @@ import qs from 'qs'
 import { openTestShop, type TestShop } from './harness.ts'
 import { qqSignOn } from './flows.ts'
 import { hashPassword, md5Hex } from '../src/domain/accounts/passwords.ts'
-import { limits, loginPace } from '../src/domain/common/rateLimits.ts'
+import { RateLimiter, limits, loginPace } from '../src/domain/common/rateLimits.ts'
 import { SMS_MAX_TRIES } from '../src/domain/accounts/sms.ts'
 
 // Every password comparison the server makes, so a test can tell how many guesses reached the hash.
@@ -220,6 +220,30 @@ describe('password guesses', () => {
     const paced = Math.floor(loginPace.maxWaitMs / loginPace.stepMs) + 1
     expect(hashed.checks).toBeLessThanOrEqual(limits.loginFailuresPerAddress.max + paced)
     expect(answers.filter((answer) => answer.code !== 1)).toEqual([])
+  })
+})
+
+describe('a bucket and its line read instead of written', () => {
+  it('should find both past exactly when a take and a place in the line would both be refused', async () => {
+    const start = 1_800_000_000_000
+    let now = start
+    const rate = new RateLimiter(shop.db, () => now)
+    const [bucket, line] = [`test-take:${freshAddress()}`, `test-line:${freshAddress()}`]
+    const limit = { max: 3, windowMs: 10_000 }
+    const pace = { stepMs: 1000, maxWaitMs: 2500 }
+    const found = new Set<boolean>()
+    // Two tries every quarter second, past the line filling, emptying and the window turning,
+    // landing on each edge: every time here and each window's end are whole quarters.
+    for (let quarter = 0; quarter < 64; quarter++) {
+      now = start + quarter * 250
+      for (const _ of [1, 2]) {
+        const past = await rate.pastTakeAndLine(bucket, limit, line, pace)
+        const refused = !(await rate.take(bucket, limit)) && (await rate.queue(line, pace)) === undefined
+        expect(past, `at ${now - start} ms`).toBe(refused)
+        found.add(past)
+      }
+    }
+    expect(found).toEqual(new Set([true, false]))
   })
 })
 

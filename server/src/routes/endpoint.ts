@@ -1,3 +1,5 @@
+import { brotliCompressSync, constants, deflateSync, gzipSync } from 'node:zlib'
+import { negotiate } from '@fastify/accept-negotiator'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import type { Answers, Endpoint } from '@kivo/contracts'
@@ -80,32 +82,74 @@ function firstMessage(error: z.ZodError): string {
   return `参数${issue.path.join('.') || ''}无效`
 }
 
-// The text of a shared answer, per envelope and shopper's address, kept as long as the answer is.
-const textsOf = new WeakMap<object, Map<string, Buffer>>()
+/** Answers smaller than this are sent as they are; app.ts gives the compression plugin the same. */
+export const COMPRESS_FROM_BYTES = 1024
+
+type Encoding = 'br' | 'gzip' | 'deflate'
+
+// The compression plugin's own encodings, preference and settings, so that a shared answer's
+// bytes are those the plugin would have made of it, made once instead of for every browser.
+const ENCODINGS = ['br', 'gzip', 'deflate', 'identity']
+const compressors: Record<Encoding, (text: Buffer) => Buffer> = {
+  br: (text) => brotliCompressSync(text, { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } }),
+  gzip: (text) => gzipSync(text),
+  deflate: (text) => deflateSync(text),
+}
+
+// Browsers send a handful of distinct Accept-Encoding headers; each is negotiated once.
+const encodingOfHeader = new Map<string, Encoding | undefined>()
+const MOST_ENCODING_HEADERS = 100
+
+function encodingAsked(request: FastifyRequest): Encoding | undefined {
+  const header = request.headers['accept-encoding']
+  if (header === undefined || request.headers['x-no-compression'] !== undefined) return undefined
+  if (encodingOfHeader.has(header)) return encodingOfHeader.get(header)
+  // As the plugin reads it: `*` and `x-gzip` stand for gzip.
+  const chosen = negotiate(header.toLowerCase().replace(/\*|x-gzip/gu, 'gzip'), ENCODINGS)
+  const encoding = chosen === null || chosen === 'identity' ? undefined : (chosen as Encoding)
+  if (encodingOfHeader.size >= MOST_ENCODING_HEADERS) encodingOfHeader.clear()
+  encodingOfHeader.set(header, encoding)
+  return encoding
+}
+
+interface SharedBytes {
+  bytes: Buffer
+  encoding: Encoding | undefined
+}
+
+// The bytes of a shared answer, per envelope, shopper's address and encoding, kept as long as the answer is.
+const textsOf = new WeakMap<object, Map<string, SharedBytes>>()
 const MOST_TEXTS = 16
 // Addresses carry the shopper's session; a bounded memory is dropped when it fills.
 const MOST_CHECKED_ADDRESSES = 1000
 
 /**
  * A shared answer as the bytes it is sent as: turning a list page into text cost more than
- * finding it. They are what the answer's envelope would have been sent as, pictures on the
- * shopper's address included.
+ * finding it, and compressing it again for every browser more than both. They are what the
+ * answer's envelope would have been sent as, pictures on the shopper's address included.
  */
-function sharedText(services: Services, request: FastifyRequest, answer: Envelope & { data: object }): Buffer {
+function sharedBytes(
+  services: Services,
+  request: FastifyRequest,
+  answer: Envelope & { data: object },
+  asked: Encoding | undefined,
+): SharedBytes {
   const base = shopperBase(services.settings, request)
   let texts = textsOf.get(answer.data)
   if (!texts) {
     texts = new Map()
     textsOf.set(answer.data, texts)
   }
-  const key = `${answer.code}\u0000${answer.message}\u0000${base}`
-  let text = texts.get(key)
-  if (!text) {
-    text = Buffer.from(picturesOnShopperBase(JSON.stringify(answer), services.settings.publicUrl, base))
+  const key = `${answer.code}\u0000${answer.message}\u0000${base}\u0000${asked ?? ''}`
+  let shared = texts.get(key)
+  if (!shared) {
+    const text = Buffer.from(picturesOnShopperBase(JSON.stringify(answer), services.settings.publicUrl, base))
+    const encoding = text.length >= COMPRESS_FROM_BYTES ? asked : undefined
+    shared = { bytes: encoding ? compressors[encoding](text) : text, encoding }
     if (texts.size >= MOST_TEXTS) texts.clear()
-    texts.set(key, text)
+    texts.set(key, shared)
   }
-  return text
+  return shared
 }
 
 /**
@@ -157,7 +201,15 @@ export function endpoint<P extends Endpoint, S extends Shape, M extends boolean 
     const envelope = await answer(request, reply)
     if (!isShared(envelope.data)) return envelope
     reply.type('application/json; charset=utf-8')
-    return sharedText(services, request, envelope as Envelope & { data: object })
+    const { bytes, encoding } = sharedBytes(
+      services,
+      request,
+      envelope as Envelope & { data: object },
+      encodingAsked(request),
+    )
+    // Said as the plugin says it; it leaves an answer that names its encoding alone.
+    if (encoding) reply.header('vary', 'accept-encoding').header('content-encoding', encoding)
+    return bytes
   }
   app.route({
     method: ['GET', 'POST'],

@@ -85,6 +85,14 @@ export async function seedMoreGoods(db: Db, total: number): Promise<void> {
 
   // The planners choose between the class, brand and order indexes by these statistics.
   await sql`analyze`.execute(db)
+  if (!isPostgres(db)) {
+    // SQLite prepares a statement again at every run when its samples weighed a value the
+    // statement is given: the reads of every request (the running sale by the time, a goods'
+    // sizes and pictures by its id) then cost three times their work. Those tables have one
+    // index for each such read, so their counts alone choose the same plans.
+    await sql`delete from sqlite_stat4 where tbl in ('activities', 'goods', 'goods_images')`.execute(db)
+    await sql`analyze sqlite_schema`.execute(db)
+  }
   if (isPostgres(db)) {
     for (const [table, column] of [
       ['goods_commons', 'goods_commonid'],

@@ -1,5 +1,6 @@
 import type { LoginAnswer, MemberProfile } from '@kivo/contracts'
 import type { Db, Tx } from '../../db/index.ts'
+import { runPrepared } from '../../db/prepared.ts'
 import { Refusal } from '../common/refusal.ts'
 import { digestMatches, hashDigest, hashPassword, md5Hex, passwordMatches } from './passwords.ts'
 import type { Sessions } from './sessions.ts'
@@ -63,26 +64,17 @@ export class Accounts {
   // ---- logins
 
   async passwordLogin(phone: string, secret: string, context: LoginContext): Promise<LoginAnswer> {
-    const member = await this.db
-      .selectFrom('members')
-      .select(['member_id', 'password_hash'])
-      .where('member_name', '=', phone)
-      .executeTakeFirst()
     if (isRememberToken(secret)) {
       // The app's automatic login. Nobody can guess a token, so no limit holds it back: the
       // owner's device gets in however many strangers failed at the phone; a token that no
       // longer works (revoked or expired) is not a guess and counts nowhere either.
+      const member = await this.passwordHolder(phone)
       if (member && (await this.rememberTokens.matches(member.member_id, secret)))
         return this.logIn(member.member_id, context, secret)
       throw new Refusal('手机号或密码错误')
     }
-    const right = await this.guesses.check(
-      phone,
-      context.address,
-      async () => (await passwordMatches(secret, member ? member.password_hash : await decoyHash)) && Boolean(member),
-    )
-    if (!member || !right) throw new Refusal('手机号或密码错误')
-    return this.logIn(member.member_id, context)
+    const memberId = await this.checkGuess(phone, context.address, (stored) => passwordMatches(secret, stored))
+    return this.logIn(memberId, context)
   }
 
   /** The app's QQ or WeChat login, once its provider confirms the proof; undefined when no member is bound (4003). */
@@ -244,18 +236,35 @@ export class Accounts {
   }
 
   private async checkDigest(phone: string, digest: string, address: string): Promise<number> {
-    const member = await this.db
-      .selectFrom('members')
-      .select(['member_id', 'password_hash'])
-      .where('member_name', '=', phone)
-      .executeTakeFirst()
-    const right = await this.guesses.check(
-      phone,
-      address,
-      async () => (await digestMatches(digest, member ? member.password_hash : await decoyHash)) && Boolean(member),
+    return this.checkGuess(phone, address, (stored) => digestMatches(digest, stored))
+  }
+
+  /**
+   * The member whose password a guess at the phone proves, within the guesses' limits. The
+   * member is read only once the guess may be checked: a refused one costs no read of members.
+   */
+  private async checkGuess(
+    phone: string,
+    address: string,
+    matches: (stored: string | null) => Promise<boolean>,
+  ): Promise<number> {
+    let member: Promise<{ member_id: number; password_hash: string | null } | undefined> | undefined
+    const holder = () => (member ??= this.passwordHolder(phone))
+    const right = await this.guesses.check(phone, address, async () => {
+      const found = await holder()
+      return (await matches(found ? found.password_hash : await decoyHash)) && Boolean(found)
+    })
+    const found = right ? await holder() : undefined
+    if (!found) throw new Refusal('手机号或密码错误')
+    return found.member_id
+  }
+
+  /** The member a phone logs in as, with the hash its passwords are checked against. */
+  private async passwordHolder(phone: string) {
+    const [member] = await runPrepared(this.db, 'member by phone with password', { phone }, (value) =>
+      this.db.selectFrom('members').select(['member_id', 'password_hash']).where('member_name', '=', value('phone')),
     )
-    if (!member || !right) throw new Refusal('手机号或密码错误')
-    return member.member_id
+    return member
   }
 
   // ---- sessions and remember tokens

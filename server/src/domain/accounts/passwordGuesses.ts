@@ -44,9 +44,14 @@ export class PasswordGuesses {
 
   /** A claim on the address's free failures, or nothing once its turn in the line has come. */
   private async admit(address: string): Promise<Claim | undefined> {
-    const free = await this.rate.take(`login-address:${address}`, limits.loginFailuresPerAddress)
+    const bucket = `login-address:${address}`
+    const line = `login-address-line:${address}`
+    // A flood from one address is mostly past both: refused from a read, as the writes would refuse it.
+    if (await this.rate.pastTakeAndLine(bucket, limits.loginFailuresPerAddress, line, loginPace))
+      throw new Refusal(ADDRESS_BUSY)
+    const free = await this.rate.take(bucket, limits.loginFailuresPerAddress)
     if (free) return free
-    const wait = await this.rate.queue(`login-address-line:${address}`, loginPace)
+    const wait = await this.rate.queue(line, loginPace)
     if (wait === undefined) throw new Refusal(ADDRESS_BUSY)
     if (wait > 0) await sleep(wait)
     return undefined

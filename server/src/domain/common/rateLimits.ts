@@ -11,6 +11,7 @@
  */
 import { sql } from 'kysely'
 import type { Db } from '../../db/index.ts'
+import { runPrepared, runPreparedWrite } from '../../db/prepared.ts'
 import type { Clock } from './clock.ts'
 
 export interface Limit {
@@ -62,21 +63,26 @@ export class RateLimiter {
   async take(bucket: string, limit: Limit): Promise<Claim | undefined> {
     const now = this.clock()
     await this.pruneNowAndThen(now)
-    const fresh = now + limit.windowMs
-    const taken = await this.db
-      .insertInto('rate_buckets')
-      .values({ bucket, hits: 1, window_ends: fresh })
-      .onConflict((oc) =>
-        oc
-          .column('bucket')
-          .doUpdateSet({
-            hits: sql`case when rate_buckets.window_ends <= ${now} then 1 else rate_buckets.hits + 1 end`,
-            window_ends: sql`case when rate_buckets.window_ends <= ${now} then ${fresh} else rate_buckets.window_ends end`,
-          })
-          .where((eb) => eb.or([eb('rate_buckets.window_ends', '<=', now), eb('rate_buckets.hits', '<', limit.max)])),
-      )
-      .returning('window_ends')
-      .executeTakeFirst()
+    const values = { bucket, now, fresh: now + limit.windowMs, max: limit.max }
+    const {
+      rows: [taken],
+    } = await runPreparedWrite(this.db, 'rate take', values, (value) =>
+      this.db
+        .insertInto('rate_buckets')
+        .values({ bucket: value('bucket'), hits: 1, window_ends: value('fresh') })
+        .onConflict((oc) =>
+          oc
+            .column('bucket')
+            .doUpdateSet({
+              hits: sql`case when rate_buckets.window_ends <= ${value('now')} then 1 else rate_buckets.hits + 1 end`,
+              window_ends: sql`case when rate_buckets.window_ends <= ${value('now')} then ${value('fresh')} else rate_buckets.window_ends end`,
+            })
+            .where((eb) =>
+              eb.or([eb('rate_buckets.window_ends', '<=', value('now')), eb('rate_buckets.hits', '<', value('max'))]),
+            ),
+        )
+        .returning('window_ends'),
+    )
     if (!taken) return undefined
     const windowEnds = Number(taken.window_ends)
     return {
@@ -99,22 +105,50 @@ export class RateLimiter {
    */
   async queue(bucket: string, pace: Pace): Promise<number | undefined> {
     const now = this.clock()
-    const placed = await this.db
-      .insertInto('rate_buckets')
-      .values({ bucket, hits: 1, window_ends: now + pace.stepMs })
-      .onConflict((oc) =>
-        oc
-          .column('bucket')
-          .doUpdateSet({
-            hits: sql`rate_buckets.hits + 1`,
-            window_ends: sql`case when rate_buckets.window_ends < ${now} then ${now} else rate_buckets.window_ends end + ${pace.stepMs}`,
-          })
-          .where('rate_buckets.window_ends', '<=', now + pace.maxWaitMs),
-      )
-      .returning('window_ends')
-      .executeTakeFirst()
+    const values = { bucket, now, step: pace.stepMs, first: now + pace.stepMs, latest: now + pace.maxWaitMs }
+    const {
+      rows: [placed],
+    } = await runPreparedWrite(this.db, 'rate queue', values, (value) =>
+      this.db
+        .insertInto('rate_buckets')
+        .values({ bucket: value('bucket'), hits: 1, window_ends: value('first') })
+        .onConflict((oc) =>
+          oc
+            .column('bucket')
+            .doUpdateSet({
+              hits: sql`rate_buckets.hits + 1`,
+              window_ends: sql`case when rate_buckets.window_ends < ${value('now')} then ${value('now')} else rate_buckets.window_ends end + ${value('step')}`,
+            })
+            .where('rate_buckets.window_ends', '<=', value('latest')),
+        )
+        .returning('window_ends'),
+    )
     if (!placed) return undefined
     return Math.max(0, Number(placed.window_ends) - pace.stepMs - now)
+  }
+
+  /**
+   * Whether `take` from `bucket` and `queue` in `line` would both refuse now, found by one read:
+   * both writes would then change nothing, so whoever is past both costs no write per attempt.
+   * The read is decided on the rows as they are at that instant, as the writes would have been.
+   */
+  async pastTakeAndLine(bucket: string, limit: Limit, line: string, pace: Pace): Promise<boolean> {
+    const now = this.clock()
+    const rows = await runPrepared(this.db, 'rate past take and line', { bucket, line }, (value) =>
+      this.db
+        .selectFrom('rate_buckets')
+        .select(['bucket', 'hits', 'window_ends'])
+        .where('bucket', 'in', [value('bucket'), value('line')]),
+    )
+    const full = rows.find((row) => row.bucket === bucket)
+    const queued = rows.find((row) => row.bucket === line)
+    return (
+      full !== undefined &&
+      Number(full.window_ends) > now &&
+      full.hits >= limit.max &&
+      queued !== undefined &&
+      Number(queued.window_ends) > now + pace.maxWaitMs
+    )
   }
 
   /** Milliseconds until a full bucket has room again; for telling the shopper how long to wait. */

@@ -6,10 +6,15 @@ export type RefusalKind = 'refused' | 'notLoggedIn'
  * with the message, after the transaction it interrupted has rolled back.
  */
 export class Refusal extends Error {
-  constructor(
-    message: string,
-    readonly kind: RefusalKind = 'refused',
-  ) {
+  readonly kind: RefusalKind
+
+  constructor(message: string, kind: RefusalKind = 'refused') {
+    // A refusal is an answer, not a fault: where it was thrown is never read, and taking the
+    // stack was a good part of what a flood of refused logins cost.
+    const depth = Error.stackTraceLimit
+    Error.stackTraceLimit = 0
     super(message)
+    Error.stackTraceLimit = depth
+    this.kind = kind
   }
 }
