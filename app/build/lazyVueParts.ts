@@ -84,7 +84,7 @@ export function splitModule(code: string, keptId: string, movable: readonly stri
   body.forEach((statement, index) => declaredBy(statement).forEach((name) => owner.set(name, index)))
   const importsOf = (statement: Node) =>
     statement.type === 'ImportDeclaration' ? ((statement.specifiers as Node[]) ?? []) : []
-  const imported = body.flatMap((s) => importsOf(s).map((spec) => (spec.local as Node).name as string))
+  const imported = body.flatMap((s) => importsOf(s).map((specifier) => (specifier.local as Node).name as string))
   const topLevel = new Set([...owner.keys(), ...imported])
   const lists = body.filter((s) => s.type === 'ExportNamedDeclaration' && !s.source && !s.declaration)
   const exported = lists.flatMap((list) =>
@@ -143,12 +143,12 @@ export function splitModule(code: string, keptId: string, movable: readonly stri
     const specifiers = importsOf(statement)
     if (!specifiers.length) return code.slice(statement.start, statement.end)
     const named = specifiers.filter(
-      (spec) => spec.type === 'ImportSpecifier' && reads.has((spec.local as Node).name as string),
+      (specifier) => specifier.type === 'ImportSpecifier' && reads.has((specifier.local as Node).name as string),
     )
-    if (specifiers.some((spec) => spec.type !== 'ImportSpecifier'))
+    if (specifiers.some((specifier) => specifier.type !== 'ImportSpecifier'))
       throw new Error(`${keptId}: only named imports can be divided`)
     if (!named.length) return ''
-    return `import { ${named.map((spec) => code.slice(spec.start, spec.end)).join(', ')} } from ${code.slice((statement.source as Node).start, (statement.source as Node).end)};`
+    return `import { ${named.map((specifier) => code.slice(specifier.start, specifier.end)).join(', ')} } from ${code.slice((statement.source as Node).start, (statement.source as Node).end)};`
   }
 
   const alias = (name: string) => `__lazyPart_${name}`
